@@ -1,0 +1,171 @@
+/**
+ * The device facilities the app relies on. Each is an interface named by what it does; one
+ * implementation per platform lives beside this file (web/, native/, node/), and `platform()`
+ * in index.ts is the one place that picks them.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// Secure store
+
+/** The platform's encrypted key-value store. All values are text. */
+export interface SecureStore {
+  /** The value stored under `key`, or null when there is none. Rejects when the store cannot be read. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Removes every entry. */
+  deleteAll(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+/** Form fields sent as application/x-www-form-urlencoded. */
+export interface FormFields {
+  readonly kind: 'form';
+  readonly fields: Readonly<Record<string, string>>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  /** Text body, or form fields. Only sent with POST. */
+  body?: string | FormFields;
+  /** Milliseconds to wait for the answer; no limit when absent. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  /** The body decoded as UTF-8. */
+  text: string;
+  bytes: Uint8Array;
+}
+
+/** The connection could not be made or was broken: no network, name lookup failed, refused, reset. */
+export class SocketError extends Error {
+  override name = 'SocketError';
+}
+
+/** No answer arrived within the request's time-out. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** Any other failure: TLS handshake, a malformed answer, a programming error. */
+export class HttpFailure extends Error {
+  override name = 'HttpFailure';
+}
+
+export interface Http {
+  /** Resolves with any answer the server gave, whatever its status; rejects with the errors above. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Console and developer log
+
+export interface Console {
+  /** One console line: plain text, no level, no time stamp. */
+  print(line: string): void;
+  /** One developer-log entry (a request or file body). */
+  devLog(body: string): void;
+  /**
+   * Marks a value as secret: from now on it never reaches the console or the developer log
+   * (it is replaced by "****"). The secure store marks passwords and tokens as it reads and
+   * writes them.
+   */
+  protect(secret: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** Thrown when a file or folder that should exist does not. */
+export class FileNotFoundError extends Error {
+  override name = 'FileNotFoundError';
+}
+
+/**
+ * The device's file system. Paths are absolute ("/" separated) inside the facility's own
+ * namespace; `documentsDirectory()` and `externalStorageDirectory()` name the two folders the app
+ * uses, and `tempDirectory()` a folder outside both for atomic writes.
+ */
+export interface FileSystem {
+  documentsDirectory(): Promise<string>;
+  externalStorageDirectory(): Promise<string>;
+  tempDirectory(): Promise<string>;
+
+  /** Rejects with FileNotFoundError when the file does not exist. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or truncates the file; the parent folder must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces `target` with `data` so that a reader sees the old content or the new, never a torn
+   * file: the data goes to a temporary file outside every listed folder, which is then renamed
+   * over the target. The target's parent folder is created when missing.
+   */
+  replaceAtomically(target: string, data: string | Uint8Array): Promise<void>;
+  /** Moves a file, replacing the target when it exists. */
+  move(from: string, to: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Entries of a folder, in no particular order; rejects with FileNotFoundError when missing. */
+  list(dir: string): Promise<DirEntry[]>;
+  /** Creates the folder and its missing parents; nothing when it exists. */
+  makeDirectories(dir: string): Promise<void>;
+  /** Deletes one file; rejects with FileNotFoundError when missing. */
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a folder and everything below it; nothing when it is missing. */
+  deleteTree(dir: string): Promise<void>;
+}
+
+/** What the browser said when asked to keep the app's files. */
+export type PersistenceResult = 'persisted' | 'refused' | 'unsupported';
+
+// ---------------------------------------------------------------------------------------------
+// Time
+
+export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+
+/** Time as the app sees it; tests drive it with fake timers. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  /** Resolves after `ms` milliseconds. */
+  sleep(ms: number): Promise<void>;
+  /** A uniformly distributed number in [0, 1). */
+  random(): number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Navigation and snackbar (implemented by the shell, consumed by controllers)
+
+export interface Snackbar {
+  /** The app's standard snackbar: a title over a message, shown for three seconds. */
+  show(title: string, message: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  readonly name: 'web' | 'native' | 'node';
+  readonly secureStore: SecureStore;
+  readonly http: Http;
+  readonly console: Console;
+  readonly files: FileSystem;
+  readonly clock: Clock;
+  /** The host that serves the app, used as the default server host on the web; null elsewhere. */
+  readonly servingHost: string | null;
+  /** Asks the platform to keep the app's files under storage pressure. */
+  requestPersistentStorage(): Promise<PersistenceResult>;
+}
