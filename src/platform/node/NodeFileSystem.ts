@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { FileNotFoundError, type DirEntry, type FileSystem } from '../types';
+
+function isNotFound(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/** Runs a file operation, turning "no such file or folder" into FileNotFoundError. */
+async function mapNotFound<T>(target: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (err) {
+    if (isNotFound(err)) throw new FileNotFoundError(`Not found: ${target}`, { cause: err });
+    throw err;
+  }
+}
+
+/**
+ * The file system on a host folder, for tests and benchmarks. The facility's paths are absolute
+ * host paths; documents, external storage and temp files are the folders `documents`,
+ * `external` and `tmp` under the root. A path outside the root is refused, so nothing a caller
+ * builds (with `..` or otherwise) can reach the rest of the machine. The check is on the path
+ * text: a symbolic link placed inside the root could still lead out, and none are made here.
+ */
+export class NodeFileSystem implements FileSystem {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+  }
+
+  documentsDirectory(): Promise<string> {
+    return this.folder('documents');
+  }
+  externalStorageDirectory(): Promise<string> {
+    return this.folder('external');
+  }
+  tempDirectory(): Promise<string> {
+    return this.folder('tmp');
+  }
+
+  async readText(p: string): Promise<string> {
+    return await mapNotFound(p, () => fs.readFile(this.inside(p), 'utf8'));
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    const buf = await mapNotFound(p, () => fs.readFile(this.inside(p)));
+    // A plain Uint8Array, not a Buffer: callers compare and slice it like any other bytes.
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  async writeText(p: string, text: string): Promise<void> {
+    return await mapNotFound(p, () => fs.writeFile(this.inside(p), text, 'utf8'));
+  }
+
+  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    return await mapNotFound(p, () => fs.writeFile(this.inside(p), bytes));
+  }
+
+  async replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
+    const dest = this.inside(target);
+    const temp = path.join(await this.tempDirectory(), `${randomUUID()}.part`);
+    try {
+      const handle = await fs.open(temp, 'wx');
+      try {
+        await handle.writeFile(data);
+        // On disk before the rename, so a crash cannot leave the new name on an empty file.
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.mkdir(path.dirname(dest), { recursive: true });
+      await fs.rename(temp, dest);
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const src = this.inside(from);
+    const dest = this.inside(to);
+    return await mapNotFound(from, () => fs.rename(src, dest));
+  }
+
+  async exists(p: string): Promise<boolean> {
+    try {
+      await fs.stat(this.inside(p));
+      return true;
+    } catch (err) {
+      if (isNotFound(err)) return false;
+      throw err;
+    }
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const entries = await mapNotFound(dir, () => fs.readdir(this.inside(dir), { withFileTypes: true }));
+    return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));
+  }
+
+  async makeDirectories(dir: string): Promise<void> {
+    await fs.mkdir(this.inside(dir), { recursive: true });
+  }
+
+  async deleteFile(p: string): Promise<void> {
+    return await mapNotFound(p, () => fs.unlink(this.inside(p)));
+  }
+
+  async deleteTree(dir: string): Promise<void> {
+    await fs.rm(this.inside(dir), { recursive: true, force: true });
+  }
+
+  private async folder(name: string): Promise<string> {
+    const dir = path.join(this.root, name);
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  /** The resolved path, or an Error when it is relative or lies outside the root. */
+  private inside(p: string): string {
+    if (!path.isAbsolute(p)) throw new Error(`Not an absolute path: ${p}`);
+    const resolved = path.resolve(p);
+    const rel = path.relative(this.root, resolved);
+    if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
+      throw new Error(`Outside the file system's root (${this.root}): ${p}`);
+    }
+    return resolved;
+  }
+}

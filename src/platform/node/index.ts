@@ -1,0 +1,5 @@
+export { MemorySecureStore } from './MemorySecureStore';
+export { NodeFileSystem } from './NodeFileSystem';
+export { NodeHttp } from './NodeHttp';
+export { RecordingConsole } from './RecordingConsole';
+export { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from './makeNodePlatform';

@@ -1,0 +1,49 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
+import { SystemClock } from '../shared/SystemClock';
+import type { Clock, Http, Platform, SecureStore } from '../types';
+import { MemorySecureStore } from './MemorySecureStore';
+import { NodeFileSystem } from './NodeFileSystem';
+import { NodeHttp } from './NodeHttp';
+import { RecordingConsole } from './RecordingConsole';
+
+export interface NodePlatformOptions {
+  /** Folder holding documents/, external/ and tmp/; a new temp folder when absent. */
+  root?: string;
+  /** Replaces the real HTTP client, e.g. with a scripted server. */
+  http?: Http;
+  /** The store under the protecting wrapper; a MemorySecureStore when absent. */
+  secureStore?: SecureStore;
+  clock?: Clock;
+}
+
+export interface NodePlatform extends Platform {
+  readonly name: 'node';
+  readonly console: RecordingConsole;
+  readonly files: NodeFileSystem;
+  /** The store the protecting wrapper writes to, for tests that inspect or break it. */
+  readonly innerSecureStore: SecureStore;
+}
+
+/**
+ * The device facilities on Node, for unit tests and benchmarks. Files live under a host folder
+ * that the caller removes when done (`files.root`).
+ */
+export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const console = new RecordingConsole();
+  const innerSecureStore = options.secureStore ?? new MemorySecureStore();
+  const root = options.root ?? mkdtempSync(path.join(tmpdir(), 'garvick-'));
+  return {
+    name: 'node',
+    console,
+    innerSecureStore,
+    secureStore: new ProtectingSecureStore(innerSecureStore, console),
+    http: options.http ?? new NodeHttp(),
+    files: new NodeFileSystem(root),
+    clock: options.clock ?? new SystemClock(),
+    servingHost: null,
+    requestPersistentStorage: () => Promise.resolve('unsupported'),
+  };
+}
