@@ -3,7 +3,18 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const browserGlobals = ['window', 'document', 'navigator', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history', 'caches'];
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'location',
+  'history',
+  'caches',
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.data', 'dev-dist'] },
@@ -37,7 +48,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@ionic/*', 'capacitor-*', 'node:*'], message: 'Use the platform layer (src/platform).' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@ionic/*', 'capacitor-*', 'node:*'],
+              message: 'Use the platform layer (src/platform).',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
@@ -49,7 +67,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', 'capacitor-*', 'node:*'], message: 'Use the platform layer (src/platform).' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', 'capacitor-*', 'node:*'],
+              message: 'Use the platform layer (src/platform).',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'navigator'],
     },

@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Fault {
+  path: string;
+  method?: 'GET' | 'POST';
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  expired?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+export interface Backend {
+  url: string;
+  fault(f: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  requests(path?: string): Promise<{ method: string; path: string }[]>;
+  clearRequests(): Promise<void>;
+  expireTokens(): Promise<void>;
+  stop(): Promise<void>;
+  /** Stops the server but keeps its data, so it can be started again (an outage). */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+const root = new URL('..', import.meta.url).pathname;
+
+function launch(dataDir: string, port: number): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        GARVICK_BIND: '127.0.0.1',
+        GARVICK_DATA_DIR: dataDir,
+        GARVICK_TEST_MODE: '1',
+        GARVICK_DIST: join(root, 'dist'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`back-end did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (\S+)/.exec(out);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve({ child, url: m[1].replace(/\/$/, '') });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`back-end exited (${code}) before it listened:\n${out}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts a reference back-end in test mode on a free loopback port with a fresh data folder. */
+export async function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'garvick-e2e-'));
+  let { child, url } = await launch(dataDir, 0);
+  const port = Number(new URL(url).port);
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${url}${path}`, {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
+    return res.json() as Promise<unknown>;
+  };
+  return {
+    url,
+    fault: async (f) => void (await call('POST', '/__test/faults', f)),
+    clearFaults: async () => void (await call('DELETE', '/__test/faults')),
+    requests: async (path) => {
+      const q = path ? `?path=${encodeURIComponent(path)}` : '';
+      return ((await call('GET', `/__test/requests${q}`)) as { requests: { method: string; path: string }[] })
+        .requests;
+    },
+    clearRequests: async () => void (await call('DELETE', '/__test/requests')),
+    expireTokens: async () => void (await call('POST', '/__test/expire-tokens')),
+    pause: () => stopChild(child),
+    resume: async () => {
+      ({ child } = await launch(dataDir, port));
+    },
+    stop: async () => {
+      await stopChild(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

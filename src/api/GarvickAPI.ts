@@ -1,0 +1,304 @@
+import {
+  platform,
+  SocketError,
+  TimeoutError,
+  type Clock,
+  type Console,
+  type Http,
+  type HttpResponse,
+  type SecureStore,
+} from '../platform';
+import { registry as appRegistry, type Registry } from '../registry/Registry';
+import { appNavigator, snackbar as appSnackbar, type AppNavigator } from '../shell/services';
+import { User } from '../auth/User';
+import { GlobalSetting } from './GlobalSetting';
+import { RequestType } from './RequestType';
+import { serverUrl } from './settings';
+import { prepAddresses, splitEnum, splitPascalCase } from './text';
+
+export type JsonObject = Record<string, unknown>;
+
+/** What a client needs from the rest of the app; the defaults are the app's own. */
+export interface ApiDeps {
+  http: Http;
+  store: SecureStore;
+  console: Console;
+  clock: Clock;
+  registry: Registry;
+  navigator: AppNavigator;
+  snackbar: { show(title: string, message: string): void };
+  headers: GlobalSetting;
+}
+
+export function appApiDeps(): ApiDeps {
+  const p = platform();
+  return {
+    http: p.http,
+    store: p.secureStore,
+    console: p.console,
+    clock: p.clock,
+    registry: appRegistry,
+    navigator: appNavigator,
+    snackbar: appSnackbar,
+    headers: GlobalSetting.shared,
+  };
+}
+
+const DEP_KEYS: readonly (keyof ApiDeps)[] = [
+  'http',
+  'store',
+  'console',
+  'clock',
+  'registry',
+  'navigator',
+  'snackbar',
+  'headers',
+];
+
+/** The given dependencies, completed with the app's own where missing. */
+export function resolveDeps(deps: Partial<ApiDeps> = {}): ApiDeps {
+  if (DEP_KEYS.every((k) => deps[k] !== undefined)) return deps as ApiDeps;
+  return { ...appApiDeps(), ...deps };
+}
+
+/** The answer could not be turned into a JSON object, or no answer was obtained. */
+export class ApiDecodeError extends Error {
+  override name = 'ApiDecodeError';
+}
+
+const GET_TIMEOUT_MS = 10_000;
+const POST_TIMEOUT_MS = 900_000;
+const MAX_ATTEMPTS = 8;
+const BASE_WAIT_MS = 200;
+const MAX_WAIT_MS = 30_000;
+/** A client that has renewed its token this many times wipes the credentials at the next "Expired". */
+const MAX_RENEWALS = 4;
+
+/**
+ * Decodes an answer body that must be a JSON object.
+ * Rejects anything else: no answer, text that is not JSON, a JSON array, null or a scalar.
+ */
+export function decodeJsonObject(response: HttpResponse | null): JsonObject {
+  if (!response) throw new ApiDecodeError('No response was obtained from the server');
+  let value: unknown;
+  try {
+    value = JSON.parse(response.text);
+  } catch {
+    throw new ApiDecodeError(`The answer (HTTP ${response.status}) is not JSON`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApiDecodeError(`The answer (HTTP ${response.status}) is not a JSON object`);
+  }
+  return value as JsonObject;
+}
+
+/**
+ * The gateway for authenticated requests to the back-end: builds the address, adds the JSON and
+ * bearer-token headers, retries GETs that fail for network reasons, decodes JSON answers and
+ * renews an expired token with the stored credentials. Each owner makes its own client, so the
+ * renewal count belongs to that owner.
+ */
+export class GarvickAPI {
+  /** Token renewals this client has run; never reset. */
+  tokenRenewals = 0;
+  /** Retries done within the current `get` call. */
+  retryCount = 0;
+
+  private readonly deps: ApiDeps;
+
+  constructor(deps?: Partial<ApiDeps>) {
+    this.deps = resolveDeps(deps);
+  }
+
+  static splitPascalCase = splitPascalCase;
+  static splitEnum = splitEnum;
+  static prepAddresses = prepAddresses;
+
+  get(
+    path: string,
+    decodeJson: true,
+    showRetryMessage: boolean,
+    type?: RequestType,
+    body?: string,
+  ): Promise<JsonObject>;
+  get(
+    path: string,
+    decodeJson: false,
+    showRetryMessage: boolean,
+    type?: RequestType,
+    body?: string,
+  ): Promise<HttpResponse | null>;
+  get(
+    path: string,
+    decodeJson: boolean,
+    showRetryMessage: boolean,
+    type?: RequestType,
+    body?: string,
+  ): Promise<JsonObject | HttpResponse | null>;
+  async get(
+    path: string,
+    decodeJson: boolean,
+    showRetryMessage: boolean,
+    type: RequestType = RequestType.get,
+    body = '',
+  ): Promise<JsonObject | HttpResponse | null> {
+    const { console } = this.deps;
+    const url = serverUrl(path);
+    console.print(`visiting ${url}`);
+    this.retryCount = 0;
+
+    let response: HttpResponse | null = null;
+    if (type === RequestType.get) {
+      try {
+        response = await this.getWithRetries(url, showRetryMessage);
+      } catch (error) {
+        this.reportGetFailure(error);
+      }
+    } else {
+      response = await this.postOnce(url, body);
+    }
+
+    if (!decodeJson) return response;
+    const decoded = decodeJsonObject(response);
+    if (decoded.status === 'Expired') await this.renew(path, decodeJson, showRetryMessage);
+    return decoded;
+  }
+
+  private async getWithRetries(url: string, showRetryMessage: boolean): Promise<HttpResponse> {
+    const { http, clock, headers } = this.deps;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await http.request({
+          method: 'GET',
+          url,
+          headers: await headers.authenticatedHeaders(),
+          timeoutMs: GET_TIMEOUT_MS,
+        });
+      } catch (error) {
+        const retryable = error instanceof SocketError || error instanceof TimeoutError;
+        if (!retryable || attempt >= MAX_ATTEMPTS) throw error;
+        this.retryNotice(showRetryMessage);
+        await clock.sleep(GarvickAPI.retryWait(attempt, clock.random()));
+      }
+    }
+  }
+
+  /** The wait before retry n: 200 ms × 2^n × a factor in [0.75, 1.25), at most 30 s. */
+  static retryWait(n: number, random: number): number {
+    return Math.min(BASE_WAIT_MS * 2 ** n * (0.75 + 0.5 * random), MAX_WAIT_MS);
+  }
+
+  private retryNotice(showRetryMessage: boolean): void {
+    if (this.retryCount === 0 && showRetryMessage) {
+      this.deps.snackbar.show(
+        'There was a problem connecting.',
+        'Retrying, please make sure you have an internet connection.',
+      );
+    }
+    this.retryCount++;
+  }
+
+  private reportGetFailure(error: unknown): void {
+    const { console, snackbar } = this.deps;
+    if (error instanceof TimeoutError) {
+      snackbar.show('Failed to Load Data', 'User is offline, unable to complete requests.');
+      console.print('User is offline, unable to complete requests.');
+    } else {
+      console.print(`Connection failed for reason other than max retries...  ${describe(error)}`);
+    }
+  }
+
+  private async postOnce(url: string, body: string): Promise<HttpResponse | null> {
+    const { http, console, headers } = this.deps;
+    console.print('about to hit the API ');
+    console.devLog(body);
+    console.print('log below');
+    try {
+      const response = await http.request({
+        method: 'POST',
+        url,
+        headers: await headers.authenticatedHeaders(),
+        body,
+        timeoutMs: POST_TIMEOUT_MS,
+      });
+      console.print(`got response HTTP ${response.status} ${url}`);
+      return response;
+    } catch (error) {
+      console.print(`API calling error ${describe(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Renews the token after an "Expired" answer and repeats the request in the background; the
+   * fifth "Expired" on one client wipes the credentials and shows the login page instead.
+   */
+  private async renew(path: string, decodeJson: boolean, showRetryMessage: boolean): Promise<void> {
+    const { console, store, registry, navigator } = this.deps;
+    console.print('API Told me the token I have is expired.');
+    try {
+      if (this.tokenRenewals >= MAX_RENEWALS) {
+        console.print('Unable to refresh token, wiping cache and showing login screen.');
+        await store.deleteAll();
+        registry.reset();
+        navigator.clearAndShow('/');
+        return;
+      }
+      this.tokenRenewals++;
+      await this.getNewToken();
+      // The repeated request is not awaited: its answer goes nowhere, but an "Expired" answer
+      // to it counts one more renewal on this client.
+      this.get(path, decodeJson, showRetryMessage, RequestType.get).catch(() => undefined);
+    } catch {
+      // Renewal failures leave the stored credentials as they were; the caller gets the envelope.
+    }
+  }
+
+  /** Signs in again with the stored credentials and stores the new token. */
+  async getNewToken(): Promise<void> {
+    const { console, store, http, headers } = this.deps;
+    console.print('Running get new token.');
+    let username: string | null = null;
+    let password: string | null = null;
+    try {
+      username = await store.read('username_or_email');
+      password = await store.read('password');
+    } catch {
+      await store.deleteAll().catch(() => undefined);
+      username = null;
+      password = null;
+    }
+    const response = await http.request({
+      method: 'POST',
+      url: serverUrl('/api/v1/login'),
+      headers: headers.headers,
+      body: JSON.stringify({ email_or_username: username, password }),
+    });
+    const answer = decodeJsonObject(response);
+    if (response.status === 200 && answer.status === 'Success' && typeof answer.access_token === 'string') {
+      console.print('Getting new token was successful.');
+      await store.write('username_or_email', username ?? '');
+      await store.write('password', password ?? '');
+      await store.write('token', answer.access_token);
+      console.print('Wrote new keys to storage.');
+    }
+  }
+
+  /** The signed-in user's record. */
+  async fetchOwnUser(): Promise<User> {
+    const json = await this.get('/api/v1/me', true, true, RequestType.get);
+    return User.fromJson(json);
+  }
+
+  /** Starts fetching the signed-in user and returns at once; a failure is printed. */
+  setUpAppCache(): void {
+    this.fetchOwnUser().catch((error: unknown) => {
+      this.deps.console.print(`Unable to fetch the signed-in user: ${describe(error)}`);
+    });
+  }
+}
+
+export function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

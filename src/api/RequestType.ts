@@ -1,0 +1,4 @@
+export enum RequestType {
+  get = 'get',
+  post = 'post',
+}

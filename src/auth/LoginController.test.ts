@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalSetting } from '../api/GlobalSetting';
+import { configureSettings } from '../api/settings';
+import type { ApiDeps } from '../api/GarvickAPI';
+import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
+import { MemorySecureStore } from '../platform/node/MemorySecureStore';
+import { ProtectingConsole } from '../platform/shared/ProtectingConsole';
+import { SystemClock } from '../platform/shared/SystemClock';
+import { Registry } from '../registry/Registry';
+import { LoginController } from './LoginController';
+import { LoginForm, validateLogin } from './LoginForm';
+
+const text = (status: number, body: string): HttpResponse => ({
+  status,
+  headers: {},
+  text: body,
+  bytes: new TextEncoder().encode(body),
+});
+
+function setup(login: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
+  const store = new MemorySecureStore();
+  const requests: HttpRequest[] = [];
+  const lines: string[] = [];
+  const snacks: [string, string][] = [];
+  const navigations: string[] = [];
+  const deps: ApiDeps = {
+    http: {
+      request: async (req) => {
+        requests.push(req);
+        if (req.url.endsWith('/api/v1/login')) return login(req);
+        if (req.url.endsWith('/api/v1/me')) return text(200, '{"status":"Success","id":1,"name":"Demo"}');
+        return text(401, '{"status":"Unauthenticated","message":"No token."}');
+      },
+    },
+    store,
+    console: new ProtectingConsole(
+      (l) => lines.push(l),
+      () => undefined,
+    ),
+    clock: new SystemClock(),
+    registry: new Registry(),
+    navigator: {
+      replace: (p) => navigations.push(`replace ${p}`),
+      clearAndShow: (p) => navigations.push(`clear ${p}`),
+    },
+    snackbar: { show: (t, m) => snacks.push([t, m]) },
+    headers: new GlobalSetting(() => store),
+  };
+  return { controller: new LoginController(deps), store, requests, lines, snacks, navigations };
+}
+
+function filledForm(username: string, password: string): LoginForm {
+  const form = new LoginForm();
+  form.setUsername(username);
+  form.setPassword(password);
+  return form;
+}
+
+beforeEach(() => configureSettings({ serverHost: 'localhost:8080', reachabilityHost: 'localhost' }));
+
+describe('login form validation', () => {
+  it.each([
+    ['', 'x', { username: 'Please enter some text' }],
+    ['abc', 'x', { username: 'Username must be greater than 3 characters' }],
+    ['abcd', 'x', {}],
+    ['abcd', '', { password: 'Please enter some text' }],
+    // Lengths count UTF-16 code units: one emoji is two.
+    ['😀😀', 'x', {}],
+    ['😀', 'x', { username: 'Username must be greater than 3 characters' }],
+  ])('%j / %j', (username, password, expected) => {
+    expect(validateLogin(username, password)).toEqual(expected);
+  });
+
+  it('sends nothing when the form does not validate', async () => {
+    const s = setup(() => text(200, '{}'));
+    await s.controller.login(filledForm('abc', ''), 'abc', '');
+    expect(s.requests).toEqual([]);
+  });
+});
+
+describe('attemptLogIn', () => {
+  it('stores the three entries in order, fetches the user once and goes to the dashboard', async () => {
+    const s = setup(() => text(200, '{"status":"Success","message":"ok","access_token":"tok-1"}'));
+    const writes: string[] = [];
+    const write = s.store.write.bind(s.store);
+    s.store.write = (k, v) => (writes.push(k), write(k, v));
+    await s.controller.login(filledForm('demo.surveyor', 'p'), 'demo.surveyor', 'p');
+    expect(writes).toEqual(['username_or_email', 'password', 'token']);
+    expect(await s.store.read('token')).toBe('tok-1');
+    expect(s.navigations).toEqual(['replace /dashboard']);
+    const login = s.requests.find((r) => r.url === 'http://localhost:8080/api/v1/login');
+    expect(login?.headers).toEqual({ 'Content-type': 'application/json', Accept: 'application/json' });
+    expect(JSON.parse(String(login?.body))).toEqual({ email_or_username: 'demo.surveyor', password: 'p' });
+    await vi.waitFor(() => expect(s.requests.filter((r) => r.url.endsWith('/api/v1/me'))).toHaveLength(1));
+  });
+
+  it.each([
+    [
+      'a refusal',
+      text(200, '{"status":"Failed","message":"These credentials do not match our records."}'),
+      'These credentials do not match our records.',
+    ],
+    ['a non-200 status with JSON', text(500, '{"status":"Error"}'), 'Server unable to authenticate.'],
+    [
+      'an HTML page',
+      text(200, '<html>oops</html>'),
+      'Check Internet. Unable to establish connection with server.',
+    ],
+    ['a JSON array', text(200, '[]'), 'Check Internet. Unable to establish connection with server.'],
+    ['success without a token', text(200, '{"status":"Success"}'), 'Server unable to authenticate.'],
+  ])('shows the problem after %s and stores nothing', async (_name, response, message) => {
+    const s = setup(() => response);
+    await s.controller.login(filledForm('demo.surveyor', 'pw'), 'demo.surveyor', 'pw');
+    expect(s.snacks).toEqual([['There was a problem logging in. ', message]]);
+    expect(s.navigations).toEqual([]);
+    expect(await s.store.read('username_or_email')).toBeNull();
+  });
+
+  it('reports an unreachable server', async () => {
+    const s = setup(() => {
+      throw new SocketError('connection refused');
+    });
+    expect(await s.controller.attemptLogIn('demo.surveyor', 'pw')).toBe(
+      'Check Internet. Unable to establish connection with server.',
+    );
+    expect(s.lines.some((l) => l.startsWith('got error '))).toBe(true);
+  });
+});
+
+describe('checkForCachedCredentials', () => {
+  it('goes to the dashboard when a user name is stored, even without a token', async () => {
+    const s = setup(() => text(200, '{}'));
+    await s.store.write('username_or_email', 'demo.surveyor');
+    await s.controller.checkForCachedCredentials();
+    expect(s.navigations).toEqual(['replace /dashboard']);
+  });
+
+  it('stays on the login page with an empty store', async () => {
+    const s = setup(() => text(200, '{}'));
+    await s.controller.checkForCachedCredentials();
+    expect(s.navigations).toEqual([]);
+  });
+
+  it('empties a store that cannot be read and stays', async () => {
+    const s = setup(() => text(200, '{}'));
+    await s.store.write('username_or_email', 'demo.surveyor');
+    s.store.failReads = true;
+    await s.controller.checkForCachedCredentials();
+    s.store.failReads = false;
+    await vi.waitFor(async () => expect(await s.store.read('username_or_email')).toBeNull());
+    expect(s.navigations).toEqual([]);
+  });
+
+  it('navigates once when the start-up check and a login both succeed', async () => {
+    const s = setup(() => text(200, '{"status":"Success","access_token":"t"}'));
+    await s.store.write('username_or_email', 'demo.surveyor');
+    await Promise.all([
+      s.controller.checkForCachedCredentials(),
+      s.controller.login(filledForm('demo.surveyor', 'p'), 'demo.surveyor', 'p'),
+    ]);
+    expect(s.navigations).toEqual(['replace /dashboard']);
+  });
+});

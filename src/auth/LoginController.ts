@@ -1,0 +1,120 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { decodeJsonObject, describe, GarvickAPI, resolveDeps, type ApiDeps } from '../api/GarvickAPI';
+import { serverUrl } from '../api/settings';
+import type { LoginForm } from './LoginForm';
+
+export const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
+
+/**
+ * Signs the user in: decides at start-up whether stored credentials let the user skip the login
+ * page, validates and sends the credentials, and keeps user name, password and token in the
+ * secure store, where the API client reads them.
+ */
+export class LoginController {
+  readonly api: GarvickAPI;
+  /** True while a login is on its way; the screen disables "Login" meanwhile. */
+  busy = false;
+  private readonly deps: ApiDeps;
+  /** Set once this controller has sent the user on to the dashboard. */
+  private leftLoginPage = false;
+
+  constructor(deps?: Partial<ApiDeps>) {
+    this.deps = resolveDeps(deps);
+    this.api = new GarvickAPI(this.deps);
+    makeAutoObservable<LoginController, 'deps' | 'leftLoginPage'>(this, {
+      api: false,
+      deps: false,
+      leftLoginPage: false,
+    });
+  }
+
+  /** Goes straight to the dashboard when a user name is stored. */
+  async checkForCachedCredentials(): Promise<void> {
+    const { store } = this.deps;
+    let username: string | null = null;
+    try {
+      username = await store.read('username_or_email');
+      await store.read('password');
+    } catch {
+      store.deleteAll().catch(() => undefined);
+      username = null;
+    }
+    if (username) this.goToDashboard();
+  }
+
+  async login(form: LoginForm, username: string, password: string): Promise<void> {
+    if (!form.validate() || this.busy) return;
+    const { console, snackbar } = this.deps;
+    runInAction(() => (this.busy = true));
+    try {
+      console.print('Logging in with supplied credentials.');
+      await this.checkIfAuthenticated();
+      console.print('User is not authenticated. Sending credentials.');
+      const result = await this.attemptLogIn(username, password);
+      if (result === 'Success') {
+        console.print('Navigating to dashboard.');
+        this.goToDashboard();
+      } else {
+        snackbar.show('There was a problem logging in. ', result);
+      }
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  /** Asks the server whether the session is established; the answer is not relied on. */
+  async checkIfAuthenticated(): Promise<boolean> {
+    this.deps.console.print('Checking if authentication is already established.');
+    try {
+      await this.api.get('/api/v1/check', true, true);
+    } catch {
+      // An unreachable server is found out again by the login request itself.
+    }
+    return false;
+  }
+
+  /** Sends the credentials; "Success", or the reason the login failed. */
+  async attemptLogIn(username: string, password: string): Promise<string> {
+    const { console, store, http, headers } = this.deps;
+    try {
+      const response = await http.request({
+        method: 'POST',
+        url: serverUrl('/api/v1/login'),
+        headers: headers.headers,
+        body: JSON.stringify({ email_or_username: username, password }),
+      });
+      const answer = decodeJsonObject(response);
+      if (response.status !== 200) return 'Server unable to authenticate.';
+      if (answer.status !== 'Success') {
+        return typeof answer.message === 'string' && answer.message
+          ? answer.message
+          : 'Server unable to authenticate.';
+      }
+      // A success without a token would leave the app signed in with nothing to send.
+      if (typeof answer.access_token !== 'string' || !answer.access_token)
+        return 'Server unable to authenticate.';
+      console.print('Login was successful.');
+      await store.write('username_or_email', username);
+      await store.write('password', password);
+      await store.write('token', answer.access_token);
+      console.print('Wrote new keys to storage.');
+      new GarvickAPI(this.deps).setUpAppCache();
+      return 'Success';
+    } catch (error) {
+      console.print(`got error ${describe(error)}`);
+      return CONNECTION_PROBLEM;
+    }
+  }
+
+  /** The address of the company logo shown on the login page. */
+  garvickLogo(): string {
+    return serverUrl('/images/garvick_logo_red.jpg');
+  }
+
+  private goToDashboard(): void {
+    // The start-up check and a quick "Login" may both succeed: the first one navigates.
+    if (this.leftLoginPage) return;
+    this.leftLoginPage = true;
+    this.deps.navigator.replace('/dashboard');
+  }
+}

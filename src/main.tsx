@@ -1,0 +1,35 @@
+/**
+ * Start-up: pick the device facilities once, fix the settings, then show the root view.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './shell/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { initSettings } from './api/settings';
+import { installPlatform, platform } from './platform';
+import { selectPlatform } from './platform/select';
+import { appState } from './shell/AppState';
+import { MyAppGarvick } from './shell/MyAppGarvick';
+
+export async function main(): Promise<void> {
+  installPlatform(await selectPlatform());
+  initSettings(platform().servingHost);
+  setupIonicReact({
+    mode: 'md',
+    // People who ask their device for less motion get none.
+    animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+  });
+  platform()
+    .requestPersistentStorage()
+    .then((result) => appState.setPersistence(result))
+    .catch(() => appState.setPersistence('unsupported'));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(<MyAppGarvick />);
+}
+
+void main();

@@ -1,0 +1,60 @@
+import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Route } from 'react-router-dom';
+import { RouteOwner } from '../registry/useController';
+import { appState } from './AppState';
+import { NavigatorBridge } from './NavigatorBridge';
+import { SnackbarHost } from './SnackbarHost';
+
+const LoginPage = lazy(() => import('../auth/LoginPage'));
+const DashboardScreen = lazy(() => import('./DashboardScreen'));
+
+function Loading() {
+  return (
+    <div className="app-loading" role="status" aria-label="Loading">
+      <IonSpinner />
+    </div>
+  );
+}
+
+function Page({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <RouteOwner name={name}>
+      <Suspense fallback={<Loading />}>{children}</Suspense>
+    </RouteOwner>
+  );
+}
+
+/** The root of the app: the two routes, the snackbar and the navigator that controllers use. */
+export const MyAppGarvick = observer(function MyAppGarvick() {
+  // A new generation (log-out, failed renewal) builds each page anew with fresh controllers.
+  const g = appState.generation;
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigatorBridge />
+        <IonRouterOutlet animated={false}>
+          <Route
+            path="/"
+            element={
+              <Page key={`login-${g}`} name="login">
+                <LoginPage />
+              </Page>
+            }
+          />
+          <Route
+            path="/dashboard"
+            element={
+              <Page key={`dashboard-${g}`} name="dashboard">
+                <DashboardScreen />
+              </Page>
+            }
+          />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <SnackbarHost />
+    </IonApp>
+  );
+});
