@@ -41,16 +41,15 @@ function errorCodes(err: unknown, seen = new Set<unknown>()): string[] {
   return [...own, ...errorCodes(e.cause, seen), ...members];
 }
 
-function classify(err: unknown): Error {
+/** The facility's error for a failed fetch (other than the request's own time-out). */
+export function classifyFetchError(err: unknown): Error {
   const message = describe(err);
   // undici reports network trouble as a TypeError ("fetch failed", or "terminated" when the
   // socket closes mid-body) whose cause carries the system or undici error code.
-  if (err instanceof TypeError) {
-    const codes = errorCodes(err);
-    if (codes.some((c) => TIMEOUT_CODES.has(c))) return new TimeoutError(message, { cause: err });
-    if (codes.some((c) => SOCKET_CODES.has(c)))
-      return new SocketError(`${message}: ${codes.join(', ')}`, { cause: err });
-  }
+  const codes = errorCodes(err);
+  if (codes.some((c) => TIMEOUT_CODES.has(c))) return new TimeoutError(message, { cause: err });
+  if (codes.some((c) => SOCKET_CODES.has(c)))
+    return new SocketError(`${message}: ${codes.join(', ')}`, { cause: err });
   // TLS failures (CERT_*, ERR_TLS_*), malformed answers (HPE_*), bad URLs and the rest.
   return new HttpFailure(message, { cause: err });
 }
@@ -62,6 +61,6 @@ function classify(err: unknown): Error {
  */
 export class NodeHttp implements Http {
   request(req: HttpRequest): Promise<HttpResponse> {
-    return requestWithFetch(fetch, req, {}, classify);
+    return requestWithFetch(fetch, req, {}, classifyFetchError);
   }
 }
