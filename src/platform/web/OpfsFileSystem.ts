@@ -1,0 +1,239 @@
+import { FileNotFoundError, type DirEntry, type FileSystem } from '../types';
+
+/** Chromium's FileSystemHandle.move(), not yet in the DOM typings. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+const DOCUMENTS = '/documents';
+const EXTERNAL = '/external';
+const TEMP = '/tmp';
+
+function isNotFound(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'NotFoundError';
+}
+
+function isTypeMismatch(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'TypeMismatchError';
+}
+
+async function mapNotFound<T>(target: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (err) {
+    if (isNotFound(err)) throw new FileNotFoundError(`Not found: ${target}`, { cause: err });
+    throw err;
+  }
+}
+
+/** The names along a "/"-separated path from the OPFS root; "/" itself has none. */
+function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  if (path === '/') return [];
+  const parts = path.slice(1).split('/');
+  for (const part of parts) {
+    if (part === '' || part === '.' || part === '..') throw new Error(`Bad path: ${path}`);
+  }
+  return parts;
+}
+
+/** Parent folder names and the last name of a file path. */
+function splitFile(path: string): { dirs: string[]; name: string } {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`Not a file path: ${path}`);
+  return { dirs: parts, name };
+}
+
+/**
+ * The file system in the browser's Origin Private File System: private to this origin, kept
+ * until the site's data is cleared (or evicted under storage pressure unless persistence was
+ * granted). Paths are "/"-separated from the OPFS root; `.`, `..` and empty names are refused.
+ *
+ * Writes go through createWritable(), which Chromium stages in a swap file and commits on
+ * close. replaceAtomically() writes a temporary file under /tmp and then moves it over the
+ * target with FileSystemFileHandle.move() (see moveOver); a browser without move() rejects the
+ * replace and leaves the target as it was.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  documentsDirectory(): Promise<string> {
+    return this.folder(DOCUMENTS);
+  }
+  externalStorageDirectory(): Promise<string> {
+    return this.folder(EXTERNAL);
+  }
+  tempDirectory(): Promise<string> {
+    return this.folder(TEMP);
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
+    return file.text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.write(path, text);
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.write(path, bytes);
+  }
+
+  async replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
+    const { dirs, name } = splitFile(target);
+    const tempDir = await this.dir(segments(await this.tempDirectory()), false);
+    const tempName = `${crypto.randomUUID()}.part`;
+    const temp = (await tempDir.getFileHandle(tempName, { create: true })) as MovableFileHandle;
+    try {
+      await writeAll(temp, data);
+      const parent = await this.dir(dirs, true);
+      await moveOver(temp, parent, name);
+    } catch (err) {
+      await tempDir.removeEntry(tempName).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = (await mapNotFound(from, () => this.fileHandle(from))) as MovableFileHandle;
+    const { dirs, name } = splitFile(to);
+    const parent = await mapNotFound(to, () => this.dir(dirs, false));
+    await moveOver(source, parent, name);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return true;
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.dir(parts, false);
+    } catch (err) {
+      // Missing, or one of the parents is a file.
+      if (isNotFound(err) || isTypeMismatch(err)) return false;
+      throw err;
+    }
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch (err) {
+      // A folder answers getFileHandle() with TypeMismatchError.
+      if (isTypeMismatch(err)) return true;
+      if (isNotFound(err)) return false;
+      throw err;
+    }
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const handle = await mapNotFound(dir, () => this.dir(segments(dir), false));
+    const entries: DirEntry[] = [];
+    for await (const [name, child] of handle.entries()) {
+      entries.push({ name, isDirectory: child.kind === 'directory' });
+    }
+    return entries;
+  }
+
+  async makeDirectories(dir: string): Promise<void> {
+    await this.dir(segments(dir), true);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const { dirs, name } = splitFile(path);
+    await mapNotFound(path, async () => {
+      const parent = await this.dir(dirs, false);
+      // removeEntry() would also remove an empty folder; only files are deleted here.
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    });
+  }
+
+  async deleteTree(dir: string): Promise<void> {
+    const { dirs, name } = splitFile(dir);
+    try {
+      const parent = await this.dir(dirs, false);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+
+  private async folder(path: string): Promise<string> {
+    await this.dir(segments(path), true);
+    return path;
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private async dir(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const name of names) handle = await handle.getDirectoryHandle(name, { create });
+    return handle;
+  }
+
+  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const { dirs, name } = splitFile(path);
+    const parent = await this.dir(dirs, false);
+    return parent.getFileHandle(name, { create });
+  }
+
+  private async write(path: string, data: string | Uint8Array): Promise<void> {
+    const handle = await mapNotFound(path, () => this.fileHandle(path, true));
+    await writeAll(handle, data);
+  }
+}
+
+/**
+ * Moves a file to `parent/name`, replacing a file already there. Chromium's move() replaces the
+ * target in one step, so a reader sees the old file or the new one. A browser whose move()
+ * refuses an existing target gets the target removed first and the move made again: a reader in
+ * that short gap finds no file (FileNotFoundError), never a torn one.
+ */
+async function moveOver(
+  file: MovableFileHandle,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  try {
+    await file.move(parent, name);
+  } catch (err) {
+    const refused =
+      err instanceof DOMException &&
+      (err.name === 'InvalidModificationError' || err.name === 'NoModificationAllowedError');
+    // Only a file in the way is removed; a folder of that name makes the move fail.
+    if (
+      !refused ||
+      !(await parent.getFileHandle(name).then(
+        () => true,
+        () => false,
+      ))
+    )
+      throw err;
+    await parent.removeEntry(name);
+    await file.move(parent, name);
+  }
+}
+
+/** Replaces the file's content with `data`; nothing is visible under the name until close(). */
+async function writeAll(handle: FileSystemFileHandle, data: string | Uint8Array): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    // write() takes bytes over an ArrayBuffer; others (a SharedArrayBuffer) are copied first.
+    const chunk =
+      typeof data === 'string' || data.buffer instanceof ArrayBuffer ? data : new Uint8Array(data);
+    await writable.write(chunk as string | Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (err) {
+    await writable.abort().catch(() => undefined);
+    throw err;
+  }
+}

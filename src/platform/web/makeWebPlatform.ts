@@ -1,0 +1,23 @@
+import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
+import { SystemClock } from '../shared/SystemClock';
+import type { Platform } from '../types';
+import { BrowserConsole } from './BrowserConsole';
+import { FetchHttp } from './FetchHttp';
+import { OpfsFileSystem } from './OpfsFileSystem';
+import { requestPersistentStorage } from './persistence';
+import { WebSecureStore } from './WebSecureStore';
+
+/** The device facilities of a browser. */
+export function makeWebPlatform(): Platform {
+  const console = new BrowserConsole();
+  return {
+    name: 'web',
+    console,
+    secureStore: new ProtectingSecureStore(new WebSecureStore(), console),
+    http: new FetchHttp(),
+    files: new OpfsFileSystem(),
+    clock: new SystemClock(),
+    servingHost: window.location.host,
+    requestPersistentStorage,
+  };
+}
