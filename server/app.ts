@@ -1,0 +1,99 @@
+/**
+ * Builds the back-end: the API, the logo, the web app, and (in test mode) the test controls,
+ * over a SQLite database seeded with demo data when new. Used by main.ts and by the tests.
+ */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { unmatchableHash } from './auth';
+import type { AppContext } from './context';
+import { openDatabase } from './db';
+import { envelope } from './envelope';
+import { sessionRoutes } from './routes/session';
+import { userRoutes } from './routes/users';
+import { hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
+import { staticRoutes } from './static';
+import { testControls } from './testControls';
+import { LoginThrottle, type ThrottleOptions } from './throttle';
+
+export interface ServerOptions {
+  /** Folder of the SQLite database; created if missing. */
+  dataDir: string;
+  /** The seed file, or its content as JSON; loaded into an empty database. */
+  seed: string | object;
+  /** The built web app. */
+  distDir: string;
+  tokenTtlSeconds: number;
+  testMode?: boolean;
+  /** PEM certificate and key; with them the server speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  throttle?: Partial<ThrottleOptions>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const seed = typeof options.seed === 'string' ? loadSeed(options.seed) : parseSeed(options.seed);
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dataDir);
+
+  let app: FastifyInstance;
+  try {
+    const hashedSeed = await hashSeed(seed);
+    seedIfEmpty(db, hashedSeed, now());
+    await unmatchableHash();
+
+    const ctx: AppContext = {
+      db,
+      now,
+      sleep: options.sleep ?? realSleep,
+      tokenTtlSeconds: options.tokenTtlSeconds,
+      throttle: new LoginThrottle(now, options.throttle),
+    };
+
+    app = options.tls
+      ? Fastify({ https: { cert: options.tls.cert, key: options.tls.key }, forceCloseConnections: true })
+      : Fastify({ forceCloseConnections: true });
+    app.addHook('onClose', () => {
+      if (db.open) db.close();
+    });
+
+    app.decorateRequest('user', null);
+    app.addHook('onSend', async (request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // API answers are personal and current: never kept by a browser or a service worker.
+      if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
+        reply.header('Cache-Control', 'no-store');
+      }
+      const type = reply.getHeader('Content-Type');
+      if (typeof type === 'string' && type.startsWith('text/html')) {
+        reply.header('X-Frame-Options', 'DENY');
+        reply.header('Referrer-Policy', 'same-origin');
+      }
+    });
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const code = error.code ?? '';
+      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply.code(413).send(envelope('Failed', 'The request body is too large.'));
+      }
+      // Bodies that are not JSON (wrong type, broken or empty text) are unusable requests.
+      if (code.startsWith('FST_ERR_CTP_')) {
+        return reply.code(422).send(envelope('Failed', `The request body must be JSON: ${error.message}`));
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) return reply.code(status).send(envelope('Failed', error.message));
+      console.error(`${request.method} ${request.url} failed:`, error);
+      return reply.code(500).send(envelope('Error', 'The server could not handle the request.'));
+    });
+
+    if (options.testMode) testControls(app, ctx, hashedSeed);
+    sessionRoutes(app, ctx);
+    userRoutes(app, ctx);
+    await staticRoutes(app, options.distDir);
+    await app.ready();
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,74 @@
+/**
+ * The built web app, served from the same origin as the API, and the company logo.
+ *
+ * Files of the app are served as they are. Any other GET outside /api/, /images/ and /__test/
+ * answers index.html, so the app's own routes (/dashboard …) load the app; a path whose last
+ * part looks like a file name (has a ".") answers 404 instead, so a missing script never comes
+ * back as HTML. The entry files are revalidated on every load so a new build is picked up at
+ * once; the hashed files under /assets/ never change and may be kept.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { envelope } from './envelope';
+
+/** Paths the app never owns: the API, server-side pictures and the test controls. */
+export const SERVER_PREFIXES = ['/api/', '/images/', '/__test/'] as const;
+
+const ENTRY_FILES = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+const LOGO_FILE = fileURLToPath(new URL('./assets/garvick_logo_red.jpg', import.meta.url));
+
+export function isServerPath(path: string): boolean {
+  return SERVER_PREFIXES.some((prefix) => path === prefix.slice(0, -1) || path.startsWith(prefix));
+}
+
+function pathOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?');
+  return q < 0 ? request.url : request.url.slice(0, q);
+}
+
+function cacheControl(distDir: string, file: string): string {
+  if (ENTRY_FILES.has(basename(file))) return 'no-cache';
+  const inDist = relative(distDir, file);
+  if (inDist.startsWith(`assets${sep}`)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+  const logo = readFileSync(LOGO_FILE);
+  app.get('/images/garvick_logo_red.jpg', (_request, reply) =>
+    reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(logo),
+  );
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    wildcard: true,
+    cacheControl: false,
+    // Never let a stray folder in dist shadow the server's own paths.
+    allowedPath: (pathName) => !isServerPath(pathName),
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', cacheControl(distDir, file));
+    },
+  });
+
+  const indexFile = join(distDir, 'index.html');
+  app.setNotFoundHandler((request, reply: FastifyReply) => {
+    const path = pathOf(request);
+    if (path.startsWith('/images/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path);
+    if (!isPage) {
+      return reply
+        .code(404)
+        .send(envelope('Not Found', `There is no ${request.method} ${path} on this server.`));
+    }
+    if (basename(path).includes('.'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!existsSync(indexFile)) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('App not built: run npm run build');
+    }
+    return reply.sendFile('index.html');
+  });
+}

@@ -1,0 +1,208 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { anyText, bearer, fakeTime, login, testServer, textMatching, tokenFor } from './testing';
+
+async function addFault(app: FastifyInstance, fault: Record<string, unknown>) {
+  const res = await app.inject({ method: 'POST', url: '/__test/faults', payload: fault });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json<{ fault: { id: number } }>();
+}
+
+const check = (app: FastifyInstance, headers: Record<string, string> = {}) =>
+  app.inject({ url: '/api/v1/check', headers });
+
+describe('without test mode', () => {
+  it.each([
+    ['POST', '/__test/faults'],
+    ['DELETE', '/__test/faults'],
+    ['POST', '/__test/expire-tokens'],
+    ['GET', '/__test/requests'],
+    ['POST', '/__test/reset'],
+  ] as const)('has no %s %s', async (method, url) => {
+    const app = await testServer();
+    const res = await app.inject({
+      method,
+      url,
+      payload: method === 'POST' ? { path: '/api/v1/check', status: 500 } : undefined,
+    });
+    expect(res.statusCode).toBe(404);
+    expect((await check(app)).statusCode).toBe(401);
+  });
+});
+
+describe('faults', () => {
+  it('answers with the given status and an HTML body, before authentication', async () => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, {
+      path: '/api/v1/check',
+      status: 502,
+      body: '<html><body>Bad Gateway</body></html>',
+    });
+    const res = await check(app);
+    expect(res.statusCode).toBe(502);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe('<html><body>Bad Gateway</body></html>');
+  });
+
+  it.each([
+    [{ status: 500 }, 500, /^application\/json/, { status: 'Failed' }],
+    [{ body: '{"status":"Weird"}' }, 200, /^application\/json/, { status: 'Weird' }],
+    [{ body: '[1,2]', contentType: 'text/plain' }, 200, /^text\/plain/, [1, 2]],
+  ])('fills in what %j leaves out', async (fault, status, type, json) => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, { path: '/api/v1/check', ...fault });
+    const res = await check(app);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.json()).toMatchObject(json);
+  });
+
+  it('answers Expired the given number of times, then lets the token through', async () => {
+    const app = await testServer({ testMode: true });
+    const token = await tokenFor(app);
+    await addFault(app, { path: '/api/v1/me', expired: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push(
+        (await app.inject({ url: '/api/v1/me', headers: bearer(token) })).json<{ status: string }>().status,
+      );
+    expect(statuses).toEqual(['Expired', 'Expired', 'Success']);
+  });
+
+  it('applies to as many requests as "times" says, and only to the matching method and path', async () => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, { path: '/api/v1/login', method: 'post', status: 503, times: 2 });
+    expect((await app.inject({ url: '/api/v1/login' })).statusCode).toBe(404);
+    expect((await check(app)).statusCode).toBe(401);
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await login(app)).res.statusCode);
+    expect(codes).toEqual([503, 503, 200]);
+  });
+
+  it('matches a path prefix ending in "*" and ignores the query', async () => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, { path: '/api/v1/*', status: 500 });
+    expect((await app.inject({ url: '/api/v1/me?x=1' })).statusCode).toBe(500);
+    expect((await app.inject({ url: '/api/v1' })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/images/garvick_logo_red.jpg' })).statusCode).toBe(200);
+  });
+
+  it('uses the first fault added when several match, and DELETE clears them all', async () => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, { path: '/api/v1/check', status: 500, times: 1 });
+    await addFault(app, { path: '/api/*', status: 418 });
+    expect((await check(app)).statusCode).toBe(500);
+    expect((await check(app)).statusCode).toBe(418);
+    expect((await app.inject({ method: 'DELETE', url: '/__test/faults' })).json()).toMatchObject({
+      status: 'Success',
+    });
+    expect((await check(app)).statusCode).toBe(401);
+  });
+
+  it('waits "delayMs" and then carries on normally, or answers the status given with it', async () => {
+    const clock = fakeTime();
+    const app = await testServer({ testMode: true, now: clock.now, sleep: clock.sleep });
+    await addFault(app, { path: '/api/v1/check', delayMs: 12_000, times: 1 });
+    await addFault(app, { path: '/api/v1/me', delayMs: 3000, status: 504 });
+    expect((await check(app)).statusCode).toBe(401);
+    expect((await app.inject({ url: '/api/v1/me' })).statusCode).toBe(504);
+    expect(clock.time.sleeps).toEqual([12_000, 3000]);
+  });
+
+  it('closes the connection without an answer on "drop", and the next request is answered', async () => {
+    const app = await testServer({ testMode: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    await addFault(app, { path: '/api/v1/check', drop: true, times: 1 });
+    await expect(fetch(`${base}/api/v1/check`)).rejects.toThrow(TypeError);
+    const res = await fetch(`${base}/api/v1/check`);
+    expect(res.status).toBe(401);
+  });
+
+  it.each([
+    [{}, /path/],
+    [{ path: 'api/v1/check', status: 500 }, /path/],
+    [{ path: '/api/v1/check' }, /at least one/],
+    [{ path: '/api/v1/check', status: 99 }, /status/],
+    [{ path: '/api/v1/check', status: '500' }, /status/],
+    [{ path: '/api/v1/check', method: 'FETCH', status: 500 }, /method/],
+    [{ path: '/api/v1/check', drop: true, status: 500 }, /drop/],
+    [{ path: '/api/v1/check', expired: 2, body: 'x' }, /expired/],
+    [{ path: '/api/v1/check', expired: 0 }, /expired/],
+    [{ path: '/api/v1/check', status: 500, times: 0 }, /times/],
+    [{ path: '/api/v1/check', status: 500, delay: 10 }, /delay/],
+  ])('refuses the fault %j with 422 and says why', async (fault, reason) => {
+    const app = await testServer({ testMode: true });
+    const res = await app.inject({ method: 'POST', url: '/__test/faults', payload: fault });
+    expect(res.statusCode).toBe(422);
+    expect(res.json<{ message: string }>().message).toMatch(reason);
+    expect((await check(app)).statusCode).toBe(401);
+  });
+});
+
+describe('request log', () => {
+  it('records method and path of API and image requests only, filtered on request', async () => {
+    const app = await testServer({ testMode: true });
+    await login(app);
+    await app.inject({ url: '/api/v1/check?secret=1', headers: bearer('abc') });
+    await app.inject({ url: '/images/garvick_logo_red.jpg' });
+    await app.inject({ url: '/dashboard' });
+
+    const all = (await app.inject({ url: '/__test/requests' })).json<{ requests: unknown[] }>();
+    expect(all.requests).toEqual([
+      { method: 'POST', path: '/api/v1/login', at: textMatching(/^\d{4}-\d\d-\d\dT/) },
+      { method: 'GET', path: '/api/v1/check', at: anyText() },
+      { method: 'GET', path: '/images/garvick_logo_red.jpg', at: anyText() },
+    ]);
+    expect(JSON.stringify(all)).not.toMatch(/secret|abc|Garvick-demo/);
+
+    const byPath = (await app.inject({ url: '/__test/requests?path=/api/*&method=post' })).json<{
+      requests: unknown[];
+    }>();
+    expect(byPath.requests).toEqual([expect.objectContaining({ path: '/api/v1/login' })]);
+
+    await app.inject({ method: 'DELETE', url: '/__test/requests' });
+    expect((await app.inject({ url: '/__test/requests' })).json()).toMatchObject({ requests: [] });
+  });
+
+  it('records requests that a fault dropped or answered', async () => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, { path: '/api/v1/check', status: 500 });
+    await check(app);
+    const { requests } = (await app.inject({ url: '/__test/requests?path=/api/v1/check' })).json<{
+      requests: unknown[];
+    }>();
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('tokens and data', () => {
+  it('expires every token at once, and new sign-ins work again', async () => {
+    const app = await testServer({ testMode: true });
+    const tokens = [await tokenFor(app), await tokenFor(app, 'demo.fitter', 'Garvick-fitter-2026')];
+    expect((await app.inject({ method: 'POST', url: '/__test/expire-tokens' })).json()).toMatchObject({
+      status: 'Success',
+    });
+    for (const token of tokens)
+      expect((await check(app, bearer(token))).json()).toMatchObject({ status: 'Expired' });
+    expect((await check(app, bearer(await tokenFor(app)))).json()).toMatchObject({ status: 'Success' });
+  });
+
+  it('puts the data back as seeded, and forgets failed sign-ins', async () => {
+    const clock = fakeTime();
+    const app = await testServer({ testMode: true, now: clock.now, sleep: clock.sleep });
+    const token = await tokenFor(app);
+    const before = (await app.inject({ url: '/api/v1/me', headers: bearer(token) })).json<unknown>();
+    for (let i = 0; i < 3; i++) await login(app, 'demo.surveyor', 'wrong');
+
+    expect((await app.inject({ method: 'POST', url: '/__test/reset' })).json()).toMatchObject({
+      status: 'Success',
+    });
+    expect((await check(app, bearer(token))).json()).toMatchObject({ status: 'Expired' });
+    const fresh = await tokenFor(app);
+    expect(clock.time.sleeps).toEqual([]);
+    const after = (await app.inject({ url: '/api/v1/me', headers: bearer(fresh) })).json<unknown>();
+    expect(after).toEqual(before);
+  });
+});

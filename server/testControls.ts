@@ -1,0 +1,214 @@
+/**
+ * Controls for end-to-end tests, mounted under /__test/ only in test mode (and test mode is
+ * only allowed on a loopback address). They let a test make the server misbehave on purpose —
+ * answer with a given status or body, wait, drop the connection, refuse the token — see which
+ * requests the app made, expire every token, and put the data back as freshly seeded.
+ *
+ * Faults are checked first thing for each request (before authentication and the route itself),
+ * in the order they were added; the first that matches and has uses left applies.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import { clearData } from './db';
+import { EXPIRED, envelope, success } from './envelope';
+import { insertSeed, type HashedSeed } from './seed';
+
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'] as const;
+const MAX_DELAY_MS = 10 * 60 * 1000;
+const MAX_LOGGED = 10_000;
+
+export interface Fault {
+  id: number;
+  path: string;
+  method: string | null;
+  status: number | null;
+  body: string | null;
+  contentType: string | null;
+  delayMs: number;
+  /** Answer the "Expired" envelope. */
+  expired: boolean;
+  drop: boolean;
+  /** Uses left; null for "until cleared". */
+  remaining: number | null;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  at: string;
+}
+
+/** `pattern` is an exact path, or a prefix followed by "*". */
+export function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+}
+
+/** Reads a fault from a request body; a string is the reason it cannot be used. */
+export function readFault(body: unknown, id: number): Fault | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'The body must be a JSON object.';
+  const b = body as Record<string, unknown>;
+  const known = ['path', 'method', 'status', 'body', 'contentType', 'delayMs', 'expired', 'drop', 'times'];
+  const unknown = Object.keys(b).filter((k) => !known.includes(k));
+  if (unknown.length > 0) return `Unknown fields: ${unknown.join(', ')}.`;
+
+  const count = (key: string, min: number, max: number): number | null | string => {
+    const v = b[key];
+    if (v === undefined) return null;
+    return Number.isInteger(v) && (v as number) >= min && (v as number) <= max
+      ? (v as number)
+      : `"${key}" must be a whole number from ${min} to ${max}.`;
+  };
+  const text = (key: string): string | null | undefined => {
+    const v = b[key];
+    if (v === undefined) return null;
+    return typeof v === 'string' ? v : undefined;
+  };
+
+  if (typeof b.path !== 'string' || !b.path.startsWith('/'))
+    return '"path" must be a path starting with "/".';
+  const method = text('method');
+  if (
+    method === undefined ||
+    (method !== null && !(METHODS as readonly string[]).includes(method.toUpperCase()))
+  ) {
+    return `"method" must be one of ${METHODS.join(', ')}.`;
+  }
+  const status = count('status', 100, 599);
+  const delayMs = count('delayMs', 0, MAX_DELAY_MS);
+  const expired = count('expired', 1, 1_000_000);
+  const times = count('times', 1, 1_000_000);
+  for (const v of [status, delayMs, expired, times]) if (typeof v === 'string') return v;
+  const faultBody = text('body');
+  const contentType = text('contentType');
+  if (faultBody === undefined) return '"body" must be text.';
+  if (contentType === undefined) return '"contentType" must be text.';
+  if (b.drop !== undefined && typeof b.drop !== 'boolean') return '"drop" must be true or false.';
+  const drop = b.drop === true;
+
+  const answers = status !== null || faultBody !== null;
+  if (expired !== null && (answers || drop))
+    return '"expired" cannot be combined with "status", "body" or "drop".';
+  if (expired !== null && times !== null) return '"expired" already says how many times; leave out "times".';
+  if (drop && answers) return '"drop" cannot be combined with "status" or "body".';
+  if (contentType !== null && !answers) return '"contentType" needs "status" or "body".';
+  if (!answers && !drop && expired === null && delayMs === null) {
+    return 'A fault needs at least one of "status", "body", "delayMs", "expired" or "drop".';
+  }
+  return {
+    id,
+    path: b.path,
+    method: method === null ? null : method.toUpperCase(),
+    status: status as number | null,
+    body: faultBody,
+    contentType,
+    delayMs: (delayMs as number | null) ?? 0,
+    expired: expired !== null,
+    drop,
+    remaining: (expired as number | null) ?? (times as number | null),
+  };
+}
+
+function looksLikeJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+export function testControls(app: FastifyInstance, ctx: AppContext, seed: HashedSeed): void {
+  let faults: Fault[] = [];
+  let nextId = 1;
+  let log: LoggedRequest[] = [];
+
+  /** Takes one use of the first fault that matches the request. */
+  const takeFault = (method: string, path: string): Fault | null => {
+    const fault = faults.find((f) => (f.method === null || f.method === method) && pathMatches(f.path, path));
+    if (!fault) return null;
+    if (fault.remaining !== null && --fault.remaining <= 0) faults = faults.filter((f) => f !== fault);
+    return fault;
+  };
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(request.url);
+    if (path.startsWith('/__test/')) return;
+    if (path.startsWith('/api/') || path.startsWith('/images/')) {
+      log.push({ method: request.method, path, at: new Date(ctx.now()).toISOString() });
+      if (log.length > MAX_LOGGED) log = log.slice(-MAX_LOGGED);
+    }
+
+    const fault = takeFault(request.method, path);
+    if (!fault) return;
+    if (fault.delayMs > 0) await ctx.sleep(fault.delayMs);
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (fault.expired) {
+      await reply.code(200).send(EXPIRED);
+      return;
+    }
+    if (fault.status !== null || fault.body !== null) {
+      const body = fault.body ?? JSON.stringify(envelope('Failed', `Injected fault (HTTP ${fault.status}).`));
+      const type =
+        fault.contentType ??
+        (looksLikeJson(body) ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8');
+      await reply
+        .code(fault.status ?? 200)
+        .type(type)
+        .send(body);
+    }
+  });
+
+  app.post('/__test/faults', (request, reply) => {
+    const fault = readFault(request.body, nextId);
+    if (typeof fault === 'string') return reply.code(422).send(envelope('Failed', fault));
+    nextId++;
+    faults.push(fault);
+    return success('Fault added.', { fault });
+  });
+  app.get('/__test/faults', () => success(`${faults.length} fault(s) active.`, { faults }));
+  app.delete('/__test/faults', () => {
+    faults = [];
+    return success('Faults cleared.');
+  });
+
+  app.post('/__test/expire-tokens', () => {
+    const { changes } = ctx.db
+      .prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?')
+      .run(ctx.now() - 1, ctx.now());
+    return success(`${changes} token(s) expired.`);
+  });
+
+  app.get('/__test/requests', (request) => {
+    const query = request.query as Record<string, unknown>;
+    const path = typeof query.path === 'string' && query.path !== '' ? query.path : null;
+    const method =
+      typeof query.method === 'string' && query.method !== '' ? query.method.toUpperCase() : null;
+    const requests = log.filter(
+      (r) => (path === null || pathMatches(path, r.path)) && (method === null || r.method === method),
+    );
+    return success(`${requests.length} request(s).`, { requests });
+  });
+  app.delete('/__test/requests', () => {
+    log = [];
+    return success('Request log cleared.');
+  });
+
+  app.post('/__test/reset', () => {
+    ctx.db.transaction(() => {
+      clearData(ctx.db);
+      insertSeed(ctx.db, seed, ctx.now());
+    })();
+    ctx.throttle.clear();
+    return success('Data reset to the seed.');
+  });
+}
