@@ -30,6 +30,8 @@ export default defineConfig({
       workbox: {
         // The app shell works offline once opened; API answers are never cached here.
         globPatterns: ['**/*.{js,css,html,png,svg,wasm,woff2}'],
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/forms\//, /^\/__test\//],
         runtimeCaching: [
@@ -49,9 +51,16 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 1200,
-    rollupOptions: {
+    rolldownOptions: {
       // jsPDF's optional renderers are not used by the app.
       external: ['html2canvas', 'canvg', 'dompurify'],
+      treeshake: {
+        // Ionic's packages do not declare themselves free of side effects, so every one of its
+        // ~90 components would land in the first chunk. Its component modules and the React
+        // bindings only define things when used, which lets the unused ones drop out.
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/@ionic\/(?:core\/components\/ion-[\w-]+\.js|react\/dist\/index\.js)$/.test(id),
+      },
     },
   },
 });

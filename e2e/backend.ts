@@ -75,7 +75,9 @@ function stopChild(child: ChildProcess): Promise<void> {
 /** Starts a reference back-end in test mode on a free loopback port with a fresh data folder. */
 export async function startBackend(): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'garvick-e2e-'));
-  let { child, url } = await launch(dataDir, 0);
+  const started = await launch(dataDir, 0);
+  const url = started.url;
+  let child = started.child;
   const port = Number(new URL(url).port);
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${url}${path}`, {

@@ -123,19 +123,17 @@ test.describe('signing in', () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const req = indexedDB.open(info.name!);
           req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(new Error(String(req.error)));
         });
         for (const storeName of Array.from(db.objectStoreNames)) {
           const values = await new Promise<unknown[]>((resolve, reject) => {
             const req = db.transaction(storeName).objectStore(storeName).getAll();
             req.onsuccess = () => resolve(req.result as unknown[]);
-            req.onerror = () => reject(req.error);
+            req.onerror = () => reject(new Error(String(req.error)));
           });
           parts.push(
             JSON.stringify(values, (_k, v: unknown) =>
-              v instanceof ArrayBuffer || ArrayBuffer.isView(v)
-                ? new TextDecoder().decode(v as ArrayBuffer)
-                : v,
+              v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v) : v,
             ),
           );
         }

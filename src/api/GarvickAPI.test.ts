@@ -234,7 +234,7 @@ describe('token renewal', () => {
     const [, login, repeat] = s.requests;
     expect(login).toMatchObject({ method: 'POST', url: 'https://garvick.example/api/v1/login' });
     expect(login?.headers).not.toHaveProperty('Authorization');
-    expect(JSON.parse(String(login?.body))).toEqual({
+    expect(JSON.parse(login?.body as string)).toEqual({
       email_or_username: 'demo.surveyor',
       password: 'Secret-pass-1',
     });
@@ -321,5 +321,36 @@ describe('labels and addresses', () => {
     ['', ['Any']],
   ])('prepAddresses of %j', (selectable_addresses, expected) => {
     expect(prepAddresses({ selectable_addresses })).toEqual(expected);
+  });
+});
+
+describe('the signed-in user', () => {
+  it('is read from the top-level keys of "/api/v1/me"', async () => {
+    const { api } = setup(() =>
+      json({
+        status: 'Success',
+        id: 7,
+        name: 'Demo Surveyor',
+        email: 'd@example.com',
+        enabled: 1,
+        email_verified_at: null,
+      }),
+    );
+    const user = await api.fetchOwnUser();
+    expect(user).toMatchObject({ id: 7, name: 'Demo Surveyor', email: 'd@example.com', enabled: 1 });
+    expect(user.email_verified_at).toBeUndefined();
+  });
+
+  it.each([
+    ['a name that is a number', { name: 42 }],
+    ['an id that is text', { id: '7' }],
+    ['an id that is not whole', { id: 7.5 }],
+  ])('refuses %s, and setUpAppCache prints the failure instead of crashing', async (_name, body) => {
+    const { api, lines } = setup(() => json({ status: 'Success', ...body }));
+    await expect(api.fetchOwnUser()).rejects.toThrow(TypeError);
+    api.setUpAppCache();
+    await vi.waitFor(() =>
+      expect(lines.some((l) => l.startsWith('Unable to fetch the signed-in user: '))).toBe(true),
+    );
   });
 });

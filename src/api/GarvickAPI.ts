@@ -258,15 +258,14 @@ export class GarvickAPI {
   async getNewToken(): Promise<void> {
     const { console, store, http, headers } = this.deps;
     console.print('Running get new token.');
-    let username: string | null = null;
-    let password: string | null = null;
+    let username: string | null;
+    let password: string | null;
     try {
       username = await store.read('username_or_email');
       password = await store.read('password');
     } catch {
       await store.deleteAll().catch(() => undefined);
-      username = null;
-      password = null;
+      [username, password] = [null, null];
     }
     const response = await http.request({
       method: 'POST',

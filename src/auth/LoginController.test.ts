@@ -90,7 +90,7 @@ describe('attemptLogIn', () => {
     expect(s.navigations).toEqual(['replace /dashboard']);
     const login = s.requests.find((r) => r.url === 'http://localhost:8080/api/v1/login');
     expect(login?.headers).toEqual({ 'Content-type': 'application/json', Accept: 'application/json' });
-    expect(JSON.parse(String(login?.body))).toEqual({ email_or_username: 'demo.surveyor', password: 'p' });
+    expect(JSON.parse(login?.body as string)).toEqual({ email_or_username: 'demo.surveyor', password: 'p' });
     await vi.waitFor(() => expect(s.requests.filter((r) => r.url.endsWith('/api/v1/me'))).toHaveLength(1));
   });
 

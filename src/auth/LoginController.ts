@@ -31,7 +31,7 @@ export class LoginController {
   /** Goes straight to the dashboard when a user name is stored. */
   async checkForCachedCredentials(): Promise<void> {
     const { store } = this.deps;
-    let username: string | null = null;
+    let username: string | null;
     try {
       username = await store.read('username_or_email');
       await store.read('password');

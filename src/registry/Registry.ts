@@ -44,7 +44,7 @@ export class Registry {
 
   private keyOf(type: ControllerType<unknown>, tag: string | undefined): Key {
     let byTag = this.keys.get(type);
-    if (!byTag) this.keys.set(type, (byTag = new Map()));
+    if (!byTag) this.keys.set(type, (byTag = new Map<string, Key>()));
     const t = tag ?? '';
     let key = byTag.get(t);
     if (!key) byTag.set(t, (key = { type, tag: t }));

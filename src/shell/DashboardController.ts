@@ -13,6 +13,20 @@ export class DashboardController {
     makeAutoObservable<DashboardController, 'deps'>(this, { deps: false });
   }
 
+  /**
+   * The dashboard may be opened by its address (a reload, a bookmark): without a stored user
+   * name there is nobody signed in, so the login page is shown instead.
+   */
+  async checkSignedIn(): Promise<void> {
+    let username: string | null;
+    try {
+      username = await this.deps.store.read('username_or_email');
+    } catch {
+      username = null;
+    }
+    if (!username) this.deps.navigator.clearAndShow('/');
+  }
+
   /** Signs out: empties the secure store and the registry, and shows the login page alone. Makes no request. */
   async logOut(): Promise<void> {
     const { console, store, registry, navigator } = this.deps;

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { useController } from '../registry/useController';
 import { DashboardController } from './DashboardController';
 
@@ -10,6 +11,9 @@ const DashboardScreen = observer(function DashboardScreen() {
     () => new DashboardController(),
     'dashboardController',
   );
+  useEffect(() => {
+    void controller.checkSignedIn();
+  }, [controller]);
   return (
     <IonPage>
       <IonHeader>

@@ -7,7 +7,9 @@ import { appNavigator } from './services';
 export function NavigatorBridge() {
   const router = useIonRouter();
   const ref = useRef(router);
-  ref.current = router;
+  useEffect(() => {
+    ref.current = router;
+  });
   useEffect(() => {
     appNavigator.install({
       replace: (path) => ref.current.push(path, 'none', 'replace'),
