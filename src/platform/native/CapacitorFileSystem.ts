@@ -1,0 +1,238 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { FileNotFoundError, type DirEntry, type FileSystem } from '../types';
+import { base64ToBytes, bytesToBase64 } from './base64';
+
+/** Where a facility path lives: a Capacitor directory and a path relative to it ('' for its root). */
+interface Place {
+  directory: Directory;
+  path: string;
+}
+
+type Area = 'documents' | 'external' | 'tmp';
+
+/** Folder for replaceAtomically's staging files, at the root of the target's own directory. */
+const STAGING = '.partial';
+/** iOS has no external storage: that area is this folder inside Documents. */
+const IOS_EXTERNAL = 'External';
+
+/** The plugin's "does not exist" and "missing parent folder" errors, and the legacy messages. */
+function isNotFound(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (code === 'OS-PLUG-FILE-0008' || code === 'OS-PLUG-FILE-0011') return true;
+  return typeof message === 'string' && /does not exist|no such file/i.test(message);
+}
+
+function isAlreadyThere(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'OS-PLUG-FILE-0010' || (typeof message === 'string' && /already exists/i.test(message));
+}
+
+async function mapNotFound<T>(target: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (err) {
+    if (isNotFound(err)) throw new FileNotFoundError(`Not found: ${target}`, { cause: err });
+    throw err;
+  }
+}
+
+function join(...parts: string[]): string {
+  return parts.filter((p) => p !== '').join('/');
+}
+
+/**
+ * The device's file system through @capacitor/filesystem. Facility paths are "/documents/…",
+ * "/external/…" and "/tmp/…":
+ * - documents is Directory.Documents (on Android the shared Documents folder, where an app sees
+ *   only the files it made; on iOS the app's own Documents);
+ * - external is Directory.External (the app's folder on Android's external storage); iOS has
+ *   none, so there it is the folder "External" inside Documents;
+ * - tmp is the folder "tmp" in Directory.Cache, which the system may clear when space runs low.
+ *
+ * replaceAtomically() stages its file in a ".partial" folder at the root of the target's own
+ * directory, not in tmp: on Android the cache and the external folders are different volumes,
+ * and a rename is only atomic within one. Listings of a directory's root leave out that folder
+ * (and, on iOS, the External folder inside Documents).
+ */
+export class CapacitorFileSystem implements FileSystem {
+  private readonly areas: Record<Area, Place>;
+
+  constructor(platform: string = Capacitor.getPlatform()) {
+    this.areas = {
+      documents: { directory: Directory.Documents, path: '' },
+      external:
+        platform === 'ios'
+          ? { directory: Directory.Documents, path: IOS_EXTERNAL }
+          : { directory: Directory.External, path: '' },
+      tmp: { directory: Directory.Cache, path: 'tmp' },
+    };
+  }
+
+  documentsDirectory(): Promise<string> {
+    return this.area('documents');
+  }
+  externalStorageDirectory(): Promise<string> {
+    return this.area('external');
+  }
+  tempDirectory(): Promise<string> {
+    return this.area('tmp');
+  }
+
+  async readText(path: string): Promise<string> {
+    const place = this.place(path);
+    const { data } = await mapNotFound(path, () =>
+      Filesystem.readFile({ ...place, encoding: Encoding.UTF8 }),
+    );
+    return typeof data === 'string' ? data : data.text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const place = this.place(path);
+    const { data } = await mapNotFound(path, () => Filesystem.readFile(place));
+    // Native platforms answer in base64; the plugin's web fallback answers with a Blob.
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const place = this.place(path);
+    await mapNotFound(path, () =>
+      Filesystem.writeFile({ ...place, data: text, encoding: Encoding.UTF8, recursive: false }),
+    );
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const place = this.place(path);
+    // Without an encoding the plugin takes the data as base64.
+    await mapNotFound(path, () =>
+      Filesystem.writeFile({ ...place, data: bytesToBase64(bytes), recursive: false }),
+    );
+  }
+
+  async replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
+    const dest = this.place(target);
+    const staged: Place = { directory: dest.directory, path: join(STAGING, `${crypto.randomUUID()}.part`) };
+    try {
+      await Filesystem.writeFile(
+        typeof data === 'string'
+          ? { ...staged, data, encoding: Encoding.UTF8, recursive: true }
+          : { ...staged, data: bytesToBase64(data), recursive: true },
+      );
+      await this.makePlace({ directory: dest.directory, path: parentOf(dest.path) });
+      await this.renameOver(staged, dest);
+    } catch (err) {
+      await Filesystem.deleteFile(staged).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = this.place(from);
+    const dest = this.place(to);
+    await mapNotFound(from, () => this.renameOver(source, dest));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const place = this.place(path);
+    try {
+      await Filesystem.stat(place);
+      return true;
+    } catch (err) {
+      if (isNotFound(err)) return false;
+      throw err;
+    }
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const place = this.place(dir);
+    const { files } = await mapNotFound(dir, () => Filesystem.readdir(place));
+    const hidden = place.path === '' ? this.hiddenAtRoot(place.directory) : new Set<string>();
+    return files
+      .filter((f) => !hidden.has(f.name))
+      .map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
+  }
+
+  async makeDirectories(dir: string): Promise<void> {
+    await this.makePlace(this.place(dir));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const place = this.place(path);
+    await mapNotFound(path, () => Filesystem.deleteFile(place));
+  }
+
+  async deleteTree(dir: string): Promise<void> {
+    const place = this.place(dir);
+    try {
+      await Filesystem.rmdir({ ...place, recursive: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+
+  private async area(name: Area): Promise<string> {
+    await this.makePlace(this.areas[name]);
+    return `/${name}`;
+  }
+
+  private async makePlace(place: Place): Promise<void> {
+    if (place.path === '') return;
+    try {
+      await Filesystem.mkdir({ ...place, recursive: true });
+    } catch (err) {
+      if (!isAlreadyThere(err)) throw err;
+    }
+  }
+
+  /**
+   * Renames a file, replacing a file at the destination. Should the plugin refuse to rename over
+   * an existing file, that file is deleted and the rename made again: a reader in that short gap
+   * finds no file, never a torn one.
+   */
+  private async renameOver(from: Place, to: Place): Promise<void> {
+    const rename = () =>
+      Filesystem.rename({
+        from: from.path,
+        directory: from.directory,
+        to: to.path,
+        toDirectory: to.directory,
+      });
+    try {
+      await rename();
+    } catch (err) {
+      const targetIsFile = await Filesystem.stat(to).then(
+        (s) => s.type === 'file',
+        () => false,
+      );
+      if (!targetIsFile) throw err;
+      await Filesystem.deleteFile(to);
+      await rename();
+    }
+  }
+
+  private hiddenAtRoot(directory: Directory): Set<string> {
+    const hidden = new Set([STAGING]);
+    if (directory === this.areas.external.directory && this.areas.external.path !== '')
+      hidden.add(IOS_EXTERNAL);
+    return hidden;
+  }
+
+  /** The place of a facility path; refuses paths outside the three areas and `.`, `..`, empty names. */
+  private place(path: string): Place {
+    if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+    const [area, ...rest] = path.slice(1).split('/');
+    if (area !== 'documents' && area !== 'external' && area !== 'tmp') {
+      throw new Error(`Outside the app's folders: ${path}`);
+    }
+    for (const part of rest) {
+      if (part === '' || part === '.' || part === '..') throw new Error(`Bad path: ${path}`);
+    }
+    const base = this.areas[area];
+    return { directory: base.directory, path: join(base.path, ...rest) };
+  }
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut < 0 ? '' : path.slice(0, cut);
+}

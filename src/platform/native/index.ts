@@ -1,0 +1,4 @@
+export { CapacitorFileSystem } from './CapacitorFileSystem';
+export { CapacitorHttpClient } from './CapacitorHttpClient';
+export { CapacitorSecureStore } from './CapacitorSecureStore';
+export { makeNativePlatform } from './makeNativePlatform';

@@ -1,0 +1,26 @@
+import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
+import { SystemClock } from '../shared/SystemClock';
+import type { Platform } from '../types';
+import { BrowserConsole } from '../web/BrowserConsole';
+import { CapacitorFileSystem } from './CapacitorFileSystem';
+import { CapacitorHttpClient } from './CapacitorHttpClient';
+import { CapacitorSecureStore } from './CapacitorSecureStore';
+
+/**
+ * The device facilities of the Android and iOS apps. The console is the web view's. An app's
+ * own files are not evicted by the system the way a browser's storage can be, so persistence is
+ * always granted.
+ */
+export function makeNativePlatform(): Platform {
+  const console = new BrowserConsole();
+  return {
+    name: 'native',
+    console,
+    secureStore: new ProtectingSecureStore(new CapacitorSecureStore(), console),
+    http: new CapacitorHttpClient(),
+    files: new CapacitorFileSystem(),
+    clock: new SystemClock(),
+    servingHost: null,
+    requestPersistentStorage: () => Promise.resolve('persisted'),
+  };
+}
