@@ -71,6 +71,30 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('bad answers from the server never break the app', async ({ page, backend }) => {
+    await page.goto('/');
+    await backend.fault({ path: '/api/v1/login', status: 200, body: '[1, 2, 3]', contentType: 'application/json' });
+    await logIn(page);
+    await snackbar(page, 'There was a problem logging in. ', CONNECTION_PROBLEM);
+
+    // A user record with values of the wrong type is reported, and the user is still signed in.
+    await backend.clearFaults();
+    await backend.fault({
+      path: '/api/v1/me',
+      status: 200,
+      body: '{"status":"Success","id":"seven","name":42}',
+      contentType: 'application/json',
+    });
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    const printed = page.waitForEvent('console', (m) => m.text().startsWith('Unable to fetch the signed-in user'));
+    await logIn(page);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await printed;
+    await expect(visiblePage(page).getByText('Garvick Fire Risk Assessment')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('a good login lands on the dashboard, survives a reload, and back does not return to the login page', async ({
     page,
   }) => {
@@ -115,7 +139,10 @@ test.describe('signing in', () => {
 
   test("no password or token is readable in the browser's storage", async ({ page }) => {
     await page.goto('/');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'));
     await logIn(page);
+    const { access_token: token } = (await (await answer).json()) as { access_token: string };
+    expect(token).toBeTruthy();
     await expect(page).toHaveURL(/\/dashboard$/);
     const dump = await page.evaluate(async () => {
       const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
@@ -142,6 +169,7 @@ test.describe('signing in', () => {
       return parts.join('\n');
     });
     expect(dump).not.toContain(DEMO.password);
+    expect(dump).not.toContain(token);
     expect(dump).not.toContain('demo.surveyor');
     const me = await page.evaluate(() => document.cookie);
     expect(me).toBe('');
