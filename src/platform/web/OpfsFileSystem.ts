@@ -193,8 +193,8 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 /**
- * Moves a file to `parent/name`, replacing a file already there. Chromium's move() replaces the
- * target in one step, so a reader sees the old file or the new one. A browser whose move()
+ * Moves a file to `parent/name`, replacing a file already there. Chromium's move() replaces an
+ * existing file in the one call, so a reader sees the old file or the new one. A browser whose move()
  * refuses an existing target gets the target removed first and the move made again: a reader in
  * that short gap finds no file (FileNotFoundError), never a torn one.
  */
@@ -210,20 +210,17 @@ async function moveOver(
       err instanceof DOMException &&
       (err.name === 'InvalidModificationError' || err.name === 'NoModificationAllowedError');
     // Only a file in the way is removed; a folder of that name makes the move fail.
-    if (
-      !refused ||
-      !(await parent.getFileHandle(name).then(
-        () => true,
-        () => false,
-      ))
-    )
-      throw err;
+    const fileInTheWay = await parent.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    if (!refused || !fileInTheWay) throw err;
     await parent.removeEntry(name);
     await file.move(parent, name);
   }
 }
 
-/** Replaces the file's content with `data`; nothing is visible under the name until close(). */
+/** Replaces the file's content with `data`; readers see the old content until close() commits. */
 async function writeAll(handle: FileSystemFileHandle, data: string | Uint8Array): Promise<void> {
   const writable = await handle.createWritable();
   try {
