@@ -80,7 +80,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', '*.config.*'],
+    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{ts,js}'],
     rules: { 'no-console': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },
 );

@@ -73,7 +73,12 @@ test.describe('signing in', () => {
 
   test('bad answers from the server never break the app', async ({ page, backend }) => {
     await page.goto('/');
-    await backend.fault({ path: '/api/v1/login', status: 200, body: '[1, 2, 3]', contentType: 'application/json' });
+    await backend.fault({
+      path: '/api/v1/login',
+      status: 200,
+      body: '[1, 2, 3]',
+      contentType: 'application/json',
+    });
     await logIn(page);
     await snackbar(page, 'There was a problem logging in. ', CONNECTION_PROBLEM);
 
@@ -87,7 +92,9 @@ test.describe('signing in', () => {
     });
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
-    const printed = page.waitForEvent('console', (m) => m.text().startsWith('Unable to fetch the signed-in user'));
+    const printed = page.waitForEvent('console', (m) =>
+      m.text().startsWith('Unable to fetch the signed-in user'),
+    );
     await logIn(page);
     await expect(page).toHaveURL(/\/dashboard$/);
     await printed;

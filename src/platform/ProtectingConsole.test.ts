@@ -34,6 +34,11 @@ describe('ProtectingConsole', () => {
     ['{"password":"x"}', '{"password":"****"}'],
     ['{"access_token":"at-1","token_type":"bearer"}', '{"access_token":"****","token_type":"bearer"}'],
     ['{"token":"t-2"}', '{"token":"****"}'],
+    ['{"refresh_token":"rt-3"}', '{"refresh_token":"****"}'],
+    ["{'Authorization': 'Basic Zm9v'}", "{'Authorization': '****'}"],
+    ["{'password': 'hunter2'}", "{'password': '****'}"],
+    ['email_or_username=demo&password=hunter2', 'email_or_username=demo&password=****'],
+    ['password=hunter2&x=1', 'password=****&x=1'],
   ])('masks the credential in %s without being told of it', (line, masked) => {
     const c = new RecordingConsole();
     c.print(line);

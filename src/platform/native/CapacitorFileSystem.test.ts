@@ -89,7 +89,7 @@ const fake = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Documents: 'DOCUMENTS', External: 'EXTERNAL', Cache: 'CACHE' },
+  Directory: { Data: 'DATA', Documents: 'DOCUMENTS', External: 'EXTERNAL', Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },
   Filesystem: fake.Filesystem,
 }));
@@ -118,10 +118,10 @@ for (const platform of ['android', 'ios']) {
 describe('CapacitorFileSystem', () => {
   beforeEach(() => reset(true));
 
-  it('puts each area in its Capacitor directory, external inside Documents on iOS', async () => {
+  it("puts each area in its Capacitor directory: documents in the app's private folder, external inside it on iOS", async () => {
     for (const [platform, externalKey] of [
       ['android', 'EXTERNAL:a.txt'],
-      ['ios', 'DOCUMENTS:External/a.txt'],
+      ['ios', 'DATA:External/a.txt'],
     ]) {
       reset(true);
       const files = new CapacitorFileSystem(platform);
@@ -129,7 +129,7 @@ describe('CapacitorFileSystem', () => {
       await files.writeText(`${await files.externalStorageDirectory()}/a.txt`, 'e');
       await files.writeText(`${await files.tempDirectory()}/a.txt`, 't');
       expect([...fake.entries.keys()].filter((k) => k.endsWith('a.txt')).sort()).toEqual(
-        ['CACHE:tmp/a.txt', 'DOCUMENTS:a.txt', externalKey].sort(),
+        ['CACHE:tmp/a.txt', 'DATA:a.txt', externalKey].sort(),
       );
       expect(await files.list('/documents')).toEqual([{ name: 'a.txt', isDirectory: false }]);
     }

@@ -44,10 +44,11 @@ function join(...parts: string[]): string {
 /**
  * The device's file system through @capacitor/filesystem. Facility paths are "/documents/…",
  * "/external/…" and "/tmp/…":
- * - documents is Directory.Documents (on Android the shared Documents folder, where an app sees
- *   only the files it made; on iOS the app's own Documents);
+ * - documents is Directory.Data, the app's private folder (Android: the app's files folder,
+ *   which no other app can read; iOS: the app's own Documents). Unsynced tasks live here, so it
+ *   must not be the shared Documents folder of Android;
  * - external is Directory.External (the app's folder on Android's external storage); iOS has
- *   none, so there it is the folder "External" inside Documents;
+ *   none, so there it is the folder "External" inside the app's Documents;
  * - tmp is the folder "tmp" in Directory.Cache, which the system may clear when space runs low.
  *
  * replaceAtomically() stages its file in a ".partial" folder at the root of the target's own
@@ -60,10 +61,10 @@ export class CapacitorFileSystem implements FileSystem {
 
   constructor(platform: string = Capacitor.getPlatform()) {
     this.areas = {
-      documents: { directory: Directory.Documents, path: '' },
+      documents: { directory: Directory.Data, path: '' },
       external:
         platform === 'ios'
-          ? { directory: Directory.Documents, path: IOS_EXTERNAL }
+          ? { directory: Directory.Data, path: IOS_EXTERNAL }
           : { directory: Directory.External, path: '' },
       tmp: { directory: Directory.Cache, path: 'tmp' },
     };

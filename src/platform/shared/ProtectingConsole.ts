@@ -4,12 +4,16 @@ const MASK = '****';
 
 /**
  * Patterns that carry credentials even when their value was never marked: an Authorization
- * header, a bearer token, and the JSON keys that hold passwords and tokens.
+ * header (quoted either way), a bearer token, the JSON keys that hold passwords and tokens, and
+ * the same names as URL-encoded form fields.
  */
+const SECRET_KEYS = 'password|access_token|refresh_token|token';
 const CREDENTIAL_PATTERNS: readonly RegExp[] = [
   /(Bearer\s+)[^\s"',}]+/gi,
-  /("?authorization"?\s*[:=]\s*"?)[^"\n,}]+/gi,
-  /("(?:password|access_token|token)"\s*:\s*")(?:[^"\\]|\\.)*(")/gi,
+  /(["']?authorization["']?\s*[:=]\s*["']?)[^"'\n,}]+/gi,
+  new RegExp(`("(?:${SECRET_KEYS})"\\s*:\\s*")(?:[^"\\\\]|\\\\.)*(")`, 'gi'),
+  new RegExp(`('(?:${SECRET_KEYS})'\\s*:\\s*')(?:[^'\\\\]|\\\\.)*(')`, 'gi'),
+  new RegExp(`((?:^|[?&\\s])(?:${SECRET_KEYS})=)[^&\\s]*`, 'gi'),
 ];
 
 /**
@@ -45,7 +49,10 @@ export class ProtectingConsole implements Console {
       out = out.split(s).join(MASK);
     }
     for (const p of CREDENTIAL_PATTERNS) {
-      out = out.replace(p, (_m, pre: string, post?: string) => `${pre}${MASK}${typeof post === 'string' ? post : ''}`);
+      out = out.replace(
+        p,
+        (_m, pre: string, post?: string) => `${pre}${MASK}${typeof post === 'string' ? post : ''}`,
+      );
     }
     return out;
   }

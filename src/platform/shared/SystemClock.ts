@@ -9,7 +9,7 @@ export class SystemClock implements Clock {
     return Date.now();
   }
   setTimeout(fn: () => void, ms: number): TimerHandle {
-    return globalThis.setTimeout(fn, ms) as TimerHandle;
+    return globalThis.setTimeout(fn, ms);
   }
   clearTimeout(handle: TimerHandle): void {
     globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]);
