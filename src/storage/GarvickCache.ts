@@ -1,0 +1,108 @@
+import { FileNotFoundError, platform } from '../platform';
+
+/** A relative path that could leave the documents directory, or a full path outside it. */
+export class UnsafePathError extends Error {
+  override name = 'UnsafePathError';
+}
+
+/**
+ * Refuses a relative path that does not start with "/", or that has an empty, "." or ".."
+ * segment, a backslash (a separator on some file systems) or a NUL (which ends a name in the
+ * operating system): such a path could name something outside the documents directory, or a
+ * different file on another platform.
+ */
+function checkRelativePath(relativePath: string): void {
+  if (!relativePath.startsWith('/')) {
+    throw new UnsafePathError(`A relative path must start with "/": ${JSON.stringify(relativePath)}`);
+  }
+  for (const segment of relativePath.slice(1).split('/')) {
+    if (segment === '' || segment === '.' || segment === '..' || /[\\\0]/.test(segment)) {
+      throw new UnsafePathError(`Unsafe relative path: ${JSON.stringify(relativePath)}`);
+    }
+  }
+}
+
+/** The folder that holds `fullPath`. */
+function parentOf(fullPath: string): string {
+  return fullPath.slice(0, fullPath.lastIndexOf('/'));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The file layer under the app documents directory. A relative path starts with "/" and is
+ * appended unchanged to the documents directory, which is looked up afresh by every call; the
+ * full path is the handle of a file (there is no file object on the web). Files hold UTF-8 text.
+ */
+export class GarvickCache {
+  /** The full path of `relativePath`. Rejects with UnsafePathError for a path that could leave the folder. */
+  static async localPath(relativePath: string): Promise<string> {
+    checkRelativePath(relativePath);
+    return (await platform().files.documentsDirectory()) + relativePath;
+  }
+
+  /**
+   * The full path of `relativePath`, after creating the file (empty) and its missing folders when
+   * it does not exist. An existing file is not touched.
+   */
+  static async localFile(relativePath: string): Promise<string> {
+    const fullPath = await GarvickCache.localPath(relativePath);
+    await GarvickCache.createIfMissing(fullPath);
+    return fullPath;
+  }
+
+  /**
+   * Writes `text` to `relativePath`, replacing what was there. The text goes to a temporary file
+   * outside the listed folders, which is then renamed over the target, so a reader (or the app
+   * after a crash) finds the old content or the new, never part of either. Resolves with the full
+   * path once the write has completed, or with undefined when the write failed (printed as
+   * "file writing error …"). An unsafe path, or a folder that cannot be created, rejects.
+   *
+   * The text itself goes to the developer log rather than the console line: task files carry
+   * photos and run to megabytes.
+   */
+  static async saveToFile(relativePath: string, text: string): Promise<string | undefined> {
+    const { console, files } = platform();
+    console.print('in save to file start');
+    console.devLog(text);
+    const fullPath = await GarvickCache.localPath(relativePath);
+    await files.makeDirectories(parentOf(fullPath));
+    try {
+      await files.replaceAtomically(fullPath, text);
+    } catch (error) {
+      console.print(`file writing error ${describe(error)}`);
+      return undefined;
+    }
+    console.print('completed');
+    return fullPath;
+  }
+
+  /**
+   * The whole text of the file at `fullPath` (a path from localPath or localFile). A missing file
+   * is created empty, with its folders, and reads as "". A full path outside the documents
+   * directory rejects with UnsafePathError.
+   */
+  static async readFromFileDirect(fullPath: string): Promise<string> {
+    const documents = await platform().files.documentsDirectory();
+    if (!fullPath.startsWith(documents)) {
+      throw new UnsafePathError(`Not in the documents directory: ${JSON.stringify(fullPath)}`);
+    }
+    checkRelativePath(fullPath.slice(documents.length));
+    try {
+      return await platform().files.readText(fullPath);
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError)) throw error;
+      await GarvickCache.createIfMissing(fullPath);
+      return '';
+    }
+  }
+
+  private static async createIfMissing(fullPath: string): Promise<void> {
+    const { files } = platform();
+    if (await files.exists(fullPath)) return;
+    await files.makeDirectories(parentOf(fullPath));
+    await files.writeText(fullPath, '');
+  }
+}
