@@ -148,6 +148,26 @@ export interface Clock {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Connectivity
+
+/**
+ * The kind of the connection the device uses: 'other' is any connected kind that is neither
+ * wifi nor mobile (bluetooth, ethernet, vpn, ...).
+ */
+export type ConnectionKind = 'wifi' | 'mobile' | 'none' | 'other';
+
+/** The device's connectivity monitor. */
+export interface Connectivity {
+  /** The kind of the connection in use now; rejects when the state cannot be read. */
+  current(): Promise<ConnectionKind>;
+  /**
+   * Calls `listener` with the kind each time the platform reports a change of connection, until
+   * the returned function is called.
+   */
+  onChange(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Navigation and snackbar (implemented by the shell, consumed by controllers)
 
 export interface Snackbar {
@@ -164,6 +184,7 @@ export interface Platform {
   readonly console: Console;
   readonly files: FileSystem;
   readonly clock: Clock;
+  readonly connectivity: Connectivity;
   /** The host that serves the app, used as the default server host on the web; null elsewhere. */
   readonly servingHost: string | null;
   /** Asks the platform to keep the app's files under storage pressure. */

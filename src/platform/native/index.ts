@@ -1,3 +1,4 @@
+export { CapacitorConnectivity } from './CapacitorConnectivity';
 export { CapacitorFileSystem } from './CapacitorFileSystem';
 export { CapacitorHttpClient } from './CapacitorHttpClient';
 export { CapacitorSecureStore } from './CapacitorSecureStore';

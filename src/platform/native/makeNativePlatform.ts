@@ -2,6 +2,7 @@ import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BrowserConsole } from '../web/BrowserConsole';
+import { CapacitorConnectivity } from './CapacitorConnectivity';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
 import { CapacitorHttpClient } from './CapacitorHttpClient';
 import { CapacitorSecureStore } from './CapacitorSecureStore';
@@ -20,6 +21,7 @@ export function makeNativePlatform(): Platform {
     http: new CapacitorHttpClient(),
     files: new CapacitorFileSystem(),
     clock: new SystemClock(),
+    connectivity: new CapacitorConnectivity(),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };

@@ -1,3 +1,4 @@
+export { FakeConnectivity } from './FakeConnectivity';
 export { MemorySecureStore } from './MemorySecureStore';
 export { NodeFileSystem } from './NodeFileSystem';
 export { NodeHttp } from './NodeHttp';

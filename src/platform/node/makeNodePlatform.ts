@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Clock, Http, Platform, SecureStore } from '../types';
+import { FakeConnectivity } from './FakeConnectivity';
 import { MemorySecureStore } from './MemorySecureStore';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttp } from './NodeHttp';
@@ -17,12 +18,15 @@ export interface NodePlatformOptions {
   /** The store under the protecting wrapper; a MemorySecureStore when absent. */
   secureStore?: SecureStore;
   clock?: Clock;
+  /** The connectivity monitor tests drive; a FakeConnectivity reporting no connection when absent. */
+  connectivity?: FakeConnectivity;
 }
 
 export interface NodePlatform extends Platform {
   readonly name: 'node';
   readonly console: RecordingConsole;
   readonly files: NodeFileSystem;
+  readonly connectivity: FakeConnectivity;
   /** The store the protecting wrapper writes to, for tests that inspect or break it. */
   readonly innerSecureStore: SecureStore;
 }
@@ -43,6 +47,7 @@ export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatfor
     http: options.http ?? new NodeHttp(),
     files: new NodeFileSystem(root),
     clock: options.clock ?? new SystemClock(),
+    connectivity: options.connectivity ?? new FakeConnectivity(),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('unsupported'),
   };

@@ -1,3 +1,4 @@
+export { BrowserConnectivity } from './BrowserConnectivity';
 export { BrowserConsole } from './BrowserConsole';
 export { FetchHttp } from './FetchHttp';
 export { makeWebPlatform } from './makeWebPlatform';

@@ -1,6 +1,7 @@
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
+import { BrowserConnectivity } from './BrowserConnectivity';
 import { BrowserConsole } from './BrowserConsole';
 import { FetchHttp } from './FetchHttp';
 import { OpfsFileSystem } from './OpfsFileSystem';
@@ -17,6 +18,7 @@ export function makeWebPlatform(): Platform {
     http: new FetchHttp(),
     files: new OpfsFileSystem(),
     clock: new SystemClock(),
+    connectivity: new BrowserConnectivity(navigator, window),
     servingHost: window.location.host,
     requestPersistentStorage,
   };
