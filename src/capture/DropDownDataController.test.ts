@@ -1,0 +1,405 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configureSettings } from '../api/settings';
+import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
+import { MemorySecureStore } from '../platform/node/MemorySecureStore';
+import { RecordingConsole } from '../platform/node/RecordingConsole';
+import { TasksModelDatum } from './doorData';
+import { decodeBody, DropDownDataController } from './DropDownDataController';
+
+const HOST = 'garvick.example';
+const url = (path: string) => `https://${HOST}${path}`;
+const ADDRESS = '/api/v1/task/get_address';
+const FIRST_DOOR = '/api/v1/task/first_door_reference';
+const BLOCK_DOORS = '/api/v1/task/get_door_reference';
+const DROP_DOWN = '/api/v1/task/drop_down';
+
+function answer(status: number, body: string | Uint8Array, contentType = 'application/json'): HttpResponse {
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  return { status, headers: { 'content-type': contentType }, text: new TextDecoder().decode(bytes), bytes };
+}
+const ok = (body: unknown) => answer(200, JSON.stringify(body));
+
+type Reply = HttpResponse | Error | (() => Promise<HttpResponse>);
+
+/** A controller against a scripted server (one reply per path, 404 elsewhere) and a signed-in store. */
+async function setup(routes: Record<string, Reply>) {
+  const requests: HttpRequest[] = [];
+  const store = new MemorySecureStore();
+  await store.write('token', 'tok-secret-1');
+  const console = new RecordingConsole();
+  const http = {
+    request: (req: HttpRequest): Promise<HttpResponse> => {
+      requests.push(req);
+      const reply = routes[new URL(req.url).pathname] ?? answer(404, 'Not Found', 'text/plain');
+      if (reply instanceof Error) return Promise.reject(reply);
+      return typeof reply === 'function' ? reply() : Promise.resolve(reply);
+    },
+  };
+  const dd = new DropDownDataController({ http, store, console });
+  const paths = () => requests.map((r) => new URL(r.url).pathname);
+  return { dd, requests, paths, store, console };
+}
+
+/** Lets every pending promise of the scripted exchange run (the replies need no timers). */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const addressAnswer = (data: Record<string, string | null>) => ok({ status: 'Success', message: 'ok', data });
+
+beforeEach(() => {
+  configureSettings({ serverHost: HOST, reachabilityHost: HOST });
+});
+
+describe('initial state', () => {
+  it('starts empty, waiting for addresses and not for door references', async () => {
+    const { dd } = await setup({});
+    expect(dd.taskReferenceList).toEqual([]);
+    expect(dd.addressesList).toEqual([]);
+    expect(dd.lastProject.toJson()).toEqual({});
+    expect(dd.lastProject.data).toBeUndefined();
+    expect(dd.isLoadingAddresses).toBe(true);
+    expect(dd.isLoadingDoorReferences).toBe(false);
+    expect(dd.blockDoorReferences).toEqual([]);
+    expect(dd.firstDoorReference).toBe('');
+  });
+});
+
+describe('requests', () => {
+  it('sends the two body-less requests with the bearer token only: no body, no content type, no time-out', async () => {
+    const { dd, requests } = await setup({});
+    await dd.getAddresses();
+    await dd.getDropDownData();
+    expect(requests).toEqual([
+      {
+        method: 'POST',
+        url: url(ADDRESS),
+        headers: { Authorization: 'Bearer tok-secret-1' },
+        body: undefined,
+      },
+      {
+        method: 'POST',
+        url: url(DROP_DOWN),
+        headers: { Authorization: 'Bearer tok-secret-1' },
+        body: undefined,
+      },
+    ]);
+  });
+
+  it('sends form fields in their order for the two requests with a body', async () => {
+    const { dd, requests } = await setup({});
+    await dd.getSelectedDoorReference('Block A', 'GAR-001');
+    dd.lastProjectData().projectCode = 'GAR-002';
+    await dd.getDoorReference();
+    const [block, first] = requests;
+    expect(block).toMatchObject({ method: 'POST', url: url(BLOCK_DOORS), body: { kind: 'form' } });
+    expect(block?.body).toEqual({
+      kind: 'form',
+      fields: { building_reference: 'Block A', project_code: 'GAR-001' },
+    });
+    expect(Object.keys((block?.body as { fields: object }).fields)).toEqual([
+      'building_reference',
+      'project_code',
+    ]);
+    expect(first).toMatchObject({
+      url: url(FIRST_DOOR),
+      body: { kind: 'form', fields: { project_code: 'GAR-002' } },
+    });
+    for (const r of requests) {
+      expect(r.headers).toEqual({ Authorization: 'Bearer tok-secret-1' });
+      expect(r.timeoutMs).toBeUndefined();
+    }
+  });
+
+  it('reads the token afresh for each call', async () => {
+    const { dd, requests, store } = await setup({});
+    await dd.getDropDownData();
+    await store.write('token', 'tok-renewed-2');
+    await dd.getDropDownData();
+    expect(requests.map((r) => r.headers?.Authorization)).toEqual([
+      'Bearer tok-secret-1',
+      'Bearer tok-renewed-2',
+    ]);
+  });
+
+  it('never prints or logs the token', async () => {
+    const { dd, console } = await setup({
+      [ADDRESS]: addressAnswer({ project_code: 'P1', selectable_addresses: 'A' }),
+      [FIRST_DOOR]: new SocketError('connection refused'),
+      [BLOCK_DOORS]: ok({ data: [] }),
+    });
+    await dd.getAddresses();
+    await dd.getSelectedDoorReference('A', 'P1');
+    await dd.getDropDownData();
+    await flush();
+    expect([...console.lines, ...console.devLogs].join('\n')).not.toContain('tok-secret-1');
+  });
+
+  it('ends quietly when the secure store cannot be read', async () => {
+    const { dd, requests, store, console } = await setup({});
+    store.failReads = true;
+    await expect(dd.getAddresses()).resolves.toBeUndefined();
+    expect(requests).toEqual([]);
+    expect(dd.isLoadingAddresses).toBe(true);
+    expect(console.lines.at(-1)).toMatch(/^Request to .* failed: /);
+  });
+});
+
+describe('getAddresses', () => {
+  it('replaces the last project, lists its addresses and then asks for its first door reference', async () => {
+    const { dd, paths, requests, console } = await setup({
+      [ADDRESS]: addressAnswer({
+        project_code: 'GAR-001',
+        selectable_addresses: 'Block A',
+        selectable_addresses_1: 'Block B',
+        selectable_addresses_2: 'Block C',
+        project_address: '1 High Street',
+      }),
+      [FIRST_DOOR]: ok({ data: [{ door_reference: 'FD-1' }] }),
+    });
+    const before = dd.updateCount;
+    await dd.getAddresses();
+    expect(dd.addressesList).toEqual(['Block A', 'Block B', 'Block C']);
+    expect(dd.lastProject.status).toBe('Success');
+    expect(dd.lastProject.data?.projectAddress).toBe('1 High Street');
+    expect(dd.isLoadingAddresses).toBe(false);
+    expect(dd.updateCount).toBe(before + 1);
+    await flush();
+    expect(paths()).toEqual([ADDRESS, FIRST_DOOR]);
+    expect(requests[1]?.body).toEqual({ kind: 'form', fields: { project_code: 'GAR-001' } });
+    expect(dd.firstDoorReference).toBe('FD-1');
+    expect(console.lines.slice(0, 3)).toEqual([
+      `visiting ${url(ADDRESS)}`,
+      'got response from getAddress API',
+      'list populated get address 3',
+    ]);
+    expect(console.devLogs[0]).toContain('"project_code":"GAR-001"');
+  });
+
+  it.each([
+    ['only the third address', { selectable_addresses_2: 'Block C' }, ['Block C'], true],
+    [
+      'all three empty',
+      { selectable_addresses: '', selectable_addresses_1: '', selectable_addresses_2: '' },
+      [],
+      true,
+    ],
+    ['none of them present', { project_code: 'P1', selectable_addresses: null }, [], true],
+    [
+      'two equal addresses',
+      { selectable_addresses: 'Block A', selectable_addresses_1: 'Block A' },
+      ['Block A', 'Block A'],
+      false,
+    ],
+    [
+      'a gap in the middle',
+      { selectable_addresses: 'A', selectable_addresses_1: '', selectable_addresses_2: 'C' },
+      ['A', 'C'],
+      false,
+    ],
+  ] as [string, Record<string, string | null>, string[], boolean][])(
+    'lists the present, non-empty addresses: %s',
+    async (_what, data, expected, firstEmpty) => {
+      const { dd, console } = await setup({ [ADDRESS]: addressAnswer(data) });
+      dd.addressesList = ['Old block'];
+      await dd.getAddresses();
+      expect(dd.addressesList).toEqual(expected);
+      expect(console.lines.includes('first address is empty')).toBe(firstEmpty);
+      expect(console.lines).toContain(`list populated get address ${expected.length}`);
+      expect(dd.isLoadingAddresses).toBe(false);
+    },
+  );
+
+  it.each([
+    ['status 500', answer(500, '{"status":"Error","data":{"selectable_addresses":"X"}}')],
+    [
+      'status 401 with an "Expired" envelope',
+      answer(401, '{"status":"Expired","data":{"selectable_addresses":"X"}}'),
+    ],
+    ['a transport failure', new SocketError('getaddrinfo ENOTFOUND garvick.example')],
+    ['a body that is not JSON', answer(200, '<html>Bad gateway</html>', 'text/html')],
+    ['an answer without "data"', ok({ status: 'Success' })],
+    ['"data" that is not an object', ok({ status: 'Success', data: 'Block A' })],
+  ] as [string, Reply][])('keeps everything and stays loading after %s', async (_what, reply) => {
+    const { dd, paths } = await setup({ [ADDRESS]: reply });
+    dd.addressesList = ['Old block'];
+    const project = dd.lastProject;
+    await expect(dd.getAddresses()).resolves.toBeUndefined();
+    await flush();
+    expect(dd.isLoadingAddresses).toBe(true);
+    expect(dd.addressesList).toEqual(['Old block']);
+    expect(dd.lastProject).toBe(project);
+    expect(paths()).toEqual([ADDRESS]);
+  });
+});
+
+describe('getDoorReference', () => {
+  it.each([
+    ['the first entry', ok({ data: [{ door_reference: 'FD-1' }, { door_reference: 'FD-2' }] }), 'FD-1'],
+    ['an empty "data"', ok({ data: [] }), ''],
+    ['a first entry without a reference', ok({ data: [{}] }), ''],
+    ['status 500', answer(500, '{"data":[{"door_reference":"FD-9"}]}'), ''],
+    ['a transport failure', new SocketError('connection refused'), ''],
+    ['a body that is not JSON', answer(200, 'oops', 'text/plain'), ''],
+  ] as [string, Reply, string][])('sets the first door reference from %s', async (_what, reply, expected) => {
+    const { dd } = await setup({ [FIRST_DOOR]: reply });
+    dd.firstDoorReference = 'stale';
+    await dd.getDoorReference();
+    expect(dd.firstDoorReference).toBe(expected);
+  });
+
+  it('prints its steps, with the decoded body in the developer log', async () => {
+    const body = '{"data":[{"door_reference":"FD-1"}]}';
+    const { dd, console } = await setup({ [FIRST_DOOR]: answer(200, body) });
+    dd.lastProjectData().projectCode = 'P1';
+    await dd.getDoorReference();
+    expect(console.lines).toEqual([
+      `visiting : ${url(FIRST_DOOR)}`,
+      'sending request for a door reference with body: {"project_code":"P1"}',
+      'got single door reference',
+      'single door reference FD-1',
+    ]);
+    expect(console.devLogs).toEqual([body]);
+  });
+});
+
+describe('getSelectedDoorReference', () => {
+  it('lists the references in the order of the answer, duplicates kept, and stops loading', async () => {
+    const { dd, console } = await setup({
+      [BLOCK_DOORS]: ok({
+        data: [{ door_reference: 'D2' }, { door_reference: 'D1' }, { door_reference: 'D2' }],
+      }),
+    });
+    dd.blockDoorReferences = ['Other block door'];
+    const call = dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd.isLoadingDoorReferences).toBe(true);
+    await call;
+    expect(dd.blockDoorReferences).toEqual(['D2', 'D1', 'D2']);
+    expect(dd.isLoadingDoorReferences).toBe(false);
+    expect(console.lines).toEqual([
+      'going to get selected door referecne for data Block A P1',
+      'sending values {"building_reference":"Block A","project_code":"P1"}',
+      `visiting: ${url(BLOCK_DOORS)}`,
+      'got response from door reference Api',
+    ]);
+  });
+
+  it.each([
+    ['an empty "data"', ok({ data: [] }), [], false],
+    ['a body that is not JSON', answer(200, '<html/>', 'text/html'), [], false],
+    ['an answer without "data"', ok({ status: 'Success' }), [], false],
+    ['status 500', answer(500, '{"data":[{"door_reference":"D9"}]}'), ['Kept'], true],
+    ['a transport failure', new SocketError('network is unreachable'), ['Kept'], true],
+  ] as [string, Reply, string[], boolean][])(
+    'after %s the list is %j, loading %s',
+    async (_w, reply, list, loading) => {
+      const { dd } = await setup({ [BLOCK_DOORS]: reply });
+      dd.blockDoorReferences = ['Kept'];
+      await dd.getSelectedDoorReference('Block A', 'P1');
+      expect(dd.blockDoorReferences).toEqual(list);
+      expect(dd.isLoadingDoorReferences).toBe(loading);
+    },
+  );
+
+  it('lets the answer that arrives last win when two calls overlap', async () => {
+    const first = deferred<HttpResponse>();
+    const second = deferred<HttpResponse>();
+    const pending = [first, second];
+    const { dd } = await setup({ [BLOCK_DOORS]: () => pending.shift()!.promise });
+    const a = dd.getSelectedDoorReference('Block A', 'P1');
+    const b = dd.getSelectedDoorReference('Block B', 'P1');
+    second.resolve(ok({ data: [{ door_reference: 'B1' }] }));
+    await b;
+    expect(dd.blockDoorReferences).toEqual(['B1']);
+    first.resolve(ok({ data: [{ door_reference: 'A1' }] }));
+    await a;
+    expect(dd.blockDoorReferences).toEqual(['A1']);
+  });
+});
+
+describe('getDropDownData', () => {
+  it('stores the entries, giving only the first one "" for its absent references', async () => {
+    const { dd, console } = await setup({
+      [DROP_DOWN]: ok({
+        status: 'Success',
+        data: [{ project_code: 'P1' }, { project_code: 'P1', door_reference: 'D2' }],
+      }),
+    });
+    const before = dd.updateCount;
+    await dd.getDropDownData();
+    const [first, second] = dd.taskReferenceList;
+    expect(first).toEqual(
+      new TasksModelDatum({ projectCode: 'P1', buildingReference: '', doorReference: '' }),
+    );
+    expect(second?.buildingReference).toBeUndefined();
+    expect(second?.doorReference).toBe('D2');
+    expect(dd.updateCount).toBe(before + 1);
+    expect(console.lines).toEqual([`visiting${url(DROP_DOWN)}`, 'list populated task drop down']);
+  });
+
+  it("keeps the first entry's references when present", async () => {
+    const { dd } = await setup({
+      [DROP_DOWN]: ok({ data: [{ door_reference: 'D1', building_reference: 'Block A' }] }),
+    });
+    await dd.getDropDownData();
+    expect(dd.taskReferenceList[0]).toMatchObject({ doorReference: 'D1', buildingReference: 'Block A' });
+  });
+
+  it('stores an empty list for an empty "data"', async () => {
+    const { dd } = await setup({ [DROP_DOWN]: ok({ data: [] }) });
+    dd.taskReferenceList = [new TasksModelDatum({ doorReference: 'old' })];
+    await dd.getDropDownData();
+    expect(dd.taskReferenceList).toEqual([]);
+  });
+
+  it.each([
+    ['status 500', answer(500, '{"data":[]}')],
+    ['a transport failure', new SocketError('connection reset')],
+    ['a body that is not JSON', answer(200, 'Service Unavailable', 'text/plain')],
+    ['an entry that is not an object', ok({ data: ['D1'] })],
+  ] as [string, Reply][])('keeps the list after %s', async (_what, reply) => {
+    const { dd } = await setup({ [DROP_DOWN]: reply });
+    const kept = [new TasksModelDatum({ doorReference: 'old' })];
+    dd.taskReferenceList = kept;
+    await expect(dd.getDropDownData()).resolves.toBeUndefined();
+    expect(dd.taskReferenceList).toEqual(kept);
+  });
+});
+
+describe('decoding', () => {
+  it('reads a UTF-8 answer without a charset intact', async () => {
+    const { dd } = await setup({
+      [ADDRESS]: answer(
+        200,
+        JSON.stringify({ data: { selectable_addresses: 'Bâtiment Nord' } }),
+        'application/json',
+      ),
+    });
+    await dd.getAddresses();
+    expect(dd.addressesList).toEqual(['Bâtiment Nord']);
+  });
+
+  it('honours the charset the content type names', async () => {
+    const latin1 = Buffer.from('{"data":[{"door_reference":"Tür 1"}]}', 'latin1');
+    const { dd } = await setup({
+      [BLOCK_DOORS]: answer(200, new Uint8Array(latin1), 'application/json; charset=iso-8859-1'),
+    });
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd.blockDoorReferences).toEqual(['Tür 1']);
+  });
+
+  it.each([
+    ['no content type at all', undefined, 'Bâtiment'],
+    ['a quoted, upper-case label', 'application/json; charset="UTF-8"', 'Bâtiment'],
+    ['a label the platform does not know', 'application/json; charset=x-garvick', 'Bâtiment'],
+    ['windows-1252 named as latin1', 'text/plain;charset=latin1', 'BÃ¢timent'],
+  ])('decodes with %s', (_what, contentType, expected) => {
+    const bytes = new TextEncoder().encode('Bâtiment');
+    const headers: Record<string, string> = contentType ? { 'content-type': contentType } : {};
+    expect(decodeBody({ status: 200, headers, text: '', bytes })).toBe(expected);
+  });
+});

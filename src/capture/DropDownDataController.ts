@@ -1,0 +1,262 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { describe } from '../api/GarvickAPI';
+import { serverUrl } from '../api/settings';
+import {
+  platform,
+  type Console,
+  type FormFields,
+  type Http,
+  type HttpResponse,
+  type SecureStore,
+} from '../platform';
+import {
+  Data,
+  DoorDataFormatError,
+  LastProject,
+  listDoorReferenceFromJson,
+  parseJsonObject,
+  singleDoorReferenceFromJson,
+  TasksModel,
+  type TasksModelDatum,
+} from './doorData';
+
+/** What the controller needs from the platform; the defaults are the app's own. */
+export interface DropDownDataDeps {
+  http: Http;
+  store: SecureStore;
+  console: Console;
+}
+
+function resolveDropDownDeps(deps: Partial<DropDownDataDeps>): DropDownDataDeps {
+  if (deps.http && deps.store && deps.console) return deps as DropDownDataDeps;
+  const p = platform();
+  return { http: p.http, store: p.secureStore, console: p.console, ...deps };
+}
+
+/**
+ * The text of an answer: its bytes decoded by the charset its content type names. An answer that
+ * names none is read as UTF-8, the encoding of JSON, so an address such as "Bâtiment Nord" arrives
+ * intact; reading it as ISO-8859-1 would garble every non-ASCII letter. A charset the platform
+ * does not know is read as UTF-8 too.
+ */
+export function decodeBody(response: HttpResponse): string {
+  const contentType = response.headers['content-type'] ?? '';
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1] ?? 'utf-8';
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(response.bytes);
+}
+
+const fieldsText = (fields: Record<string, string>) => JSON.stringify(fields);
+
+/**
+ * The door data service: the project last reported or opened, its selectable addresses, the door
+ * references of one block, the project's first door reference and the task reference entries,
+ * loaded from four endpoints with the stored bearer token.
+ *
+ * The requests go straight to the HTTP client, not through GarvickAPI: no time-out, no retry and
+ * no token renewal. Only a 200 answer is used. A failed load changes nothing the controller keeps
+ * and shows nothing to the user; the loading flag it set stays set, so a screen that waits on it
+ * keeps waiting, and the network status monitor tries again on the next connected event.
+ * No operation rejects: failures are printed.
+ *
+ * Every field below is observable. `updateCount` is the controller's plain "update" signal: it
+ * goes up wherever the controller tells its listeners that its data changed, for views that want
+ * to redraw on any change rather than observe one field.
+ */
+export class DropDownDataController {
+  /** The server's task reference entries; the first one's absent references are read as "". */
+  taskReferenceList: TasksModelDatum[] = [];
+  /** The block choices of the project last reported or opened. */
+  addressesList: string[] = [];
+  /**
+   * The project last reported by the server, or opened on the device. Opening a project writes
+   * into its `data` (created empty when there is none yet).
+   */
+  lastProject: LastProject = new LastProject();
+  isLoadingAddresses = true;
+  isLoadingDoorReferences = false;
+  /** The door references of the block last asked for. */
+  blockDoorReferences: string[] = [];
+  firstDoorReference = '';
+  updateCount = 0;
+
+  private readonly deps: DropDownDataDeps;
+
+  constructor(deps: Partial<DropDownDataDeps> = {}) {
+    this.deps = resolveDropDownDeps(deps);
+    makeAutoObservable<DropDownDataController, 'deps'>(this, { deps: false });
+  }
+
+  /** Tells the controller's listeners that its data changed. */
+  notifyListeners(): void {
+    this.updateCount++;
+  }
+
+  /** The `data` of `lastProject`, created empty when it has none, for callers that write into it. */
+  lastProjectData(): Data {
+    return (this.lastProject.data ??= new Data());
+  }
+
+  /** Loads the user's last project and its addresses, then starts loading its first door reference. */
+  async getAddresses(): Promise<void> {
+    const { console } = this.deps;
+    this.isLoadingAddresses = true;
+    const url = serverUrl('/api/v1/task/get_address');
+    console.print(`visiting ${url}`);
+    const body = await this.post(url);
+    if (body === null) return;
+    console.print('got response from getAddress API');
+    console.devLog(body);
+
+    let answer: LastProject;
+    try {
+      answer = LastProject.fromJson(parseJsonObject(body));
+      if (!answer.data) throw new DoorDataFormatError('The address answer has no "data"');
+    } catch (error) {
+      console.print(`Unable to read the address answer: ${describe(error)}`);
+      return;
+    }
+    const data = answer.data;
+    if (!data.selectableAddresses) console.print('first address is empty');
+    const addresses = [data.selectableAddresses, data.selectableAddresses1, data.selectableAddresses2].filter(
+      (a): a is string => a !== undefined && a !== '',
+    );
+    runInAction(() => {
+      this.lastProject = answer;
+      this.addressesList = addresses;
+      this.notifyListeners();
+    });
+    console.print(`list populated get address ${addresses.length}`);
+    void this.getDoorReference();
+    runInAction(() => {
+      this.isLoadingAddresses = false;
+    });
+  }
+
+  /** Loads the first door reference of the project in `lastProject`. */
+  async getDoorReference(): Promise<void> {
+    const { console } = this.deps;
+    this.firstDoorReference = '';
+    const url = serverUrl('/api/v1/task/first_door_reference');
+    const fields = { project_code: this.lastProject.data?.projectCode ?? '' };
+    console.print(`visiting : ${url}`);
+    console.print(`sending request for a door reference with body: ${fieldsText(fields)}`);
+    const body = await this.post(url, fields);
+    if (body === null) return;
+    console.devLog(body);
+
+    let first: string;
+    try {
+      const answer = singleDoorReferenceFromJson(body);
+      if (!answer.data) throw new DoorDataFormatError('The door reference answer has no "data"');
+      const entry = answer.data[0];
+      if (!entry) {
+        console.print('The door reference answer has no entries');
+        return;
+      }
+      first = entry.doorReference ?? '';
+    } catch (error) {
+      console.print(`Unable to read the door reference answer: ${describe(error)}`);
+      return;
+    }
+    console.print('got single door reference');
+    runInAction(() => {
+      this.firstDoorReference = first;
+    });
+    console.print(`single door reference ${first}`);
+  }
+
+  /** Loads the door references of one block of a project into `blockDoorReferences`. */
+  async getSelectedDoorReference(buildingReference: string, projectCode: string): Promise<void> {
+    const { console } = this.deps;
+    this.isLoadingDoorReferences = true;
+    const url = serverUrl('/api/v1/task/get_door_reference');
+    const fields = { building_reference: buildingReference, project_code: projectCode };
+    console.print(`going to get selected door referecne for data ${buildingReference} ${projectCode}`);
+    console.print(`sending values ${fieldsText(fields)}`);
+    console.print(`visiting: ${url}`);
+    const body = await this.post(url, fields);
+    if (body === null) return;
+    // The old list goes as soon as a 200 answer is in, before it is read: an answer that cannot
+    // be read leaves the block without door references rather than with another block's.
+    runInAction(() => {
+      this.blockDoorReferences = [];
+      this.isLoadingDoorReferences = false;
+    });
+    console.print('got response from door reference Api');
+    console.devLog(body);
+
+    let references: string[];
+    try {
+      const answer = listDoorReferenceFromJson(body);
+      if (!answer.data) throw new DoorDataFormatError('The door reference answer has no "data"');
+      references = answer.data.flatMap((d) => (d.doorReference === undefined ? [] : [d.doorReference]));
+    } catch (error) {
+      console.print(`Unable to read the door reference answer: ${describe(error)}`);
+      return;
+    }
+    runInAction(() => {
+      this.blockDoorReferences = references;
+      this.notifyListeners();
+    });
+  }
+
+  /** Loads the server's task reference entries into `taskReferenceList`. */
+  async getDropDownData(): Promise<void> {
+    const { console } = this.deps;
+    const url = serverUrl('/api/v1/task/drop_down');
+    console.print(`visiting${url}`);
+    const body = await this.post(url);
+    if (body === null) return;
+    console.devLog(body);
+
+    let entries: TasksModelDatum[];
+    try {
+      const answer = TasksModel.fromJson(parseJsonObject(body));
+      if (!answer.data) throw new DoorDataFormatError('The drop-down answer has no "data"');
+      entries = answer.data;
+    } catch (error) {
+      console.print(`Unable to read the drop-down answer: ${describe(error)}`);
+      return;
+    }
+    const first = entries[0];
+    if (first) {
+      first.buildingReference ??= '';
+      first.doorReference ??= '';
+    }
+    runInAction(() => {
+      this.taskReferenceList = entries;
+      this.notifyListeners();
+    });
+    console.print('list populated task drop down');
+  }
+
+  /**
+   * One POST with the stored bearer token and, when given, form fields; no body and no content
+   * type otherwise. The decoded body of a 200 answer, or null for any other status and for a
+   * request that failed (printed).
+   */
+  private async post(url: string, fields?: Record<string, string>): Promise<string | null> {
+    const { http, store, console } = this.deps;
+    try {
+      const token = await store.read('token');
+      const body: FormFields | undefined = fields ? { kind: 'form', fields } : undefined;
+      const response = await http.request({
+        method: 'POST',
+        url,
+        headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+        body,
+      });
+      if (response.status !== 200) return null;
+      return decodeBody(response);
+    } catch (error) {
+      console.print(`Request to ${url} failed: ${describe(error)}`);
+      return null;
+    }
+  }
+}
