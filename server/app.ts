@@ -2,12 +2,14 @@
  * Builds the back-end: the API, the logo, the web app, and (in test mode) the test controls,
  * over a SQLite database seeded with demo data when new. Used by main.ts and by the tests.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { unmatchableHash } from './auth';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
-import { envelope } from './envelope';
+import { errorHandler } from './errors';
+import { projectRoutes } from './routes/projects';
 import { sessionRoutes } from './routes/session';
+import { taskRoutes } from './routes/tasks';
 import { userRoutes } from './routes/users';
 import { hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
 import { staticRoutes } from './static';
@@ -71,24 +73,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.header('Referrer-Policy', 'same-origin');
       }
     });
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      const code = error.code ?? '';
-      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return reply.code(413).send(envelope('Failed', 'The request body is too large.'));
-      }
-      // Bodies that are not JSON (wrong type, broken or empty text) are unusable requests.
-      if (code.startsWith('FST_ERR_CTP_')) {
-        return reply.code(422).send(envelope('Failed', `The request body must be JSON: ${error.message}`));
-      }
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) return reply.code(status).send(envelope('Failed', error.message));
-      console.error(`${request.method} ${request.url} failed:`, error);
-      return reply.code(500).send(envelope('Error', 'The server could not handle the request.'));
-    });
+    app.setErrorHandler(errorHandler('JSON'));
 
     if (options.testMode) testControls(app, ctx, hashedSeed);
     sessionRoutes(app, ctx);
     userRoutes(app, ctx);
+    projectRoutes(app, ctx);
+    taskRoutes(app, ctx);
     await staticRoutes(app, options.distDir);
     await app.ready();
   } catch (error) {

@@ -4,8 +4,9 @@
  * a change to the schema is a new entry at the end of the list.
  *
  * Everything a user may see hangs off `users.id`, so per-user access is a join away: projects
- * come with a membership table (user, project, role), and documents, door records and uploaded
- * tasks belong to a project, each table with its own created_at/updated_at in ISO text.
+ * come with a membership table (user, project), and what belongs to a project (its blocks and
+ * doors now; documents and uploaded tasks later, each in a table of its own) refers to it by
+ * `project_id`. Each table has its own created_at/updated_at in ISO text.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +42,62 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX access_tokens_by_user ON access_tokens (user_id);
   CREATE INDEX access_tokens_by_expiry ON access_tokens (expires_at);
+  `,
+
+  // 2: projects, their blocks and doors, and which users are assigned to which project.
+  `
+  CREATE TABLE projects (
+    id                         INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_code               TEXT NOT NULL UNIQUE CHECK (project_code <> ''),
+    project_name               TEXT NOT NULL CHECK (project_name <> ''),
+    project_description        TEXT,
+    project_location           TEXT,
+    project_address            TEXT,
+    doors_needing_installation TEXT,
+    -- Two addresses offered beside the blocks (a car park, a plant room building...).
+    selectable_addresses_1     TEXT,
+    selectable_addresses_2     TEXT,
+    created_at                 TEXT NOT NULL,
+    updated_at                 TEXT NOT NULL
+  );
+
+  -- The addresses within a project a door can be in ("Block A", "Bâtiment Nord"), in the order
+  -- the app offers them. The app receives them as one text, a name a line, so a name cannot
+  -- hold a line break; an empty name is an empty line.
+  CREATE TABLE blocks (
+    id         INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+    name       TEXT NOT NULL CHECK (instr(name, char(13)) = 0 AND instr(name, char(10)) = 0),
+    position   INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (project_id, name),
+    UNIQUE (project_id, position),
+    UNIQUE (id, project_id)
+  );
+
+  -- A door of a project, in one of its blocks or (block_id null) in none. The pair key makes
+  -- the block one of the door's own project.
+  CREATE TABLE doors (
+    id             INTEGER PRIMARY KEY,
+    project_id     INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+    block_id       INTEGER,
+    door_reference TEXT NOT NULL CHECK (door_reference <> ''),
+    position       INTEGER NOT NULL,
+    created_at     TEXT NOT NULL,
+    updated_at     TEXT NOT NULL,
+    UNIQUE (project_id, door_reference),
+    FOREIGN KEY (block_id, project_id) REFERENCES blocks (id, project_id)
+  );
+  CREATE INDEX doors_by_block ON doors (block_id);
+
+  CREATE TABLE user_projects (
+    user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, project_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX user_projects_by_project ON user_projects (project_id);
   `,
 ];
 

@@ -19,6 +19,7 @@ describe('without test mode', () => {
     ['POST', '/__test/expire-tokens'],
     ['GET', '/__test/requests'],
     ['POST', '/__test/reset'],
+    ['POST', '/__test/assignments'],
   ] as const)('has no %s %s', async (method, url) => {
     const app = await testServer();
     const res = await app.inject({
@@ -204,5 +205,78 @@ describe('tokens and data', () => {
     expect(clock.time.sleeps).toEqual([]);
     const after = (await app.inject({ url: '/api/v1/me', headers: bearer(fresh) })).json<unknown>();
     expect(after).toEqual(before);
+  });
+});
+
+describe('assignments', () => {
+  const assign = (app: FastifyInstance, payload: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: '/__test/assignments',
+      payload: JSON.stringify(payload),
+      headers: { 'content-type': 'application/json' },
+    });
+  const projectCodes = async (app: FastifyInstance, token: string) =>
+    Object.values(
+      (await app.inject({ url: '/api/v1/projects', headers: bearer(token) })).json<{
+        projects: Record<string, { project_code: string }>;
+      }>().projects,
+    ).map((p) => p.project_code);
+
+  it("replaces one user's projects, empties them, and a reset brings the seeded ones back", async () => {
+    const app = await testServer({ testMode: true });
+    const [surveyor, fitter] = [
+      await tokenFor(app),
+      await tokenFor(app, 'demo.fitter', 'Garvick-fitter-2026'),
+    ];
+
+    const res = await assign(app, {
+      username: 'demo.surveyor',
+      project_codes: ['GFR-003', 'GFR-001', 'GFR-003'],
+    });
+    expect(res.json()).toEqual({
+      status: 'Success',
+      message: anyText(),
+      username: 'demo.surveyor',
+      project_codes: ['GFR-003', 'GFR-001'],
+    });
+    expect(await projectCodes(app, surveyor)).toEqual(['GFR-003', 'GFR-001']);
+    expect(await projectCodes(app, fitter)).toEqual(['GFR-003', 'GFR-001']);
+
+    expect((await assign(app, { username: 'demo.surveyor', project_codes: [] })).statusCode).toBe(200);
+    expect(await projectCodes(app, surveyor)).toEqual([]);
+    const address = await app.inject({
+      method: 'POST',
+      url: '/api/v1/task/get_address',
+      headers: bearer(surveyor),
+    });
+    expect(address.statusCode).toBe(404);
+    const doors = await app.inject({
+      method: 'POST',
+      url: '/api/v1/task/drop_down',
+      headers: bearer(surveyor),
+    });
+    expect(doors.json()).toMatchObject({ status: 'Success', data: [] });
+    expect(await projectCodes(app, fitter)).toEqual(['GFR-003', 'GFR-001']);
+
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    expect(await projectCodes(app, await tokenFor(app))).toEqual(['GFR-002', 'GFR-003', 'GFR-001']);
+  });
+
+  it.each([
+    [{ username: 'demo.surveyor', project_codes: ['GFR-001', 'GFR-404', 'NOPE'] }, /GFR-404, NOPE/],
+    [{ username: 'nobody', project_codes: [] }, /nobody/],
+    [{ username: 'demo.surveyor' }, /project_codes/],
+    [{ username: 'demo.surveyor', project_codes: 'GFR-001' }, /project_codes/],
+    [{ username: 'demo.surveyor', project_codes: [1] }, /project_codes/],
+    [{ project_codes: [] }, /username/],
+    [{ username: 'demo.surveyor', project_codes: [], role: 'fitter' }, /role/],
+    [['demo.surveyor'], /body/],
+  ])('refuses %j with 422, and changes nothing', async (payload, reason) => {
+    const app = await testServer({ testMode: true });
+    const res = await assign(app, payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json<{ message: string }>().message).toMatch(reason);
+    expect(await projectCodes(app, await tokenFor(app))).toEqual(['GFR-002', 'GFR-003', 'GFR-001']);
   });
 });

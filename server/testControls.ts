@@ -2,7 +2,8 @@
  * Controls for end-to-end tests, mounted under /__test/ only in test mode (and test mode is
  * only allowed on a loopback address). They let a test make the server misbehave on purpose —
  * answer with a given status or body, wait, drop the connection, refuse the token — see which
- * requests the app made, expire every token, and put the data back as freshly seeded.
+ * requests the app made, expire every token, change which projects a user is assigned to, and
+ * put the data back as freshly seeded.
  *
  * Faults are checked first thing for each request (before authentication and the route itself),
  * in the order they were added; the first that matches and has uses left applies.
@@ -109,6 +110,24 @@ export function readFault(body: unknown, id: number): Fault | string {
   };
 }
 
+export interface Assignments {
+  username: string;
+  /** Each code once, in the order given. */
+  project_codes: string[];
+}
+
+/** Reads the body of an assignments request; a string is the reason it cannot be used. */
+export function readAssignments(body: unknown): Assignments | string {
+  const usage = 'The body must be {"username": "...", "project_codes": ["...", ...]}.';
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return usage;
+  const { username, project_codes: codes, ...rest } = body as Record<string, unknown>;
+  if (Object.keys(rest).length > 0) return `Unknown fields: ${Object.keys(rest).join(', ')}. ${usage}`;
+  if (typeof username !== 'string' || username === '') return `"username" must be a non-empty text. ${usage}`;
+  if (!Array.isArray(codes) || !codes.every((code) => typeof code === 'string'))
+    return `"project_codes" must be a list of texts. ${usage}`;
+  return { username, project_codes: [...new Set(codes)] };
+}
+
 function looksLikeJson(text: string): boolean {
   try {
     JSON.parse(text);
@@ -201,6 +220,33 @@ export function testControls(app: FastifyInstance, ctx: AppContext, seed: Hashed
   app.delete('/__test/requests', () => {
     log = [];
     return success('Request log cleared.');
+  });
+
+  app.post('/__test/assignments', (request, reply) => {
+    const wanted = readAssignments(request.body);
+    if (typeof wanted === 'string') return reply.code(422).send(envelope('Failed', wanted));
+    const { db } = ctx;
+    const user = db
+      .prepare<[string], number>('SELECT id FROM users WHERE username = ?')
+      .pluck()
+      .get(wanted.username);
+    if (user === undefined)
+      return reply.code(422).send(envelope('Failed', `Unknown user "${wanted.username}".`));
+    const findProject = db
+      .prepare<[string], number>('SELECT id FROM projects WHERE project_code = ?')
+      .pluck();
+    const projects = wanted.project_codes.map((code) => ({ code, id: findProject.get(code) }));
+    const unknown = projects.filter((p) => p.id === undefined).map((p) => p.code);
+    if (unknown.length > 0)
+      return reply.code(422).send(envelope('Failed', `Unknown project codes: ${unknown.join(', ')}.`));
+
+    const stamp = new Date(ctx.now()).toISOString();
+    const assign = db.prepare('INSERT INTO user_projects (user_id, project_id, created_at) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      db.prepare('DELETE FROM user_projects WHERE user_id = ?').run(user);
+      for (const { id } of projects) assign.run(user, id, stamp);
+    })();
+    return success(`${projects.length} project(s) assigned to ${wanted.username}.`, { ...wanted });
   });
 
   app.post('/__test/reset', () => {

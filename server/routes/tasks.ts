@@ -1,0 +1,124 @@
+/**
+ * Door data for the app's task forms: the address of the project to start from, the door
+ * references of a project or of one of its blocks, and every door the user may pick. Requests
+ * are POSTs of URL-encoded form fields (or of no body at all); answers are JSON.
+ *
+ * Only the user's own projects are reachable: a project code that is unknown or assigned to
+ * someone else is answered 403, the same for both so codes cannot be probed.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth';
+import type { AppContext } from '../context';
+import { envelope, success } from '../envelope';
+import { errorHandler } from '../errors';
+import { acceptFormFields, formField } from '../form';
+import { ANY_BLOCK } from '../seed';
+import { PROJECT_ORDER, assignedProjects } from './projects';
+
+interface AddressRow {
+  project_code: string;
+  selectable_addresses: string | null;
+  selectable_addresses_1: string | null;
+  selectable_addresses_2: string | null;
+  project_address: string | null;
+}
+
+interface DoorEntry {
+  door_reference: string;
+  project_code: string;
+  building_reference: string | null;
+}
+
+/** Blocks in their order, doors outside any block after them, then doors in their order. */
+const DOOR_ORDER = 'blocks.position IS NULL, blocks.position, doors.position, doors.id';
+
+export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const projects = assignedProjects(db);
+
+  // The project the user worked in last. Until tasks are uploaded that is the first of the
+  // user's projects in the list order; its first block stands for its addresses.
+  const lastProject = db.prepare<[number], AddressRow>(
+    `SELECT project_code,
+            (SELECT name FROM blocks WHERE blocks.project_id = projects.id ORDER BY position LIMIT 1)
+              AS selectable_addresses,
+            selectable_addresses_1, selectable_addresses_2, project_address
+       FROM projects JOIN user_projects ON user_projects.project_id = projects.id
+      WHERE user_projects.user_id = ?
+      ORDER BY ${PROJECT_ORDER}
+      LIMIT 1`,
+  );
+  const doorsOf = db.prepare<[number], { door_reference: string }>(
+    `SELECT door_reference FROM doors LEFT JOIN blocks ON blocks.id = doors.block_id
+      WHERE doors.project_id = ?
+      ORDER BY ${DOOR_ORDER}`,
+  );
+  const doorsOfBlock = db.prepare<[number, string], { door_reference: string }>(
+    `SELECT door_reference FROM doors JOIN blocks ON blocks.id = doors.block_id
+      WHERE doors.project_id = ? AND blocks.name = ?
+      ORDER BY ${DOOR_ORDER}`,
+  );
+  const allDoors = db.prepare<[number], DoorEntry>(
+    `SELECT door_reference, project_code, blocks.name AS building_reference
+       FROM doors
+       JOIN projects ON projects.id = doors.project_id
+       JOIN user_projects ON user_projects.project_id = projects.id
+       LEFT JOIN blocks ON blocks.id = doors.block_id
+      WHERE user_projects.user_id = ?
+      ORDER BY ${PROJECT_ORDER}, ${DOOR_ORDER}`,
+  );
+
+  const missing = (reply: FastifyReply, field: string) =>
+    reply.code(422).send(envelope('Failed', `The form field "${field}" is required.`));
+
+  /** The id of the requested project when the user may see it; otherwise answers and gives null. */
+  const projectOf = async (request: FastifyRequest, reply: FastifyReply): Promise<number | null> => {
+    const code = formField(request.body, 'project_code');
+    if (code === null || code.trim() === '') {
+      await missing(reply, 'project_code');
+      return null;
+    }
+    const id = projects.idOf(request.user!.id, code);
+    if (id === null) {
+      await reply.code(403).send(envelope('Forbidden', `You are not assigned to project "${code}".`));
+      return null;
+    }
+    return id;
+  };
+
+  void app.register((scope, _options, done) => {
+    acceptFormFields(scope);
+    scope.setErrorHandler(errorHandler('URL-encoded form fields'));
+    // Checked before the body is read: a request without a valid token learns that first.
+    const authenticated = { onRequest: requireUser(db, ctx.now) };
+
+    scope.post('/api/v1/task/get_address', authenticated, (request, reply) => {
+      const data = lastProject.get(request.user!.id);
+      if (!data) return reply.code(404).send(envelope('Not Found', 'No project is assigned to you.'));
+      return success('The address of your last project.', { data: { ...data } });
+    });
+
+    scope.post('/api/v1/task/first_door_reference', authenticated, async (request, reply) => {
+      const project = await projectOf(request, reply);
+      if (project === null) return reply;
+      return success('The door references of the project.', { data: doorsOf.all(project) });
+    });
+
+    scope.post('/api/v1/task/get_door_reference', authenticated, async (request, reply) => {
+      const block = formField(request.body, 'building_reference');
+      if (block === null) return missing(reply, 'building_reference');
+      const project = await projectOf(request, reply);
+      if (project === null) return reply;
+      const data = block === ANY_BLOCK ? doorsOf.all(project) : doorsOfBlock.all(project, block);
+      return success(
+        block === ANY_BLOCK ? 'The door references of the project.' : 'The door references of the block.',
+        { data },
+      );
+    });
+
+    scope.post('/api/v1/task/drop_down', authenticated, (request) =>
+      success('The doors of your projects.', { data: allDoors.all(request.user!.id) }),
+    );
+    done();
+  });
+}
