@@ -50,3 +50,49 @@ export async function logIn(page: Page, username = DEMO.username, password = DEM
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
+
+/** Pulls the visible list down and lets go, as a finger would. */
+export async function pullToRefresh(page: Page) {
+  const content = visiblePage(page).locator('ion-content').last();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+/** The text of a file the app keeps on the device (its documents folder), or null when missing. */
+export async function readDeviceFile(page: Page, relativePath: string): Promise<string | null> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = ['documents', ...path.split('/').filter(Boolean)];
+    const name = parts.pop()!;
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      return await (await (await dir.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, relativePath);
+}
+
+/** Gives a user exactly these projects on the server. */
+export async function assignProjects(backend: Backend, projectCodes: string[], username = DEMO.username) {
+  const res = await fetch(`${backend.url}/__test/assignments`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, project_codes: projectCodes }),
+  });
+  if (!res.ok) throw new Error(`assignments: HTTP ${res.status} ${await res.text()}`);
+}
+
+/** Opens the dashboard's drawer and picks an entry. */
+export async function drawer(page: Page, entry: string) {
+  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('ion-menu.show-menu');
+  await menu.getByText(entry, { exact: true }).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}

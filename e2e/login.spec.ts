@@ -1,4 +1,4 @@
-import { DEMO, expect, logIn, snackbar, test, visiblePage } from './fixtures';
+import { DEMO, drawer, expect, logIn, snackbar, test, visiblePage } from './fixtures';
 
 const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
 
@@ -129,7 +129,7 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await backend.clearRequests();
     await context.setOffline(true);
-    await visiblePage(page).getByRole('button', { name: 'Log Out' }).click();
+    await drawer(page, 'Log Out');
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     expect(await backend.requests()).toEqual([]);
@@ -146,7 +146,8 @@ test.describe('signing in', () => {
 
   test("no password or token is readable in the browser's storage", async ({ page }) => {
     await page.goto('/');
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'));
+    // Asked of the context, which also sees requests the service worker passes on.
+    const answer = page.context().waitForEvent('response', (r) => r.url().endsWith('/api/v1/login'));
     await logIn(page);
     const { access_token: token } = (await (await answer).json()) as { access_token: string };
     expect(token).toBeTruthy();

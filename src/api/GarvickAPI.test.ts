@@ -30,6 +30,8 @@ function setup(handler: Handler, random = () => 0.5) {
   const clock = new SystemClock();
   clock.random = random;
   const navigator: AppNavigator = {
+    push: (p) => navigations.push(`push ${p}`),
+    pop: () => navigations.push('pop'),
     replace: (p) => navigations.push(`replace ${p}`),
     clearAndShow: (p) => navigations.push(`clear ${p}`),
   };

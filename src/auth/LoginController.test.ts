@@ -40,6 +40,8 @@ function setup(login: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
     clock: new SystemClock(),
     registry: new Registry(),
     navigator: {
+      push: (p) => navigations.push(`push ${p}`),
+      pop: () => navigations.push('pop'),
       replace: (p) => navigations.push(`replace ${p}`),
       clearAndShow: (p) => navigations.push(`clear ${p}`),
     },

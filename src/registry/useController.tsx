@@ -13,6 +13,11 @@ export function RouteOwner({ name, children }: { name: string; children: ReactNo
   return <OwnerContext.Provider value={owner}>{children}</OwnerContext.Provider>;
 }
 
+/** Makes `owner` the owner of the controllers registered below, for owners that outlive a mount. */
+export function OwnedBy({ owner, children }: { owner: Owner; children: ReactNode }) {
+  return <OwnerContext.Provider value={owner}>{children}</OwnerContext.Provider>;
+}
+
 /**
  * Registers (or finds) a controller for the calling screen. The registration is made during the
  * first render and belongs to the nearest `RouteOwner`; an instance already registered under the

@@ -4,8 +4,12 @@ import type { PersistenceResult } from '../platform';
 /** App-wide facts the shell shows: whether the device keeps the app's files under storage pressure. */
 export class AppState {
   persistence: PersistenceResult | 'unknown' = 'unknown';
-  /** Bumped each time the navigation stack is cleared, so the page shown next is built anew. */
-  generation = 0;
+  /**
+   * Ionic keeps pages it has shown mounted (hidden) for the way back. A page shown anew (the
+   * login page after log-out, the dashboard after login) gets a new generation, which builds it
+   * anew with fresh controllers instead of showing the hidden one with the previous user's.
+   */
+  generations: Record<string, number> = {};
 
   constructor() {
     makeAutoObservable(this);
@@ -15,8 +19,12 @@ export class AppState {
     this.persistence = result;
   }
 
-  nextGeneration(): void {
-    this.generation++;
+  nextGeneration(path: string): void {
+    this.generations[path] = (this.generations[path] ?? 0) + 1;
+  }
+
+  generation(path: string): number {
+    return this.generations[path] ?? 0;
   }
 
   get storageWarning(): string | null {

@@ -1,16 +1,70 @@
 import { makeAutoObservable } from 'mobx';
 import { resolveDeps, type ApiDeps } from '../api/GarvickAPI';
 
+/** The areas of the dashboard, by the number `page` holds. */
+export type DashboardArea = 'projects' | 'documents' | 'history' | 'forms';
+
+const AREA_OF_PAGE: Record<number, DashboardArea> = {
+  2: 'projects',
+  3: 'documents',
+  4: 'history',
+  5: 'forms',
+};
+
+const AREA_LINE: Record<DashboardArea, string> = {
+  projects: 'getProjects',
+  documents: 'Showing Documents on user device.',
+  history: 'Showing History.',
+  forms: 'getForms',
+};
+
+/** Closes whatever the caller shows on top of the dashboard: its drawer, or the project hub. */
+export type CloseCaller = () => void;
+
 /** The signed-in user's home: the selected area and the menu actions. */
 export class DashboardController {
-  /** The area shown: 2 projects, 3 documents, 4 history, 5 forms. */
+  /** The area shown: 2 projects, 3 documents, 4 history, 5 forms; any other number shows the projects. */
   page = 2;
   private readonly deps: Pick<ApiDeps, 'store' | 'console' | 'registry' | 'navigator'>;
 
   constructor(deps?: Partial<ApiDeps>) {
     const all = resolveDeps(deps);
     this.deps = { store: all.store, console: all.console, registry: all.registry, navigator: all.navigator };
-    makeAutoObservable<DashboardController, 'deps'>(this, { deps: false });
+    makeAutoObservable<DashboardController, 'deps'>(this, { deps: false, getCustomContainer: false });
+  }
+
+  projects(close: CloseCaller): void {
+    this.select('Selected item Projects', 2, close);
+  }
+
+  documents(close: CloseCaller): void {
+    this.select('Selected item Documents and Files.', 3, close);
+  }
+
+  history(close: CloseCaller): void {
+    this.select('Selected item History.', 4, close);
+  }
+
+  forms(close: CloseCaller): void {
+    this.select('Selected item Forms.', 5, close);
+  }
+
+  private select(line: string, page: number, close: CloseCaller): void {
+    this.deps.console.print(line);
+    this.page = page;
+    close();
+  }
+
+  /** The area the current page shows. */
+  get area(): DashboardArea {
+    return AREA_OF_PAGE[this.page] ?? 'projects';
+  }
+
+  /** Called as the area's screen is built: prints the area's console line and returns the area. */
+  getCustomContainer(): DashboardArea {
+    const area = this.area;
+    this.deps.console.print(AREA_LINE[area]);
+    return area;
   }
 
   /**

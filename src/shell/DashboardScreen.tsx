@@ -1,11 +1,64 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import {
+  documentsOutline,
+  folderOpenOutline,
+  logOutOutline,
+  readerOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import { DropDownDataController } from '../capture/DropDownDataController';
 import { useController } from '../registry/useController';
+import { AreaPlaceholder } from './AreaPlaceholder';
 import { DashboardController } from './DashboardController';
+import { NetworkStatusManager } from './NetworkStatusManager';
 
-/** The signed-in user's home. */
+const ProjectsScreen = lazy(() => import('../projects/ProjectsScreen'));
+
+const MENU_ID = 'dashboard-menu';
+const closeDrawer = () => void menuController.close(MENU_ID);
+
+const AREA_NAMES = {
+  documents: 'My Documents and Files',
+  history: 'Task History',
+  forms: 'Forms',
+} as const;
+
+/** The body: the current area's screen, built anew each time the area changes. */
+const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
+  const { page, area } = controller;
+  useEffect(() => {
+    controller.getCustomContainer();
+  }, [controller, page]);
+  if (area === 'projects') {
+    return (
+      <Suspense fallback={null}>
+        <ProjectsScreen key={page} />
+      </Suspense>
+    );
+  }
+  return <AreaPlaceholder key={page} name={AREA_NAMES[area]} />;
+});
+
+/** The signed-in user's home: app bar, drawer with the main menu, and one of four areas. */
 const DashboardScreen = observer(function DashboardScreen() {
+  useController(DropDownDataController, () => new DropDownDataController(), 'dropDownDataController');
+  useController(NetworkStatusManager, () => new NetworkStatusManager(), 'networkStatusManager');
   const controller = useController(
     DashboardController,
     () => new DashboardController(),
@@ -14,20 +67,48 @@ const DashboardScreen = observer(function DashboardScreen() {
   useEffect(() => {
     void controller.checkSignedIn();
   }, [controller]);
+
+  const entries = [
+    { label: 'My Projects', icon: folderOpenOutline, run: () => controller.projects(closeDrawer) },
+    { label: 'My Documents and Files', icon: documentsOutline, run: () => controller.documents(closeDrawer) },
+    { label: 'Task History', icon: timeOutline, run: () => controller.history(closeDrawer) },
+    { label: 'Forms', icon: readerOutline, run: () => controller.forms(closeDrawer) },
+    { label: 'Log Out', icon: logOutOutline, run: () => void controller.logOut() },
+  ];
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <IonTitle>Garvick Fire Risk Assessment</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void controller.logOut()}>Log Out</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <main className="dashboard-main" />
-      </IonContent>
-    </IonPage>
+    <>
+      <IonMenu menuId={MENU_ID} contentId="dashboard-content" type="overlay">
+        <IonHeader>
+          <IonToolbar className="app-bar drawer-header">
+            <IonTitle>Garvick Fire Risk Assessment</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <nav aria-label="Main menu">
+            <IonList>
+              {entries.map((e) => (
+                <IonItem key={e.label} button detail={false} onClick={e.run}>
+                  <IonIcon icon={e.icon} slot="start" aria-hidden="true" />
+                  <IonLabel>{e.label}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </nav>
+        </IonContent>
+      </IonMenu>
+      <IonPage id="dashboard-content">
+        <IonHeader>
+          <IonToolbar className="app-bar">
+            <IonButtons slot="start">
+              <IonMenuButton menu={MENU_ID} aria-label="Open menu" autoHide={false} />
+            </IonButtons>
+            <IonTitle>Garvick Fire Risk Assessment</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <DashboardBody controller={controller} />
+      </IonPage>
+    </>
   );
 });
 

@@ -10,6 +10,7 @@ import { SnackbarHost } from './SnackbarHost';
 
 const LoginPage = lazy(() => import('../auth/LoginPage'));
 const DashboardScreen = lazy(() => import('./DashboardScreen'));
+const ProjectScreen = lazy(() => import('../projects/ProjectScreen'));
 
 function Loading() {
   return (
@@ -29,8 +30,9 @@ function Page({ name, children }: { name: string; children: ReactNode }) {
 
 /** The root of the app: the two routes, the snackbar and the navigator that controllers use. */
 export const MyAppGarvick = observer(function MyAppGarvick() {
-  // A new generation (log-out, failed renewal) builds each page anew with fresh controllers.
-  const g = appState.generation;
+  // A page shown anew (log-out, failed renewal, login) is built anew with fresh controllers.
+  const login = appState.generation('/');
+  const dashboard = appState.generation('/dashboard');
   return (
     <IonApp>
       <IonReactRouter>
@@ -39,7 +41,7 @@ export const MyAppGarvick = observer(function MyAppGarvick() {
           <Route
             path="/"
             element={
-              <Page key={`login-${g}`} name="login">
+              <Page key={`login-${login}`} name="login">
                 <LoginPage />
               </Page>
             }
@@ -47,8 +49,16 @@ export const MyAppGarvick = observer(function MyAppGarvick() {
           <Route
             path="/dashboard"
             element={
-              <Page key={`dashboard-${g}`} name="dashboard">
+              <Page key={`dashboard-${dashboard}`} name="dashboard">
                 <DashboardScreen />
+              </Page>
+            }
+          />
+          <Route
+            path="/project"
+            element={
+              <Page name="project">
+                <ProjectScreen />
               </Page>
             }
           />

@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { appState } from './AppState';
+import { projectHub } from '../projects/ProjectHubSession';
 import { appNavigator } from './services';
 
 /** Installs the view navigator behind `appNavigator`, so controllers can change the page. */
@@ -12,13 +13,27 @@ export function NavigatorBridge() {
   });
   useEffect(() => {
     appNavigator.install({
-      replace: (path) => ref.current.push(path, 'none', 'replace'),
+      push: (path) => ref.current.push(path, 'forward', 'push'),
+      pop: () => {
+        if (ref.current.canGoBack()) ref.current.goBack();
+        else ref.current.push('/dashboard', 'back', 'replace');
+      },
+      replace: (path) => {
+        appState.nextGeneration(path);
+        ref.current.push(path, 'none', 'replace');
+      },
       clearAndShow: (path) => {
-        appState.nextGeneration();
+        appState.nextGeneration(path);
         ref.current.push(path, 'root', 'replace');
       },
     });
     return () => appNavigator.install(null);
   }, []);
+  // Whatever closes the project hub (its back arrow, the system back action, a replace or a
+  // cleared stack), the hub's session ends with it, and its controllers with the session.
+  const pathname = router.routeInfo.pathname;
+  useEffect(() => {
+    if (pathname !== '/project') projectHub.close();
+  }, [pathname]);
   return null;
 }

@@ -6,9 +6,13 @@
  */
 import { makeAutoObservable } from 'mobx';
 
-export type AppRoute = '/' | '/dashboard';
+export type AppRoute = '/' | '/dashboard' | '/project';
 
 export interface AppNavigator {
+  /** Shows the page of `path` on top of the current one. */
+  push(path: AppRoute): void;
+  /** Closes the page on top. */
+  pop(): void;
   /** Replaces the current page with the page of `path`. */
   replace(path: AppRoute): void;
   /** Removes every page and shows the page of `path` as the only one. */
@@ -60,10 +64,20 @@ export const snackbar = new SnackbarQueue();
 class NavigatorHolder implements AppNavigator {
   private impl: AppNavigator | null = null;
   /** Calls made while no view navigator is installed (start-up, unit tests). */
-  readonly recorded: { kind: 'replace' | 'clearAndShow'; path: AppRoute }[] = [];
+  readonly recorded: { kind: 'push' | 'pop' | 'replace' | 'clearAndShow'; path?: AppRoute }[] = [];
 
   install(impl: AppNavigator | null): void {
     this.impl = impl;
+  }
+
+  push(path: AppRoute): void {
+    if (this.impl) this.impl.push(path);
+    else this.recorded.push({ kind: 'push', path });
+  }
+
+  pop(): void {
+    if (this.impl) this.impl.pop();
+    else this.recorded.push({ kind: 'pop' });
   }
 
   replace(path: AppRoute): void {

@@ -121,7 +121,7 @@ describe('CapacitorFileSystem', () => {
   it("puts each area in its Capacitor directory: documents in the app's private folder, external inside it on iOS", async () => {
     for (const [platform, externalKey] of [
       ['android', 'EXTERNAL:a.txt'],
-      ['ios', 'DATA:External/a.txt'],
+      ['ios', 'DATA:.external/a.txt'],
     ]) {
       reset(true);
       const files = new CapacitorFileSystem(platform);

@@ -14,7 +14,8 @@ type Area = 'documents' | 'external' | 'tmp';
 /** Folder for replaceAtomically's staging files, at the root of the target's own directory. */
 const STAGING = '.partial';
 /** iOS has no external storage: that area is this folder inside Documents. */
-const IOS_EXTERNAL = 'External';
+// Starts with ".", which no project folder name does, so it cannot meet one.
+const IOS_EXTERNAL = '.external';
 
 /** The plugin's "does not exist" and "missing parent folder" errors, and the legacy messages. */
 function isNotFound(err: unknown): boolean {
@@ -48,7 +49,7 @@ function join(...parts: string[]): string {
  *   which no other app can read; iOS: the app's own Documents). Unsynced tasks live here, so it
  *   must not be the shared Documents folder of Android;
  * - external is Directory.External (the app's folder on Android's external storage); iOS has
- *   none, so there it is the folder "External" inside the app's Documents;
+ *   none, so there it is the folder ".external" inside the app's Documents;
  * - tmp is the folder "tmp" in Directory.Cache, which the system may clear when space runs low.
  *
  * replaceAtomically() stages its file in a ".partial" folder at the root of the target's own

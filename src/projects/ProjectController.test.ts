@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import type { AppNavigator } from '../shell/services';
+import { TaskType } from '../tasks/TaskType';
+import { Project } from './Project';
+import { ProjectController } from './ProjectController';
+
+function hub(answer: boolean | undefined) {
+  const project = new Project({ id: 4, project_name: 'Riverside Court', project_code: 'GFR-004' });
+  project.projectIsStillAvailable = () => Promise.resolve(answer);
+  const navigations: string[] = [];
+  const navigator: AppNavigator = {
+    push: (p) => navigations.push(`push ${p}`),
+    pop: () => navigations.push('pop'),
+    replace: (p) => navigations.push(`replace ${p}`),
+    clearAndShow: (p) => navigations.push(`clear ${p}`),
+  };
+  const snacks: string[] = [];
+  const controller = new ProjectController(project, navigator, { show: (t) => snacks.push(t) });
+  return { controller, navigations, snacks };
+}
+
+let p: NodePlatform;
+beforeEach(() => {
+  p = makeNodePlatform();
+  installPlatform(p);
+});
+
+describe('ProjectController', () => {
+  it.each([
+    [false, ['pop'], ['This project has been disabled for editing.']],
+    [undefined, [], ['Working offline']],
+    [true, [], []],
+  ])('availability %s', async (answer, navigations, snacks) => {
+    const h = hub(answer);
+    await h.controller.notifyUserProjectDisabled();
+    expect(h.navigations).toEqual(navigations);
+    expect(h.snacks).toEqual(snacks);
+  });
+
+  it('says nothing once the hub has closed during the check', async () => {
+    const h = hub(false);
+    const check = h.controller.notifyUserProjectDisabled();
+    h.controller.onClose();
+    await check;
+    expect(h.navigations).toEqual([]);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it('starts on the home page with the project as title and code as subtitle, and switches task kinds', () => {
+    const { controller } = hub(true);
+    expect([controller.projectTitle(), controller.projectSubTitle()]).toEqual(['Riverside Court', 'GFR-004']);
+    expect(controller.getCustomContainer()).toBe('home');
+    controller.measurement();
+    expect([controller.page, controller.selectedTaskType]).toEqual([3, TaskType.measurement]);
+    expect(controller.getCustomContainer()).toBe('tasks');
+    controller.projectDocuments(() => undefined);
+    expect(controller.getCustomContainer()).toBe('documents');
+    expect(p.console.lines).toEqual([
+      'getMainPage',
+      'Selected item measurement',
+      'Selected item project documents',
+      'getProjectDocuments',
+    ]);
+  });
+});

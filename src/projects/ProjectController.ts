@@ -1,0 +1,120 @@
+import { makeAutoObservable } from 'mobx';
+import { platform } from '../platform';
+import { appNavigator, snackbar, type AppNavigator } from '../shell/services';
+import { TaskType } from '../tasks/TaskType';
+import type { Project } from './Project';
+
+export type ProjectPage = 'home' | 'documents' | 'tasks';
+
+const TASK_LINES: Record<TaskType, string> = {
+  [TaskType.fireProtection]: 'Selected item fire protection',
+  [TaskType.maintenance]: 'Selected item maintenance',
+  [TaskType.measurement]: 'Selected item measurement',
+  [TaskType.installation]: 'Selected item installation',
+};
+
+/**
+ * The hub of one open project: the project, the page shown (1 home, 2 documents, 3 the task
+ * list of `selectedTaskType`) and the availability check. Registered under "projectController"
+ * for as long as the hub is open.
+ */
+export class ProjectController {
+  page = 1;
+  title: string;
+  subtitle: string;
+  selectedTaskType: TaskType = TaskType.fireProtection;
+  /** Set when the registry removes the controller: the hub has closed. */
+  closed = false;
+
+  constructor(
+    readonly project: Project,
+    private readonly navigator: AppNavigator = appNavigator,
+    private readonly notify: { show(title: string, message: string): void } = snackbar,
+  ) {
+    this.title = project.project_name ?? '';
+    this.subtitle = project.project_code ?? '';
+    makeAutoObservable<ProjectController, 'navigator' | 'notify'>(this, {
+      project: false,
+      navigator: false,
+      notify: false,
+      getCustomContainer: false,
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  projectTitle(): string {
+    return this.title;
+  }
+
+  projectSubTitle(): string {
+    return this.subtitle;
+  }
+
+  projectHomePage(close: () => void): void {
+    platform().console.print('Selected item Project Home Page');
+    this.page = 1;
+    close();
+  }
+
+  projectDocuments(close: () => void): void {
+    platform().console.print('Selected item project documents');
+    this.page = 2;
+    close();
+  }
+
+  fireProtection(): void {
+    this.selectTasks(TaskType.fireProtection);
+  }
+
+  maintenance(): void {
+    this.selectTasks(TaskType.maintenance);
+  }
+
+  measurement(): void {
+    this.selectTasks(TaskType.measurement);
+  }
+
+  installation(): void {
+    this.selectTasks(TaskType.installation);
+  }
+
+  private selectTasks(type: TaskType): void {
+    platform().console.print(TASK_LINES[type]);
+    this.selectedTaskType = type;
+    this.page = 3;
+  }
+
+  /** The page the current `page` shows. */
+  get pageShown(): ProjectPage {
+    return this.page === 2 ? 'documents' : this.page === 3 ? 'tasks' : 'home';
+  }
+
+  /** Called as the page is built: prints its console line and returns which page it is. */
+  getCustomContainer(): ProjectPage {
+    const page = this.pageShown;
+    if (page === 'documents') platform().console.print('getProjectDocuments');
+    if (page === 'home') platform().console.print('getMainPage');
+    return page;
+  }
+
+  /** Asks whether the server still offers the project; closes the hub when it does not. */
+  async notifyUserProjectDisabled(): Promise<void> {
+    const available = await this.project.projectIsStillAvailable(this.project);
+    if (this.closed) return;
+    if (available === false) {
+      this.navigator.pop();
+      this.notify.show(
+        'This project has been disabled for editing.',
+        'Since you last refreshed your projects, this project was disabled. Please refresh your project cache.',
+      );
+    } else if (available === undefined) {
+      this.notify.show(
+        'Working offline',
+        'You can complete tasks offline and syncronise tasks when you return online.',
+      );
+    }
+  }
+}

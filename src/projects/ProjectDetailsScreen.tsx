@@ -1,0 +1,72 @@
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+} from '@ionic/react';
+import { enterOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { registry } from '../registry/Registry';
+import { DashboardController } from '../shell/DashboardController';
+import { appNavigator } from '../shell/services';
+import { ProjectController } from './ProjectController';
+
+/** The project hub's home page: the project's details and the way to its task lists and history. */
+export const ProjectDetailsScreen = observer(function ProjectDetailsScreen() {
+  const [dashboard] = useState(() => registry.find(DashboardController, 'dashboardController'));
+  const controller = registry.find(ProjectController, 'projectController');
+  const project = controller.project;
+  useEffect(() => {
+    void controller.notifyUserProjectDisabled();
+  }, [controller]);
+
+  const rows: { title: string; value: string; icon?: string }[] = [
+    { title: 'Name', value: project.project_name ?? '', icon: enterOutline },
+    { title: 'Address', value: project.project_address ?? '' },
+    { title: 'Description', value: project.project_description ?? '' },
+    { title: 'Location', value: project.project_location ?? '' },
+    { title: 'Expected Doors to Install', value: project.doors_needing_installation ?? '' },
+  ];
+  const buttons = [
+    { label: 'Fire Protection', run: () => controller.fireProtection() },
+    { label: 'Maintenance', run: () => controller.maintenance() },
+    { label: 'Measurement', run: () => controller.measurement() },
+    { label: 'Installation', run: () => controller.installation() },
+    { label: 'History', run: () => dashboard.history(() => appNavigator.pop()) },
+  ];
+
+  return (
+    <IonContent>
+      <main className="project-details">
+        <IonCard>
+          <IonCardContent>
+            <IonList lines="none" aria-label="Project details">
+              {rows.map((row) => (
+                <IonItem key={row.title}>
+                  {row.icon && <IonIcon icon={row.icon} slot="start" aria-hidden="true" />}
+                  <IonLabel className="ion-text-wrap">
+                    <h3>{row.title}</h3>
+                    <p>{row.value}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonCardContent>
+        </IonCard>
+        <hr className="divider" />
+        <div className="project-buttons">
+          {buttons.map((b) => (
+            <IonButton key={b.label} expand="block" onClick={b.run}>
+              {b.label}
+            </IonButton>
+          ))}
+        </div>
+      </main>
+    </IonContent>
+  );
+});

@@ -1,0 +1,35 @@
+import { makeAutoObservable } from 'mobx';
+import { Owner, registry } from '../registry/Registry';
+import type { Project } from './Project';
+
+/**
+ * One opening of a project's hub. The hub's controllers belong to the session, not to the page:
+ * Ionic keeps a closed page mounted for the way back, so the session, which ends when the hub
+ * closes, is what removes them, and each opening starts with fresh ones.
+ */
+class ProjectHubSession {
+  project: Project | null = null;
+  /** Counts the openings, so each one builds the hub anew. */
+  opening = 0;
+  owner: Owner = new Owner('project hub');
+
+  constructor() {
+    makeAutoObservable(this, { owner: false });
+  }
+
+  open(project: Project): void {
+    this.close();
+    this.owner = new Owner('project hub');
+    this.project = project;
+    this.opening++;
+  }
+
+  /** Ends the session: the hub's controllers are removed (their onClose runs). */
+  close(): void {
+    if (!this.project) return;
+    registry.removeOwnedBy(this.owner);
+    this.project = null;
+  }
+}
+
+export const projectHub = new ProjectHubSession();

@@ -1,0 +1,134 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { OwnedBy, useController } from '../registry/useController';
+import { AreaPlaceholder } from '../shell/AreaPlaceholder';
+import { appNavigator } from '../shell/services';
+import { TASK_LIST_TITLE } from '../tasks/TaskType';
+import { projectHub } from './ProjectHubSession';
+import { ProjectController } from './ProjectController';
+import { ProjectDetailsScreen } from './ProjectDetailsScreen';
+import type { Project } from './Project';
+
+const MENU_ID = 'project-menu';
+const closeDrawer = () => void menuController.close(MENU_ID);
+
+const HubBody = observer(function HubBody({ controller }: { controller: ProjectController }) {
+  const { page, selectedTaskType } = controller;
+  const shown = controller.pageShown;
+  useEffect(() => {
+    controller.getCustomContainer();
+  }, [controller, page, selectedTaskType]);
+  // A new key for each page (and task kind) builds that page anew.
+  const key = `${page}-${selectedTaskType}`;
+  if (shown === 'documents') return <AreaPlaceholder key={key} name="Project Documents" />;
+  if (shown === 'tasks') return <AreaPlaceholder key={key} name={TASK_LIST_TITLE[selectedTaskType]} />;
+  return <ProjectDetailsScreen key={key} />;
+});
+
+function useProjectController(project: Project): ProjectController {
+  return useController(ProjectController, () => new ProjectController(project), 'projectController');
+}
+
+const HubMenu = observer(function HubMenu({ project }: { project: Project }) {
+  const controller = useProjectController(project);
+  const entries = [
+    { label: 'Project Home Page', run: () => controller.projectHomePage(closeDrawer) },
+    { label: 'Project Documents', run: () => controller.projectDocuments(closeDrawer) },
+    { label: 'Fire Protection Tasks', run: () => (controller.fireProtection(), closeDrawer()) },
+    { label: 'Maintenance Tasks', run: () => (controller.maintenance(), closeDrawer()) },
+    { label: 'Measurement Tasks', run: () => (controller.measurement(), closeDrawer()) },
+    { label: 'Installation Tasks', run: () => (controller.installation(), closeDrawer()) },
+  ];
+  return (
+    <IonMenu menuId={MENU_ID} contentId="project-content" type="overlay">
+      <IonHeader>
+        <IonToolbar className="app-bar drawer-header">
+          <IonTitle>{project.project_name ?? ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <nav aria-label="Project menu">
+          <IonList>
+            {entries.map((e) => (
+              <IonItem key={e.label} button detail={false} onClick={e.run}>
+                <IonLabel>{e.label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </nav>
+      </IonContent>
+    </IonMenu>
+  );
+});
+
+const ProjectHub = observer(function ProjectHub({ project }: { project: Project }) {
+  const controller = useProjectController(project);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <IonButtons slot="start">
+            <IonMenuButton menu={MENU_ID} aria-label="Open menu" autoHide={false} />
+            <IonButton aria-label="Back" onClick={() => appNavigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <div className="hub-title">
+            <div className="hub-title-main">{controller.projectTitle()}</div>
+            <div className="hub-title-sub">{controller.projectSubTitle()}</div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <HubBody controller={controller} />
+    </>
+  );
+});
+
+/**
+ * The hub of one project: its own app bar and drawer, and one of its pages. The page element
+ * stays for Ionic; what is in it belongs to the current opening of the hub.
+ */
+const ProjectScreen = observer(function ProjectScreen() {
+  const { project, opening, owner } = projectHub;
+  const shown = useIonRouter().routeInfo.pathname === '/project';
+  useEffect(() => {
+    // Opened by its address with no project chosen (a reload): back to the projects list.
+    if (!project && shown) appNavigator.replace('/dashboard');
+  }, [project, shown]);
+  return (
+    <>
+      {project && (
+        <OwnedBy key={`menu-${opening}`} owner={owner}>
+          <HubMenu project={project} />
+        </OwnedBy>
+      )}
+      <IonPage id="project-content">
+        {project && (
+          <OwnedBy key={opening} owner={owner}>
+            <ProjectHub project={project} />
+          </OwnedBy>
+        )}
+      </IonPage>
+    </>
+  );
+});
+
+export default ProjectScreen;

@@ -1,0 +1,84 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { prepAddresses } from '../api/text';
+import { describe } from '../api/GarvickAPI';
+import { Data } from '../capture/doorData';
+import { DropDownDataController } from '../capture/DropDownDataController';
+import { platform } from '../platform';
+import { registry } from '../registry/Registry';
+import { appNavigator } from '../shell/services';
+import { projectHub } from './ProjectHubSession';
+import { Project } from './Project';
+
+/** The address choices of a project: its selectable addresses, then its two extra ones, each once. */
+export function addressChoices(project: Project): string[] {
+  const list = prepAddresses(project);
+  for (const extra of [project.selecetable_address_1, project.selecetable_address_2]) {
+    if (extra) list.push(extra);
+  }
+  return [...new Set(list)];
+}
+
+/** The projects list: the projects kept on the device, their refresh, and opening one. */
+export class ProjectsController {
+  /** The projects last read from the device; undefined until the first read has completed. */
+  loadedProjects: Map<string, Project> | undefined = undefined;
+  private readonly dropDownDataController: DropDownDataController;
+  private readonly cache = new Project();
+
+  constructor() {
+    this.dropDownDataController = registry.find(DropDownDataController, 'dropDownDataController');
+    makeAutoObservable<ProjectsController, 'dropDownDataController' | 'cache'>(this, {
+      dropDownDataController: false,
+      cache: false,
+    });
+  }
+
+  /** Reads the project cache from the device; a cache that cannot be read shows as no projects. */
+  async projects(): Promise<Map<string, Project>> {
+    let map: Map<string, Project>;
+    try {
+      map = new Map(await this.cache.cachedProjects());
+    } catch (error) {
+      platform().console.print(`Unable to read the projects on this device: ${describe(error)}`);
+      map = new Map();
+    }
+    runInAction(() => (this.loadedProjects = map));
+    return map;
+  }
+
+  /** Refreshes the cache from the server, then shows it again. Offline, the list stays as it was. */
+  async pullRefresh(): Promise<void> {
+    try {
+      await new Project().updateCachedProjectsFromInternet();
+    } catch (error) {
+      platform().console.print(`Unable to refresh the projects: ${describe(error)}`);
+    }
+    await this.projects();
+  }
+
+  get entries(): { key: string; project: Project }[] {
+    return [...(this.loadedProjects ?? new Map<string, Project>())].map(([key, project]) => ({
+      key,
+      project,
+    }));
+  }
+
+  /** Prepares the door data for the project at `index` and opens its hub. Works offline. */
+  launchProject(index: number): void {
+    const project = this.entries[index]?.project;
+    if (!project) return;
+    const dd = this.dropDownDataController;
+    const addresses = addressChoices(project);
+    runInAction(() => {
+      dd.blockDoorReferences = [];
+      const data = (dd.lastProject.data ??= new Data());
+      data.projectCode = project.project_code;
+      data.selectableAddresses = project.selectable_addresses;
+      dd.addressesList = addresses;
+      data.projectAddress = project.project_address;
+    });
+    void dd.getSelectedDoorReference(addresses[0] ?? 'Any', project.project_code ?? '');
+    projectHub.open(project);
+    appNavigator.push('/project');
+  }
+}
