@@ -134,6 +134,13 @@ test.describe('projects', () => {
     );
     await expect(visiblePage(page).getByRole('list', { name: 'Project details' })).not.toContainText('Leeds');
 
+    // The system back action closes the hub too; the next opening is built anew.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await visiblePage(page).getByText('GFR-002 | Ashgrove Court Fire Door Remediation').click();
+    await expect(visiblePage(page).getByRole('banner')).toContainText('GFR-002');
+    await expect(visiblePage(page).getByRole('list', { name: 'Project details' })).toContainText('Leeds');
+
     // "History" closes the hub and shows the dashboard's history area.
     await visiblePage(page).getByRole('button', { name: 'History', exact: true }).click();
     await expect(visiblePage(page).getByRole('heading', { name: 'Task History' })).toBeVisible();
