@@ -256,7 +256,7 @@ export class GarvickAPI {
 
   /** Signs in again with the stored credentials and stores the new token. */
   async getNewToken(): Promise<void> {
-    const { console, store, http, headers } = this.deps;
+    const { console, store } = this.deps;
     console.print('Running get new token.');
     let username: string | null;
     let password: string | null;
@@ -267,19 +267,10 @@ export class GarvickAPI {
       await store.deleteAll().catch(() => undefined);
       [username, password] = [null, null];
     }
-    const response = await http.request({
-      method: 'POST',
-      url: serverUrl('/api/v1/login'),
-      headers: headers.headers,
-      body: JSON.stringify({ email_or_username: username, password }),
-    });
-    const answer = decodeJsonObject(response);
+    const { response, answer } = await postLogin(this.deps, username, password);
     if (response.status === 200 && answer.status === 'Success' && typeof answer.access_token === 'string') {
       console.print('Getting new token was successful.');
-      await store.write('username_or_email', username ?? '');
-      await store.write('password', password ?? '');
-      await store.write('token', answer.access_token);
-      console.print('Wrote new keys to storage.');
+      await storeCredentials(this.deps, username ?? '', password ?? '', answer.access_token);
     }
   }
 
@@ -295,6 +286,34 @@ export class GarvickAPI {
       this.deps.console.print(`Unable to fetch the signed-in user: ${describe(error)}`);
     });
   }
+}
+
+/** Sends the credentials to "/api/v1/login" (no token, no time-out, no retry) and decodes the answer. */
+export async function postLogin(
+  deps: Pick<ApiDeps, 'http' | 'headers'>,
+  username: string | null,
+  password: string | null,
+): Promise<{ response: HttpResponse; answer: JsonObject }> {
+  const response = await deps.http.request({
+    method: 'POST',
+    url: serverUrl('/api/v1/login'),
+    headers: deps.headers.headers,
+    body: JSON.stringify({ email_or_username: username, password }),
+  });
+  return { response, answer: decodeJsonObject(response) };
+}
+
+/** Writes the user name, password and token, each write completed before the next. */
+export async function storeCredentials(
+  deps: Pick<ApiDeps, 'store' | 'console'>,
+  username: string,
+  password: string,
+  token: string,
+): Promise<void> {
+  await deps.store.write('username_or_email', username);
+  await deps.store.write('password', password);
+  await deps.store.write('token', token);
+  deps.console.print('Wrote new keys to storage.');
 }
 
 export function describe(error: unknown): string {

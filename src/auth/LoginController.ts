@@ -1,5 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { decodeJsonObject, describe, GarvickAPI, resolveDeps, type ApiDeps } from '../api/GarvickAPI';
+import {
+  describe,
+  GarvickAPI,
+  postLogin,
+  resolveDeps,
+  storeCredentials,
+  type ApiDeps,
+} from '../api/GarvickAPI';
 import { serverUrl } from '../api/settings';
 import type { LoginForm } from './LoginForm';
 
@@ -75,15 +82,9 @@ export class LoginController {
 
   /** Sends the credentials; "Success", or the reason the login failed. */
   async attemptLogIn(username: string, password: string): Promise<string> {
-    const { console, store, http, headers } = this.deps;
+    const { console } = this.deps;
     try {
-      const response = await http.request({
-        method: 'POST',
-        url: serverUrl('/api/v1/login'),
-        headers: headers.headers,
-        body: JSON.stringify({ email_or_username: username, password }),
-      });
-      const answer = decodeJsonObject(response);
+      const { response, answer } = await postLogin(this.deps, username, password);
       if (response.status !== 200) return 'Server unable to authenticate.';
       if (answer.status !== 'Success') {
         return typeof answer.message === 'string' && answer.message
@@ -94,10 +95,7 @@ export class LoginController {
       if (typeof answer.access_token !== 'string' || !answer.access_token)
         return 'Server unable to authenticate.';
       console.print('Login was successful.');
-      await store.write('username_or_email', username);
-      await store.write('password', password);
-      await store.write('token', answer.access_token);
-      console.print('Wrote new keys to storage.');
+      await storeCredentials(this.deps, username, password, answer.access_token);
       new GarvickAPI(this.deps).setUpAppCache();
       return 'Success';
     } catch (error) {
