@@ -1,16 +1,10 @@
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
   IonMenuButton,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -19,6 +13,7 @@ import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { OwnedBy, useController } from '../registry/useController';
+import { AppDrawer } from '../shell/AppDrawer';
 import { AreaPlaceholder } from '../shell/AreaPlaceholder';
 import { appNavigator } from '../shell/services';
 import { TASK_LIST_TITLE } from '../tasks/TaskType';
@@ -58,24 +53,13 @@ const HubMenu = observer(function HubMenu({ project }: { project: Project }) {
     { label: 'Installation Tasks', run: () => (controller.installation(), closeDrawer()) },
   ];
   return (
-    <IonMenu menuId={MENU_ID} contentId="project-content" type="overlay">
-      <IonHeader>
-        <IonToolbar className="app-bar drawer-header">
-          <IonTitle>{project.project_name ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <nav aria-label="Project menu">
-          <IonList>
-            {entries.map((e) => (
-              <IonItem key={e.label} button detail={false} onClick={e.run}>
-                <IonLabel>{e.label}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </nav>
-      </IonContent>
-    </IonMenu>
+    <AppDrawer
+      menuId={MENU_ID}
+      contentId="project-content"
+      title={project.project_name ?? ''}
+      label="Project menu"
+      entries={entries}
+    />
   );
 });
 

@@ -1,17 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import {
   documentsOutline,
@@ -24,6 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect } from 'react';
 import { DropDownDataController } from '../capture/DropDownDataController';
 import { useController } from '../registry/useController';
+import { AppDrawer } from './AppDrawer';
 import { AreaPlaceholder } from './AreaPlaceholder';
 import { DashboardController } from './DashboardController';
 import { NetworkStatusManager } from './NetworkStatusManager';
@@ -78,25 +66,13 @@ const DashboardScreen = observer(function DashboardScreen() {
 
   return (
     <>
-      <IonMenu menuId={MENU_ID} contentId="dashboard-content" type="overlay">
-        <IonHeader>
-          <IonToolbar className="app-bar drawer-header">
-            <IonTitle>Garvick Fire Risk Assessment</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <nav aria-label="Main menu">
-            <IonList>
-              {entries.map((e) => (
-                <IonItem key={e.label} button detail={false} onClick={e.run}>
-                  <IonIcon icon={e.icon} slot="start" aria-hidden="true" />
-                  <IonLabel>{e.label}</IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </nav>
-        </IonContent>
-      </IonMenu>
+      <AppDrawer
+        menuId={MENU_ID}
+        contentId="dashboard-content"
+        title="Garvick Fire Risk Assessment"
+        label="Main menu"
+        entries={entries}
+      />
       <IonPage id="dashboard-content">
         <IonHeader>
           <IonToolbar className="app-bar">
