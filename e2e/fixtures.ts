@@ -46,6 +46,8 @@ export async function snackbar(page: Page, title: string, message: string) {
 }
 
 export async function logIn(page: Page, username = DEMO.username, password = DEMO.password) {
+  // Ionic's elements take their behaviour once defined; a click before that goes nowhere.
+  await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
   await page.getByLabel('Username or Email').fill(username);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();

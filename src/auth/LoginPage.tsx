@@ -69,7 +69,13 @@ const LoginState = observer(function LoginState() {
         errorText={form.errors.password}
         onKeyDown={(e) => e.key === 'Enter' && submit()}
       />
-      <IonButton type="submit" expand="block" className="login-button" disabled={controller.busy}>
+      <IonButton
+        type="button"
+        expand="block"
+        className="login-button"
+        disabled={controller.busy}
+        onClick={() => submit()}
+      >
         {controller.busy ? <IonSpinner name="dots" aria-label="Logging in" /> : 'Login'}
       </IonButton>
       {appState.storageWarning && (
