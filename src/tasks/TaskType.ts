@@ -1,3 +1,5 @@
+import { enumType, type EnumType } from './taskText';
+
 /** The four kinds of door task. */
 export enum TaskType {
   fireProtection = 'fireProtection',
@@ -13,3 +15,6 @@ export const TASK_LIST_TITLE: Record<TaskType, string> = {
   [TaskType.measurement]: 'Measurement Tasks',
   [TaskType.installation]: 'Installation Tasks',
 };
+
+/** How a task's kind is stored: "TaskType.measurement" and so on. */
+export const TASK_TYPE: EnumType<TaskType> = enumType('TaskType', TaskType);
