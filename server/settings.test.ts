@@ -25,12 +25,12 @@ describe('readSettings', () => {
         GARVICK_TLS_KEY: 'k.pem',
         PORT: '0',
       },
-      '/work',
+      '/opt/garvick',
     );
     expect(s).toMatchObject({
-      dataDir: '/work/data',
+      dataDir: '/opt/garvick/data',
       distDir: '/srv/app',
-      tls: { certFile: '/work/c.pem', keyFile: '/work/k.pem' },
+      tls: { certFile: '/opt/garvick/c.pem', keyFile: '/opt/garvick/k.pem' },
       port: 0,
     });
   });
