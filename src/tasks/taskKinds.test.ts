@@ -1,0 +1,84 @@
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import {
+  Architrave,
+  DoorColour,
+  DoorStyle,
+  DoorThreshold,
+  FireProtectionPeriod,
+  Handling,
+  KickPlates,
+  Quadrants,
+} from './doorOptions';
+import { FireProtectionTask } from './FireProtectionTask';
+import { InstallationTask } from './InstallationTask';
+import { MaintenanceTask } from './MaintenanceTask';
+import { MeasurementTask } from './MeasurementTask';
+import { taskFromJson } from './taskKinds';
+import { TaskStatus } from './TaskStatus';
+import { TaskType } from './TaskType';
+import { TaskDateTime, TaskFormatError } from './taskText';
+
+const when = TaskDateTime.tryParse('2024-03-05 14:07:09.042')!;
+const common = {
+  taskStatus: TaskStatus.completed,
+  selectedFireProtection: FireProtectionPeriod.FD30s,
+  name: 'N',
+};
+/** A measurement with every value its reader requires. */
+const measurement = new MeasurementTask({
+  ...common,
+  qRCodeText: 'N',
+  measurementDate: when,
+  dateRequired: when,
+  selectedArchitrave: Architrave.None,
+  selectedKickPlates: KickPlates.None,
+  selectedThreshold: DoorThreshold.None,
+  selectedHandling: Handling.ARightHand,
+  selectedColour: DoorColour.ToBeConfirmed,
+  selectedDoorStyle: DoorStyle.Option1,
+  selectedQuadrants: Quadrants.None,
+});
+
+describe('taskFromJson by kind', () => {
+  let p: NodePlatform;
+  beforeEach(() => {
+    p = makeNodePlatform();
+    installPlatform(p);
+  });
+  afterEach(() => rmSync(p.files.root, { recursive: true, force: true }));
+
+  it.each([
+    [TaskType.measurement, measurement.toJson(), MeasurementTask],
+    [
+      TaskType.installation,
+      new InstallationTask({ ...common, measurementDate: when }).toJson(),
+      InstallationTask,
+    ],
+    [
+      TaskType.maintenance,
+      new MaintenanceTask({ ...common, maintenanceDate: when }).toJson(),
+      MaintenanceTask,
+    ],
+    [TaskType.fireProtection, new FireProtectionTask(common).toJson(), FireProtectionTask],
+  ])('reads a %s file with its own reader', (kind, json, Record) => {
+    const file = JSON.stringify({ ...json, taskType: `TaskType.${kind}` });
+    const task = taskFromJson(kind, file, '/f.json');
+    expect(task).toBeInstanceOf(Record);
+    expect(task).toMatchObject({ taskType: kind, storage_location: '/f.json' });
+    expect(p.console.lines).toEqual(['Loaded N task from json.']);
+  });
+
+  it('refuses a file of another kind', () => {
+    const file = JSON.stringify(
+      new FireProtectionTask({ ...common, taskType: TaskType.fireProtection }).toJson(),
+    );
+    expect(() => taskFromJson(TaskType.installation, file, '/f.json')).toThrow(TaskFormatError);
+  });
+
+  it('gives nothing for a kind outside the four', () => {
+    expect(taskFromJson('survey' as TaskType, '{}', '/f.json')).toBeUndefined();
+  });
+});
