@@ -127,6 +127,7 @@ test.describe('signing in', () => {
     await page.goto('/');
     await logIn(page);
     await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(visiblePage(page).getByRole('button', { name: 'Open menu' })).toBeVisible();
     await backend.clearRequests();
     await context.setOffline(true);
     await drawer(page, 'Log Out');

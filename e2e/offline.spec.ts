@@ -29,3 +29,17 @@ test.describe('the app shell offline', () => {
     }
   });
 });
+
+test.describe('a page whose code cannot be loaded', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so and offers to try again, instead of a blank screen', async ({ page }) => {
+    await page.route(/\/assets\/DashboardScreen-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await logIn(page);
+    await expect(page.getByRole('heading', { name: 'This page could not be loaded' })).toBeVisible();
+    await page.unroute(/\/assets\/DashboardScreen-[^/]+\.js$/);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(visiblePage(page).getByRole('button', { name: 'Open menu' })).toBeVisible();
+  });
+});

@@ -6,6 +6,7 @@ import { Route } from 'react-router-dom';
 import { RouteOwner } from '../registry/useController';
 import { appState } from './AppState';
 import { NavigatorBridge } from './NavigatorBridge';
+import { PageLoadBoundary } from './PageLoadBoundary';
 import { SnackbarHost } from './SnackbarHost';
 
 const LoginPage = lazy(() => import('../auth/LoginPage'));
@@ -23,7 +24,9 @@ function Loading() {
 function Page({ name, children }: { name: string; children: ReactNode }) {
   return (
     <RouteOwner name={name}>
-      <Suspense fallback={<Loading />}>{children}</Suspense>
+      <PageLoadBoundary>
+        <Suspense fallback={<Loading />}>{children}</Suspense>
+      </PageLoadBoundary>
     </RouteOwner>
   );
 }
