@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileNotFoundError, type DirEntry, type FileSystem } from '../types';
+import { notFoundMapper } from '../shared/mapNotFound';
+import type { DirEntry, FileSystem } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** Where a facility path lives: a Capacitor directory and a path relative to it ('' for its root). */
@@ -13,8 +14,10 @@ type Area = 'documents' | 'external' | 'tmp';
 
 /** Folder for replaceAtomically's staging files, at the root of the target's own directory. */
 const STAGING = '.partial';
-/** iOS has no external storage: that area is this folder inside Documents. */
-// Starts with ".", which no project folder name does, so it cannot meet one.
+/**
+ * iOS has no external storage: that area is this folder inside the app's Documents. Its name
+ * starts with ".", which no project folder's does, so the two cannot meet.
+ */
 const IOS_EXTERNAL = '.external';
 
 /** The plugin's "does not exist" and "missing parent folder" errors, and the legacy messages. */
@@ -29,14 +32,7 @@ function isAlreadyThere(err: unknown): boolean {
   return code === 'OS-PLUG-FILE-0010' || (typeof message === 'string' && /already exists/i.test(message));
 }
 
-async function mapNotFound<T>(target: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (err) {
-    if (isNotFound(err)) throw new FileNotFoundError(`Not found: ${target}`, { cause: err });
-    throw err;
-  }
-}
+const mapNotFound = notFoundMapper(isNotFound);
 
 function join(...parts: string[]): string {
   return parts.filter((p) => p !== '').join('/');

@@ -1,21 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { FileNotFoundError, type DirEntry, type FileSystem } from '../types';
+import { notFoundMapper } from '../shared/mapNotFound';
+import type { DirEntry, FileSystem } from '../types';
 
 function isNotFound(err: unknown): boolean {
   return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
-/** Runs a file operation, turning "no such file or folder" into FileNotFoundError. */
-async function mapNotFound<T>(target: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (err) {
-    if (isNotFound(err)) throw new FileNotFoundError(`Not found: ${target}`, { cause: err });
-    throw err;
-  }
-}
+const mapNotFound = notFoundMapper(isNotFound);
 
 /**
  * The file system on a host folder, for tests and benchmarks. The facility's paths are absolute

@@ -1,4 +1,5 @@
-import { FileNotFoundError, type DirEntry, type FileSystem } from '../types';
+import { notFoundMapper } from '../shared/mapNotFound';
+import type { DirEntry, FileSystem } from '../types';
 
 /** Chromium's FileSystemHandle.move(), not yet in the DOM typings. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -17,14 +18,7 @@ function isTypeMismatch(err: unknown): boolean {
   return err instanceof DOMException && err.name === 'TypeMismatchError';
 }
 
-async function mapNotFound<T>(target: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (err) {
-    if (isNotFound(err)) throw new FileNotFoundError(`Not found: ${target}`, { cause: err });
-    throw err;
-  }
-}
+const mapNotFound = notFoundMapper(isNotFound);
 
 /** The names along a "/"-separated path from the OPFS root; "/" itself has none. */
 function segments(path: string): string[] {
