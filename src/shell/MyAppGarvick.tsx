@@ -31,40 +31,32 @@ function Page({ name, children }: { name: string; children: ReactNode }) {
   );
 }
 
-/** The root of the app: the two routes, the snackbar and the navigator that controllers use. */
+const ROUTES = [
+  { path: '/', name: 'login', Screen: LoginPage },
+  { path: '/dashboard', name: 'dashboard', Screen: DashboardScreen },
+  { path: '/project', name: 'project', Screen: ProjectScreen },
+] as const;
+
+/** The root of the app: the routes, the snackbar and the navigator that controllers use. */
 export const MyAppGarvick = observer(function MyAppGarvick() {
-  // A page shown anew (log-out, failed renewal, login) is built anew with fresh controllers.
-  const login = appState.generation('/');
-  const dashboard = appState.generation('/dashboard');
   return (
     <IonApp>
       <IonReactRouter>
         <NavigatorBridge />
-        <IonRouterOutlet animated={false}>
-          <Route
-            path="/"
-            element={
-              <Page key={`login-${login}`} name="login">
-                <LoginPage />
-              </Page>
-            }
-          />
-          <Route
-            path="/dashboard"
-            element={
-              <Page key={`dashboard-${dashboard}`} name="dashboard">
-                <DashboardScreen />
-              </Page>
-            }
-          />
-          <Route
-            path="/project"
-            element={
-              <Page name="project">
-                <ProjectScreen />
-              </Page>
-            }
-          />
+        <IonRouterOutlet>
+          {ROUTES.map(({ path, name, Screen }) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                // A page shown anew (the login page after log-out, the dashboard after login)
+                // has a new generation, so it is built anew with fresh controllers.
+                <Page key={`${name}-${appState.generation(path)}`} name={name}>
+                  <Screen />
+                </Page>
+              }
+            />
+          ))}
         </IonRouterOutlet>
       </IonReactRouter>
       <SnackbarHost />
