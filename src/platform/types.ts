@@ -115,6 +115,13 @@ export interface FileSystem {
    * over the target. The target's parent folder is created when missing.
    */
   replaceAtomically(target: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * replaceAtomically for a text produced piece by piece: each piece is written (as UTF-8) as
+   * soon as it arrives, so the whole text is never held at once. The target appears only after
+   * the last piece is written; when `pieces` throws, nothing of it is left behind and the target
+   * keeps what it held.
+   */
+  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void>;
   /** Moves a file, replacing the target when it exists. */
   move(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;
@@ -176,6 +183,47 @@ export interface Snackbar {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Photos
+
+/** A photo the user picked: a handle on the platform's copy, not its bytes. */
+export interface PickedPhoto {
+  /** The platform's identifier of the photo, unique among the photos picked in one session. */
+  readonly id: string;
+  readonly fileName: string;
+  /** Size of the full picture in pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PickOptions {
+  /** Shown over the picker: the name of the screen the photos are for. */
+  readonly title: string;
+  /** At most this many photos in the new selection. */
+  readonly maxImages: number;
+  /** The current selection, shown ticked. */
+  readonly selected: readonly PickedPhoto[];
+}
+
+/** The multi-image picker: photos from the gallery or the camera, and their pictures. */
+export interface ImagePicker {
+  /** Resolves with the whole new selection once the user confirms it, or null when they leave without confirming. */
+  pickImages(options: PickOptions): Promise<PickedPhoto[] | null>;
+  /** A JPEG thumbnail that fits `width` × `height`, at `quality` (1-100). */
+  thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
+  /** The full-size picture as JPEG bytes at `quality` (1-100). Rejects when the photo can no longer be read. */
+  imageData(photo: PickedPhoto, quality: number): Promise<Uint8Array>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Leaving the app
+
+/** Keeps the user from leaving the app while work that would be lost is still running. */
+export interface LeaveGuard {
+  /** While active, leaving the app (closing or reloading it, backing out of it) asks first. */
+  setActive(active: boolean): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   readonly name: 'web' | 'native' | 'node';
@@ -185,6 +233,8 @@ export interface Platform {
   readonly files: FileSystem;
   readonly clock: Clock;
   readonly connectivity: Connectivity;
+  readonly imagePicker: ImagePicker;
+  readonly leaveGuard: LeaveGuard;
   /** The host that serves the app, used as the default server host on the web; null elsewhere. */
   readonly servingHost: string | null;
   /** Asks the platform to keep the app's files under storage pressure. */

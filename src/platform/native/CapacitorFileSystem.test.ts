@@ -70,6 +70,18 @@ const fake = vi.hoisted(() => {
       entries.set(key(o.toDirectory, o.to), source);
       return Promise.resolve();
     },
+    appendFile(o: Opts) {
+      const e = entries.get(key(o.directory, o.path));
+      if (e?.type !== 'file') return Filesystem.writeFile(o);
+      const more = o.encoding
+        ? new TextEncoder().encode(o.data ?? '')
+        : Uint8Array.from(Buffer.from(o.data ?? '', 'base64'));
+      const bytes = new Uint8Array(e.bytes.length + more.length);
+      bytes.set(e.bytes);
+      bytes.set(more, e.bytes.length);
+      entries.set(key(o.directory, o.path), { type: 'file', bytes });
+      return Promise.resolve();
+    },
     deleteFile(o: Opts) {
       const e = entries.get(key(o.directory, o.path));
       if (!e) return fail('OS-PLUG-FILE-0008');

@@ -124,6 +124,23 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
+  async replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
+    const dest = this.place(target);
+    const staged: Place = { directory: dest.directory, path: join(STAGING, `${crypto.randomUUID()}.part`) };
+    try {
+      // The first write creates the staging file (also for a text without pieces); the rest append.
+      await Filesystem.writeFile({ ...staged, data: '', encoding: Encoding.UTF8, recursive: true });
+      for await (const piece of pieces) {
+        await Filesystem.appendFile({ ...staged, data: piece, encoding: Encoding.UTF8 });
+      }
+      await this.makePlace({ directory: dest.directory, path: parentOf(dest.path) });
+      await this.renameOver(staged, dest);
+    } catch (err) {
+      await Filesystem.deleteFile(staged).catch(() => undefined);
+      throw err;
+    }
+  }
+
   async move(from: string, to: string): Promise<void> {
     const source = this.place(from);
     const dest = this.place(to);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { binaryBase64 } from '../shared/base64';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 describe('base64', () => {
@@ -10,6 +11,7 @@ describe('base64', () => {
   ])('round-trips %s and agrees with Node', (_what, bytes) => {
     const text = bytesToBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(binaryBase64(bytes)).toBe(text);
     expect(Array.from(base64ToBytes(text))).toEqual(Array.from(bytes));
   });
 

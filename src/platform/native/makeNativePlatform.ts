@@ -1,6 +1,8 @@
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
+import { NoImagePicker } from '../shared/NoImagePicker';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
+import { BeforeUnloadGuard } from '../web/BeforeUnloadGuard';
 import { BrowserConsole } from '../web/BrowserConsole';
 import { CapacitorConnectivity } from './CapacitorConnectivity';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
@@ -22,6 +24,8 @@ export function makeNativePlatform(): Platform {
     files: new CapacitorFileSystem(),
     clock: new SystemClock(),
     connectivity: new CapacitorConnectivity(),
+    imagePicker: new NoImagePicker(),
+    leaveGuard: new BeforeUnloadGuard(window),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };

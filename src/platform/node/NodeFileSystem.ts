@@ -72,6 +72,25 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
+    const dest = this.inside(target);
+    const temp = path.join(await this.tempDirectory(), `${randomUUID()}.part`);
+    try {
+      const handle = await fs.open(temp, 'wx');
+      try {
+        for await (const piece of pieces) await handle.write(piece, null, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.mkdir(path.dirname(dest), { recursive: true });
+      await fs.rename(temp, dest);
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      throw err;
+    }
+  }
+
   async move(from: string, to: string): Promise<void> {
     const src = this.inside(from);
     const dest = this.inside(to);

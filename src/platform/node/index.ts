@@ -4,3 +4,5 @@ export { NodeFileSystem } from './NodeFileSystem';
 export { NodeHttp } from './NodeHttp';
 export { RecordingConsole } from './RecordingConsole';
 export { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from './makeNodePlatform';
+export { MemoryImagePicker } from './MemoryImagePicker';
+export { RecordingLeaveGuard } from './RecordingLeaveGuard';

@@ -5,10 +5,12 @@ import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Clock, Http, Platform, SecureStore } from '../types';
 import { FakeConnectivity } from './FakeConnectivity';
+import { MemoryImagePicker } from './MemoryImagePicker';
 import { MemorySecureStore } from './MemorySecureStore';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttp } from './NodeHttp';
 import { RecordingConsole } from './RecordingConsole';
+import { RecordingLeaveGuard } from './RecordingLeaveGuard';
 
 export interface NodePlatformOptions {
   /** Folder holding documents/, external/ and tmp/; a new temp folder when absent. */
@@ -20,6 +22,7 @@ export interface NodePlatformOptions {
   clock?: Clock;
   /** The connectivity monitor tests drive; a FakeConnectivity reporting no connection when absent. */
   connectivity?: FakeConnectivity;
+  imagePicker?: MemoryImagePicker;
 }
 
 export interface NodePlatform extends Platform {
@@ -27,6 +30,8 @@ export interface NodePlatform extends Platform {
   readonly console: RecordingConsole;
   readonly files: NodeFileSystem;
   readonly connectivity: FakeConnectivity;
+  readonly imagePicker: MemoryImagePicker;
+  readonly leaveGuard: RecordingLeaveGuard;
   /** The store the protecting wrapper writes to, for tests that inspect or break it. */
   readonly innerSecureStore: SecureStore;
 }
@@ -48,6 +53,8 @@ export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatfor
     files: new NodeFileSystem(root),
     clock: options.clock ?? new SystemClock(),
     connectivity: options.connectivity ?? new FakeConnectivity(),
+    imagePicker: options.imagePicker ?? new MemoryImagePicker(),
+    leaveGuard: new RecordingLeaveGuard(),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('unsupported'),
   };

@@ -137,5 +137,26 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystem>
       expect(await files.list(at('jobs', 'j2'))).toEqual([{ name: 'survey.json', isDirectory: false }]);
       expect((await files.list(docs)).map((e) => e.name)).toEqual(['jobs']);
     });
+
+    it('replaces atomically from pieces, and keeps the old file when the pieces fail', async () => {
+      const { files, at } = await setup();
+      const target = at('tasks', 'm', '1.json');
+      async function* pieces(fail: boolean) {
+        yield await Promise.resolve('{"name":"Brandtür",');
+        yield '"images":"[QUJD]"';
+        if (fail) throw new Error('photo unreadable');
+        yield '}';
+      }
+      await files.replaceAtomicallyInPieces(target, pieces(false));
+      expect(await files.readText(target)).toBe('{"name":"Brandtür","images":"[QUJD]"}');
+      await expect(files.replaceAtomicallyInPieces(target, pieces(true))).rejects.toThrow('photo unreadable');
+      expect(await files.readText(target)).toBe('{"name":"Brandtür","images":"[QUJD]"}');
+      await expect(
+        files.replaceAtomicallyInPieces(at('tasks', 'm', '2.json'), pieces(true)),
+      ).rejects.toThrow();
+      expect(await files.exists(at('tasks', 'm', '2.json'))).toBe(false);
+      expect(await files.list(await files.tempDirectory())).toEqual([]);
+      expect(await files.list(at('tasks', 'm'))).toEqual([{ name: '1.json', isDirectory: false }]);
+    });
   });
 }

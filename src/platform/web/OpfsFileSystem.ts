@@ -80,13 +80,24 @@ export class OpfsFileSystem implements FileSystem {
     return this.write(path, bytes);
   }
 
-  async replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
+  replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
+    return this.replaceWith(target, (temp) => writeAll(temp, data));
+  }
+
+  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
+    return this.replaceWith(target, (temp) => writePieces(temp, pieces));
+  }
+
+  private async replaceWith(
+    target: string,
+    write: (temp: FileSystemFileHandle) => Promise<void>,
+  ): Promise<void> {
     const { dirs, name } = splitFile(target);
     const tempDir = await this.dir(segments(await this.tempDirectory()), false);
     const tempName = `${crypto.randomUUID()}.part`;
     const temp = (await tempDir.getFileHandle(tempName, { create: true })) as MovableFileHandle;
     try {
-      await writeAll(temp, data);
+      await write(temp);
       const parent = await this.dir(dirs, true);
       await moveOver(temp, parent, name);
     } catch (err) {
@@ -211,6 +222,18 @@ async function moveOver(
     if (!refused || !fileInTheWay) throw err;
     await parent.removeEntry(name);
     await file.move(parent, name);
+  }
+}
+
+/** Writes the pieces one after the other; like writeAll, nothing is committed before close(). */
+async function writePieces(handle: FileSystemFileHandle, pieces: AsyncIterable<string>): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    for await (const piece of pieces) await writable.write(piece);
+    await writable.close();
+  } catch (err) {
+    await writable.abort().catch(() => undefined);
+    throw err;
   }
 }
 

@@ -1,6 +1,8 @@
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
+import { NoImagePicker } from '../shared/NoImagePicker';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
+import { BeforeUnloadGuard } from './BeforeUnloadGuard';
 import { BrowserConnectivity } from './BrowserConnectivity';
 import { BrowserConsole } from './BrowserConsole';
 import { FetchHttp } from './FetchHttp';
@@ -19,6 +21,8 @@ export function makeWebPlatform(): Platform {
     files: new OpfsFileSystem(),
     clock: new SystemClock(),
     connectivity: new BrowserConnectivity(navigator, window),
+    imagePicker: new NoImagePicker(),
+    leaveGuard: new BeforeUnloadGuard(window),
     servingHost: window.location.host,
     requestPersistentStorage,
   };
