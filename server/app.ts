@@ -10,14 +10,16 @@ import { errorHandler } from './errors';
 import { projectRoutes } from './routes/projects';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
+import { taskUploadRoutes } from './routes/taskUploads';
 import { userRoutes } from './routes/users';
 import { hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
 import { staticRoutes } from './static';
+import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
 
 export interface ServerOptions {
-  /** Folder of the SQLite database; created if missing. */
+  /** Folder of the SQLite database and of the uploaded tasks' files; created if missing. */
   dataDir: string;
   /** The seed file, or its content as JSON; loaded into an empty database. */
   seed: string | object;
@@ -30,6 +32,8 @@ export interface ServerOptions {
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   throttle?: Partial<ThrottleOptions>;
+  /** The largest task upload body, in bytes (default 256 MiB). */
+  taskUploadLimit?: number;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -52,6 +56,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       tokenTtlSeconds: options.tokenTtlSeconds,
       throttle: new LoginThrottle(now, options.throttle),
     };
+    const tasks = new TaskStore(db, options.dataDir, now);
+    tasks.sweep();
 
     app = options.tls
       ? Fastify({ https: { cert: options.tls.cert, key: options.tls.key }, forceCloseConnections: true })
@@ -75,11 +81,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     app.setErrorHandler(errorHandler('JSON'));
 
-    if (options.testMode) testControls(app, ctx, hashedSeed);
+    if (options.testMode) testControls(app, ctx, hashedSeed, tasks);
     sessionRoutes(app, ctx);
     userRoutes(app, ctx);
     projectRoutes(app, ctx);
     taskRoutes(app, ctx);
+    taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit);
     await staticRoutes(app, options.distDir);
     await app.ready();
   } catch (error) {

@@ -5,8 +5,9 @@
  *
  * Everything a user may see hangs off `users.id`, so per-user access is a join away: projects
  * come with a membership table (user, project), and what belongs to a project (its blocks and
- * doors now; documents and uploaded tasks later, each in a table of its own) refers to it by
- * `project_id`. Each table has its own created_at/updated_at in ISO text.
+ * doors, uploaded tasks; documents later, each in a table of its own) refers to it by
+ * `project_id`. Each table has its own created_at/updated_at in ISO text (uploaded tasks, never
+ * changed, only created_at).
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -98,6 +99,33 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, project_id)
   ) WITHOUT ROWID;
   CREATE INDEX user_projects_by_project ON user_projects (project_id);
+  `,
+
+  // 3: uploaded tasks. The body as received and the photos are files (taskStore.ts); the row
+  // keeps what the history lookup answers, the body's checksum and size, and the task's JSON
+  // with "images" replaced by the photos' file names. project_id is null for an installation or
+  // maintenance task saved without a scanned door label; project_code is the code the task
+  // named (null without one).
+  `
+  CREATE TABLE tasks (
+    id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind               TEXT NOT NULL CHECK (kind IN ('measurement', 'installation', 'maintenance', 'fire-protection')),
+    user_id            INTEGER NOT NULL REFERENCES users (id),
+    project_id         INTEGER REFERENCES projects (id),
+    project_code       TEXT,
+    door_reference     TEXT,
+    building_reference TEXT,
+    task_type          TEXT NOT NULL,
+    block_address      TEXT,
+    created_at         TEXT NOT NULL,
+    body_sha256        TEXT NOT NULL CHECK (length(body_sha256) = 64),
+    body_bytes         INTEGER NOT NULL CHECK (body_bytes > 0),
+    photo_count        INTEGER NOT NULL CHECK (photo_count >= 0),
+    task_json          TEXT NOT NULL
+  );
+  CREATE INDEX tasks_by_door ON tasks (project_code, door_reference);
+  CREATE INDEX tasks_by_user ON tasks (user_id, project_id);
+  CREATE INDEX tasks_by_project ON tasks (project_id);
   `,
 ];
 

@@ -20,6 +20,7 @@ describe('without test mode', () => {
     ['GET', '/__test/requests'],
     ['POST', '/__test/reset'],
     ['POST', '/__test/assignments'],
+    ['GET', '/__test/tasks'],
   ] as const)('has no %s %s', async (method, url) => {
     const app = await testServer();
     const res = await app.inject({

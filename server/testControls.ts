@@ -2,8 +2,8 @@
  * Controls for end-to-end tests, mounted under /__test/ only in test mode (and test mode is
  * only allowed on a loopback address). They let a test make the server misbehave on purpose —
  * answer with a given status or body, wait, drop the connection, refuse the token — see which
- * requests the app made, expire every token, change which projects a user is assigned to, and
- * put the data back as freshly seeded.
+ * requests the app made, expire every token, change which projects a user is assigned to, list
+ * the uploaded tasks, and put the data back as freshly seeded.
  *
  * Faults are checked first thing for each request (before authentication and the route itself),
  * in the order they were added; the first that matches and has uses left applies.
@@ -13,6 +13,7 @@ import type { AppContext } from './context';
 import { clearData } from './db';
 import { EXPIRED, envelope, success } from './envelope';
 import { insertSeed, type HashedSeed } from './seed';
+import type { TaskStore } from './taskStore';
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'] as const;
 const MAX_DELAY_MS = 10 * 60 * 1000;
@@ -142,7 +143,12 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-export function testControls(app: FastifyInstance, ctx: AppContext, seed: HashedSeed): void {
+export function testControls(
+  app: FastifyInstance,
+  ctx: AppContext,
+  seed: HashedSeed,
+  tasks: TaskStore,
+): void {
   let faults: Fault[] = [];
   let nextId = 1;
   let log: LoggedRequest[] = [];
@@ -249,11 +255,17 @@ export function testControls(app: FastifyInstance, ctx: AppContext, seed: Hashed
     return success(`${projects.length} project(s) assigned to ${wanted.username}.`, { ...wanted });
   });
 
+  app.get('/__test/tasks', () => {
+    const stored = tasks.list();
+    return success(`${stored.length} task(s) stored.`, { tasks: stored });
+  });
+
   app.post('/__test/reset', () => {
     ctx.db.transaction(() => {
       clearData(ctx.db);
       insertSeed(ctx.db, seed, ctx.now());
     })();
+    tasks.clearFiles();
     ctx.throttle.clear();
     return success('Data reset to the seed.');
   });

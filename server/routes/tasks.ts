@@ -36,8 +36,9 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const projects = assignedProjects(db);
 
-  // The project the user worked in last. Until tasks are uploaded that is the first of the
-  // user's projects in the list order; its first block stands for its addresses.
+  // The project the user worked in last: that of the user's latest uploaded task among the
+  // projects still assigned to them; without one, the first of their projects in the list
+  // order. Its first block stands for its addresses.
   const lastProject = db.prepare<[number], AddressRow>(
     `SELECT project_code,
             (SELECT name FROM blocks WHERE blocks.project_id = projects.id ORDER BY position LIMIT 1)
@@ -45,7 +46,9 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
             selectable_addresses_1, selectable_addresses_2, project_address
        FROM projects JOIN user_projects ON user_projects.project_id = projects.id
       WHERE user_projects.user_id = ?
-      ORDER BY ${PROJECT_ORDER}
+      ORDER BY (SELECT max(tasks.id) FROM tasks
+                 WHERE tasks.user_id = user_projects.user_id AND tasks.project_id = projects.id) DESC NULLS LAST,
+               ${PROJECT_ORDER}
       LIMIT 1`,
   );
   const doorsOf = db.prepare<[number], { door_reference: string }>(
