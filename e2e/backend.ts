@@ -15,12 +15,25 @@ export interface Fault {
   times?: number;
 }
 
+export interface StoredTask {
+  id: number;
+  kind: string;
+  username: string;
+  project_code: string | null;
+  door_reference: string | null;
+  body_sha256: string;
+  body_bytes: number;
+  photo_count: number;
+}
+
 export interface Backend {
   url: string;
   fault(f: Fault): Promise<void>;
   clearFaults(): Promise<void>;
   requests(path?: string): Promise<{ method: string; path: string }[]>;
   clearRequests(): Promise<void>;
+  /** The tasks the server has stored from uploads. */
+  storedTasks(): Promise<StoredTask[]>;
   expireTokens(): Promise<void>;
   stop(): Promise<void>;
   /** Stops the server but keeps its data, so it can be started again (an outage). */
@@ -98,6 +111,7 @@ export async function startBackend(): Promise<Backend> {
         .requests;
     },
     clearRequests: async () => void (await call('DELETE', '/__test/requests')),
+    storedTasks: async () => ((await call('GET', '/__test/tasks')) as { tasks: StoredTask[] }).tasks,
     expireTokens: async () => void (await call('POST', '/__test/expire-tokens')),
     pause: () => stopChild(child),
     resume: async () => {

@@ -40,7 +40,7 @@ export function visiblePage(page: Page) {
 }
 
 export async function snackbar(page: Page, title: string, message: string) {
-  const toast = page.locator('ion-toast.app-snackbar');
+  const toast = page.locator('ion-toast.app-snackbar:not(.overlay-hidden)');
   await expect(toast).toHaveAttribute('header', title);
   await expect(toast).toHaveAttribute('message', message);
 }
@@ -97,4 +97,36 @@ export async function drawer(page: Page, entry: string) {
   const menu = page.locator('ion-menu.show-menu');
   await menu.getByText(entry, { exact: true }).click();
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
+
+/** Places a file on the device (its documents folder), creating its folders, as the app would have. */
+export async function writeDeviceFile(page: Page, relativePath: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = ['documents', ...path.split('/').filter(Boolean)];
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { path: relativePath, text },
+  );
+}
+
+/** The names in a folder of the device's documents folder; empty when it does not exist. */
+export async function listDeviceFolder(page: Page, relativePath: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['documents', ...path.split('/').filter(Boolean)])
+        dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, relativePath);
 }

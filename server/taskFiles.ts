@@ -1,7 +1,7 @@
 /**
  * The four task files the app uploads, and the check that a body is one of them.
  *
- * A task file is a compact JSON object with a fixed set of keys per kind (spec Parts 6.2, 6.3).
+ * A task file is a compact JSON object with a fixed set of keys per kind.
  * Each value is one of three JSON types: a text form (always a JSON string: "TaskStatus.completed",
  * "null", "true"), a text that may be absent (a JSON string or null), or, in measurement files
  * only, a yes/no value (JSON true or false; null when the app's record left it unset). "images"

@@ -16,7 +16,7 @@ import { OwnedBy, useController } from '../registry/useController';
 import { AppDrawer } from '../shell/AppDrawer';
 import { AreaPlaceholder } from '../shell/AreaPlaceholder';
 import { appNavigator } from '../shell/services';
-import { TASK_LIST_TITLE } from '../tasks/TaskType';
+import { TaskListArea } from '../tasks/TaskScreen';
 import { projectHub } from './ProjectHubSession';
 import { ProjectController } from './ProjectController';
 import { ProjectDetailsScreen } from './ProjectDetailsScreen';
@@ -31,10 +31,11 @@ const HubBody = observer(function HubBody({ controller }: { controller: ProjectC
   useEffect(() => {
     controller.getCustomContainer();
   }, [controller, page, selectedTaskType]);
-  // A new key for each page (and task kind) builds that page anew.
-  const key = `${page}-${selectedTaskType}`;
+  // A new key for each page builds that page anew. The task list stays when another kind is
+  // chosen: it follows the hub's kind itself.
+  const key = `${page}`;
   if (shown === 'documents') return <AreaPlaceholder key={key} name="Project Documents" />;
-  if (shown === 'tasks') return <AreaPlaceholder key={key} name={TASK_LIST_TITLE[selectedTaskType]} />;
+  if (shown === 'tasks') return <TaskListArea key={key} />;
   return <ProjectDetailsScreen key={key} />;
 });
 

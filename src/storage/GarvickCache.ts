@@ -80,16 +80,45 @@ export class GarvickCache {
   }
 
   /**
+   * saveToFile for a text made piece by piece (a task file and its photos): each piece is
+   * written as it comes, so the text is never held whole. The developer log gets `summary` in
+   * place of the text, which would be a second copy of every photo. Resolves with the full path,
+   * or with undefined when the write failed, the pieces' own failure included (printed as "file
+   * writing error …"); the target then keeps what it held.
+   */
+  static async saveToFileInPieces(
+    relativePath: string,
+    pieces: AsyncIterable<string>,
+    summary: string,
+  ): Promise<string | undefined> {
+    const { console, files } = platform();
+    console.print('in save to file start');
+    console.devLog(summary);
+    const fullPath = await GarvickCache.localPath(relativePath);
+    try {
+      await files.makeDirectories(parentOf(fullPath));
+      await files.replaceAtomicallyInPieces(fullPath, pieces);
+    } catch (error) {
+      console.print(`file writing error ${describe(error)}`);
+      return undefined;
+    }
+    console.print('completed');
+    return fullPath;
+  }
+
+  /** Deletes the file at `fullPath` (a full path inside the documents directory). */
+  static async deleteFileDirect(fullPath: string): Promise<void> {
+    await GarvickCache.checkFullPath(fullPath);
+    await platform().files.deleteFile(fullPath);
+  }
+
+  /**
    * The whole text of the file at `fullPath` (a path from localPath or localFile). A missing file
    * is created empty, with its folders, and reads as "". A full path outside the documents
    * directory rejects with UnsafePathError.
    */
   static async readFromFileDirect(fullPath: string): Promise<string> {
-    const documents = await platform().files.documentsDirectory();
-    if (!fullPath.startsWith(documents)) {
-      throw new UnsafePathError(`Not in the documents directory: ${JSON.stringify(fullPath)}`);
-    }
-    checkRelativePath(fullPath.slice(documents.length));
+    await GarvickCache.checkFullPath(fullPath);
     try {
       return await platform().files.readText(fullPath);
     } catch (error) {
@@ -97,6 +126,15 @@ export class GarvickCache {
       await GarvickCache.createIfMissing(fullPath);
       return '';
     }
+  }
+
+  /** Rejects with UnsafePathError unless `fullPath` names something inside the documents directory. */
+  static async checkFullPath(fullPath: string): Promise<void> {
+    const documents = await platform().files.documentsDirectory();
+    if (!fullPath.startsWith(`${documents}/`)) {
+      throw new UnsafePathError(`Not in the documents directory: ${JSON.stringify(fullPath)}`);
+    }
+    checkRelativePath(fullPath.slice(documents.length));
   }
 
   private static async createIfMissing(fullPath: string): Promise<void> {

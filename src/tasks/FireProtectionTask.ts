@@ -1,7 +1,10 @@
 import { FIRE_PROTECTION_PERIOD, type FireProtectionPeriod } from './doorOptions';
 import { readTaskFile, Task, type TaskFields, type TaskJsonParts } from './Task';
 import { TASK_STATUS } from './TaskStatus';
-import { TASK_TYPE } from './TaskType';
+import type { Project } from '../projects/Project';
+import { listFilesOnDevice, loadTaskFromFile, loadTasksOfKind } from './taskStore';
+import { TASK_TYPE, TaskType } from './TaskType';
+import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 import { asTaskObject, enumFromText, enumText, readText, textForm } from './taskText';
 
 /** The named parameters of a fire-protection task: its fields, all optional. */
@@ -21,6 +24,8 @@ export interface FireProtectionTaskFields extends TaskFields {
  * reference; the task list shows its `name`, which the capture sets to the reference text.
  */
 export class FireProtectionTask extends Task {
+  readonly kind = TaskType.fireProtection;
+
   /** Never set by the capture (stored as "null"); 1 for a record read from a file. */
   id?: number;
   selectedFireProtection?: FireProtectionPeriod;
@@ -44,6 +49,12 @@ export class FireProtectionTask extends Task {
     this.qRCode = fields.qRCode;
     this.projectCode = fields.projectCode;
     this.selectedAddress = fields.selectedAddress;
+  }
+
+  /** Writes the task for the project, with the project's code as its `projectCode`. */
+  override save(project: Pick<Project, 'project_code'>, task: Task = this): Promise<string | undefined> {
+    if (task instanceof FireProtectionTask) task.projectCode = project.project_code;
+    return super.save(project, task);
   }
 
   /** The 13 keys of the file: text forms up to "images", then JSON strings (null when absent). */
@@ -96,5 +107,29 @@ export class FireProtectionTask extends Task {
   /** Reads a fire-protection file's text (see fromJson) and prints the "Loaded" line. */
   static taskFromJson(text: string, path: string): FireProtectionTask {
     return readTaskFile(text, path, (json, at) => FireProtectionTask.fromJson(json, at));
+  }
+
+  /** The full paths of the entries of the project's folder of these tasks. */
+  static listFilesOnDevice(project: Pick<Project, 'project_code'>): Promise<string[]> {
+    return listFilesOnDevice(TaskType.fireProtection, project);
+  }
+
+  /** The task in the file at `path`, or undefined when the file cannot be read as one. */
+  static loadTaskFromFile(path: string): Promise<FireProtectionTask | undefined> {
+    return loadTaskFromFile(TaskType.fireProtection, path, (text, at) =>
+      FireProtectionTask.taskFromJson(text, at),
+    );
+  }
+
+  /** The readable tasks of this kind stored for the project. */
+  static loadTasks(project: Pick<Project, 'project_code'>): Promise<FireProtectionTask[]> {
+    return loadTasksOfKind(TaskType.fireProtection, project, (text, at) =>
+      FireProtectionTask.taskFromJson(text, at),
+    );
+  }
+
+  /** Sends the task's file to the server; deletes it once the server has stored it. */
+  static uploadTask(task: Task): Promise<UploadOutcome> {
+    return uploadTaskFile(TaskType.fireProtection, task);
   }
 }

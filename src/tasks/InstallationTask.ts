@@ -1,7 +1,10 @@
 import { FIRE_PROTECTION_PERIOD, type FireProtectionPeriod } from './doorOptions';
 import { readTaskFile, Task, type TaskFields, type TaskJsonParts } from './Task';
 import { TASK_STATUS } from './TaskStatus';
-import { TASK_TYPE } from './TaskType';
+import type { Project } from '../projects/Project';
+import { listFilesOnDevice, loadTaskFromFile, loadTasksOfKind } from './taskStore';
+import { TASK_TYPE, TaskType } from './TaskType';
+import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 import {
   asTaskObject,
   enumFromText,
@@ -31,6 +34,8 @@ export interface InstallationTaskFields extends TaskFields {
 
 /** A fitted door with its labels and plugs. */
 export class InstallationTask extends Task {
+  readonly kind = TaskType.installation;
+
   /** Never set by the capture (stored as "null"); 1 for a record read from a file. */
   id?: number;
   selectedFireProtection?: FireProtectionPeriod;
@@ -123,5 +128,29 @@ export class InstallationTask extends Task {
   /** Reads an installation file's text (see fromJson) and prints the "Loaded" line. */
   static taskFromJson(text: string, path: string): InstallationTask {
     return readTaskFile(text, path, (json, at) => InstallationTask.fromJson(json, at));
+  }
+
+  /** The full paths of the entries of the project's folder of these tasks. */
+  static listFilesOnDevice(project: Pick<Project, 'project_code'>): Promise<string[]> {
+    return listFilesOnDevice(TaskType.installation, project);
+  }
+
+  /** The task in the file at `path`, or undefined when the file cannot be read as one. */
+  static loadTaskFromFile(path: string): Promise<InstallationTask | undefined> {
+    return loadTaskFromFile(TaskType.installation, path, (text, at) =>
+      InstallationTask.taskFromJson(text, at),
+    );
+  }
+
+  /** The readable tasks of this kind stored for the project. */
+  static loadTasks(project: Pick<Project, 'project_code'>): Promise<InstallationTask[]> {
+    return loadTasksOfKind(TaskType.installation, project, (text, at) =>
+      InstallationTask.taskFromJson(text, at),
+    );
+  }
+
+  /** Sends the task's file to the server; deletes it once the server has stored it. */
+  static uploadTask(task: Task): Promise<UploadOutcome> {
+    return uploadTaskFile(TaskType.installation, task);
   }
 }

@@ -1,7 +1,10 @@
 import { FIRE_PROTECTION_PERIOD, type FireProtectionPeriod } from './doorOptions';
 import { readTaskFile, Task, type TaskFields, type TaskJsonParts } from './Task';
 import { TASK_STATUS } from './TaskStatus';
-import { TASK_TYPE } from './TaskType';
+import type { Project } from '../projects/Project';
+import { listFilesOnDevice, loadTaskFromFile, loadTasksOfKind } from './taskStore';
+import { TASK_TYPE, TaskType } from './TaskType';
+import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 import {
   asTaskObject,
   enumFromText,
@@ -34,6 +37,8 @@ export interface MaintenanceTaskFields extends TaskFields {
 
 /** A maintenance visit: the damage found, the work done and the next maintenance date. */
 export class MaintenanceTask extends Task {
+  readonly kind = TaskType.maintenance;
+
   /** Never set by the capture (stored as "null"); 1 for a record read from a file. */
   id?: number;
   selectedFireProtection?: FireProtectionPeriod;
@@ -141,5 +146,27 @@ export class MaintenanceTask extends Task {
   /** Reads a maintenance file's text (see fromJson) and prints the "Loaded" line. */
   static taskFromJson(text: string, path: string): MaintenanceTask {
     return readTaskFile(text, path, (json, at) => MaintenanceTask.fromJson(json, at));
+  }
+
+  /** The full paths of the entries of the project's folder of these tasks. */
+  static listFilesOnDevice(project: Pick<Project, 'project_code'>): Promise<string[]> {
+    return listFilesOnDevice(TaskType.maintenance, project);
+  }
+
+  /** The task in the file at `path`, or undefined when the file cannot be read as one. */
+  static loadTaskFromFile(path: string): Promise<MaintenanceTask | undefined> {
+    return loadTaskFromFile(TaskType.maintenance, path, (text, at) => MaintenanceTask.taskFromJson(text, at));
+  }
+
+  /** The readable tasks of this kind stored for the project. */
+  static loadTasks(project: Pick<Project, 'project_code'>): Promise<MaintenanceTask[]> {
+    return loadTasksOfKind(TaskType.maintenance, project, (text, at) =>
+      MaintenanceTask.taskFromJson(text, at),
+    );
+  }
+
+  /** Sends the task's file to the server; deletes it once the server has stored it. */
+  static uploadTask(task: Task): Promise<UploadOutcome> {
+    return uploadTaskFile(TaskType.maintenance, task);
   }
 }

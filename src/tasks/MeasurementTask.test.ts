@@ -111,7 +111,7 @@ function capturedFile(changes: JsonRecord = {}): JsonRecord {
 
 describe('MeasurementTask file object', () => {
   it('writes an empty record with "null" texts, JSON nulls and "[]" images, in file order', () => {
-    expect(Object.entries(new MeasurementTask().toJson())).toEqual([
+    expect(Object.entries(new MeasurementTask().jsonWithImages('[]'))).toEqual([
       ['taskStatus', 'null'],
       ['taskType', 'null'],
       ['name', 'null'],
@@ -152,17 +152,16 @@ describe('MeasurementTask file object', () => {
   });
 
   it('writes a captured record in the forms of each key, "name" from qRCodeText', () => {
-    expect(Object.entries(new MeasurementTask(captured).toJson())).toEqual(capturedEntries);
+    expect(Object.entries(new MeasurementTask(captured).jsonWithImages('[]'))).toEqual(capturedEntries);
   });
 
   it('writes "name" "null" when qRCodeText is absent, whatever name holds', () => {
-    expect(new MeasurementTask({ name: 'Door 1' }).toJson().name).toBe('null');
+    expect(new MeasurementTask({ name: 'Door 1' }).jsonWithImages('[]').name).toBe('null');
   });
 
   it('writes the photos as one unquoted text and keeps "images" last', () => {
     const task = new MeasurementTask(captured);
-    task.images = ['QUJD', 'REVGRw=='];
-    const json = task.toJson();
+    const json = task.jsonWithImages('[QUJD, REVGRw==]');
     expect(json.images).toBe('[QUJD, REVGRw==]');
     expect(Object.keys(json).at(-1)).toBe('images');
     expect(JSON.stringify(json)).toContain('"projectAddress":"1 High St","images":"[QUJD, REVGRw==]"}');
@@ -178,8 +177,7 @@ describe('MeasurementTask file object', () => {
 describe('MeasurementTask reading', () => {
   it('reads a written record back, with the path as its location and no photos', () => {
     const task = new MeasurementTask(captured);
-    task.images = ['QUJD'];
-    const read = MeasurementTask.fromJson(JSON.parse(JSON.stringify(task.toJson())), PATH);
+    const read = MeasurementTask.fromJson(JSON.parse(JSON.stringify(task.jsonWithImages('[QUJD]'))), PATH);
     expect(read).toEqual(
       new MeasurementTask({
         ...captured,
@@ -194,7 +192,9 @@ describe('MeasurementTask reading', () => {
   });
 
   it('cannot read back the empty record it writes', () => {
-    expect(() => MeasurementTask.fromJson(new MeasurementTask().toJson(), PATH)).toThrow(TaskFormatError);
+    expect(() => MeasurementTask.fromJson(new MeasurementTask().jsonWithImages('[]'), PATH)).toThrow(
+      TaskFormatError,
+    );
   });
 
   it.each([

@@ -18,7 +18,10 @@ import {
 } from './doorOptions';
 import { readTaskFile, Task, type TaskFields, type TaskJsonParts } from './Task';
 import { TASK_STATUS } from './TaskStatus';
-import { TASK_TYPE } from './TaskType';
+import type { Project } from '../projects/Project';
+import { listFilesOnDevice, loadTaskFromFile, loadTasksOfKind } from './taskStore';
+import { TASK_TYPE, TaskType } from './TaskType';
+import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 import {
   asTaskObject,
   enumFromText,
@@ -70,6 +73,8 @@ export interface MeasurementTaskFields extends TaskFields {
  * Its file text is also the body of the measurement upload.
  */
 export class MeasurementTask extends Task {
+  readonly kind = TaskType.measurement;
+
   /** In a record from the measurement capture: the project code. Stored under "name" too. */
   qRCodeText?: string;
   measurementDate?: TaskDateTime;
@@ -241,5 +246,27 @@ export class MeasurementTask extends Task {
   /** Reads a measurement file's text (see fromJson) and prints the "Loaded" line. */
   static taskFromJson(text: string, path: string): MeasurementTask {
     return readTaskFile(text, path, (json, at) => MeasurementTask.fromJson(json, at));
+  }
+
+  /** The full paths of the entries of the project's folder of these tasks. */
+  static listFilesOnDevice(project: Pick<Project, 'project_code'>): Promise<string[]> {
+    return listFilesOnDevice(TaskType.measurement, project);
+  }
+
+  /** The task in the file at `path`, or undefined when the file cannot be read as one. */
+  static loadTaskFromFile(path: string): Promise<MeasurementTask | undefined> {
+    return loadTaskFromFile(TaskType.measurement, path, (text, at) => MeasurementTask.taskFromJson(text, at));
+  }
+
+  /** The readable tasks of this kind stored for the project. */
+  static loadTasks(project: Pick<Project, 'project_code'>): Promise<MeasurementTask[]> {
+    return loadTasksOfKind(TaskType.measurement, project, (text, at) =>
+      MeasurementTask.taskFromJson(text, at),
+    );
+  }
+
+  /** Sends the task's file to the server; deletes it once the server has stored it. */
+  static uploadTask(task: Task): Promise<UploadOutcome> {
+    return uploadTaskFile(TaskType.measurement, task);
   }
 }

@@ -1,4 +1,7 @@
-import { platform } from '../platform';
+import { platform, type PickedPhoto } from '../platform';
+import { bytesToBase64 } from '../platform/shared/base64';
+import type { Project } from '../projects/Project';
+import { saveTask } from './taskStore';
 import { TASK_STATUS, type TaskStatus } from './TaskStatus';
 import { TASK_TYPE, type TaskType } from './TaskType';
 import { decodeTaskObject, enumText } from './taskText';
@@ -30,6 +33,32 @@ export function imagesText(images: readonly string[]): string {
   return `[${images.join(', ')}]`;
 }
 
+/** The quality at which photos are asked for when a task is written. */
+export const PHOTO_QUALITY = 50;
+
+/**
+ * Each photo's full picture as Base64, one after the other: a photo's bytes are asked for only
+ * once the previous photo's text has been handed on, so one picture is held at a time. Prints
+ * "Converting image to base64..." with the count for each. `onPhoto` hears how many are done.
+ */
+export async function* photosAsBase64(
+  photos: readonly PickedPhoto[],
+  onPhoto: (done: number, total: number) => void = () => undefined,
+): AsyncGenerator<string> {
+  const { console, imagePicker } = platform();
+  for (let n = 1; n <= photos.length; n++) {
+    console.print(`Converting image to base64...${n} of ${photos.length}`);
+    const bytes = await imagePicker.imageData(photos[n - 1]!, PHOTO_QUALITY);
+    yield bytesToBase64(bytes);
+    onPhoto(n, photos.length);
+  }
+}
+
+/** One key and value as compact JSON writes them inside an object. */
+function entryText([key, value]: TaskJsonEntry): string {
+  return `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+}
+
 /** The named parameters every task record takes. */
 export interface TaskFields {
   taskStatus?: TaskStatus;
@@ -52,8 +81,8 @@ export abstract class Task {
    * capture; the full path of the file for a record read from one.
    */
   storage_location?: string;
-  /** The photos as Base64 texts, in the order picked; empty for a new record and a loaded one. */
-  images: string[] = [];
+  /** The photos picked for the task, in order; empty for a new record and for one read from a file. */
+  images: PickedPhoto[] = [];
 
   protected constructor(fields: TaskFields) {
     this.taskStatus = fields.taskStatus;
@@ -62,14 +91,68 @@ export abstract class Task {
     this.storage_location = fields.storage_location;
   }
 
+  /** The kind of record, which names the folder its files go to (whatever `taskType` holds). */
+  abstract readonly kind: TaskType;
+
   /** The file's entries in order, without "images" (see TaskJsonParts). */
   abstract jsonParts(): TaskJsonParts;
 
-  /** The task file's JSON object, keys in the file's order, "images" built from `images`. */
-  toJson(): TaskJson {
+  /**
+   * Writes `task` (in practice the record itself) as a new task file of this kind for the
+   * project. Resolves with the file's full path once it is written, or with undefined when it
+   * could not be (the user is told). Callers need not wait: the task is listed as being saved
+   * meanwhile.
+   */
+  save(project: Pick<Project, 'project_code'>, task: Task = this): Promise<string | undefined> {
+    return saveTask(this.kind, project, task);
+  }
+
+  /** The record's entries as a map's text form, for the developer log; the photos are counted, not copied. */
+  logText(): string {
     const { beforeImages, afterImages } = this.jsonParts();
-    const images: TaskJsonEntry = [IMAGES_KEY, imagesText(this.images)];
-    return Object.fromEntries<TaskJsonValue>([...beforeImages, images, ...afterImages]);
+    const photos: TaskJsonEntry = [IMAGES_KEY, `[${this.images.length} photos]`];
+    const entries = [...beforeImages, photos, ...afterImages].map(([k, v]) => `${k}: ${String(v)}`);
+    return `{${entries.join(', ')}}`;
+  }
+
+  /** The task file's JSON object with `images` (the photos' text) under "images", keys in the file's order. */
+  jsonWithImages(images: string): TaskJson {
+    const { beforeImages, afterImages } = this.jsonParts();
+    return Object.fromEntries<TaskJsonValue>([...beforeImages, [IMAGES_KEY, images], ...afterImages]);
+  }
+
+  /** The task file's JSON object of `task`, its photos converted to text. The slow step of a save. */
+  async taskToJson(task: Task = this): Promise<TaskJson> {
+    return task.jsonWithImages(await task.imageAssetsASB64(task.images));
+  }
+
+  /**
+   * The compact JSON text of the task file in pieces: the keys before "images", then each
+   * photo's Base64 text as it is made, then the rest. Joined, the pieces are exactly
+   * JSON.stringify of taskToJson: Base64 and ", " need no escaping inside a JSON string. A
+   * writer that writes each piece as it comes never holds more than one photo's text.
+   */
+  async *filePieces(onPhoto?: (done: number, total: number) => void): AsyncGenerator<string> {
+    const { beforeImages, afterImages } = this.jsonParts();
+    const head = beforeImages.map(entryText);
+    yield `{${head.join(',')}${head.length > 0 ? ',' : ''}${JSON.stringify(IMAGES_KEY)}:"[`;
+    let first = true;
+    for await (const text of photosAsBase64(this.images, onPhoto)) {
+      yield first ? text : `, ${text}`;
+      first = false;
+    }
+    const tail = afterImages.map(entryText);
+    yield `]"${tail.length > 0 ? ',' : ''}${tail.join(',')}}`;
+  }
+
+  /**
+   * The photos as the one text of "images": "[" + each photo's full picture at quality 50 in
+   * Base64, joined by ", ", + "]"; "[]" without photos. Rejects when a picture cannot be read.
+   */
+  async imageAssetsASB64(photos: readonly PickedPhoto[]): Promise<string> {
+    const texts: string[] = [];
+    for await (const text of photosAsBase64(photos)) texts.push(text);
+    return imagesText(texts);
   }
 
   /** The kind in capitals, as the task list shows it: "MEASUREMENT", "FIREPROTECTION"; "NULL" without a kind. */

@@ -205,22 +205,21 @@ describe('file objects, in file order', () => {
       ],
     ],
   ])('%s', (_case, task, entries) => {
-    expect(Object.entries(task.toJson())).toEqual(entries);
+    expect(Object.entries(task.jsonWithImages('[]'))).toEqual(entries);
     const { beforeImages, afterImages } = task.jsonParts();
     expect([...beforeImages, ['images', '[]'], ...afterImages]).toEqual(entries);
   });
 
   it('writes a set id in decimal and the photos in place of "images"', () => {
     const task = new InstallationTask({ id: 42 });
-    task.images = ['QUJD', 'REVG'];
-    const text = JSON.stringify(task.toJson());
+    const text = JSON.stringify(task.jsonWithImages('[QUJD, REVG]'));
     expect(text).toMatch(/^\{"id":"42",/);
     expect(text).toContain('"goldLabel":"null","images":"[QUJD, REVG]","storage_location":null');
   });
 
   it('has no door or building reference in a fire-protection file', () => {
-    expect(Object.keys(fireProtection.toJson())).not.toContain('doorReference');
-    expect(Object.keys(fireProtection.toJson())).not.toContain('buildingReference');
+    expect(Object.keys(fireProtection.jsonWithImages('[]'))).not.toContain('doorReference');
+    expect(Object.keys(fireProtection.jsonWithImages('[]'))).not.toContain('buildingReference');
   });
 });
 
@@ -293,7 +292,7 @@ const kinds: Kind[] = [
 
 /** The decoded file of a kind's record, with `changes` applied (undefined removes a key). */
 function fileOf(kind: Kind, changes: JsonRecord = {}): JsonRecord {
-  const file: JsonRecord = JSON.parse(JSON.stringify(kind.task.toJson())) as JsonRecord;
+  const file: JsonRecord = JSON.parse(JSON.stringify(kind.task.jsonWithImages('[]'))) as JsonRecord;
   for (const [key, value] of Object.entries(changes)) {
     if (value === undefined) delete file[key];
     else file[key] = value;
@@ -311,9 +310,11 @@ describe.each(kinds)('reading a $label file', (kind) => {
     expect(task).toEqual(expected);
     expect(task).toMatchObject({ id: 1, storage_location: PATH, images: [] });
     expect(
-      Object.entries(task.toJson()).filter(([key]) => key !== 'storage_location' && key !== 'id'),
+      Object.entries(task.jsonWithImages('[]')).filter(([key]) => key !== 'storage_location' && key !== 'id'),
     ).toEqual(
-      Object.entries(kind.task.toJson()).filter(([key]) => key !== 'storage_location' && key !== 'id'),
+      Object.entries(kind.task.jsonWithImages('[]')).filter(
+        ([key]) => key !== 'storage_location' && key !== 'id',
+      ),
     );
   });
 
@@ -363,7 +364,7 @@ describe.each(kinds)('reading a $label file', (kind) => {
 
   it('cannot read back an empty record', () => {
     const Empty = kind.task.constructor as new () => Task;
-    expect(() => kind.read(new Empty().toJson(), PATH)).toThrow(TaskFormatError);
+    expect(() => kind.read(new Empty().jsonWithImages('[]'), PATH)).toThrow(TaskFormatError);
   });
 });
 
@@ -378,20 +379,20 @@ describe.each(kinds.filter((kind) => kind.dateKey !== undefined))('the $dateKey 
   it('keeps microseconds and UTC as written', () => {
     const text = '2024-03-05 14:07:09.042017Z';
     const task = kind.read(fileOf(kind, { [kind.dateKey!]: text }), PATH);
-    expect(task.toJson()[kind.dateKey!]).toBe(text);
+    expect(task.jsonWithImages('[]')[kind.dateKey!]).toBe(text);
   });
 });
 
 describe('texts written in their text form', () => {
   it('reads an absent text written as "null" back as the text "null"', () => {
-    const read = MaintenanceTask.fromJson(maintenance.toJson(), PATH);
+    const read = MaintenanceTask.fromJson(maintenance.jsonWithImages('[]'), PATH);
     expect(read.referenceText).toBe('null');
     expect(read.name).toBe('null');
   });
 
   it('reads an absent text written as a JSON string back as absent', () => {
     const read = InstallationTask.fromJson(
-      new InstallationTask({ ...installation, doorReference: undefined }).toJson(),
+      new InstallationTask({ ...installation, doorReference: undefined }).jsonWithImages('[]'),
       PATH,
     );
     expect(read.doorReference).toBeUndefined();
@@ -402,13 +403,21 @@ describe('taskFromJson', () => {
   it.each([
     [
       'installation',
-      () => InstallationTask.taskFromJson(JSON.stringify(installation.toJson()), PATH),
+      () => InstallationTask.taskFromJson(JSON.stringify(installation.jsonWithImages('[]')), PATH),
       'D-12',
     ],
-    ['maintenance', () => MaintenanceTask.taskFromJson(JSON.stringify(maintenance.toJson()), PATH), 'null'],
+    [
+      'maintenance',
+      () => MaintenanceTask.taskFromJson(JSON.stringify(maintenance.jsonWithImages('[]')), PATH),
+      'null',
+    ],
     [
       'fire protection',
-      () => FireProtectionTask.taskFromJson(JSON.stringify({ ...fireProtection.toJson(), name: null }), PATH),
+      () =>
+        FireProtectionTask.taskFromJson(
+          JSON.stringify({ ...fireProtection.jsonWithImages('[]'), name: null }),
+          PATH,
+        ),
       'null',
     ],
   ])('prints the loaded %s name', (_case, read, name) => {

@@ -51,18 +51,18 @@ describe('taskFromJson by kind', () => {
   afterEach(() => rmSync(p.files.root, { recursive: true, force: true }));
 
   it.each([
-    [TaskType.measurement, measurement.toJson(), MeasurementTask],
+    [TaskType.measurement, measurement.jsonWithImages('[]'), MeasurementTask],
     [
       TaskType.installation,
-      new InstallationTask({ ...common, measurementDate: when }).toJson(),
+      new InstallationTask({ ...common, measurementDate: when }).jsonWithImages('[]'),
       InstallationTask,
     ],
     [
       TaskType.maintenance,
-      new MaintenanceTask({ ...common, maintenanceDate: when }).toJson(),
+      new MaintenanceTask({ ...common, maintenanceDate: when }).jsonWithImages('[]'),
       MaintenanceTask,
     ],
-    [TaskType.fireProtection, new FireProtectionTask(common).toJson(), FireProtectionTask],
+    [TaskType.fireProtection, new FireProtectionTask(common).jsonWithImages('[]'), FireProtectionTask],
   ])('reads a %s file with its own reader', (kind, json, Record) => {
     const file = JSON.stringify({ ...json, taskType: `TaskType.${kind}` });
     const task = taskFromJson(kind, file, '/f.json');
@@ -73,7 +73,7 @@ describe('taskFromJson by kind', () => {
 
   it('refuses a file of another kind', () => {
     const file = JSON.stringify(
-      new FireProtectionTask({ ...common, taskType: TaskType.fireProtection }).toJson(),
+      new FireProtectionTask({ ...common, taskType: TaskType.fireProtection }).jsonWithImages('[]'),
     );
     expect(() => taskFromJson(TaskType.installation, file, '/f.json')).toThrow(TaskFormatError);
   });

@@ -1,0 +1,226 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { taskBody } from '../server/taskFixtures';
+import {
+  drawer,
+  expect,
+  listDeviceFolder,
+  logIn,
+  readDeviceFile,
+  snackbar,
+  test,
+  visiblePage,
+  writeDeviceFile,
+} from './fixtures';
+
+const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
+const MEASUREMENTS = '/GFR-001/tasks/measurement';
+
+/** Signs in, opens Northfield Towers and its task list of `kind` (the hub's button). */
+async function openList(page: Page, kind: string) {
+  await page.goto('/');
+  await logIn(page);
+  await visiblePage(page).getByText(NORTHFIELD).click();
+  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
+  await expect(visiblePage(page).getByRole('heading', { name: `${kind} Tasks` })).toBeVisible();
+}
+
+/** The row of the list whose title is `title`. */
+function row(page: Page, title: string) {
+  return visiblePage(page)
+    .locator('ion-item.task-row')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+function rows(page: Page) {
+  return visiblePage(page).locator('ion-item.task-row');
+}
+
+async function placeTasks(page: Page, files: Record<string, string>) {
+  // The origin's storage is reachable once a page of the app is open.
+  await page.goto('/');
+  for (const [path, text] of Object.entries(files)) await writeDeviceFile(page, path, text);
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+test.describe('task list', () => {
+  test('shows each stored task with its title and kind, keeps them across restarts, and explains itself', async ({
+    page,
+  }) => {
+    await placeTasks(page, {
+      [`${MEASUREMENTS}/1772442900000.json`]: taskBody('measurement', { doorReference: 'FD-A-001' }),
+      [`${MEASUREMENTS}/1772442900001.json`]: taskBody('measurement', { doorReference: null }),
+      [`${MEASUREMENTS}/1772442900002.json`]: '{"taskStatus":"TaskStatus.lost"}',
+      '/GFR-001/tasks/fire-protection/1772442900003.json': taskBody('fire-protection', {
+        name: 'Stair core B',
+        projectCode: 'GFR-001',
+      }),
+    });
+    await openList(page, 'Measurement');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(row(page, 'FD-A-001')).toContainText('MEASUREMENT');
+    await expect(row(page, 'null')).toContainText('MEASUREMENT');
+    await expect(visiblePage(page).getByRole('button', { name: 'New Measurement' })).toBeVisible();
+
+    await visiblePage(page).getByRole('button', { name: 'Help' }).click();
+    const help = page.locator('ion-alert.help-dialog');
+    await expect(help.getByRole('heading', { name: 'How to submit tasks' })).toBeVisible();
+    await expect(help).toContainText('Tasks are only stored on your device until you upload them.');
+    await expect(help).toContainText('Follow the on screen instructions to complete tasks.');
+    await help.getByRole('button', { name: 'I understand' }).click();
+    await expect(page.locator('ion-alert.help-dialog:not(.overlay-hidden)')).toHaveCount(0);
+
+    // Another kind from the hub's drawer: its own list.
+    await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('ion-menu.show-menu').getByText('Fire Protection Tasks', { exact: true }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Fire Protection Tasks' })).toBeVisible();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(row(page, 'Stair core B')).toContainText('FIREPROTECTION');
+    await visiblePage(page).getByRole('button', { name: 'New Fire Protection' }).click();
+    await snackbar(
+      page,
+      'Not available yet',
+      'New Fire Protection tasks cannot be captured in this version of the app.',
+    );
+
+    // A restart of the app and a log-out: the tasks are still there, the unreadable file too.
+    await page.reload();
+    await drawer(page, 'Log Out');
+    await logIn(page);
+    await visiblePage(page).getByText(NORTHFIELD).click();
+    await visiblePage(page).getByRole('button', { name: 'Installation', exact: true }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Installation Tasks' })).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('ion-menu.show-menu').getByText('Measurement Tasks', { exact: true }).click();
+    await expect(rows(page)).toHaveCount(2);
+    expect(await listDeviceFolder(page, MEASUREMENTS)).toHaveLength(3);
+  });
+
+  test('delete asks first: "No" keeps the task and still reloads, "Yes" removes it', async ({ page }) => {
+    await placeTasks(page, {
+      [`${MEASUREMENTS}/1772442900000.json`]: taskBody('measurement', { doorReference: 'FD-A-001' }),
+    });
+    await openList(page, 'Measurement');
+    await expect(rows(page)).toHaveCount(1);
+    // A task that arrives while the list is open shows at the reload after the dialog.
+    await writeDeviceFile(
+      page,
+      `${MEASUREMENTS}/1772442900005.json`,
+      taskBody('measurement', { doorReference: 'FD-A-002' }),
+    );
+
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await row(page, 'FD-A-001').getByRole('button', { name: 'Delete task' }).click();
+    await expect(dialog.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
+    await expect(dialog).toContainText('Are you sure you want to delete this task?');
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(rows(page)).toHaveCount(2);
+    await expect(row(page, 'FD-A-001')).toBeVisible();
+
+    await row(page, 'FD-A-001').getByRole('button', { name: 'Delete task' }).click();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Yes' }).click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(row(page, 'FD-A-002')).toBeVisible();
+    expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual(['1772442900005.json']);
+  });
+});
+
+test.describe('task upload', () => {
+  test("sends exactly the file to the kind's endpoint and removes the task once the server has it", async ({
+    page,
+    backend,
+  }) => {
+    const text = taskBody('measurement', {
+      doorReference: 'FD-A-001',
+      comment: 'Closer sticks — “see photo”',
+    });
+    await placeTasks(page, { [`${MEASUREMENTS}/1772442900000.json`]: text });
+    await openList(page, 'Measurement');
+    await row(page, 'FD-A-001').getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
+    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await expect(rows(page)).toHaveCount(0);
+    expect(await readDeviceFile(page, `${MEASUREMENTS}/1772442900000.json`)).toBeNull();
+
+    const stored = (await backend.storedTasks()).find((t) => t.door_reference === 'FD-A-001');
+    expect(stored).toMatchObject({
+      kind: 'measurement',
+      username: 'demo.surveyor',
+      door_reference: 'FD-A-001',
+      body_sha256: sha256(text),
+      body_bytes: Buffer.byteLength(text),
+      photo_count: 2,
+    });
+    const posts = (await backend.requests('/api/v1/task/measurement')).filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+  });
+
+  test("a task the server refuses stays, with the server's reason", async ({ page, backend }) => {
+    await placeTasks(page, {
+      '/GFR-001/tasks/installation/1772442900000.json': taskBody('installation', {
+        doorReference: 'FD-A-002',
+      }),
+    });
+    await openList(page, 'Installation');
+    await backend.fault({
+      path: '/api/v1/task/installation',
+      method: 'POST',
+      status: 200,
+      body: JSON.stringify({ status: 'Error', message: 'Door FD-A-002 is not in this project.' }),
+      times: 1,
+    });
+    await row(page, 'FD-A-002').getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Task not uploaded', 'Door FD-A-002 is not in this project.');
+    await expect(row(page, 'FD-A-002')).toBeVisible();
+    expect((await backend.storedTasks()).filter((t) => t.kind === 'installation')).toEqual([]);
+  });
+
+  test('with the server down the task stays, the user is told, and the button works again', async ({
+    page,
+    backend,
+  }) => {
+    await placeTasks(page, {
+      [`${MEASUREMENTS}/1772442900000.json`]: taskBody('measurement', { doorReference: 'FD-A-003' }),
+    });
+    await openList(page, 'Measurement');
+    await backend.fault({
+      path: '/api/v1/task/*',
+      status: 502,
+      body: '<html><h1>502 Bad Gateway</h1></html>',
+    });
+    const upload = row(page, 'FD-A-003').getByRole('button', { name: 'Upload task' });
+    await upload.click();
+    await snackbar(
+      page,
+      'Task not uploaded',
+      'The server could not be reached, or its answer could not be read. The task is still on this device.',
+    );
+    await expect(row(page, 'FD-A-003')).toBeVisible();
+
+    await backend.clearFaults();
+    await row(page, 'FD-A-003').getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await expect(rows(page)).toHaveCount(0);
+  });
+
+  test('pressing upload twice quickly sends one request', async ({ page, backend }) => {
+    await placeTasks(page, {
+      '/GFR-001/tasks/maintenance/1772442900000.json': taskBody('maintenance', {
+        doorReference: 'FD-B-001',
+        projectCode: 'GFR-001',
+      }),
+    });
+    await openList(page, 'Maintenance');
+    await backend.clearRequests();
+    await backend.fault({ path: '/api/v1/task/maintenance', method: 'POST', delayMs: 1500, times: 1 });
+    const upload = row(page, 'FD-B-001').getByRole('button', { name: 'Upload task' });
+    await upload.click();
+    await upload.click();
+    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await expect(rows(page)).toHaveCount(0);
+    const posts = (await backend.requests('/api/v1/task/maintenance')).filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+  });
+});

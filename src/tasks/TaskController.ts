@@ -1,0 +1,361 @@
+import { makeAutoObservable, reaction } from 'mobx';
+import { GarvickAPI } from '../api/GarvickAPI';
+import { DropDownDataController } from '../capture/DropDownDataController';
+import { platform, type Clock, type TimerHandle } from '../platform';
+import type { ProjectController } from '../projects/ProjectController';
+import { registry as appRegistry, type Registry } from '../registry/Registry';
+import { snackbar as appSnackbar } from '../shell/services';
+import { InstallationTask } from './InstallationTask';
+import { MaintenanceTask } from './MaintenanceTask';
+import { MeasurementTask } from './MeasurementTask';
+import { pendingTaskSaves } from './pendingTaskSaves';
+import type { Task } from './Task';
+import { emptyTask, loadTasks } from './taskKinds';
+import { deleteTask } from './taskStore';
+import { textForm } from './taskText';
+import { TASK_TITLE_WORD, TaskType } from './TaskType';
+import { uploadTaskFile, type UploadOutcome } from './taskUpload';
+
+/** How long after a capture closes, or a row is tapped, the list reloads by itself. */
+export const RELOAD_AFTER_CAPTURE_MS = 20_000;
+/** The pause between an upload's answer and the list's reload. */
+export const PAUSE_AFTER_UPLOAD_MS = 2_000;
+/** The pause after a delete before the list reloads, per kind. */
+const PAUSE_AFTER_DELETE_MS: Record<TaskType, number> = {
+  [TaskType.measurement]: 2_000,
+  [TaskType.maintenance]: 0,
+  [TaskType.fireProtection]: 2_000,
+  [TaskType.installation]: 2_000,
+};
+
+/** The texts of the help dialog, in order. */
+export const HELP_PARAGRAPHS = [
+  'Tasks are only stored on your device until you upload them.',
+  'If you do not upload completed tasks they will not be visible in task history.',
+  'Tasks should be uploaded when online as soon as possible.',
+  'If you do not upload a task before the project is removed from your account it will be deleted from your device.',
+  'Follow the on screen instructions to complete tasks.',
+] as const;
+
+/**
+ * Opens a kind's capture screen for a new, empty record and resolves when it has closed. The
+ * capture screens register themselves here; a kind without one says so when its button is pressed.
+ */
+export type CaptureOpener = (task: Task) => Promise<void>;
+
+/** A dialog the task list is showing, and how to answer it. */
+export type TaskListDialog =
+  | { readonly kind: 'delete'; readonly task: Task; readonly answer: (yes: boolean) => void }
+  | { readonly kind: 'help'; readonly close: () => void };
+
+/** What a list row shows as its title, by the list's title word. */
+export function rowTitle(taskTitle: string, task: Task): string {
+  switch (taskTitle) {
+    case 'Measurement':
+      return textForm((task as MeasurementTask).doorReference);
+    case 'Maintenance':
+    case 'Installation':
+      return (task as MaintenanceTask | InstallationTask).doorReference ?? '';
+    case 'Fire Protection':
+      return task.name ?? '';
+    default:
+      return '';
+  }
+}
+
+export interface TaskControllerDeps {
+  clock: Clock;
+  snackbar: { show(title: string, message: string): void };
+  registry: Registry;
+  api: GarvickAPI;
+  /** The capture screen of each kind that has one. */
+  captureOpeners: Partial<Record<TaskType, CaptureOpener>>;
+}
+
+/**
+ * The task list of the project open in the hub, for the kind chosen there: loads the kind's
+ * task files, starts new tasks, deletes and uploads stored ones. Each update signal (`updates`)
+ * makes the screen load the list afresh. Everything that waits goes through the clock, and
+ * nothing is signalled once the controller has been removed.
+ */
+export class TaskController {
+  taskTitle = '';
+  /** Counts the update signals; the screen reloads its list for each. */
+  updates = 0;
+  /** The records of the last load that finished, in the order loaded. */
+  tasks: Task[] = [];
+  /** Whether a load has finished since the list was first shown. */
+  loaded = false;
+  /** The open dialog, if any. */
+  dialog: TaskListDialog | null = null;
+  /** Files being uploaded now: a second press on their row does nothing. */
+  uploading = new Set<string>();
+  /** Whether a door data service was registered when this controller was built. */
+  readonly hadDropDownController: boolean;
+
+  private readonly deps: TaskControllerDeps;
+  private readonly timers = new Set<TimerHandle>();
+  private loadSequence = 0;
+  private closed = false;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(
+    readonly projectController: ProjectController,
+    deps: Partial<TaskControllerDeps> = {},
+  ) {
+    this.deps = {
+      clock: deps.clock ?? platform().clock,
+      snackbar: deps.snackbar ?? appSnackbar,
+      registry: deps.registry ?? appRegistry,
+      api: deps.api ?? new GarvickAPI(),
+      captureOpeners: deps.captureOpeners ?? captureOpeners,
+    };
+    this.hadDropDownController = this.deps.registry.isRegistered(
+      DropDownDataController,
+      'dropDownDataController',
+    );
+    makeAutoObservable<TaskController, 'deps' | 'timers' | 'stops'>(this, {
+      projectController: false,
+      deps: false,
+      timers: false,
+      stops: false,
+      hadDropDownController: false,
+    });
+  }
+
+  /** The kind chosen in the hub, read through the hub so the list always follows it. */
+  get selectedTaskType(): TaskType {
+    return this.projectController.selectedTaskType;
+  }
+
+  private get projectCode(): string {
+    return this.projectController.project.project_code ?? '';
+  }
+
+  onInit(): void {
+    this.taskTitleUpdate();
+    // Another kind chosen in the hub's drawer: the same list, for that kind.
+    this.stops.push(
+      reaction(
+        () => this.selectedTaskType,
+        () => {
+          this.taskTitleUpdate();
+          this.signalUpdate();
+        },
+      ),
+    );
+    // A capture's file written (or an upload's file deleted): show it at once.
+    this.stops.push(
+      pendingTaskSaves.onFilesChanged((code, kind) => {
+        if (code === this.projectCode && kind === this.selectedTaskType) this.signalUpdate();
+      }),
+    );
+  }
+
+  onClose(): void {
+    this.closed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    for (const timer of this.timers) this.deps.clock.clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Makes the screen rebuild its list and load it afresh from the device. */
+  signalUpdate(): void {
+    if (this.closed) return;
+    this.updates++;
+  }
+
+  /** Loads the current kind's tasks of the project; the latest load to finish is what the list shows. */
+  async deviceTasks(project = this.projectController.project): Promise<Task[]> {
+    const sequence = ++this.loadSequence;
+    let tasks: Task[];
+    try {
+      tasks = await loadTasks(this.selectedTaskType, project);
+    } catch (error) {
+      platform().console.print(`could not load the tasks ${String(error)}`);
+      tasks = [];
+    }
+    this.setLoaded(sequence, tasks);
+    return tasks;
+  }
+
+  private setLoaded(sequence: number, tasks: Task[]): void {
+    if (sequence !== this.loadSequence) return;
+    this.tasks = tasks;
+    this.loaded = true;
+  }
+
+  taskTitleUpdate(): void {
+    const word = TASK_TITLE_WORD[this.selectedTaskType] as string | undefined;
+    if (word !== undefined) this.taskTitle = word;
+  }
+
+  taskTitleObserved(): string {
+    this.taskTitleUpdate();
+    return this.taskTitle;
+  }
+
+  /** The list's saves still being written for this project and kind. */
+  get pendingSaves() {
+    return pendingTaskSaves.forList(this.projectCode, this.selectedTaskType);
+  }
+
+  /** The new-task button: opens the kind's capture screen with an empty record, and reloads 20 s after it closes. */
+  async launchItem(): Promise<void> {
+    const kind = this.selectedTaskType;
+    const open = this.deps.captureOpeners[kind];
+    if (!open) {
+      this.deps.snackbar.show(
+        'Not available yet',
+        `New ${TASK_TITLE_WORD[kind]} tasks cannot be captured in this version of the app.`,
+      );
+      return;
+    }
+    await open(emptyTask(kind));
+    this.taskTitleUpdate();
+    this.after(RELOAD_AFTER_CAPTURE_MS);
+  }
+
+  /** A tap on a row: nothing opens; the list reloads 20 s later. */
+  openTask(task: Task): void {
+    platform().console.print(`pressed button ${textForm(task.name)}`);
+    this.taskTitleUpdate();
+    this.after(RELOAD_AFTER_CAPTURE_MS);
+  }
+
+  /** Shows the help dialog and resolves once it is closed. */
+  showHelpDetail(): Promise<void> {
+    return new Promise((resolve) => {
+      this.dialog = {
+        kind: 'help',
+        close: () => {
+          platform().console.print('pressed');
+          this.closeDialog();
+          resolve();
+        },
+      };
+    });
+  }
+
+  /** Asks "Are you sure?" for deleting `task`; resolves with the answer once the dialog is closed. */
+  areYouSureDeleteTask(task: Task): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.dialog = {
+        kind: 'delete',
+        task,
+        answer: (yes) => {
+          this.closeDialog();
+          resolve(yes);
+        },
+      };
+    });
+  }
+
+  private closeDialog(): void {
+    this.dialog = null;
+  }
+
+  /**
+   * The row's delete button: asks, deletes on "Yes", and reloads the list after the kind's pause
+   * whichever the answer, counted from when the file is gone.
+   */
+  async deleteRow(task: Task): Promise<void> {
+    const { console } = platform();
+    const yes = await this.areYouSureDeleteTask(task);
+    if (yes) {
+      console.print(`deleting ${textForm(task.name)}`);
+      try {
+        await deleteTask(task);
+      } catch (error) {
+        console.print(`delete failed ${String(error)}`);
+      }
+    } else {
+      console.print('pressed');
+    }
+    this.taskTitleUpdate();
+    this.after(PAUSE_AFTER_DELETE_MS[this.selectedTaskType]);
+  }
+
+  /** Whether the row of `task` is being uploaded now. */
+  isUploading(task: Task): boolean {
+    return task.storage_location !== undefined && this.uploading.has(task.storage_location);
+  }
+
+  /**
+   * The row's upload button. A press while the same file is still being uploaded does nothing.
+   * The list reloads 2 s after the answer, and a snackbar says whether the server took the task.
+   */
+  async uploadTask(task: Task): Promise<void> {
+    const { console } = platform();
+    const kind = this.selectedTaskType;
+    const path = task.storage_location;
+    if (kind === TaskType.measurement) console.print(`upload task test${task.logText()}`);
+    if (path === undefined || this.uploading.has(path)) return;
+    this.uploading.add(path);
+    this.deps.snackbar.show('Uploading task', 'Task is now synchronising please wait.');
+    let outcome: UploadOutcome;
+    try {
+      outcome = await uploadTaskFile(kind, task, this.deps.api);
+    } finally {
+      this.uploadEnded(path);
+    }
+    await this.deps.clock.sleep(PAUSE_AFTER_UPLOAD_MS);
+    if (this.closed) return;
+    this.signalUpdate();
+    this.reportUpload(outcome);
+    if (outcome.kind !== 'failed') this.refreshDoorData();
+  }
+
+  private uploadEnded(path: string): void {
+    this.uploading.delete(path);
+  }
+
+  private reportUpload(outcome: UploadOutcome): void {
+    const { snackbar } = this.deps;
+    switch (outcome.kind) {
+      case 'accepted':
+        snackbar.show('Synchronisation has finished', 'Tasks and cache synchronised');
+        platform().console.print('task been uploaded going to update data');
+        return;
+      case 'refused':
+        snackbar.show(
+          'Task not uploaded',
+          outcome.status === 'Expired'
+            ? 'Your sign-in had expired and has been renewed. Please upload the task again.'
+            : (outcome.message ?? `The server did not accept the task (${outcome.status}).`),
+        );
+        return;
+      case 'failed':
+        snackbar.show('Task not uploaded', `${outcome.reason} The task is still on this device.`);
+        return;
+    }
+  }
+
+  private refreshDoorData(): void {
+    const { registry } = this.deps;
+    if (this.hadDropDownController) {
+      registry.find(DropDownDataController, 'dropDownDataController');
+      platform().console.print('got existing controller going to update values');
+    } else {
+      registry.put(DropDownDataController, () => new DropDownDataController(), {
+        tag: 'dropDownDataController',
+      });
+    }
+  }
+
+  /** Signals an update after `ms` (at once for 0), unless the controller is removed first. */
+  private after(ms: number): void {
+    if (ms === 0) {
+      this.signalUpdate();
+      return;
+    }
+    const timer = this.deps.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      this.signalUpdate();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+/** The capture screens, by kind; each registers itself when it is built. */
+export const captureOpeners: Partial<Record<TaskType, CaptureOpener>> = {};

@@ -1,0 +1,169 @@
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  cloudUploadOutline,
+  documentOutline,
+  helpCircleOutline,
+  refresh,
+  trashOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { ProjectController } from '../projects/ProjectController';
+import { registry } from '../registry/Registry';
+import { RouteOwner, useController } from '../registry/useController';
+import type { PendingTaskSave } from './pendingTaskSaves';
+import type { Task } from './Task';
+import { HELP_PARAGRAPHS, rowTitle, TaskController } from './TaskController';
+
+const TaskRow = observer(function TaskRow({ controller, task }: { controller: TaskController; task: Task }) {
+  const title = rowTitle(controller.taskTitle, task);
+  const uploading = controller.isUploading(task);
+  return (
+    <IonItem className="task-row" lines="full">
+      <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
+      <button type="button" className="task-row-open" onClick={() => controller.openTask(task)}>
+        <IonLabel>
+          <h3>{title}</h3>
+          <p>{task.taskSubtitle()}</p>
+        </IonLabel>
+      </button>
+      <div slot="end" className="task-row-actions">
+        <IonButton fill="clear" aria-label="Delete task" onClick={() => void controller.deleteRow(task)}>
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          aria-label="Upload task"
+          aria-busy={uploading}
+          onClick={() => void controller.uploadTask(task)}
+        >
+          {uploading ? (
+            <IonSpinner name="crescent" aria-hidden="true" />
+          ) : (
+            <IonIcon slot="icon-only" icon={cloudUploadOutline} aria-hidden="true" />
+          )}
+        </IonButton>
+      </div>
+    </IonItem>
+  );
+});
+
+const SavingRow = observer(function SavingRow({ title, save }: { title: string; save: PendingTaskSave }) {
+  const photos = save.total === 0 ? '' : ` ${save.done} of ${save.total} photos`;
+  return (
+    <IonItem className="task-row task-row-saving" lines="full">
+      <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+      <IonLabel>
+        <h3>{title}</h3>
+        <p>{`Saving…${photos}`}</p>
+        <IonProgressBar
+          value={save.progress}
+          type={save.total === 0 ? 'indeterminate' : 'determinate'}
+          aria-label={`Saving ${title}`}
+        />
+      </IonLabel>
+    </IonItem>
+  );
+});
+
+const TaskDialogs = observer(function TaskDialogs({ controller }: { controller: TaskController }) {
+  const { dialog } = controller;
+  return (
+    <>
+      <IonAlert
+        isOpen={dialog?.kind === 'delete'}
+        backdropDismiss={false}
+        header="Are you sure?"
+        message="Are you sure you want to delete this task?"
+        buttons={[
+          { text: 'Yes', handler: () => dialog?.kind === 'delete' && dialog.answer(true) },
+          { text: 'No', handler: () => dialog?.kind === 'delete' && dialog.answer(false) },
+        ]}
+      />
+      <IonAlert
+        isOpen={dialog?.kind === 'help'}
+        backdropDismiss={false}
+        cssClass="help-dialog"
+        header="How to submit tasks"
+        message={HELP_PARAGRAPHS.join('\n')}
+        buttons={[{ text: 'I understand', handler: () => dialog?.kind === 'help' && dialog.close() }]}
+      />
+    </>
+  );
+});
+
+/** The list part: reloaded for each update signal; the rows of the last load stay until the next arrives. */
+const TaskList = observer(function TaskList({ controller }: { controller: TaskController }) {
+  const { updates } = controller;
+  useEffect(() => {
+    void controller.deviceTasks();
+  }, [controller, updates]);
+  const saving = controller.pendingSaves;
+  if (!controller.loaded && saving.length === 0) {
+    return <div className="task-list-blank" aria-busy="true" />;
+  }
+  return (
+    <IonList className="task-list">
+      {saving.map((save, i) => (
+        <SavingRow key={`saving-${i}`} title={rowTitle(controller.taskTitle, save.task)} save={save} />
+      ))}
+      {controller.tasks.map((task) => (
+        <TaskRow key={task.storage_location} controller={controller} task={task} />
+      ))}
+    </IonList>
+  );
+});
+
+const TaskScreen = observer(function TaskScreen() {
+  const controller = useController(
+    TaskController,
+    () => new TaskController(registry.find(ProjectController, 'projectController')),
+  );
+  const title = controller.taskTitle;
+  return (
+    <>
+      <IonContent>
+        <main className="task-screen" aria-label={`${title} Tasks`}>
+          <div className="task-header">
+            <h2>{`${title} Tasks`}</h2>
+            <div className="task-header-actions">
+              <IonButton fill="clear" aria-label="Refresh" onClick={() => controller.signalUpdate()}>
+                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+              </IonButton>
+              <IonButton fill="clear" aria-label="Help" onClick={() => void controller.showHelpDetail()}>
+                <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
+              </IonButton>
+            </div>
+          </div>
+          <TaskList controller={controller} />
+        </main>
+      </IonContent>
+      <IonFooter className="task-footer">
+        <IonButton expand="full" className="task-new-button" onClick={() => void controller.launchItem()}>
+          {`New ${title}`}
+        </IonButton>
+      </IonFooter>
+      <TaskDialogs controller={controller} />
+    </>
+  );
+});
+
+/** The hub's task list: its controller lives while the list is shown, whichever kind it shows. */
+export function TaskListArea() {
+  return (
+    <RouteOwner name="task list">
+      <TaskScreen />
+    </RouteOwner>
+  );
+}

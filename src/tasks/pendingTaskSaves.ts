@@ -1,0 +1,75 @@
+import { makeAutoObservable } from 'mobx';
+import { platform } from '../platform';
+import type { Task } from './Task';
+import type { TaskType } from './TaskType';
+
+/** A task whose file is still being written: its photos are being encoded and written out. */
+export class PendingTaskSave {
+  /** Photos written so far. */
+  done = 0;
+
+  constructor(
+    readonly task: Task,
+    readonly kind: TaskType,
+    readonly projectCode: string,
+    readonly total: number,
+  ) {
+    makeAutoObservable(this, { task: false });
+  }
+
+  photoWritten(done: number): void {
+    this.done = done;
+  }
+
+  /** 0 to 1: the share of the photos written. A task without photos is written in one step. */
+  get progress(): number {
+    return this.total === 0 ? 0 : this.done / this.total;
+  }
+}
+
+type ChangeListener = (projectCode: string, kind: TaskType) => void;
+
+/**
+ * The saves in flight, for the task list (which shows them as "Saving…") and for the leave
+ * guard (the app asks before it is left while one runs); and the news that a kind's task files
+ * changed, so a list can reload as soon as a file was written or deleted.
+ */
+class PendingTaskSaves {
+  entries: PendingTaskSave[] = [];
+  private readonly listeners = new Set<ChangeListener>();
+
+  constructor() {
+    makeAutoObservable<PendingTaskSaves, 'listeners'>(this, { listeners: false });
+  }
+
+  get busy(): boolean {
+    return this.entries.length > 0;
+  }
+
+  add(entry: PendingTaskSave): void {
+    this.entries.push(entry);
+    platform().leaveGuard.setActive(true);
+  }
+
+  remove(entry: PendingTaskSave): void {
+    this.entries = this.entries.filter((e) => e !== entry);
+    platform().leaveGuard.setActive(this.busy);
+  }
+
+  /** The saves in flight for one project's list of a kind, oldest first. */
+  forList(projectCode: string, kind: TaskType): PendingTaskSave[] {
+    return this.entries.filter((e) => e.projectCode === projectCode && e.kind === kind);
+  }
+
+  /** Calls `listener` whenever a task file of a project and kind was written or deleted, until the returned function is called. */
+  onFilesChanged(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  filesChanged(projectCode: string, kind: TaskType): void {
+    for (const listener of [...this.listeners]) listener(projectCode, kind);
+  }
+}
+
+export const pendingTaskSaves = new PendingTaskSaves();

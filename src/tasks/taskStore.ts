@@ -1,0 +1,153 @@
+import { platform } from '../platform';
+import type { Project } from '../projects/Project';
+import { projectFolder } from '../projects/projectFolder';
+import { snackbar } from '../shell/services';
+import { GarvickCache } from '../storage/GarvickCache';
+import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
+import type { Task } from './Task';
+import { taskFileText } from './taskFileText';
+import { TASK_FOLDER, TaskType } from './TaskType';
+
+/** Reads a task file's text as a record of one kind; throws when it cannot. */
+export type TaskReader<T extends Task> = (text: string, path: string) => T;
+
+/** What each kind's loader adds to "was unable to load " and the path. */
+const UNREADABLE_ENDING: Record<TaskType, string> = {
+  [TaskType.measurement]: ' as a measurement task.',
+  [TaskType.installation]: ' as an installation task.',
+  [TaskType.maintenance]: ' as a maintenance task.',
+  [TaskType.fireProtection]: ' as a fire protection task.',
+};
+
+/** Full paths of the task files being written now, so that no two saves take one name. */
+const reservedPaths = new Set<string>();
+
+function codeOf(project: Pick<Project, 'project_code'>): string {
+  return project.project_code ?? '';
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** A kind's task folder of a project, relative to the documents directory, without the final "/". */
+export function taskFolder(projectCode: string, kind: TaskType): string {
+  return `${projectFolder(projectCode)}/tasks/${TASK_FOLDER[kind]}`;
+}
+
+/** Creates the folder at `folder` (a full path) and its missing parents when there is none. */
+export async function makeFolderIfNotExists(folder: string): Promise<void> {
+  const { files } = platform();
+  if (!(await files.exists(folder))) await files.makeDirectories(folder);
+}
+
+/** The full path of every entry of the kind's folder, in the order the platform lists them. */
+export async function listFilesOnDevice(
+  kind: TaskType,
+  project: Pick<Project, 'project_code'>,
+): Promise<string[]> {
+  const folder = await GarvickCache.localPath(taskFolder(codeOf(project), kind));
+  await makeFolderIfNotExists(folder);
+  const entries = await platform().files.list(folder);
+  return entries.map((entry) => `${folder}/${entry.name}`);
+}
+
+/**
+ * The record in the file at `path`, or undefined when it cannot be read as a task of `kind` (the
+ * file stays). The photos' text is not built: it is never read back, and it is most of the file.
+ */
+export async function loadTaskFromFile<T extends Task>(
+  kind: TaskType,
+  path: string,
+  read: TaskReader<T>,
+): Promise<T | undefined> {
+  const { console, files } = platform();
+  try {
+    return read(taskFileText(await files.readBytes(path)), path);
+  } catch (error) {
+    console.print(`was unable to load ${path}${UNREADABLE_ENDING[kind]}`);
+    if (kind === TaskType.measurement) console.print(`loading error ${describe(error)}`);
+    return undefined;
+  }
+}
+
+/** Every readable task of the kind's folder, read one file after the other, in listing order. */
+export async function loadTasksOfKind<T extends Task>(
+  kind: TaskType,
+  project: Pick<Project, 'project_code'>,
+  read: TaskReader<T>,
+): Promise<T[]> {
+  const { console } = platform();
+  console.print(`Loading tasks for ${codeOf(project)}`);
+  const tasks: T[] = [];
+  for (const path of await listFilesOnDevice(kind, project)) {
+    const task = await loadTaskFromFile(kind, path, read);
+    if (task) tasks.push(task);
+  }
+  console.print(`Got back ${tasks.length} tasks to show user now.`);
+  return tasks;
+}
+
+/**
+ * The relative path of a new task file: the folder and the saving moment's milliseconds. When a
+ * file of that name exists or is being written, the next free millisecond is taken, so a second
+ * save in the same millisecond does not replace the first. The path is reserved until released.
+ */
+async function reserveFilePath(folder: string): Promise<{ relative: string; full: string }> {
+  const { clock, files } = platform();
+  for (let ms = Math.floor(clock.now()); ; ms++) {
+    const relative = `${folder}/${ms}.json`;
+    const full = await GarvickCache.localPath(relative);
+    if (reservedPaths.has(full)) continue;
+    reservedPaths.add(full);
+    if (!(await files.exists(full))) return { relative, full };
+    reservedPaths.delete(full);
+  }
+}
+
+/**
+ * Writes `task` as a new task file of `kind` for the project and resolves with its full path,
+ * or with undefined when it could not be written. The photos are encoded and written one at a
+ * time, straight into the file; the file appears whole once the last piece is written, so a
+ * crash or a photo that cannot be read leaves no torn file. Until then the task is listed as
+ * being saved and leaving the app asks first. A failed save is shown in a snackbar.
+ */
+export async function saveTask(
+  kind: TaskType,
+  project: Pick<Project, 'project_code'>,
+  task: Task,
+): Promise<string | undefined> {
+  const { console } = platform();
+  const code = codeOf(project);
+  const pending = new PendingTaskSave(task, kind, code, task.images.length);
+  pendingTaskSaves.add(pending);
+  let reserved: string | undefined;
+  try {
+    const { relative, full } = await reserveFilePath(taskFolder(code, kind));
+    reserved = full;
+    const summary = task.logText();
+    if (kind === TaskType.measurement) console.devLog(`Measurement Data:  ${summary}`);
+    const pieces = task.filePieces((done) => pending.photoWritten(done));
+    const written = await GarvickCache.saveToFileInPieces(relative, pieces, summary);
+    if (written === undefined) throw new Error('The file could not be written');
+    pendingTaskSaves.filesChanged(code, kind);
+    return written;
+  } catch (error) {
+    console.print(`task not saved ${describe(error)}`);
+    snackbar.show(
+      'Task not saved',
+      'The task could not be saved on this device: a photo could not be read or the storage is full. Please capture it again.',
+    );
+    return undefined;
+  } finally {
+    if (reserved !== undefined) reservedPaths.delete(reserved);
+    pendingTaskSaves.remove(pending);
+  }
+}
+
+/** Deletes the task's file (its `storage_location`) and waits until it is gone. */
+export async function deleteTask(task: Task): Promise<void> {
+  const path = task.storage_location;
+  if (path === undefined) throw new Error('The task has no file');
+  await GarvickCache.deleteFileDirect(path);
+}

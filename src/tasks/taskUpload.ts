@@ -1,0 +1,86 @@
+import { GarvickAPI, describe, type JsonObject } from '../api/GarvickAPI';
+import { RequestType } from '../api/RequestType';
+import { platform } from '../platform';
+import { GarvickCache } from '../storage/GarvickCache';
+import type { Task } from './Task';
+import { deleteTask } from './taskStore';
+import { TASK_FOLDER, TaskType } from './TaskType';
+
+/** The endpoint each kind's task files are sent to. */
+export const UPLOAD_PATH: Record<TaskType, string> = {
+  [TaskType.measurement]: '/api/v1/task/measurement',
+  [TaskType.installation]: '/api/v1/task/installation',
+  [TaskType.maintenance]: '/api/v1/task/maintenance',
+  [TaskType.fireProtection]: '/api/v1/task/fire-protection',
+};
+
+/** How an upload ended. */
+export type UploadOutcome =
+  /** The server stored the task and its file was deleted. */
+  | { readonly kind: 'accepted' }
+  /** The server answered but did not store the task; `message` is its explanation, when it gave one. */
+  | { readonly kind: 'refused'; readonly status: string; readonly message?: string }
+  /** No usable answer (offline, time-out, not JSON), or the file could not be read or deleted. */
+  | { readonly kind: 'failed'; readonly reason: string };
+
+/** A JSON value as the console shows it. */
+function textOf(answer: JsonObject): string {
+  return JSON.stringify(answer);
+}
+
+/**
+ * Sends the file of `task` (its `storage_location`), unchanged, to the kind's endpoint, and
+ * deletes the file once the server answers "status" "Success". Any other answer, or none, leaves
+ * the file where it is, so the task can be uploaded again. Never rejects: says how it ended.
+ */
+export async function uploadTaskFile(
+  kind: TaskType,
+  task: Task,
+  api: GarvickAPI = new GarvickAPI(),
+): Promise<UploadOutcome> {
+  const { console, files } = platform();
+  console.print(`/api/v1/tasks/${TASK_FOLDER[kind]}`);
+  const path = task.storage_location;
+  let body: string;
+  try {
+    // A file that has gone (uploaded or deleted elsewhere) is not sent as an empty task.
+    if (path === undefined || !(await files.exists(path))) {
+      return { kind: 'failed', reason: 'The task is no longer on this device.' };
+    }
+    body = await GarvickCache.readFromFileDirect(path);
+  } catch (error) {
+    console.print(`could not read the task file ${describe(error)}`);
+    return { kind: 'failed', reason: 'The task file could not be read.' };
+  }
+
+  if (kind === TaskType.installation) console.devLog(`Uploaded Body: ${body}`);
+  if (kind === TaskType.maintenance) console.devLog(body);
+  let answer: JsonObject;
+  try {
+    answer = await api.get(UPLOAD_PATH[kind], true, true, RequestType.post, body);
+  } catch (error) {
+    console.print(`upload failed ${describe(error)}`);
+    return { kind: 'failed', reason: 'The server could not be reached, or its answer could not be read.' };
+  }
+  if (kind === TaskType.installation) console.print(`got response ${textOf(answer)}`);
+  if (kind === TaskType.measurement) console.print(`response${textOf(answer)}`);
+  if (kind === TaskType.maintenance) console.print(`got response${textOf(answer)}`);
+
+  const status = typeof answer.status === 'string' ? answer.status : String(answer.status);
+  if (status !== 'Success') {
+    const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : undefined;
+    return { kind: 'refused', status, message };
+  }
+  console.print('Successfully uploaded task to server, can delete old task.');
+  console.print('Deleting task.');
+  try {
+    await deleteTask(task);
+  } catch (error) {
+    console.print(`could not delete the uploaded task ${describe(error)}`);
+    return {
+      kind: 'failed',
+      reason: 'The server has the task, but its copy on this device could not be deleted.',
+    };
+  }
+  return { kind: 'accepted' };
+}
