@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingConsole } from './node/RecordingConsole';
+import { DEV_LOG_LIMIT } from './shared/ProtectingConsole';
 
 describe('ProtectingConsole', () => {
   it('masks protected values wherever they occur, in console lines and developer logs', () => {
@@ -10,6 +11,19 @@ describe('ProtectingConsole', () => {
     c.devLog('{"note":"xs3cret-pa55x","t":"tok-abc123"}');
     expect(c.lines).toEqual(['login as a.b with ****, then **** again']);
     expect(c.devLogs).toEqual(['{"note":"x****x","t":"****"}']);
+  });
+
+  it('cuts a developer-log entry of a task with photos, masking a secret that straddles the cut', () => {
+    const c = new RecordingConsole();
+    c.protect('tok-abc123');
+    const photos = 'QUJD'.repeat(10_000_000);
+    const body = `${'x'.repeat(DEV_LOG_LIMIT - 4)}tok-abc123,"images":"[${photos}]"}`;
+    c.devLog(body);
+    const [entry] = c.devLogs;
+    expect(entry).toMatch(
+      new RegExp(`^x{${DEV_LOG_LIMIT - 4}}\\*{4}… \\(\\d+ more characters not logged\\)$`),
+    );
+    expect(entry).not.toContain('tok-');
   });
 
   it('masks a secret that contains another one whole', () => {

@@ -16,6 +16,14 @@ const CREDENTIAL_PATTERNS: readonly RegExp[] = [
   new RegExp(`((?:^|[?&\\s])(?:${SECRET_KEYS})=)[^&\\s]*`, 'gi'),
 ];
 
+/** The longest developer-log entry kept whole; task files with their photos run to megabytes. */
+export const DEV_LOG_LIMIT = 64 * 1024;
+/**
+ * What is masked beyond the limit before the entry is cut, so that a secret or credential that
+ * straddles the cut is masked whole rather than left half visible.
+ */
+const CUT_MARGIN = 4096;
+
 /**
  * A console that never lets a secret through: every value marked with `protect` and every
  * credential pattern is masked before the line or body reaches the sink.
@@ -38,8 +46,17 @@ export class ProtectingConsole implements Console {
     this.printSink(this.redact(line));
   }
 
+  /**
+   * One developer-log entry, masked like a line. An entry longer than DEV_LOG_LIMIT is cut there
+   * with a note of what was left out: a log must not hold a second copy of a task's photos.
+   */
   devLog(body: string): void {
-    this.devLogSink(this.redact(body));
+    if (body.length <= DEV_LOG_LIMIT) {
+      this.devLogSink(this.redact(body));
+      return;
+    }
+    const kept = this.redact(body.slice(0, DEV_LOG_LIMIT + CUT_MARGIN)).slice(0, DEV_LOG_LIMIT);
+    this.devLogSink(`${kept}… (${body.length - DEV_LOG_LIMIT} more characters not logged)`);
   }
 
   redact(text: string): string {
