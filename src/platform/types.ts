@@ -224,6 +224,19 @@ export interface LeaveGuard {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Opening files
+
+/** Shows a file of the device in an application that can show it, chosen by the platform. */
+export interface FileOpener {
+  /**
+   * Hands the file at `path` (a full path of the file system) to the platform, which shows it
+   * in an application of its choosing. Resolves once handed over; rejects with
+   * FileNotFoundError when the file is missing, or with another error when nothing can take it.
+   */
+  open(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   readonly name: 'web' | 'native' | 'node';
@@ -235,6 +248,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly imagePicker: ImagePicker;
   readonly leaveGuard: LeaveGuard;
+  readonly fileOpener: FileOpener;
   /** The host that serves the app, used as the default server host on the web; null elsewhere. */
   readonly servingHost: string | null;
   /** Asks the platform to keep the app's files under storage pressure. */

@@ -185,6 +185,12 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
+  /** The platform's own address of a facility path ("file://…"), for handing the file to another app. */
+  async nativeUri(path: string): Promise<string> {
+    const { uri } = await Filesystem.getUri(this.place(path));
+    return uri;
+  }
+
   private async area(name: Area): Promise<string> {
     await this.makePlace(this.areas[name]);
     return `/${name}`;

@@ -3,3 +3,4 @@ export { CapacitorFileSystem } from './CapacitorFileSystem';
 export { CapacitorHttpClient } from './CapacitorHttpClient';
 export { CapacitorSecureStore } from './CapacitorSecureStore';
 export { makeNativePlatform } from './makeNativePlatform';
+export { CapacitorFileOpener } from './CapacitorFileOpener';

@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { BeforeUnloadGuard } from '../web/BeforeUnloadGuard';
 import { BrowserConsole } from '../web/BrowserConsole';
 import { CapacitorConnectivity } from './CapacitorConnectivity';
+import { CapacitorFileOpener } from './CapacitorFileOpener';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
 import { CapacitorHttpClient } from './CapacitorHttpClient';
 import { CapacitorSecureStore } from './CapacitorSecureStore';
@@ -16,16 +17,18 @@ import { CapacitorSecureStore } from './CapacitorSecureStore';
  */
 export function makeNativePlatform(): Platform {
   const console = new BrowserConsole();
+  const files = new CapacitorFileSystem();
   return {
     name: 'native',
     console,
     secureStore: new ProtectingSecureStore(new CapacitorSecureStore(), console),
     http: new CapacitorHttpClient(),
-    files: new CapacitorFileSystem(),
+    files,
     clock: new SystemClock(),
     connectivity: new CapacitorConnectivity(),
     imagePicker: new NoImagePicker(),
     leaveGuard: new BeforeUnloadGuard(window),
+    fileOpener: new CapacitorFileOpener(files),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };

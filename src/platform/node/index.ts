@@ -6,3 +6,4 @@ export { RecordingConsole } from './RecordingConsole';
 export { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from './makeNodePlatform';
 export { MemoryImagePicker } from './MemoryImagePicker';
 export { RecordingLeaveGuard } from './RecordingLeaveGuard';
+export { RecordingFileOpener } from './RecordingFileOpener';

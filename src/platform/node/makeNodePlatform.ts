@@ -10,6 +10,7 @@ import { MemorySecureStore } from './MemorySecureStore';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttp } from './NodeHttp';
 import { RecordingConsole } from './RecordingConsole';
+import { RecordingFileOpener } from './RecordingFileOpener';
 import { RecordingLeaveGuard } from './RecordingLeaveGuard';
 
 export interface NodePlatformOptions {
@@ -32,6 +33,7 @@ export interface NodePlatform extends Platform {
   readonly connectivity: FakeConnectivity;
   readonly imagePicker: MemoryImagePicker;
   readonly leaveGuard: RecordingLeaveGuard;
+  readonly fileOpener: RecordingFileOpener;
   /** The store the protecting wrapper writes to, for tests that inspect or break it. */
   readonly innerSecureStore: SecureStore;
 }
@@ -44,17 +46,19 @@ export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatfor
   const console = new RecordingConsole();
   const innerSecureStore = options.secureStore ?? new MemorySecureStore();
   const root = options.root ?? mkdtempSync(path.join(tmpdir(), 'garvick-'));
+  const files = new NodeFileSystem(root);
   return {
     name: 'node',
     console,
     innerSecureStore,
     secureStore: new ProtectingSecureStore(innerSecureStore, console),
     http: options.http ?? new NodeHttp(),
-    files: new NodeFileSystem(root),
+    files,
     clock: options.clock ?? new SystemClock(),
     connectivity: options.connectivity ?? new FakeConnectivity(),
     imagePicker: options.imagePicker ?? new MemoryImagePicker(),
     leaveGuard: new RecordingLeaveGuard(),
+    fileOpener: new RecordingFileOpener(files),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('unsupported'),
   };

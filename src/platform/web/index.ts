@@ -5,3 +5,4 @@ export { makeWebPlatform } from './makeWebPlatform';
 export { OpfsFileSystem } from './OpfsFileSystem';
 export { requestPersistentStorage } from './persistence';
 export { WebSecureStore } from './WebSecureStore';
+export { BrowserFileOpener } from './BrowserFileOpener';

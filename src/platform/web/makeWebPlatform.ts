@@ -3,6 +3,7 @@ import { NoImagePicker } from '../shared/NoImagePicker';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BeforeUnloadGuard } from './BeforeUnloadGuard';
+import { BrowserFileOpener } from './BrowserFileOpener';
 import { BrowserConnectivity } from './BrowserConnectivity';
 import { BrowserConsole } from './BrowserConsole';
 import { FetchHttp } from './FetchHttp';
@@ -13,16 +14,18 @@ import { WebSecureStore } from './WebSecureStore';
 /** The device facilities of a browser. */
 export function makeWebPlatform(): Platform {
   const console = new BrowserConsole();
+  const files = new OpfsFileSystem();
   return {
     name: 'web',
     console,
     secureStore: new ProtectingSecureStore(new WebSecureStore(), console),
     http: new FetchHttp(),
-    files: new OpfsFileSystem(),
+    files,
     clock: new SystemClock(),
     connectivity: new BrowserConnectivity(navigator, window),
     imagePicker: new NoImagePicker(),
     leaveGuard: new BeforeUnloadGuard(window),
+    fileOpener: new BrowserFileOpener(files, window),
     servingHost: window.location.host,
     requestPersistentStorage,
   };

@@ -1,0 +1,407 @@
+import { GarvickAPI, describe, type ApiDeps, type JsonObject } from '../api/GarvickAPI';
+import { RequestType } from '../api/RequestType';
+import { platform, type HttpResponse } from '../platform';
+import type { Project } from '../projects/Project';
+import { GarvickCache } from '../storage/GarvickCache';
+import { documentRefreshes, type DocumentRefresh } from './documentRefreshes';
+import { documentFileName, projectDocuments, USER_DOCUMENTS, type DocumentSet } from './documentSets';
+import { orderedObjectEntries } from './orderedJson';
+
+/** The constructor's named parameters: the record's fields, all optional. */
+export interface DocumentFields {
+  id?: number;
+  document_name?: string;
+  model_id?: string;
+  model_type?: string;
+  storage_location?: string;
+  file_name?: string;
+  created_at?: string;
+  updated_at?: string;
+}
+
+/** The JSON form of one document, keys in this order; an absent field is null. */
+export interface DocumentJson {
+  id: number | null;
+  document_name: string | null;
+  model_id: string | null;
+  model_type: string | null;
+  storage_location: string | null;
+  file_name: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+/** A document object, a documents answer or a manifest whose values do not have the expected types. */
+export class DocumentFormatError extends Error {
+  override name = 'DocumentFormatError';
+}
+
+/** The documents were downloaded, but their manifest could not be written. */
+export class DocumentCacheWriteError extends Error {
+  override name = 'DocumentCacheWriteError';
+}
+
+/** How a refresh of a document set from the server ended. */
+export type DocumentUpdateOutcome =
+  /** No list was obtained: nothing on the device changed. */
+  | { readonly kind: 'unreachable' }
+  | {
+      readonly kind: 'updated';
+      /** Documents in the server's list. */
+      readonly listed: number;
+      /** Of those, downloaded now. */
+      readonly downloaded: number;
+      /** Not downloaded, but kept as they were on the device. */
+      readonly kept: number;
+      /** Not downloaded and not on the device before: missing from the set. */
+      readonly missing: number;
+    };
+
+const TEXT_KEYS = [
+  'document_name',
+  'model_id',
+  'model_type',
+  'storage_location',
+  'file_name',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof DocumentFields & keyof DocumentJson)[];
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The folder that holds `fullPath`. */
+function parentOf(fullPath: string): string {
+  return fullPath.slice(0, fullPath.lastIndexOf('/'));
+}
+
+/**
+ * A document the server offers, and the handle of the two document caches on the device: the
+ * user's own documents and each project's. A Document made without arguments serves as the
+ * handle; its `userDocumentMap` and `projectDocumentMap` hold the documents of a set by id (as
+ * decimal text), in download order. The two sets work alike and differ only in their paths and
+ * console lines (documentSets.ts).
+ *
+ * A refresh downloads the new set beside the old one: each document's file is replaced only by
+ * its own new download, a document whose download fails keeps the copy the device had, and the
+ * manifest is written once the downloads have ended. Nothing changes before the server's list
+ * has arrived and been read in full.
+ */
+export class Document {
+  id?: number;
+  document_name?: string;
+  model_id?: string;
+  model_type?: string;
+  storage_location?: string;
+  file_name?: string;
+  created_at?: string;
+  updated_at?: string;
+
+  readonly userDocumentMap = new Map<string, Document>();
+  readonly projectDocumentMap = new Map<string, Document>();
+
+  private readonly apiDeps: Partial<ApiDeps> | undefined;
+  private api: GarvickAPI | undefined;
+
+  constructor(fields: DocumentFields = {}, apiDeps?: Partial<ApiDeps>) {
+    this.id = fields.id;
+    this.document_name = fields.document_name;
+    this.model_id = fields.model_id;
+    this.model_type = fields.model_type;
+    this.storage_location = fields.storage_location;
+    this.file_name = fields.file_name;
+    this.created_at = fields.created_at;
+    this.updated_at = fields.updated_at;
+    this.apiDeps = apiDeps;
+  }
+
+  /** This record's own API client, made on first use (records can be read before a platform is installed). */
+  get client(): GarvickAPI {
+    return (this.api ??= new GarvickAPI(this.apiDeps));
+  }
+
+  static fromJson(json: unknown, apiDeps?: Partial<ApiDeps>): Document {
+    return DocumentFromJson(json, apiDeps);
+  }
+
+  toJson(): DocumentJson {
+    return {
+      id: this.id ?? null,
+      document_name: this.document_name ?? null,
+      model_id: this.model_id ?? null,
+      model_type: this.model_type ?? null,
+      storage_location: this.storage_location ?? null,
+      file_name: this.file_name ?? null,
+      created_at: this.created_at ?? null,
+      updated_at: this.updated_at ?? null,
+    };
+  }
+
+  // --- the user's documents -------------------------------------------------------------------
+
+  /** Refreshes "/user-documents/" and its manifest from the server (see the class comment). */
+  updateCachedUserDocumentsFromInternet(): Promise<DocumentUpdateOutcome> {
+    return this.updateFromInternet(USER_DOCUMENTS, this.userDocumentMap);
+  }
+
+  /** Downloads one entry of the server's list into "/user-documents/"; true when it arrived. */
+  downloadUserDocument(entry: unknown): Promise<boolean> {
+    return this.download(USER_DOCUMENTS, this.userDocumentMap, DocumentFromJson(entry, this.apiDeps));
+  }
+
+  updateCachedUserDocumentsFromLocalStorage(): Promise<void> {
+    return this.reload(USER_DOCUMENTS, this.userDocumentMap);
+  }
+
+  async cachedUserDocuments(): Promise<Map<string, Document>> {
+    await this.updateCachedUserDocumentsFromLocalStorage();
+    return this.userDocumentMap;
+  }
+
+  // --- a project's documents ------------------------------------------------------------------
+
+  /** Refreshes the project's documents and manifest in its folder; its "tasks" folder is never touched. */
+  updateCachedProjectDocumentsFromInternet(project: Project): Promise<DocumentUpdateOutcome> {
+    return this.updateFromInternet(setOf(project), this.projectDocumentMap);
+  }
+
+  downloadProjectDocument(entry: unknown, project: Project): Promise<boolean> {
+    return this.download(setOf(project), this.projectDocumentMap, DocumentFromJson(entry, this.apiDeps));
+  }
+
+  updateCachedProjectDocumentsFromLocalStorage(project: Project): Promise<void> {
+    return this.reload(setOf(project), this.projectDocumentMap);
+  }
+
+  async cachedProjectDocuments(project: Project): Promise<Map<string, Document>> {
+    await this.updateCachedProjectDocumentsFromLocalStorage(project);
+    return this.projectDocumentMap;
+  }
+
+  // --- both sets ------------------------------------------------------------------------------
+
+  /**
+   * One refresh per set at a time: asked while the set is being refreshed already, this waits
+   * for that refresh and then reads what it left on the device.
+   */
+  private async updateFromInternet(
+    set: DocumentSet,
+    map: Map<string, Document>,
+  ): Promise<DocumentUpdateOutcome> {
+    const { result, joined } = await documentRefreshes.run(set.key, (refresh) =>
+      this.refresh(set, map, refresh),
+    );
+    if (joined) await this.reload(set, map);
+    return result;
+  }
+
+  /**
+   * Resolves 'unreachable' when no list was obtained. Rejects with DocumentFormatError, before
+   * anything on the device changes, when the answer has no list of "documents" (an "Expired"
+   * envelope) or an entry has values of the wrong types; rejects with DocumentCacheWriteError
+   * when the manifest cannot be written (the previous manifest then stays).
+   */
+  private async refresh(
+    set: DocumentSet,
+    map: Map<string, Document>,
+    progress: DocumentRefresh,
+  ): Promise<DocumentUpdateOutcome> {
+    const { console, files } = platform();
+    let answer: JsonObject;
+    try {
+      answer = await this.client.get(set.listPath, true, true, RequestType.get);
+    } catch {
+      console.print(set.lines.listFailure);
+      return { kind: 'unreachable' };
+    }
+    const documents = documentEntries(answer).map((entry) => DocumentFromJson(entry, this.apiDeps));
+    console.print(set.lines.serverCount(documents.length));
+    progress.listed(documents.length);
+
+    const previous = await this.previousSet(set);
+    map.clear();
+    const folder = await GarvickCache.localPath(set.folder);
+    await files.makeDirectories(folder);
+
+    const written = new Set<string>();
+    const kept = new Set<string>();
+    let downloaded = 0;
+    for (const document of documents) {
+      const key = document.id === undefined ? undefined : String(document.id);
+      if (await this.download(set, map, document)) {
+        downloaded++;
+        written.add(documentFileName(document.file_name, set));
+      } else if (key !== undefined && !map.has(key)) {
+        const old = previous.get(key);
+        if (old && (await files.exists(`${folder}/${documentFileName(old.file_name, set)}`))) {
+          map.set(key, old);
+          kept.add(key);
+        }
+      }
+      progress.downloaded();
+    }
+    // A kept copy whose file a download of this refresh has replaced is no longer that document.
+    for (const key of [...kept]) {
+      if (written.has(documentFileName(map.get(key)?.file_name, set))) {
+        map.delete(key);
+        kept.delete(key);
+      }
+    }
+    console.print(set.lines.done);
+
+    if ((await GarvickCache.saveToFile(set.manifest, manifestText(map))) === undefined) {
+      throw new DocumentCacheWriteError(`The documents' manifest could not be written to ${set.manifest}`);
+    }
+    await this.removeUnlisted(set, folder, map);
+    console.print('Updating documents complete.');
+    console.print(String(map.size));
+    const missing = documents.length - downloaded - kept.size;
+    return { kind: 'updated', listed: documents.length, downloaded, kept: kept.size, missing };
+  }
+
+  /**
+   * Downloads one document into its set's folder and adds it to `map`. A download that obtains
+   * no answer, or an answer that is not the document (an error status such as a 404 page or a
+   * 500, an "Expired" envelope), or whose file cannot be written, is printed as failed and
+   * leaves the file that was there before as it was.
+   */
+  private async download(set: DocumentSet, map: Map<string, Document>, document: Document): Promise<boolean> {
+    const { console, files } = platform();
+    const path = await GarvickCache.localPath(`${set.folder}/${documentFileName(document.file_name, set)}`);
+    console.print(`Downloading document ${document.id ?? null}:${document.file_name ?? null} to ${path}`);
+    try {
+      if (document.id === undefined) throw new Error('The document has no id to download it by');
+      const response = await new GarvickAPI(this.apiDeps).get(
+        set.downloadPath(document.id),
+        false,
+        true,
+        RequestType.get,
+      );
+      const body = documentBody(response);
+      await files.makeDirectories(parentOf(path));
+      await files.replaceAtomically(path, body);
+    } catch (error) {
+      console.print(set.lines.downloadFailure);
+      console.print(`Document ${document.id ?? null} was not stored: ${describe(error)}`);
+      return false;
+    }
+    map.set(String(document.id), document);
+    console.print(`Added ${document.document_name ?? null} to view.`);
+    return true;
+  }
+
+  /**
+   * Reloads `map` from the set's manifest, creating it empty (with its folders) when missing. A
+   * manifest that is empty or not a JSON object reads as no documents; an entry with values of
+   * the wrong types rejects with DocumentFormatError and leaves `map` as it was.
+   */
+  private async reload(set: DocumentSet, map: Map<string, Document>): Promise<void> {
+    const documents = this.decodeManifest(await readManifest(set));
+    map.clear();
+    for (const [key, document] of documents) map.set(key, document);
+    platform().console.print(set.lines.reloadCount(map.size));
+  }
+
+  /** The set as the device holds it now; a manifest that cannot be read counts as none. */
+  private async previousSet(set: DocumentSet): Promise<Map<string, Document>> {
+    try {
+      return this.decodeManifest(await readManifest(set));
+    } catch (error) {
+      platform().console.print(`The previous documents' manifest could not be read: ${describe(error)}`);
+      return new Map();
+    }
+  }
+
+  private decodeManifest(text: string): Map<string, Document> {
+    const documents = new Map<string, Document>();
+    for (const [key, value] of orderedObjectEntries(text) ?? []) {
+      documents.set(key, DocumentFromJson(value, this.apiDeps));
+    }
+    return documents;
+  }
+
+  /**
+   * Removes the files of the set's folder that the new set does not name: documents the server
+   * no longer lists. Sub-folders (a project's "tasks") and reserved names are never touched.
+   */
+  private async removeUnlisted(set: DocumentSet, folder: string, map: Map<string, Document>): Promise<void> {
+    const { console, files } = platform();
+    const names = new Set([...map.values()].map((d) => documentFileName(d.file_name, set)));
+    for (const entry of await files.list(folder)) {
+      if (entry.isDirectory || names.has(entry.name) || set.reserved.includes(entry.name)) continue;
+      await files.deleteFile(`${folder}/${entry.name}`).catch((error: unknown) => {
+        console.print(`Could not remove ${entry.name}: ${describe(error)}`);
+      });
+    }
+  }
+}
+
+function setOf(project: Project): DocumentSet {
+  return projectDocuments(project.project_code ?? '');
+}
+
+async function readManifest(set: DocumentSet): Promise<string> {
+  return GarvickCache.readFromFileDirect(await GarvickCache.localFile(set.manifest));
+}
+
+/** The manifest's text: the documents by key, written by walking the map so that keys keep download order. */
+function manifestText(map: Map<string, Document>): string {
+  const parts = [...map].map(([key, d]) => `${JSON.stringify(key)}:${JSON.stringify(d.toJson())}`);
+  return `{${parts.join(',')}}`;
+}
+
+/** The entries of an answer's "documents"; anything but a list rejects with DocumentFormatError. */
+function documentEntries(answer: JsonObject): unknown[] {
+  if (Array.isArray(answer.documents)) return answer.documents as unknown[];
+  const status = typeof answer.status === 'string' ? answer.status : 'none';
+  throw new DocumentFormatError(
+    answer.documents === undefined
+      ? `The answer has no "documents" (status ${status})`
+      : `The answer's "documents" is not a list (status ${status})`,
+  );
+}
+
+/** The bytes of a download's answer, or an Error saying why the answer is not the document. */
+function documentBody(response: HttpResponse | null): Uint8Array {
+  if (!response) throw new Error('No answer was obtained from the server');
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`The server answered HTTP ${response.status}`);
+  }
+  if ((response.headers['content-type'] ?? '').includes('json')) {
+    let status: unknown;
+    try {
+      status = (JSON.parse(response.text) as { status?: unknown } | null)?.status;
+    } catch {
+      status = undefined;
+    }
+    if (status === 'Expired') throw new Error('The server no longer accepted the sign-in ("Expired")');
+  }
+  return response.bytes;
+}
+
+/**
+ * Reads one document from its JSON form. Absent keys and null read as absent fields; a value of
+ * another type (an "id" that is not a whole number, a "model_id" that is a number) or a value
+ * that is not an object rejects with DocumentFormatError.
+ */
+export function DocumentFromJson(json: unknown, apiDeps?: Partial<ApiDeps>): Document {
+  if (!isObject(json)) throw new DocumentFormatError('A document is not a JSON object');
+  const fields: DocumentFields = { id: readId(json.id) };
+  for (const key of TEXT_KEYS) fields[key] = readText(json, key);
+  return new Document(fields, apiDeps);
+}
+
+/** "id" must be a whole number JavaScript holds exactly, or two documents could seem to be one. */
+function readId(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new DocumentFormatError(`"id" must be an integer, not ${JSON.stringify(value)}`);
+}
+
+function readText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw new DocumentFormatError(`"${key}" must be text, not ${typeof value}`);
+}

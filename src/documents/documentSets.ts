@@ -1,0 +1,90 @@
+import { projectFolder } from '../projects/projectFolder';
+import { safeName } from '../storage/safeName';
+
+/**
+ * One of the two document sets kept on the device, the user's own documents or one project's:
+ * where they live, where they are asked for, and the console lines that tell them apart.
+ */
+export interface DocumentSet {
+  /** Tells the sets apart while one of them is being refreshed: the manifest's path. */
+  readonly key: string;
+  readonly listPath: string;
+  downloadPath(id: number): string;
+  /** The relative folder of the documents' files, without a trailing "/". */
+  readonly folder: string;
+  /** The relative path of the manifest. */
+  readonly manifest: string;
+  /** Names in the folder that belong to something else and that no document may take. */
+  readonly reserved: readonly string[];
+  readonly lines: {
+    readonly listFailure: string;
+    serverCount(count: number): string;
+    readonly done: string;
+    readonly downloadFailure: string;
+    reloadCount(count: number): string;
+  };
+}
+
+export const USER_DOCUMENTS: DocumentSet = {
+  key: '/user-documents.json',
+  listPath: '/api/v1/user-documents',
+  downloadPath: (id) => `/api/v1/document-management/${id}`,
+  folder: '/user-documents',
+  manifest: '/user-documents.json',
+  reserved: [],
+  lines: {
+    listFailure: 'Unable to download documents, there was a problem with internet connection.',
+    serverCount: (count) => `got ${count} documents from API;`,
+    done: 'Downloaded all documents',
+    downloadFailure:
+      'Unable to download specific document, there was a problem with internet connection. x1ae',
+    reloadCount: (count) => `Got ${count} documents from local storage.`,
+  },
+};
+
+/** The name of a project's manifest inside its folder. */
+export const PROJECT_MANIFEST_NAME = 'project-documents.json';
+
+/**
+ * The documents of the project with `projectCode`. They share the project's folder with its
+ * stored tasks, so neither "tasks" nor the manifest's own name can be a document's file. The
+ * code goes into the request paths percent-encoded: a "/", "?" or "#" in it must not change
+ * which address is asked.
+ */
+export function projectDocuments(projectCode: string): DocumentSet {
+  const folder = projectFolder(projectCode);
+  const code = encodeURIComponent(projectCode);
+  return {
+    key: `${folder}/${PROJECT_MANIFEST_NAME}`,
+    listPath: `/api/v1/project-documents/${code}`,
+    downloadPath: (id) => `/api/v1/project-documents/${code}/download/${id}`,
+    folder,
+    manifest: `${folder}/${PROJECT_MANIFEST_NAME}`,
+    reserved: ['tasks', PROJECT_MANIFEST_NAME],
+    lines: {
+      listFailure: 'Was unable to download documents from the web after retries, giving up.',
+      serverCount: (count) => `got ${count} project documents from API;`,
+      done: 'Downloaded all project documents.',
+      downloadFailure:
+        'Was unable to add new document to cache as device went offline or api was inaccessible.',
+      reloadCount: (count) => `Got ${count} project documents from local storage for ${projectCode}.`,
+    },
+  };
+}
+
+/**
+ * The name of a document's file in its set's folder: the last path component of `file_name`
+ * (after the last "/" or "\"), made into one safe name (see safeName: "", "." and ".." become
+ * "%empty", "%2E" and "%2E.", so nothing can name the folder itself or its parent). A name the
+ * folder reserves for something else ("tasks", the manifest), in any letter case since some
+ * file systems ignore it, has its first character percent-encoded as well ("%74asks"): safeName
+ * never writes a plain character that way, so the result meets no other name.
+ */
+export function documentFileName(fileName: string | undefined, set: Pick<DocumentSet, 'reserved'>): string {
+  const text = fileName ?? '';
+  const last = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
+  const name = safeName(last);
+  if (!set.reserved.some((r) => r.toLowerCase() === name.toLowerCase())) return name;
+  const first = name.codePointAt(0)!;
+  return `%${first.toString(16).toUpperCase().padStart(2, '0')}${name.slice(1)}`;
+}
