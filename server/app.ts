@@ -7,6 +7,7 @@ import { unmatchableHash } from './auth';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { errorHandler } from './errors';
+import { formsRoutes } from './routes/forms';
 import { projectRoutes } from './routes/projects';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
@@ -75,7 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       const type = reply.getHeader('Content-Type');
       if (typeof type === 'string' && type.startsWith('text/html')) {
-        reply.header('X-Frame-Options', 'DENY');
+        // The forms site's pages say themselves who may frame them (the app's web view).
+        if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
         reply.header('Referrer-Policy', 'same-origin');
       }
     });
@@ -87,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     projectRoutes(app, ctx);
     taskRoutes(app, ctx);
     taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit);
+    formsRoutes(app, ctx);
     await staticRoutes(app, options.distDir);
     await app.ready();
   } catch (error) {

@@ -127,6 +127,38 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX tasks_by_user ON tasks (user_id, project_id);
   CREATE INDEX tasks_by_project ON tasks (project_id);
   `,
+
+  // 4: the web forms site. A session is started by the app's bearer token (or the site's own
+  // sign-in) and kept in a cookie; only the SHA-256 of the cookie's value is stored, beside the
+  // session's anti-forgery token. A submission belongs to the user who sent it; its optional
+  // photo is kept with it, with the picture type read from its bytes.
+  `
+  CREATE TABLE IF NOT EXISTS form_sessions (
+    id           INTEGER PRIMARY KEY,
+    session_hash TEXT NOT NULL UNIQUE,
+    user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    csrf_token   TEXT NOT NULL,
+    created_at   TEXT NOT NULL,
+    expires_at   INTEGER NOT NULL -- milliseconds since 1970
+  );
+  CREATE INDEX IF NOT EXISTS form_sessions_by_expiry ON form_sessions (expires_at);
+
+  CREATE TABLE IF NOT EXISTS form_submissions (
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id        INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    form           TEXT NOT NULL CHECK (form IN ('fire-door-inspection')),
+    door_reference TEXT NOT NULL CHECK (door_reference <> ''),
+    location       TEXT NOT NULL CHECK (location <> ''),
+    checks_json    TEXT NOT NULL,
+    result         TEXT NOT NULL CHECK (result IN ('Pass', 'Fail')),
+    comments       TEXT NOT NULL,
+    photo          BLOB,
+    photo_type     TEXT CHECK (photo_type IN ('image/jpeg', 'image/png', 'image/webp')),
+    created_at     TEXT NOT NULL,
+    CHECK ((photo IS NULL) = (photo_type IS NULL))
+  );
+  CREATE INDEX IF NOT EXISTS form_submissions_by_user ON form_submissions (user_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

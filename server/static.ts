@@ -14,10 +14,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from './envelope';
 
-/** Paths the app never owns: the API, server-side pictures and the test controls. */
-export const SERVER_PREFIXES = ['/api/', '/images/', '/__test/'] as const;
+/** Paths the app never owns: the API, server-side pictures, the forms site and the test controls. */
+export const SERVER_PREFIXES = ['/api/', '/images/', '/forms/', '/__test/'] as const;
 
-const ENTRY_FILES = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+const ENTRY_FILES = new Set([
+  'index.html',
+  'sw.js',
+  'forms-headers-sw.js',
+  'registerSW.js',
+  'manifest.webmanifest',
+]);
 const LOGO_FILE = fileURLToPath(new URL('./assets/garvick_logo_red.jpg', import.meta.url));
 
 export function isServerPath(path: string): boolean {

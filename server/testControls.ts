@@ -2,7 +2,7 @@
  * Controls for end-to-end tests, mounted under /__test/ only in test mode (and test mode is
  * only allowed on a loopback address). They let a test make the server misbehave on purpose —
  * answer with a given status or body, wait, drop the connection, refuse the token — see which
- * requests the app made, expire every token, change which projects a user is assigned to, list
+ * requests the app made (and, for the forms site, which headers they carried), expire every token, change which projects a user is assigned to, list
  * the uploaded tasks, and put the data back as freshly seeded.
  *
  * Faults are checked first thing for each request (before authentication and the route itself),
@@ -38,6 +38,25 @@ export interface LoggedRequest {
   method: string;
   path: string;
   at: string;
+  /**
+   * For pages of the forms site: the "Authorization" (its scheme only, never the token),
+   * "Content-type" and "Accept" headers the request carried, by lower-case name.
+   */
+  headers?: Record<string, string>;
+}
+
+/** The headers of a forms request worth recording, with the token itself left out. */
+export function recordedHeaders(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string> {
+  const recorded: Record<string, string> = {};
+  const auth = headers.authorization;
+  if (typeof auth === 'string') recorded.authorization = `${auth.trim().split(/\s+/)[0] ?? ''} ****`;
+  for (const name of ['content-type', 'accept']) {
+    const value = headers[name];
+    if (typeof value === 'string') recorded[name] = value;
+  }
+  return recorded;
 }
 
 /** `pattern` is an exact path, or a prefix followed by "*". */
@@ -164,8 +183,10 @@ export function testControls(
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
     if (path.startsWith('/__test/')) return;
-    if (path.startsWith('/api/') || path.startsWith('/images/')) {
-      log.push({ method: request.method, path, at: new Date(ctx.now()).toISOString() });
+    if (path.startsWith('/api/') || path.startsWith('/images/') || path.startsWith('/forms/')) {
+      const entry: LoggedRequest = { method: request.method, path, at: new Date(ctx.now()).toISOString() };
+      if (path.startsWith('/forms/')) entry.headers = recordedHeaders(request.headers);
+      log.push(entry);
       if (log.length > MAX_LOGGED) log = log.slice(-MAX_LOGGED);
     }
 

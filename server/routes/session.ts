@@ -4,11 +4,11 @@ import { deleteExpiredTokens, issueToken, requireUser, unmatchableHash, verifyPa
 import type { AppContext } from '../context';
 import { envelope, success } from '../envelope';
 
-const MAX_IDENTIFIER_LENGTH = 254;
-const MAX_PASSWORD_LENGTH = 1024;
-const WRONG_CREDENTIALS = 'These credentials do not match our records.';
+export const MAX_IDENTIFIER_LENGTH = 254;
+export const MAX_PASSWORD_LENGTH = 1024;
+export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 
-interface Credentials {
+export interface Credentials {
   identifier: string;
   password: string;
 }
@@ -34,7 +34,13 @@ interface LoginRow {
   enabled: number;
 }
 
-export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+/**
+ * Checks a user name (or e-mail) and password under the sign-in throttle; the id of the enabled
+ * user they belong to, or null. Used by every way of signing in, so all share one throttle.
+ */
+export function credentialCheck(
+  ctx: AppContext,
+): (credentials: Credentials, ip: string) => Promise<number | null> {
   const { db } = ctx;
   // Names containing "@" are e-mails; user names cannot contain one.
   const byEmail = db.prepare<[string], LoginRow>(
@@ -43,15 +49,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const byUsername = db.prepare<[string], LoginRow>(
     'SELECT id, password_hash, enabled FROM users WHERE username = ?',
   );
-
-  app.post('/api/v1/login', async (request: FastifyRequest, reply) => {
-    const credentials = readCredentials(request.body);
-    if (typeof credentials === 'string') return reply.code(422).send(envelope('Failed', credentials));
-    const { identifier, password } = credentials;
-
+  return async ({ identifier, password }, ip) => {
     const user = (identifier.includes('@') ? byEmail : byUsername).get(identifier);
     const account = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
-    const attempt = ctx.throttle.begin(account, request.ip);
+    const attempt = ctx.throttle.begin(account, ip);
     let succeeded: boolean | null = null;
     try {
       if (attempt.waitMs > 0) await ctx.sleep(attempt.waitMs);
@@ -60,11 +61,23 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     } finally {
       attempt.finish(succeeded);
     }
-    if (!succeeded || !user) return envelope('Failed', WRONG_CREDENTIALS);
+    return succeeded && user ? user.id : null;
+  };
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const check = credentialCheck(ctx);
+
+  app.post('/api/v1/login', async (request: FastifyRequest, reply) => {
+    const credentials = readCredentials(request.body);
+    if (typeof credentials === 'string') return reply.code(422).send(envelope('Failed', credentials));
+    const userId = await check(credentials, request.ip);
+    if (userId === null) return envelope('Failed', WRONG_CREDENTIALS);
 
     const now = ctx.now();
     deleteExpiredTokens(db, now);
-    const token = issueToken(db, user.id, now, ctx.tokenTtlSeconds);
+    const token = issueToken(db, userId, now, ctx.tokenTtlSeconds);
     return success('Login successful.', { access_token: token });
   });
 

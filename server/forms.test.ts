@@ -1,0 +1,303 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { readCookies, SESSION_COOKIE, SIGN_IN_COOKIE } from './routes/forms';
+import { escapeHtml } from './forms/html';
+import { photoType, readInspection } from './forms/inspection';
+import { bearer, fakeTime, testServer, tokenFor, type TestServer } from './testing';
+
+const HOME = '/forms/previously-submitted-forms';
+const FORM = '/forms/fire-door-inspection';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const ALL_PASS = {
+  check_closer: 'pass',
+  check_gaps: 'pass',
+  check_seals: 'pass',
+  check_hinges: 'pass',
+  check_glazing: 'pass',
+  check_signage: 'pass',
+};
+
+function setCookies(res: LightMyRequestResponse): string[] {
+  const header = res.headers['set-cookie'];
+  return header === undefined ? [] : Array.isArray(header) ? header : [header];
+}
+
+function sessionCookie(res: LightMyRequestResponse): string {
+  const set = setCookies(res).find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+  if (!set) throw new Error(`no session cookie in ${JSON.stringify(res.headers)}`);
+  return set.split(';')[0]!;
+}
+
+function csrfOf(page: string): string {
+  const m = /name="_csrf" value="([^"]+)"/.exec(page);
+  if (!m?.[1]) throw new Error('no anti-forgery token in the page');
+  return m[1];
+}
+
+/** Signs in through the app's first request and returns the cookie header and the page. */
+async function openForms(app: TestServer, token: string) {
+  const res = await app.inject({
+    method: 'GET',
+    url: HOME,
+    headers: { ...bearer(token), 'content-type': 'application/json', accept: 'application/json' },
+  });
+  expect(res.statusCode).toBe(200);
+  return { cookie: sessionCookie(res), page: res.body };
+}
+
+function inspectionBody(fields: Record<string, string>, photo?: { bytes: Buffer; name: string }) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('photo', photo ? new Blob([photo.bytes]) : new Blob([]), photo?.name ?? '');
+  return form;
+}
+
+async function submit(
+  app: TestServer,
+  cookie: string,
+  fields: Record<string, string>,
+  photo?: { bytes: Buffer; name: string },
+) {
+  return app.inject({
+    method: 'POST',
+    url: FORM,
+    headers: { cookie },
+    payload: inspectionBody(fields, photo),
+  });
+}
+
+describe('signing in to the forms site', () => {
+  it("a first request with the user's token starts a strict, HttpOnly session cookie for /forms that later pages use", async () => {
+    const app = await testServer({ testMode: true });
+    const token = await tokenFor(app);
+    const first = await app.inject({
+      method: 'GET',
+      url: HOME,
+      headers: { ...bearer(token), 'content-type': 'application/json', accept: 'application/json' },
+    });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^text\/html/);
+    expect(first.body).toContain('<h1>Previously submitted forms</h1>');
+    expect(first.body).toContain('You have not submitted any forms yet.');
+    const set = setCookies(first).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
+    expect(set).toMatch(/; Path=\/forms;/);
+    expect(set).toMatch(/; HttpOnly/);
+    expect(set).toMatch(/; SameSite=Strict/);
+    // Framed by the app's own origin only, and never cached.
+    expect(first.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(first.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(first.headers['cache-control']).toBe('no-store');
+
+    const next = await app.inject({ method: 'GET', url: FORM, headers: { cookie: sessionCookie(first) } });
+    expect(next.statusCode).toBe(200);
+    expect(next.body).toContain('<h1>Fire door inspection</h1>');
+
+    // The test control recorded which headers the first request carried, without the token.
+    const log = await app.inject({ method: 'GET', url: `/__test/requests?path=${HOME}` });
+    const [entry] = log.json<{ requests: { headers: Record<string, string> }[] }>().requests;
+    expect(entry?.headers).toEqual({
+      authorization: 'Bearer ****',
+      'content-type': 'application/json',
+      accept: 'application/json',
+    });
+    expect(log.body).not.toContain(token);
+  });
+
+  it.each([
+    ['an unknown token', { authorization: 'Bearer not-a-token' }],
+    ['an empty token', { authorization: 'Bearer ' }],
+    ['no token and no session', {}],
+    ['a session cookie the server does not know', { cookie: `${SESSION_COOKIE}=made-up` }],
+  ])('%s gets the sign-in page', async (_name, headers) => {
+    const app = await testServer();
+    const res = await app.inject({ method: 'GET', url: HOME, headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('Sign in to Garvick Forms');
+    expect(res.body).not.toContain('Previously submitted forms</h1>');
+  });
+
+  it("an expired token ends the browser's earlier session: another user's forms are never shown", async () => {
+    const time = fakeTime();
+    const app = await testServer({ now: time.now, sleep: time.sleep, tokenTtlSeconds: 60 });
+    const surveyor = await openForms(app, await tokenFor(app));
+    await submit(app, surveyor.cookie, {
+      _csrf: csrfOf(surveyor.page),
+      door_reference: 'FD-A-001',
+      location: 'Block A',
+      ...ALL_PASS,
+    });
+    const fitterToken = await tokenFor(app, 'demo.fitter', 'Garvick-fitter-2026');
+    time.time.now += 61_000;
+
+    // The surveyor's cookie is still in the browser, but the request names the fitter's (expired) token.
+    const res = await app.inject({
+      method: 'GET',
+      url: HOME,
+      headers: { ...bearer(fitterToken), cookie: surveyor.cookie },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('Your sign-in has expired.');
+    expect(res.body).not.toContain('FD-A-001');
+    expect(setCookies(res)).toContainEqual(
+      expect.stringMatching(new RegExp(`^${SESSION_COOKIE}=; .*Max-Age=0`)),
+    );
+  });
+
+  it('the session ends with the token that started it', async () => {
+    const time = fakeTime();
+    const app = await testServer({ now: time.now, sleep: time.sleep, tokenTtlSeconds: 60 });
+    const { cookie } = await openForms(app, await tokenFor(app));
+    time.time.now += 61_000;
+    const res = await app.inject({ method: 'GET', url: HOME, headers: { cookie } });
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('Sign in to Garvick Forms');
+  });
+
+  it("the site's own sign-in takes the app's credentials, and only from its own form", async () => {
+    const app = await testServer();
+    const page = await app.inject({ method: 'GET', url: '/forms/sign-in' });
+    const csrfCookie = setCookies(page)
+      .find((c) => c.startsWith(`${SIGN_IN_COOKIE}=`))!
+      .split(';')[0]!;
+    const post = (fields: Record<string, string>, cookie: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/forms/sign-in',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const credentials = { email_or_username: 'demo.surveyor', password: 'Garvick-demo-2026' };
+
+    const forged = await post({ ...credentials, _csrf: 'guessed' }, csrfCookie);
+    expect(forged.statusCode).toBe(403);
+    expect(setCookies(forged).some((c) => c.startsWith(`${SESSION_COOKIE}=`))).toBe(false);
+
+    const wrong = await post({ ...credentials, password: 'wrong', _csrf: csrfOf(page.body) }, csrfCookie);
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.body).toContain('These credentials do not match our records.');
+
+    const right = await post({ ...credentials, _csrf: csrfOf(page.body) }, csrfCookie);
+    expect(right.statusCode).toBe(303);
+    expect(right.headers.location).toBe(HOME);
+    const list = await app.inject({ method: 'GET', url: HOME, headers: { cookie: sessionCookie(right) } });
+    expect(list.statusCode).toBe(200);
+  });
+});
+
+describe('the fire-door inspection form', () => {
+  it('saves a submission with its photo; the list shows the newest first, only to its owner', async () => {
+    const app = await testServer();
+    const surveyor = await openForms(app, await tokenFor(app));
+    const csrf = csrfOf(surveyor.page);
+    const first = await submit(app, surveyor.cookie, {
+      _csrf: csrf,
+      door_reference: 'FD-A-001',
+      location: 'Block A, ground floor',
+      ...ALL_PASS,
+    });
+    expect(first.statusCode).toBe(303);
+    expect(first.headers.location).toBe(`${HOME}?submitted=1`);
+    const second = await submit(
+      app,
+      surveyor.cookie,
+      {
+        _csrf: csrf,
+        door_reference: 'FD-<b>002</b>',
+        location: 'Block B',
+        ...ALL_PASS,
+        check_seals: 'fail',
+        comments: 'Smoke seal torn at the head.',
+      },
+      { bytes: JPEG, name: 'door.jpg' },
+    );
+    expect(second.statusCode).toBe(303);
+
+    const list = await app.inject({ method: 'GET', url: HOME, headers: { cookie: surveyor.cookie } });
+    const doors = [...list.body.matchAll(/<span class="door">([^<]*)<\/span>/g)].map((m) => m[1]);
+    expect(doors).toEqual([escapeHtml('FD-<b>002</b>'), 'FD-A-001']);
+    expect(list.body).toContain('result-fail');
+
+    const id = /href="\/forms\/submissions\/(\d+)"/.exec(list.body)![1]!;
+    const detail = await app.inject({
+      method: 'GET',
+      url: `/forms/submissions/${id}`,
+      headers: { cookie: surveyor.cookie },
+    });
+    expect(detail.body).toContain('Smoke seal torn at the head.');
+    const photo = await app.inject({
+      method: 'GET',
+      url: `/forms/submissions/${id}/photo`,
+      headers: { cookie: surveyor.cookie },
+    });
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.rawPayload.equals(JPEG)).toBe(true);
+
+    const fitter = await openForms(app, await tokenFor(app, 'demo.fitter', 'Garvick-fitter-2026'));
+    expect(fitter.page).not.toContain('FD-A-001');
+    for (const url of [`/forms/submissions/${id}`, `/forms/submissions/${id}/photo`]) {
+      const res = await app.inject({ method: 'GET', url, headers: { cookie: fitter.cookie } });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+
+  it.each([
+    ['no anti-forgery token', {}],
+    ['a wrong one', { _csrf: 'x'.repeat(43) }],
+  ])('a post with %s is refused and stores nothing', async (_name, extra) => {
+    const app = await testServer();
+    const { cookie } = await openForms(app, await tokenFor(app));
+    const res = await submit(app, cookie, {
+      ...extra,
+      door_reference: 'FD-A-001',
+      location: 'A',
+      ...ALL_PASS,
+    });
+    expect(res.statusCode).toBe(403);
+    const list = await app.inject({ method: 'GET', url: HOME, headers: { cookie } });
+    expect(list.body).toContain('You have not submitted any forms yet.');
+  });
+
+  it('a form with missing answers or a photo that is not a picture comes back with its messages and values', async () => {
+    const app = await testServer();
+    const { cookie, page } = await openForms(app, await tokenFor(app));
+    const res = await submit(
+      app,
+      cookie,
+      { _csrf: csrfOf(page), door_reference: '', location: 'Plant room', check_closer: 'pass' },
+      { bytes: Buffer.from('%PDF-1.7'), name: 'door.pdf' },
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.body).toContain('<p class="error" id="door_reference-error">Please enter some text</p>');
+    expect(res.body).toContain('<p class="error" id="check_gaps-error">Please choose an answer</p>');
+    expect(res.body).toContain('The photo must be a JPEG, PNG or WebP picture.');
+    expect(res.body).toContain('value="Plant room"');
+  });
+});
+
+describe('form records', () => {
+  it('readInspection checks lengths and answers, and fails the door when any check fails', () => {
+    const base = { door_reference: ' FD-1 ', location: 'A', ...ALL_PASS };
+    expect(readInspection(base)).toMatchObject({ door_reference: 'FD-1', result: 'Pass' });
+    expect(readInspection({ ...base, check_hinges: 'fail' })).toMatchObject({ result: 'Fail' });
+    expect(readInspection({ ...base, check_hinges: 'na' })).toMatchObject({ result: 'Pass' });
+    expect(readInspection({ ...base, location: 'x'.repeat(201) })).toEqual({ location: 'Too long.' });
+    expect(readInspection({ ...base, check_gaps: 'maybe' })).toEqual({
+      check_gaps: 'Please choose an answer',
+    });
+  });
+
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xdb], 'image/jpeg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image/png'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'image/webp'],
+    [[...Buffer.from('<svg>')], null],
+    [[0xff, 0xd8], null],
+  ])('photoType of %j is %s', (bytes, type) => {
+    expect(photoType(Uint8Array.from(bytes))).toBe(type);
+  });
+
+  it('readCookies takes the first cookie of a name', () => {
+    expect(readCookies('a=1; b=2; a=3').get('a')).toBe('1');
+    expect(readCookies(undefined).size).toBe(0);
+  });
+});
