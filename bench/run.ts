@@ -1,15 +1,44 @@
 /**
- * Benchmarks: `npm run bench` (after `npm run build`). Prints one line per figure.
+ * Benchmarks: `npm run bench` (after `npm run build`). Prints one line per figure: ok or FAIL
+ * against its limit, and for the task store's ratios what the two sides measured. Reference rows
+ * (no limit) are shown for comparison and never fail. Any figure over its limit makes the run
+ * exit non-zero.
  */
 import { loginPageBundle } from './loginBundle';
+import type { BenchRow } from './measure';
+import { taskListLoadChromium } from './taskListLoadChromium';
+import { taskListLoadNode } from './taskListLoadNode';
+import { taskSaveMemory } from './taskSaveMemory';
+import { taskSaveNode } from './taskSaveNode';
 
-const figures = [loginPageBundle()];
-let failed = false;
-for (const f of figures) {
-  const ok = f.value <= f.limit;
-  failed ||= !ok;
+if (typeof (globalThis as { gc?: unknown }).gc !== 'function') {
   console.log(
-    `${ok ? 'ok  ' : 'FAIL'} ${f.name}: ${f.value.toFixed(1)} ${f.unit} (limit ${f.limit} ${f.unit})`,
+    'note: run with --expose-gc (as `npm run bench` does) so each timed run starts on a collected heap',
   );
+}
+
+const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
+  () => [loginPageBundle()],
+  taskListLoadNode,
+  async () => [await taskListLoadChromium()],
+  async () => [await taskSaveNode()],
+  taskSaveMemory,
+];
+
+/** "1.05×", "1.05× file size", "180.3 kB": a ratio's sign follows its number. */
+function withUnit(number: string, unit: string): string {
+  return unit.startsWith('×') ? `${number}${unit}` : `${number} ${unit}`;
+}
+
+let failed = false;
+for (const measure of figures) {
+  for (const f of await measure()) {
+    const ok = f.limit === undefined || f.value <= f.limit;
+    failed ||= !ok;
+    const mark = f.limit === undefined ? '    ' : ok ? 'ok  ' : 'FAIL';
+    const limit = f.limit === undefined ? '' : ` (limit ${withUnit(String(f.limit), f.unit)})`;
+    console.log(`${mark} ${f.name}: ${withUnit(f.value.toFixed(f.digits ?? 1), f.unit)}${limit}`);
+    if (f.detail) console.log(`       ${f.detail}`);
+  }
 }
 process.exitCode = failed ? 1 : 0;

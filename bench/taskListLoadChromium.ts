@@ -1,0 +1,107 @@
+/**
+ * "task list load, Chromium": MeasurementTask.loadTasks over the browser's Origin Private File
+ * System, against raw reads of the same files there (getFile() + arrayBuffer() of each, one after
+ * another), in headless Chromium. The benchmark page (bench/browser/entry.ts) is built with Vite
+ * into a temp folder and served from a loopback port (OPFS needs a secure context, which
+ * http://127.0.0.1 is); the browser runs on a temp profile, so OPFS lives on disk as it does for
+ * the app, not in the memory of an incognito context. The page saves the 100 task files of about
+ * 4 MB with the app's own save, then times both reads.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+import { ms, type BenchRow } from './measure';
+import { LIST_FILES } from './taskListLoadNode';
+import { benchPageConfig } from './vite.bench.config';
+
+const ROUNDS = 7;
+
+const PAGE =
+  '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Task store benchmark</title></head><body><script type="module" src="/entry.js"></script></body></html>';
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+};
+
+/** Serves `dir` and the page on a free loopback port. */
+async function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
+      return;
+    }
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+export async function taskListLoadChromium(): Promise<BenchRow> {
+  const work = await mkdtemp(join(tmpdir(), 'garvick-bench-chromium-'));
+  const outDir = join(work, 'page');
+  let server: Server | undefined;
+  const context = await (async () => {
+    await build(benchPageConfig(outDir));
+    server = await serve(outDir);
+    return chromium.launchPersistentContext(join(work, 'profile'), {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+        '--js-flags=--expose-gc',
+      ],
+    });
+  })().catch(async (err: unknown) => {
+    server?.close();
+    await rm(work, { recursive: true, force: true });
+    throw err;
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(`http://127.0.0.1:${(server!.address() as AddressInfo).port}/`);
+    await page
+      .waitForFunction(() => typeof window.runListBench === 'function')
+      .catch(() => {
+        throw new Error(`the benchmark page did not start: ${errors.join('; ')}`);
+      });
+    const setup = await page.evaluate((n) => window.setUpListBench(n), LIST_FILES);
+    const times = await page.evaluate((rounds) => window.runListBench(rounds), ROUNDS);
+    const files = `${setup.files} files of ${(setup.fileSize / 1e6).toFixed(1)} MB`;
+    return {
+      name: 'task list load, Chromium',
+      value: times.load / times.raw,
+      unit: '×',
+      limit: 1.3,
+      digits: 2,
+      detail: `MeasurementTask.loadTasks ${ms(times.load)} / getFile + arrayBuffer of the ${files} in OPFS ${ms(times.raw)}, medians of ${ROUNDS}`,
+    };
+  } finally {
+    await context.close();
+    server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * "task list load, node": the time MeasurementTask.loadTasks takes to list and read a measurement
+ * folder of 100 task files of about 4 MB each (two photos of 1.5 MiB, 2 MiB of Base64 each),
+ * through the node platform, against reading the same files' bytes one after another with
+ * fs.promises.readFile. The files are written once, by the app's own save. A reference row shows
+ * the cost of the obvious reader, which decodes each whole file as text and JSON.parses it.
+ */
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../src/platform';
+import { makeNodePlatform } from '../src/platform/node/makeNodePlatform';
+import { MeasurementTask } from '../src/tasks/MeasurementTask';
+import { taskFolder } from '../src/tasks/taskStore';
+import { TaskType } from '../src/tasks/TaskType';
+import { BENCH_PROJECT, filledMeasurement, randomPhoto } from './measurementRecord';
+import { collectGarbage, compareMedians, median, ms, timed, type BenchRow } from './measure';
+
+export const LIST_FILES = 100;
+const ROUNDS = 9;
+const PARSE_ROUNDS = 3;
+
+export async function taskListLoadNode(): Promise<BenchRow[]> {
+  const root = mkdtempSync(join(tmpdir(), 'garvick-bench-list-'));
+  try {
+    const p = makeNodePlatform({ root });
+    installPlatform(p);
+    for (let n = 1; n <= LIST_FILES; n++) {
+      const task = filledMeasurement(n);
+      task.images = [p.imagePicker.add(randomPhoto()), p.imagePicker.add(randomPhoto())];
+      if ((await task.save(BENCH_PROJECT)) === undefined) throw new Error('a benchmark task was not saved');
+    }
+    const folder =
+      (await p.files.documentsDirectory()) + taskFolder(BENCH_PROJECT.project_code, TaskType.measurement);
+    const names = await readdir(folder);
+    if (names.length !== LIST_FILES)
+      throw new Error(`expected ${LIST_FILES} task files, found ${names.length}`);
+    const size = (await readFile(join(folder, names[0]!))).length;
+
+    const load = async () => {
+      const tasks = await MeasurementTask.loadTasks(BENCH_PROJECT);
+      if (tasks.length !== LIST_FILES)
+        throw new Error(`loadTasks read ${tasks.length} of ${LIST_FILES} files`);
+      p.console.lines.length = 0;
+    };
+    const rawRead = async () => {
+      for (const name of await readdir(folder)) await readFile(join(folder, name));
+    };
+    const parseWhole = async () => {
+      for (const name of await readdir(folder)) JSON.parse(await readFile(join(folder, name), 'utf8'));
+    };
+
+    const list = await compareMedians(ROUNDS, load, rawRead);
+    const parseTimes: number[] = [];
+    for (let round = 0; round < PARSE_ROUNDS; round++) {
+      collectGarbage();
+      parseTimes.push(await timed(parseWhole));
+    }
+    const parsed = median(parseTimes);
+    const files = `${LIST_FILES} files of ${(size / 1e6).toFixed(1)} MB`;
+    return [
+      {
+        name: 'task list load, node',
+        value: list.work / list.baseline,
+        unit: '×',
+        limit: 1.3,
+        digits: 2,
+        detail: `MeasurementTask.loadTasks ${ms(list.work)} / readdir + readFile of the ${files} ${ms(list.baseline)}, medians of ${ROUNDS}`,
+      },
+      {
+        name: 'task list load, node, whole file as text + JSON.parse (reference)',
+        value: parsed / list.baseline,
+        unit: '×',
+        digits: 1,
+        detail: `readFile as UTF-8 + JSON.parse of each file ${ms(parsed)} (median of ${PARSE_ROUNDS}) / readFile as above`,
+      },
+    ];
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
