@@ -6,8 +6,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { unmatchableHash } from './auth';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
+import { DocumentFiles } from './documentFiles';
+import { storeSeedContents } from './documentSeed';
 import { errorHandler } from './errors';
 import { formsRoutes } from './routes/forms';
+import { documentRoutes, documentTestControls } from './routes/documents';
 import { projectRoutes } from './routes/projects';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
@@ -47,6 +50,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let app: FastifyInstance;
   try {
     const hashedSeed = await hashSeed(seed);
+    const documentFiles = new DocumentFiles(options.dataDir);
+    storeSeedContents(documentFiles, seed.documents);
     seedIfEmpty(db, hashedSeed, now());
     await unmatchableHash();
 
@@ -84,12 +89,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.setErrorHandler(errorHandler('JSON'));
 
     if (options.testMode) testControls(app, ctx, hashedSeed, tasks);
+    if (options.testMode) documentTestControls(app, ctx, documentFiles);
     sessionRoutes(app, ctx);
     userRoutes(app, ctx);
     projectRoutes(app, ctx);
     taskRoutes(app, ctx);
     taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit);
     formsRoutes(app, ctx);
+    documentRoutes(app, ctx, documentFiles);
     await staticRoutes(app, options.distDir);
     await app.ready();
   } catch (error) {

@@ -159,6 +159,39 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS form_submissions_by_user ON form_submissions (user_id, id);
   `,
+
+  // 5: documents, the user's own and each project's, in the order they are listed. The bytes are
+  // a file of the data folder named by their SHA-256 (documentFiles.ts); the row keeps that name,
+  // the size and the content type the file is served with.
+  `
+  CREATE TABLE user_documents (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id       INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    document_name TEXT NOT NULL,
+    file_name     TEXT NOT NULL,
+    content_type  TEXT NOT NULL CHECK (content_type <> ''),
+    content_sha256 TEXT NOT NULL CHECK (length(content_sha256) = 64),
+    byte_size     INTEGER NOT NULL CHECK (byte_size >= 0),
+    position      INTEGER NOT NULL,
+    created_at    TEXT NOT NULL,
+    updated_at    TEXT NOT NULL
+  );
+  CREATE INDEX user_documents_by_user ON user_documents (user_id, position);
+
+  CREATE TABLE project_documents (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_id    INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+    document_name TEXT NOT NULL,
+    file_name     TEXT NOT NULL,
+    content_type  TEXT NOT NULL CHECK (content_type <> ''),
+    content_sha256 TEXT NOT NULL CHECK (length(content_sha256) = 64),
+    byte_size     INTEGER NOT NULL CHECK (byte_size >= 0),
+    position      INTEGER NOT NULL,
+    created_at    TEXT NOT NULL,
+    updated_at    TEXT NOT NULL
+  );
+  CREATE INDEX project_documents_by_project ON project_documents (project_id, position);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -21,6 +21,7 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword } from './auth';
 import type { DB } from './db';
+import { insertSeedDocuments, parseDocuments, type SeedDocument } from './documentSeed';
 
 export interface SeedUser {
   username: string;
@@ -58,6 +59,7 @@ export interface SeedProject {
 export interface Seed {
   projects: SeedProject[];
   users: SeedUser[];
+  documents: SeedDocument[];
 }
 
 /** What the app sends as the block to mean "every block"; no block can be called that. */
@@ -89,7 +91,7 @@ export function parseSeed(json: unknown, source = 'the seed'): Seed {
   };
   if (!isObject(json)) return fail('the top level', 'expected an object of sections');
   for (const key of Object.keys(json))
-    if (key !== 'users' && key !== 'projects') fail(`"${key}"`, 'unknown section');
+    if (key !== 'users' && key !== 'projects' && key !== 'documents') fail(`"${key}"`, 'unknown section');
   const list = (value: unknown, where: string): unknown[] =>
     value === undefined ? [] : Array.isArray(value) ? value : fail(where, 'expected a list');
 
@@ -137,7 +139,8 @@ export function parseSeed(json: unknown, source = 'the seed'): Seed {
     return user;
   });
   if (parsed.filter((u) => u.demo).length > 1) fail('"users"', 'only one user can be the demo user');
-  return { projects, users: parsed };
+  const documents = parseDocuments(list(json.documents, '"documents"'), fail, names, codes);
+  return { projects, users: parsed, documents };
 }
 
 type Fail = (where: string, problem: string) => never;
@@ -254,6 +257,7 @@ export function demoUser(seed: Seed): SeedUser | undefined {
 
 /** The seed with its passwords hashed, ready to insert (hashing is the slow part). */
 export interface HashedSeed {
+  documents: SeedDocument[];
   projects: SeedProject[];
   users: (Omit<SeedUser, 'password'> & { password_hash: string })[];
 }
@@ -265,7 +269,7 @@ export async function hashSeed(seed: Seed): Promise<HashedSeed> {
       password_hash: await hashPassword(password),
     })),
   );
-  return { projects: seed.projects, users };
+  return { projects: seed.projects, users, documents: seed.documents };
 }
 
 /** Adds the seed's records that are not in the database yet, in one transaction. */
@@ -331,6 +335,7 @@ export function insertSeed(db: DB, seed: HashedSeed, now: number): void {
       });
       for (const code of u.projects) assign.run(created, u.username, code);
     }
+    insertSeedDocuments(db, seed.documents, stamp);
   })();
 }
 
