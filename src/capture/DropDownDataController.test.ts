@@ -150,6 +150,23 @@ describe('requests', () => {
 });
 
 describe('getAddresses', () => {
+  it('keeps the project opened on the device while the answer was on its way', async () => {
+    const reply = deferred<HttpResponse>();
+    const { dd, paths } = await setup({ [ADDRESS]: () => reply.promise });
+    const asked = dd.getAddresses();
+    await flush();
+    dd.projectOpenings++;
+    dd.addressesList = ['North Block'];
+    reply.resolve(
+      addressAnswer({ project_code: 'GFR-002', selectable_addresses: 'Gatehouse', project_address: 'Leeds' }),
+    );
+    await asked;
+    expect(dd.addressesList).toEqual(['North Block']);
+    expect(dd.lastProject.data).toBeUndefined();
+    expect(dd.isLoadingAddresses).toBe(false);
+    expect(paths()).toEqual([ADDRESS]);
+  });
+
   it('replaces the last project, lists its addresses and then asks for its first door reference', async () => {
     const { dd, paths, requests, console } = await setup({
       [ADDRESS]: addressAnswer({

@@ -84,6 +84,11 @@ export class DropDownDataController {
   blockDoorReferences: string[] = [];
   firstDoorReference = '';
   updateCount = 0;
+  /**
+   * Counts the projects opened on the device. An address answer asked for before the latest
+   * opening would put another project's code and address into the forms of the one opened.
+   */
+  projectOpenings = 0;
 
   private readonly deps: DropDownDataDeps;
 
@@ -106,6 +111,7 @@ export class DropDownDataController {
   async getAddresses(): Promise<void> {
     const { console } = this.deps;
     this.isLoadingAddresses = true;
+    const openings = this.projectOpenings;
     const url = serverUrl('/api/v1/task/get_address');
     console.print(`visiting ${url}`);
     const body = await this.post(url);
@@ -119,6 +125,13 @@ export class DropDownDataController {
       if (!answer.data) throw new DoorDataFormatError('The address answer has no "data"');
     } catch (error) {
       console.print(`Unable to read the address answer: ${describe(error)}`);
+      return;
+    }
+    if (this.projectOpenings !== openings) {
+      console.print('a project was opened meanwhile: keeping its addresses');
+      runInAction(() => {
+        this.isLoadingAddresses = false;
+      });
       return;
     }
     const data = answer.data;

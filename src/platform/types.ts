@@ -106,6 +106,12 @@ export interface FileSystem {
   /** Rejects with FileNotFoundError when the file does not exist. */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Reads the file and hands its bytes to `reader`, which must not keep them: they are lent only
+   * while `reader` runs, so an implementation may read every file into one reused buffer (a list of
+   * large files is then read without a fresh allocation per file). Resolves with what `reader` returns.
+   */
+  withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T>;
   /** Creates or truncates the file; the parent folder must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

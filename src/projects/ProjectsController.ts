@@ -70,6 +70,7 @@ export class ProjectsController {
     const dd = this.dropDownDataController;
     const addresses = addressChoices(project);
     runInAction(() => {
+      dd.projectOpenings++;
       dd.blockDoorReferences = [];
       const data = (dd.lastProject.data ??= new Data());
       data.projectCode = project.project_code;

@@ -138,7 +138,9 @@ export abstract class Task {
     yield `{${head.join(',')}${head.length > 0 ? ',' : ''}${JSON.stringify(IMAGES_KEY)}:"[`;
     let first = true;
     for await (const text of photosAsBase64(this.images, onPhoto)) {
-      yield first ? text : `, ${text}`;
+      // The separator goes on its own: joining it to a photo's text would copy that text again.
+      if (!first) yield ', ';
+      yield text;
       first = false;
     }
     const tail = afterImages.map(entryText);

@@ -63,7 +63,7 @@ export async function loadTaskFromFile<T extends Task>(
 ): Promise<T | undefined> {
   const { console, files } = platform();
   try {
-    return read(taskFileText(await files.readBytes(path)), path);
+    return read(await files.withBytes(path, taskFileText), path);
   } catch (error) {
     console.print(`was unable to load ${path}${UNREADABLE_ENDING[kind]}`);
     if (kind === TaskType.measurement) console.print(`loading error ${describe(error)}`);

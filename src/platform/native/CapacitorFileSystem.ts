@@ -92,6 +92,11 @@ export class CapacitorFileSystem implements FileSystem {
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
+  /** Reads the file with readBytes: the bytes are a fresh copy each time. */
+  async withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T> {
+    return reader(await this.readBytes(path));
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     const place = this.place(path);
     await mapNotFound(path, () =>

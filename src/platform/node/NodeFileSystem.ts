@@ -19,6 +19,8 @@ const mapNotFound = notFoundMapper(isNotFound);
  */
 export class NodeFileSystem implements FileSystem {
   readonly root: string;
+  /** The buffer withBytes reads into, while no read holds it. */
+  private scratch: Uint8Array | null = null;
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -42,6 +44,32 @@ export class NodeFileSystem implements FileSystem {
     const buf = await mapNotFound(p, () => fs.readFile(this.inside(p)));
     // A plain Uint8Array, not a Buffer: callers compare and slice it like any other bytes.
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  async withBytes<T>(p: string, reader: (bytes: Uint8Array) => T): Promise<T> {
+    // One buffer is lent to one read at a time; a read running meanwhile gets its own.
+    let buffer = this.scratch ?? new Uint8Array(0);
+    this.scratch = null;
+    try {
+      return await mapNotFound(p, async () => {
+        const handle = await fs.open(this.inside(p), 'r');
+        try {
+          const { size } = await handle.stat();
+          if (buffer.length < size) buffer = new Uint8Array(size);
+          let read = 0;
+          while (read < size) {
+            const { bytesRead } = await handle.read(buffer, read, size - read, read);
+            if (bytesRead === 0) break;
+            read += bytesRead;
+          }
+          return reader(buffer.subarray(0, read));
+        } finally {
+          await handle.close();
+        }
+      });
+    } finally {
+      this.scratch = buffer;
+    }
   }
 
   async writeText(p: string, text: string): Promise<void> {

@@ -45,6 +45,21 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystem>
       expect((await files.readBytes(at('empty.bin'))).length).toBe(0);
     });
 
+    it("lends a file's bytes, files of different sizes one after the other and at once", async () => {
+      const { files, at } = await setup();
+      await files.writeText(at('long.json'), '{"images":"[QUJDRA==, RUZH]"}');
+      await files.writeText(at('short.json'), '{}');
+      const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+      expect(await files.withBytes(at('long.json'), text)).toBe('{"images":"[QUJDRA==, RUZH]"}');
+      expect(await files.withBytes(at('short.json'), text)).toBe('{}');
+      const both = await Promise.all([
+        files.withBytes(at('long.json'), text),
+        files.withBytes(at('short.json'), text),
+      ]);
+      expect(both).toEqual(['{"images":"[QUJDRA==, RUZH]"}', '{}']);
+      await expect(files.withBytes(at('none.json'), text)).rejects.toBeInstanceOf(FileNotFoundError);
+    });
+
     it('rejects with FileNotFoundError for a missing file or a missing parent folder', async () => {
       const { files, at } = await setup();
       const attempts: [string, () => Promise<unknown>][] = [

@@ -51,6 +51,7 @@ function splitFile(path: string): { dirs: string[]; name: string } {
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
   documentsDirectory(): Promise<string> {
     return this.folder(DOCUMENTS);
@@ -70,6 +71,11 @@ export class OpfsFileSystem implements FileSystem {
   async readBytes(path: string): Promise<Uint8Array> {
     const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
     return new Uint8Array(await file.arrayBuffer());
+  }
+
+  /** Reads the file with readBytes: the bytes are a fresh copy each time. */
+  async withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T> {
+    return reader(await this.readBytes(path));
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -137,12 +143,23 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async list(dir: string): Promise<DirEntry[]> {
-    const handle = await mapNotFound(dir, () => this.dir(segments(dir), false));
-    const entries: DirEntry[] = [];
-    for await (const [name, child] of handle.entries()) {
-      entries.push({ name, isDirectory: child.kind === 'directory' });
-    }
-    return entries;
+    const read = async () => {
+      const entries: DirEntry[] = [];
+      for await (const [name, child] of (await this.dir(segments(dir), false)).entries()) {
+        entries.push({ name, isDirectory: child.kind === 'directory' });
+      }
+      return entries;
+    };
+    return mapNotFound(dir, async () => {
+      try {
+        return await read();
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+        // A kept folder may have gone: look it up afresh once.
+        this.forget();
+        return read();
+      }
+    });
   }
 
   async makeDirectories(dir: string): Promise<void> {
@@ -161,6 +178,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async deleteTree(dir: string): Promise<void> {
     const { dirs, name } = splitFile(dir);
+    this.forget([...dirs, name]);
     try {
       const parent = await this.dir(dirs, false);
       await parent.removeEntry(name, { recursive: true });
@@ -179,16 +197,43 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootHandle;
   }
 
+  /**
+   * The folder at `names`. Each lookup of a folder costs about a millisecond per level, so the
+   * folders found are kept by path: a task list reads a hundred files of one folder. A kept
+   * folder removed behind our back (by another tab) answers NotFoundError; see fileHandle.
+   */
   private async dir(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = names.join('/');
+    const known = this.folders.get(key);
+    if (known) return known;
     let handle = await this.root();
-    for (const name of names) handle = await handle.getDirectoryHandle(name, { create });
+    for (let i = 0; i < names.length; i++) {
+      const path = names.slice(0, i + 1).join('/');
+      const cached = this.folders.get(path);
+      handle = cached ?? (await handle.getDirectoryHandle(names[i]!, { create }));
+      if (!cached) this.folders.set(path, handle);
+    }
     return handle;
+  }
+
+  /** Forgets the kept folders at and below `names` (all of them for none). */
+  private forget(names: string[] = []): void {
+    const key = names.join('/');
+    for (const path of [...this.folders.keys()]) {
+      if (key === '' || path === key || path.startsWith(`${key}/`)) this.folders.delete(path);
+    }
   }
 
   private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
     const { dirs, name } = splitFile(path);
-    const parent = await this.dir(dirs, false);
-    return parent.getFileHandle(name, { create });
+    try {
+      return await (await this.dir(dirs, false)).getFileHandle(name, { create });
+    } catch (err) {
+      if (!isNotFound(err) || !this.folders.has(dirs.join('/'))) throw err;
+      // A kept folder may have gone: look it up afresh once.
+      this.forget();
+      return (await this.dir(dirs, false)).getFileHandle(name, { create });
+    }
   }
 
   private async write(path: string, data: string | Uint8Array): Promise<void> {

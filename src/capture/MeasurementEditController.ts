@@ -1,0 +1,221 @@
+import { makeAutoObservable } from 'mobx';
+import { platform, type PickedPhoto } from '../platform';
+import { bytesToBase64 } from '../platform/shared/base64';
+import type { Project } from '../projects/Project';
+import { registry as appRegistry, type Registry } from '../registry/Registry';
+import {
+  Architrave,
+  DoorColour,
+  DoorStyle,
+  DoorThreshold,
+  FireProtectionPeriod,
+  Handling,
+  KickPlates,
+  PushPullEnum,
+  Quadrants,
+} from '../tasks/doorOptions';
+import { MeasurementTask } from '../tasks/MeasurementTask';
+import { TaskStatus } from '../tasks/TaskStatus';
+import { TaskDateTime } from '../tasks/taskText';
+import { TaskType } from '../tasks/TaskType';
+import { DropDownDataController } from './DropDownDataController';
+import { loadAssets } from './photos';
+
+/** The drawing of the signature pad, as the controller needs it. */
+export interface SignatureExport {
+  /** The drawing as PNG bytes, or null while nothing is drawn. */
+  toPng(): Promise<Uint8Array | null>;
+}
+
+/** The stored code of each "Handles" choice. */
+export const HANDLES_CODE: Record<PushPullEnum, string> = {
+  [PushPullEnum.No]: '0',
+  [PushPullEnum.Yes]: '1',
+  [PushPullEnum.PushPull]: 'push_pull_handle',
+};
+
+const PICKED_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A date field's text as a date-time: the stored form (the opening time, with its time of day)
+ * or the date picker's "yyyy-MM-dd" (midnight of that day).
+ */
+export function parseFormDate(text: string): TaskDateTime | undefined {
+  const stored = TaskDateTime.tryParse(text);
+  if (stored) return stored;
+  const picked = PICKED_DATE.exec(text);
+  if (!picked) return undefined;
+  const [year, month, day] = picked.slice(1).map(Number) as [number, number, number];
+  const date = new Date(year, month - 1, day);
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  return TaskDateTime.fromDate(date);
+}
+
+/** The current local time in the stored form of a date-time, as the date fields start. */
+function nowText(): string {
+  return TaskDateTime.fromDate(new Date(platform().clock.now())).toText();
+}
+
+/**
+ * Everything the measurement form edits while it is open: one member per field, the photos and
+ * the signature. It starts from the form's defaults at each opening, pre-filled with the project's
+ * code and address, and on submit builds a completed MeasurementTask and hands it to the store.
+ */
+export class MeasurementEditController {
+  /** Bumped by the form when it validates; the form's key. */
+  formKey = 0;
+  projectCodeField = '';
+  measuredDateField: string;
+  requiredDateField: string;
+  frameWidthField = '';
+  frameHeightField = '';
+  frameDepthField = '';
+  doorReference = '';
+  selectedBlockReference = '';
+  projectLocationField = '';
+  readonly dropDownDataController: DropDownDataController;
+  dateRequiredKnown = false;
+  spyHole = false;
+  lock = false;
+  visionPanel = false;
+  doorBell = false;
+  dropdownSeal = false;
+  selectedArchitrave = Architrave.OneSide;
+  selectedKickPlates = KickPlates.Front;
+  selectedThreshold = DoorThreshold.Lorient;
+  selectedPeriod = FireProtectionPeriod.FD30s;
+  signageField = '';
+  commentField = '';
+  selectedHandling = Handling.ARightHand;
+  selectedColour = DoorColour.SignalWhite9003;
+  selectedDoorStyle = DoorStyle.Option1;
+  selectedHandles = PushPullEnum.PushPull;
+  handlesCode = '';
+  selectedQuadrants = Quadrants.OneSide;
+  pickedImages: PickedPhoto[] = [];
+  customerNameField = '';
+  readonly signaturePad: SignatureExport;
+  /** Set when the screen has closed: a picker that answers later changes nothing. */
+  closed = false;
+
+  constructor(
+    readonly task: MeasurementTask,
+    signaturePad: SignatureExport,
+    registry: Registry = appRegistry,
+  ) {
+    this.signaturePad = signaturePad;
+    this.dropDownDataController = registry.find(DropDownDataController, 'dropDownDataController');
+    this.measuredDateField = nowText();
+    this.requiredDateField = this.measuredDateField;
+    makeAutoObservable<MeasurementEditController>(this, {
+      task: false,
+      dropDownDataController: false,
+      signaturePad: false,
+    });
+  }
+
+  /**
+   * Runs when the form opens: pre-fills the project's address and code from the door data
+   * service, then starts the block reference at the project's first address.
+   */
+  onInit(): void {
+    const data = this.dropDownDataController.lastProject.data;
+    if (!data) {
+      this.projectLocationField = '';
+    } else {
+      if (data.projectAddress != null) this.projectLocationField = data.projectAddress;
+      if (data.projectCode != null) this.projectCodeField = data.projectCode;
+    }
+    const { console } = platform();
+    const [first] = this.dropDownDataController.addressesList;
+    console.print('this is location');
+    if (first !== undefined) {
+      console.print(first);
+      this.selectedBlockReference = first;
+    }
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** Sets one member of the form; the screen's fields write through this. */
+  set<K extends EditableMember>(member: K, value: this[K]): void {
+    this[member] = value;
+  }
+
+  /** The "Pick images" button: opens the picker with the current photos ticked. */
+  async loadAssets(): Promise<void> {
+    await loadAssets(this, 'Measurement', () => platform().console.print('images in screen'));
+  }
+
+  setPickedImages(photos: PickedPhoto[]): void {
+    this.pickedImages = photos;
+  }
+
+  /** Builds the completed record from the form and starts its save for `project`; resolves when written. */
+  async userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
+    const png = await this.signaturePad.toPng();
+    const signatureImage = png ? bytesToBase64(png) : '';
+    this.handlesCode = HANDLES_CODE[this.selectedHandles];
+    const record = this.record(signatureImage);
+    record.images = [...this.pickedImages];
+    record.storage_location = String(Math.floor(platform().clock.now()));
+    platform().console.print('about to hit save');
+    return record.save(project, record);
+  }
+
+  /** The record of the form's current values, without photos or location. */
+  record(signatureImage: string): MeasurementTask {
+    const now = () => TaskDateTime.fromDate(new Date(platform().clock.now()));
+    return new MeasurementTask({
+      taskStatus: TaskStatus.completed,
+      taskType: TaskType.measurement,
+      qRCodeText: this.projectCodeField,
+      projectCode: this.projectCodeField,
+      measurementDate: parseFormDate(this.measuredDateField) ?? now(),
+      dateRequired: parseFormDate(this.requiredDateField) ?? now(),
+      OAFrameWidth: this.frameWidthField,
+      OAFrameHeight: this.frameHeightField,
+      FrameDepth: this.frameDepthField,
+      doorReference: this.doorReference,
+      buildingReference: this.selectedBlockReference,
+      projectAddress: this.projectLocationField,
+      dateRequiredKnown: this.dateRequiredKnown,
+      spyHole: this.spyHole,
+      lock: this.lock,
+      visionPanel: this.visionPanel,
+      doorBell: this.doorBell,
+      dropdownSeal: this.dropdownSeal,
+      selectedArchitrave: this.selectedArchitrave,
+      selectedKickPlates: this.selectedKickPlates,
+      selectedThreshold: this.selectedThreshold,
+      selectedFireProtection: this.selectedPeriod,
+      additionalSignage: this.signageField,
+      comment: this.commentField,
+      selectedHandling: this.selectedHandling,
+      selectedColour: this.selectedColour,
+      selectedDoorStyle: this.selectedDoorStyle,
+      handles: HANDLES_CODE[this.selectedHandles],
+      selectedQuadrants: this.selectedQuadrants,
+      nameText: this.customerNameField,
+      signatureImage,
+    });
+  }
+}
+
+/** The members the form's fields edit. */
+export type EditableMember = Exclude<
+  keyof MeasurementEditController,
+  | 'task'
+  | 'dropDownDataController'
+  | 'signaturePad'
+  | 'closed'
+  | 'onInit'
+  | 'onClose'
+  | 'set'
+  | 'loadAssets'
+  | 'setPickedImages'
+  | 'userSubmitted'
+  | 'record'
+>;

@@ -1,0 +1,38 @@
+import { GarvickAPI } from '../api/GarvickAPI';
+import type { EnumType } from '../tasks/taskText';
+
+/** The longest text a form field takes, in UTF-16 code units. */
+export const MAX_TEXT = 180;
+
+/** The message under a required field, or undefined when it passes. A value of spaces is not empty. */
+export function requiredText(value: string, emptyMessage = 'Please enter some text'): string | undefined {
+  if (value === '') return emptyMessage;
+  return value.length > MAX_TEXT ? 'Too long.' : undefined;
+}
+
+/** The message under an optional field, or undefined when it passes. */
+export function optionalText(value: string): string | undefined {
+  return value.length > MAX_TEXT ? 'Too long.' : undefined;
+}
+
+/** The choices of an enumeration drop-down: each member with its spaced caption. */
+export function enumChoices<T extends string>(type: EnumType<T>): { value: T; caption: string }[] {
+  return type.members.map((value) => ({ value, caption: GarvickAPI.splitEnum(`${type.name}.${value}`) }));
+}
+
+/** A date field's text as the field shows it: month name, day and year ("March 2, 2026"). */
+export function shownDate(date: Date): string {
+  return date.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+}
+
+/** "yyyy-MM-dd" of a local date. */
+export function pickedDateText(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** The first and last day the date picker offers: 15 days back to 970 days ahead of `today`. */
+export function pickerRange(today: Date): { min: string; max: string } {
+  const day = (offset: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  return { min: pickedDateText(day(-15)), max: pickedDateText(day(970)) };
+}
