@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
+import { PhotoPickerHost } from '../capture/PhotoPickerHost';
 import { RouteOwner } from '../registry/useController';
 import { appState } from './AppState';
 import { NavigatorBridge } from './NavigatorBridge';
@@ -60,6 +61,7 @@ export const MyAppGarvick = observer(function MyAppGarvick() {
         </IonRouterOutlet>
       </IonReactRouter>
       <SnackbarHost />
+      <PhotoPickerHost />
     </IonApp>
   );
 });

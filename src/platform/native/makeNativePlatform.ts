@@ -1,5 +1,4 @@
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
-import { NoImagePicker } from '../shared/NoImagePicker';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BeforeUnloadGuard } from '../web/BeforeUnloadGuard';
@@ -8,6 +7,7 @@ import { CapacitorConnectivity } from './CapacitorConnectivity';
 import { CapacitorFileOpener } from './CapacitorFileOpener';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
 import { CapacitorHttpClient } from './CapacitorHttpClient';
+import { CapacitorImagePicker } from './CapacitorImagePicker';
 import { CapacitorSecureStore } from './CapacitorSecureStore';
 
 /**
@@ -26,7 +26,7 @@ export function makeNativePlatform(): Platform {
     files,
     clock: new SystemClock(),
     connectivity: new CapacitorConnectivity(),
-    imagePicker: new NoImagePicker(),
+    imagePicker: new CapacitorImagePicker(),
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new CapacitorFileOpener(files),
     servingHost: null,

@@ -1,5 +1,4 @@
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
-import { NoImagePicker } from '../shared/NoImagePicker';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BeforeUnloadGuard } from './BeforeUnloadGuard';
@@ -9,6 +8,7 @@ import { BrowserConsole } from './BrowserConsole';
 import { FetchHttp } from './FetchHttp';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { requestPersistentStorage } from './persistence';
+import { WebImagePicker } from './WebImagePicker';
 import { WebSecureStore } from './WebSecureStore';
 
 /** The device facilities of a browser. */
@@ -23,7 +23,7 @@ export function makeWebPlatform(): Platform {
     files,
     clock: new SystemClock(),
     connectivity: new BrowserConnectivity(navigator, window),
-    imagePicker: new NoImagePicker(),
+    imagePicker: new WebImagePicker(),
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new BrowserFileOpener(files, window),
     servingHost: window.location.host,

@@ -1,0 +1,189 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cameraOutline, checkmarkCircle, close, ellipseOutline, imagesOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import type { PhotoPickRequest } from '../platform/web/photoPickRequests';
+import { PhotoSelection } from './PhotoSelection';
+import { PhotoThumbnail } from './PhotoThumbnail';
+import { ThumbnailCache } from './ThumbnailCache';
+import './PhotoPickerSheet.css';
+
+interface Props {
+  /** The open request, or the one whose sheet is closing; null between picks. */
+  request: PhotoPickRequest | null;
+  /** The sheet of `request` has left the screen (after its answer, or by the system's back action). */
+  onClosed: (request: PhotoPickRequest) => void;
+}
+
+function unreadableText(names: readonly string[]): string {
+  return names.length === 1
+    ? `${names[0]} could not be read as a picture.`
+    : `${names.length} files could not be read as pictures: ${names.join(', ')}.`;
+}
+
+/**
+ * The web photo picker: a full-screen sheet titled with the capture screen's name, listing the
+ * current selection ticked. "Gallery" and "Camera" add photos through the device's file inputs
+ * (ticked as they come); a tap on a photo unticks or ticks it; at most the request's
+ * `maxImages` are ticked, and going past that is refused with a message. "Done" hands the ticked
+ * photos over as the new selection; "Close" (or the system's back action) leaves the selection
+ * as it was.
+ */
+const PhotoPickerSheet = observer(function PhotoPickerSheet({ request, onClosed }: Props) {
+  // One modal stays mounted and is opened again for each pick: Ionic moves a presented modal's
+  // element to the app's root, and unmounting it from React afterwards breaks the page.
+  return (
+    <IonModal
+      isOpen={request !== null && !request.settled}
+      className="photo-picker-sheet"
+      onDidDismiss={() => request && onClosed(request)}
+    >
+      {request && <SheetContent key={request.id} request={request} />}
+    </IonModal>
+  );
+});
+
+const SheetContent = observer(function SheetContent({ request }: { request: PhotoPickRequest }) {
+  const { title, maxImages, selected } = request.options;
+  const [selection] = useState(() => new PhotoSelection(selected, maxImages));
+  const [cache] = useState(
+    () => new ThumbnailCache((photo) => request.source.thumbnail(photo, 300, 300, 100)),
+  );
+  const [adding, setAdding] = useState(0);
+  const gallery = useRef<HTMLInputElement>(null);
+  const camera = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    cache.open();
+    return () => cache.close();
+  }, [cache]);
+
+  const addFiles = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const files = [...(input.files ?? [])];
+    // Cleared so that choosing the same file again is seen as a change.
+    input.value = '';
+    if (files.length === 0) return;
+    setAdding((n) => n + 1);
+    try {
+      const added = await request.source.add(files);
+      if (request.settled) return;
+      selection.add(added.photos);
+      if (added.unreadable.length > 0) {
+        selection.tell([selection.message, unreadableText(added.unreadable)].filter(Boolean).join(' '));
+      }
+    } finally {
+      setAdding((n) => n - 1);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => request.cancel()}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Done, attach the ticked photos"
+              disabled={adding > 0}
+              onClick={() => request.confirm(selection.selection)}
+            >
+              Done
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="photo-picker-content">
+        <p className="photo-picker-count" aria-live="polite">
+          {selection.tickedCount} of {maxImages} photos ticked
+        </p>
+        {selection.message && (
+          <p className="photo-picker-message" role="alert">
+            {selection.message}
+          </p>
+        )}
+        {selection.photos.length === 0 && adding === 0 && (
+          <p className="photo-picker-empty">Add photos from the gallery, or take one with the camera.</p>
+        )}
+        <ul className="photo-picker-grid" aria-label="Photos">
+          {selection.photos.map((photo) => {
+            const ticked = selection.isTicked(photo);
+            return (
+              <li key={photo.id}>
+                <button
+                  type="button"
+                  className={ticked ? 'photo-tile photo-tile-ticked' : 'photo-tile'}
+                  aria-label={selection.label(photo)}
+                  onClick={() => selection.toggle(photo)}
+                >
+                  <PhotoThumbnail cache={cache} photo={photo} alt="" />
+                  <IonIcon
+                    className="photo-tile-tick"
+                    icon={ticked ? checkmarkCircle : ellipseOutline}
+                    aria-hidden="true"
+                  />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+        {adding > 0 && (
+          <IonSpinner name="circular" className="photo-picker-adding" aria-label="Adding photos" />
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div className="photo-picker-sources">
+            <IonButton
+              fill="outline"
+              aria-label="Pick from the gallery"
+              onClick={() => gallery.current?.click()}
+            >
+              <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+              Gallery
+            </IonButton>
+            <IonButton fill="outline" aria-label="Open the camera" onClick={() => camera.current?.click()}>
+              <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+              Camera
+            </IonButton>
+          </div>
+          <input
+            ref={gallery}
+            type="file"
+            accept="image/*"
+            multiple
+            hidden
+            aria-label="Add photos from the gallery"
+            onChange={(e) => void addFiles(e)}
+          />
+          <input
+            ref={camera}
+            type="file"
+            accept="image/*"
+            capture="environment"
+            hidden
+            aria-label="Take a photo"
+            onChange={(e) => void addFiles(e)}
+          />
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+});
+
+export default PhotoPickerSheet;

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { PickedPhoto } from '../types';
+import type { PhotoCodec } from './PhotoCodec';
+import type { PhotoJob, PhotoJobResult } from './photoJobs';
+import { PhotoPickRequests } from './photoPickRequests';
+import { WebImagePicker } from './WebImagePicker';
+
+/** The header of a baseline JPEG of `width` × `height`: enough for the picker to size it. */
+function jpegFile(name: string, width = 4000, height = 3000, lastModified = 1): File {
+  const frame = [
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
+  return new File([new Uint8Array([0xff, 0xd8, ...frame, 0xff, 0xda, 0, 2, 0xff, 0xd9])], name, {
+    type: 'image/jpeg',
+    lastModified,
+  });
+}
+
+/** A codec that answers every job with the job's description as bytes, and records the jobs. */
+class FakeCodec implements PhotoCodec {
+  readonly jobs: PhotoJob[] = [];
+  failing = new Set<Blob>();
+
+  run<J extends PhotoJob>(job: J): Promise<PhotoJobResult<J>> {
+    this.jobs.push(job);
+    if (this.failing.has(job.blob)) return Promise.reject(new Error('NotReadableError: the file is gone'));
+    if (job.kind === 'size') return Promise.reject(new Error('cannot decode'));
+    const text =
+      job.kind === 'encode' ? `full ${job.quality}` : `thumb ${JSON.stringify(job.resize)} ${job.quality}`;
+    return Promise.resolve(new TextEncoder().encode(text).buffer as PhotoJobResult<J>);
+  }
+}
+
+function picker() {
+  const codec = new FakeCodec();
+  const requests = new PhotoPickRequests();
+  const history = new EventTarget();
+  const webPicker = new WebImagePicker(codec, requests, history);
+  return { codec, requests, history, picker: webPicker };
+}
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const options = (selected: readonly PickedPhoto[] = []) => ({
+  title: 'Measurement',
+  maxImages: 20,
+  selected,
+});
+
+describe('WebImagePicker', () => {
+  it('gives each added file an id, its name and its size from the header; the same file again gives the same photo', async () => {
+    const { picker: web } = picker();
+    const first = await web.add([jpegFile('IMG_1.jpg'), jpegFile('IMG_2.jpg', 3024, 4032)]);
+    const again = await web.add([jpegFile('IMG_1.jpg')]);
+    expect(first.photos.map(({ fileName, width, height }) => [fileName, width, height])).toEqual([
+      ['IMG_1.jpg', 4000, 3000],
+      ['IMG_2.jpg', 3024, 4032],
+    ]);
+    expect(new Set(first.photos.map((p) => p.id)).size).toBe(2);
+    expect(again.photos).toEqual([first.photos[0]]);
+  });
+
+  it('refuses by name a file that is no picture', async () => {
+    const { picker: web } = picker();
+    const added = await web.add([new File(['minutes of the meeting'], 'notes.txt'), jpegFile('IMG_1.jpg')]);
+    expect(added.photos.map((p) => p.fileName)).toEqual(['IMG_1.jpg']);
+    expect(added.unreadable).toEqual(['notes.txt']);
+  });
+
+  it('answers with what the sheet confirms, or null when the user leaves it', async () => {
+    const { picker: web, requests } = picker();
+    const kept = (await web.add([jpegFile('IMG_1.jpg')])).photos;
+
+    const confirmed = web.pickImages(options(kept));
+    const request = requests.current!;
+    expect(request.options.title).toBe('Measurement');
+    const added = await request.source.add([jpegFile('IMG_2.jpg')]);
+    request.confirm([...kept, ...added.photos]);
+    expect((await confirmed)?.map((p) => p.fileName)).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
+
+    const left = web.pickImages(options(kept));
+    requests.closed(requests.current!);
+    expect(await left).toBeNull();
+  });
+
+  it.each([
+    [
+      'going back in the browser',
+      (env: ReturnType<typeof picker>) => env.history.dispatchEvent(new Event('popstate')),
+    ],
+    ['a new pick', (env: ReturnType<typeof picker>) => void env.picker.pickImages(options())],
+  ])('leaves an open sheet without confirming on %s', async (_, leave) => {
+    const env = picker();
+    const answer = env.picker.pickImages(options());
+    leave(env);
+    expect(await answer).toBeNull();
+  });
+
+  it('lets go of photos added on a sheet that were not confirmed, and keeps every confirmed one', async () => {
+    const { picker: web, requests } = picker();
+    const answer = web.pickImages(options());
+    const { photos } = await requests.current!.source.add([jpegFile('IMG_1.jpg'), jpegFile('IMG_2.jpg')]);
+    requests.current!.confirm([photos[0]!]);
+    await answer;
+
+    // Unticked on the next sheet: a task being written may still need it, so it stays readable.
+    const next = web.pickImages(options([photos[0]!]));
+    requests.current!.confirm([]);
+    await next;
+
+    expect(text(await web.imageData(photos[0]!, 50))).toBe('full 0.5');
+    await expect(web.imageData(photos[1]!, 50)).rejects.toThrow('The photo IMG_2.jpg can no longer be read.');
+  });
+
+  it('re-encodes the full picture at the quality asked for, and says which photo could not be read', async () => {
+    const { picker: web, codec } = picker();
+    const file = jpegFile('IMG_1.jpg');
+    const [photo] = (await web.add([file])).photos;
+    expect(text(await web.imageData(photo!, 50))).toBe('full 0.5');
+    codec.failing.add(file);
+    await expect(web.imageData(photo!, 50)).rejects.toThrow(
+      'The photo IMG_1.jpg can no longer be read (NotReadableError: the file is gone).',
+    );
+    const stranger = { id: 'elsewhere-1', fileName: 'IMG_9.jpg', width: 1, height: 1 };
+    await expect(web.imageData(stranger, 50)).rejects.toThrow('The photo IMG_9.jpg can no longer be read.');
+  });
+
+  it.each([
+    [4000, 3000, '{"width":300}'],
+    [3000, 4000, '{"height":300}'],
+    [300, 300, '{}'],
+    [200, 100, '{}'],
+  ])(
+    'fits a %i × %i picture into 300 × 300 as %s, and makes each thumbnail once',
+    async (width, height, resize) => {
+      const { picker: web, codec } = picker();
+      const [photo] = (await web.add([jpegFile('IMG_1.jpg', width, height)])).photos;
+      const [a, b] = await Promise.all([
+        web.thumbnail(photo!, 300, 300, 100),
+        web.thumbnail(photo!, 300, 300, 100),
+      ]);
+      expect(text(a)).toBe(`thumb ${resize} 1`);
+      expect(b).toBe(a);
+      expect(await web.thumbnail(photo!, 300, 300, 100)).toBe(a);
+      expect(codec.jobs.filter((j) => j.kind === 'thumbnail')).toHaveLength(1);
+    },
+  );
+});

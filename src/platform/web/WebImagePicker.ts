@@ -1,0 +1,148 @@
+/**
+ * The photo picker of the browser. Its sheet (PhotoPickerSheet, shown by the host at the app's
+ * root) lists the current selection ticked and adds photos through file inputs: the gallery, or
+ * the camera where the device has one. A picked photo is the `File` the input gave, kept here by
+ * id: a browser cannot reopen a gallery picture later, so the file handle is the photo. Files
+ * from an input are read from the device when needed, not held in memory.
+ *
+ * Pictures are decoded and re-encoded off the page where the browser allows it, one at a time
+ * (QueuedPhotoCodec); thumbnails are decoded at their small size and the last ones kept, so the
+ * strip and the sheet do not decode a photo again each time they are shown.
+ */
+import type { ImagePicker, PickedPhoto, PickOptions } from '../types';
+import { readPictureSize } from './imageHeader';
+import { QueuedPhotoCodec, type PhotoCodec } from './PhotoCodec';
+import { photoPickRequests, type AddedPhotos, type PhotoPickRequests } from './photoPickRequests';
+import { fitInto } from './photoJobs';
+import { jpegQuality, unreadablePhoto } from './pickedPhotos';
+import { ThumbnailBytes } from './ThumbnailBytes';
+
+type HistoryTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+
+export class WebImagePicker implements ImagePicker {
+  private readonly files = new Map<string, { photo: PickedPhoto; file: File; fingerprint: string }>();
+  private readonly byFingerprint = new Map<string, PickedPhoto>();
+  /** Photos that a confirmed selection has included: a task may still be writing them. */
+  private readonly handedOut = new Set<string>();
+  private readonly thumbnails: ThumbnailBytes;
+  private nextId = 1;
+
+  constructor(
+    private readonly codec: PhotoCodec = new QueuedPhotoCodec(),
+    private readonly requests: PhotoPickRequests = photoPickRequests,
+    /** Going back in the browser's history leaves the sheet, as it leaves the screen under it. */
+    private readonly history: HistoryTarget | null = typeof window === 'undefined' ? null : window,
+  ) {
+    this.thumbnails = new ThumbnailBytes((photo, width, height, quality) =>
+      this.makeThumbnail(photo, width, height, quality),
+    );
+  }
+
+  /**
+   * Files as photos, in order: each gets an id and its upright size, read from the file's header
+   * (or, for a format whose header is not read here, by decoding it). The same file added again
+   * gives the photo it gave before. Files that are not pictures are refused by name.
+   */
+  async add(files: readonly File[]): Promise<AddedPhotos> {
+    const photos: PickedPhoto[] = [];
+    const unreadable: string[] = [];
+    for (const file of files) {
+      const fingerprint = [file.name, file.size, file.lastModified, file.type].join('\u0000');
+      const known = this.byFingerprint.get(fingerprint);
+      if (known && this.files.has(known.id)) {
+        photos.push(known);
+        continue;
+      }
+      const size = await readPictureSize(file)
+        .then(
+          (header) => header ?? this.codec.run({ kind: 'size', blob: file }),
+          () => null,
+        )
+        .catch(() => null);
+      if (!size) {
+        unreadable.push(file.name);
+        continue;
+      }
+      const id = `web-photo-${this.nextId++}`;
+      const photo: PickedPhoto = {
+        id,
+        fileName: file.name || `${id}.jpg`,
+        width: size.width,
+        height: size.height,
+      };
+      this.files.set(id, { photo, file, fingerprint });
+      this.byFingerprint.set(fingerprint, photo);
+      photos.push(photo);
+    }
+    return { photos, unreadable };
+  }
+
+  /** Lets go of a photo that no selection holds. */
+  release(photo: PickedPhoto): void {
+    const entry = this.files.get(photo.id);
+    if (!entry || this.handedOut.has(photo.id)) return;
+    this.files.delete(photo.id);
+    if (this.byFingerprint.get(entry.fingerprint)?.id === photo.id)
+      this.byFingerprint.delete(entry.fingerprint);
+    this.thumbnails.forget(photo.id);
+  }
+
+  async pickImages(options: PickOptions): Promise<PickedPhoto[] | null> {
+    const addedHere = new Set<string>();
+    const request = this.requests.open(options, {
+      add: async (files) => {
+        const added = await this.add(files);
+        for (const photo of added.photos) addedHere.add(photo.id);
+        return added;
+      },
+      thumbnail: (photo, width, height, quality) => this.thumbnail(photo, width, height, quality),
+    });
+    const leave = () => request.cancel();
+    this.history?.addEventListener('popstate', leave);
+    try {
+      const selection = await request.answer;
+      for (const photo of selection ?? []) this.handedOut.add(photo.id);
+      const kept = new Set((selection ?? []).map((p) => p.id));
+      for (const id of addedHere) {
+        const entry = this.files.get(id);
+        if (entry && !kept.has(id)) this.release(entry.photo);
+      }
+      return selection;
+    } finally {
+      this.history?.removeEventListener('popstate', leave);
+    }
+  }
+
+  thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array> {
+    return this.thumbnails.get(photo, width, height, quality);
+  }
+
+  async imageData(photo: PickedPhoto, quality: number): Promise<Uint8Array> {
+    const entry = this.files.get(photo.id);
+    if (!entry) throw unreadablePhoto(photo);
+    try {
+      const bytes = await this.codec.run({ kind: 'encode', blob: entry.file, quality: jpegQuality(quality) });
+      return new Uint8Array(bytes);
+    } catch (error) {
+      throw unreadablePhoto(photo, error);
+    }
+  }
+
+  private async makeThumbnail(
+    photo: PickedPhoto,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Uint8Array> {
+    const entry = this.files.get(photo.id);
+    if (!entry) throw unreadablePhoto(photo);
+    const resize = fitInto(photo.width, photo.height, width, height);
+    try {
+      return new Uint8Array(
+        await this.codec.run({ kind: 'thumbnail', blob: entry.file, resize, quality: jpegQuality(quality) }),
+      );
+    } catch (error) {
+      throw unreadablePhoto(photo, error);
+    }
+  }
+}
