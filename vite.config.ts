@@ -1,10 +1,40 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The service worker's part of the forms web view, loaded by the generated worker (importScripts). */
+const FORMS_HEADERS_WORKER = 'forms-headers-sw.js';
+
+/**
+ * Builds src/platform/web/serviceWorker/formsHeadersWorker.ts as a script of its own. It imports
+ * nothing the app imports, so it comes out as one self-contained file, wrapped in a function.
+ */
+function formsHeadersWorker(): Plugin {
+  return {
+    name: 'garvick-forms-headers-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({
+        type: 'chunk',
+        id: 'src/platform/web/serviceWorker/formsHeadersWorker.ts',
+        fileName: FORMS_HEADERS_WORKER,
+      });
+    },
+    generateBundle(_options, bundle) {
+      const chunk = bundle[FORMS_HEADERS_WORKER];
+      if (chunk?.type !== 'chunk' || chunk.imports.length > 0 || chunk.exports.length > 0) {
+        this.error(`${FORMS_HEADERS_WORKER} must be one script without imports or exports`);
+      }
+      // Its names stay its own inside the worker's global scope.
+      chunk.code = `(() => {\n${chunk.code}\n})();\n`;
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    formsHeadersWorker(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
@@ -31,6 +61,8 @@ export default defineConfig({
         // The app shell works offline once opened; API answers are never cached here.
         globPatterns: ['**/*.{js,css,html,png,svg,wasm,woff2}'],
         clientsClaim: true,
+        // First, so that it sees the forms web view's first navigation before the routes below.
+        importScripts: [FORMS_HEADERS_WORKER],
         skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/forms\//, /^\/__test\//],

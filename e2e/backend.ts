@@ -26,11 +26,19 @@ export interface StoredTask {
   photo_count: number;
 }
 
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  /** "authorization" (its scheme only), "content-type" and "accept", as the request carried them. */
+  headers?: Record<string, string>;
+}
+
 export interface Backend {
   url: string;
   fault(f: Fault): Promise<void>;
   clearFaults(): Promise<void>;
-  requests(path?: string): Promise<{ method: string; path: string }[]>;
+  /** Requests received under /api/, /images/ and /forms/; for /forms/, the headers worth checking. */
+  requests(path?: string): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
   /** The tasks the server has stored from uploads. */
   storedTasks(): Promise<StoredTask[]>;
@@ -107,8 +115,7 @@ export async function startBackend(): Promise<Backend> {
     clearFaults: async () => void (await call('DELETE', '/__test/faults')),
     requests: async (path) => {
       const q = path ? `?path=${encodeURIComponent(path)}` : '';
-      return ((await call('GET', `/__test/requests${q}`)) as { requests: { method: string; path: string }[] })
-        .requests;
+      return ((await call('GET', `/__test/requests${q}`)) as { requests: LoggedRequest[] }).requests;
     },
     clearRequests: async () => void (await call('DELETE', '/__test/requests')),
     storedTasks: async () => ((await call('GET', '/__test/tasks')) as { tasks: StoredTask[] }).tasks,

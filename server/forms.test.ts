@@ -48,7 +48,7 @@ async function openForms(app: TestServer, token: string) {
 function inspectionBody(fields: Record<string, string>, photo?: { bytes: Buffer; name: string }) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('photo', photo ? new Blob([photo.bytes]) : new Blob([]), photo?.name ?? '');
+  form.append('photo', new Blob(photo ? [new Uint8Array(photo.bytes)] : []), photo?.name ?? '');
   return form;
 }
 

@@ -243,6 +243,47 @@ export interface FileOpener {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Web view
+
+/** How a web view is set up and what it reports. */
+export interface WebViewOptions {
+  /** The first request is a GET of this address. */
+  readonly url: string;
+  /** Sent with the first request only; the pages that follow are the site's own affair. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The origin ("https://host[:port]") whose pages may use the camera and microphone; all others are refused. */
+  readonly trustedOrigin: string;
+  /** The view's accessible name. */
+  readonly title: string;
+  /** Each progress report of the current page, from 0 to 100. */
+  onProgress(percent: number): void;
+  /** A console message of the page. */
+  onConsoleMessage(message: string): void;
+  /** The user pulled the page down from its top. */
+  onPullToRefresh(): void;
+}
+
+/** The handle of an open web view. */
+export interface WebViewController {
+  /** Loads the current page again. */
+  reload(): Promise<void>;
+  /** Removes the view; nothing more is reported. */
+  close(): void;
+}
+
+/**
+ * An embedded web view. JavaScript is on, server certificates are checked normally, and links
+ * of the page open inside the view.
+ */
+export interface WebView {
+  /**
+   * Shows a view filling `host` (an element the screen lays out) and starts its first request.
+   * The view stays until `close`.
+   */
+  open(host: HTMLElement, options: WebViewOptions): WebViewController;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   readonly name: 'web' | 'native' | 'node';
@@ -255,6 +296,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly leaveGuard: LeaveGuard;
   readonly fileOpener: FileOpener;
+  readonly webView: WebView;
   /** The host that serves the app, used as the default server host on the web; null elsewhere. */
   readonly servingHost: string | null;
   /** Asks the platform to keep the app's files under storage pressure. */

@@ -17,6 +17,7 @@ import { DashboardController } from './DashboardController';
 import { NetworkStatusManager } from './NetworkStatusManager';
 
 const ProjectsScreen = lazy(() => import('../projects/ProjectsScreen'));
+const FormsScreen = lazy(() => import('../forms/FormsScreen'));
 
 const MENU_ID = 'dashboard-menu';
 const closeDrawer = () => void menuController.close(MENU_ID);
@@ -24,7 +25,6 @@ const closeDrawer = () => void menuController.close(MENU_ID);
 const AREA_NAMES = {
   documents: 'My Documents and Files',
   history: 'Task History',
-  forms: 'Forms',
 } as const;
 
 /** The body: the current area's screen, built anew each time the area changes. */
@@ -37,6 +37,13 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
     return (
       <Suspense fallback={null}>
         <ProjectsScreen key={page} />
+      </Suspense>
+    );
+  }
+  if (area === 'forms') {
+    return (
+      <Suspense fallback={null}>
+        <FormsScreen key={page} />
       </Suspense>
     );
   }

@@ -1,3 +1,4 @@
+import { InAppBrowser } from '@capgo/inappbrowser';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
@@ -9,6 +10,7 @@ import { CapacitorFileSystem } from './CapacitorFileSystem';
 import { CapacitorHttpClient } from './CapacitorHttpClient';
 import { CapacitorImagePicker } from './CapacitorImagePicker';
 import { CapacitorSecureStore } from './CapacitorSecureStore';
+import { InAppBrowserWebView } from './InAppBrowserWebView';
 
 /**
  * The device facilities of the Android and iOS apps. The console is the web view's. An app's
@@ -29,6 +31,7 @@ export function makeNativePlatform(): Platform {
     imagePicker: new CapacitorImagePicker(),
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new CapacitorFileOpener(files),
+    webView: new InAppBrowserWebView(InAppBrowser, document),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };

@@ -1,4 +1,5 @@
 export { FakeConnectivity } from './FakeConnectivity';
+export { FakeWebView, FakeWebViewSession } from './FakeWebView';
 export { MemorySecureStore } from './MemorySecureStore';
 export { NodeFileSystem } from './NodeFileSystem';
 export { NodeHttp } from './NodeHttp';

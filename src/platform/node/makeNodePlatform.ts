@@ -5,6 +5,7 @@ import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Clock, Http, Platform, SecureStore } from '../types';
 import { FakeConnectivity } from './FakeConnectivity';
+import { FakeWebView } from './FakeWebView';
 import { MemoryImagePicker } from './MemoryImagePicker';
 import { MemorySecureStore } from './MemorySecureStore';
 import { NodeFileSystem } from './NodeFileSystem';
@@ -24,6 +25,8 @@ export interface NodePlatformOptions {
   /** The connectivity monitor tests drive; a FakeConnectivity reporting no connection when absent. */
   connectivity?: FakeConnectivity;
   imagePicker?: MemoryImagePicker;
+  /** The web view tests drive; a new FakeWebView when absent. */
+  webView?: FakeWebView;
 }
 
 export interface NodePlatform extends Platform {
@@ -33,6 +36,7 @@ export interface NodePlatform extends Platform {
   readonly connectivity: FakeConnectivity;
   readonly imagePicker: MemoryImagePicker;
   readonly leaveGuard: RecordingLeaveGuard;
+  readonly webView: FakeWebView;
   readonly fileOpener: RecordingFileOpener;
   /** The store the protecting wrapper writes to, for tests that inspect or break it. */
   readonly innerSecureStore: SecureStore;
@@ -59,6 +63,7 @@ export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatfor
     imagePicker: options.imagePicker ?? new MemoryImagePicker(),
     leaveGuard: new RecordingLeaveGuard(),
     fileOpener: new RecordingFileOpener(files),
+    webView: options.webView ?? new FakeWebView(),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('unsupported'),
   };

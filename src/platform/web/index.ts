@@ -1,6 +1,7 @@
 export { BrowserConnectivity } from './BrowserConnectivity';
 export { BrowserConsole } from './BrowserConsole';
 export { FetchHttp } from './FetchHttp';
+export { IframeWebView } from './IframeWebView';
 export { makeWebPlatform } from './makeWebPlatform';
 export { OpfsFileSystem } from './OpfsFileSystem';
 export { requestPersistentStorage } from './persistence';

@@ -6,8 +6,10 @@ import { BrowserFileOpener } from './BrowserFileOpener';
 import { BrowserConnectivity } from './BrowserConnectivity';
 import { BrowserConsole } from './BrowserConsole';
 import { FetchHttp } from './FetchHttp';
+import { IframeWebView } from './IframeWebView';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { requestPersistentStorage } from './persistence';
+import { ServiceWorkerHeaders } from './ServiceWorkerHeaders';
 import { WebImagePicker } from './WebImagePicker';
 import { WebSecureStore } from './WebSecureStore';
 
@@ -26,6 +28,13 @@ export function makeWebPlatform(): Platform {
     imagePicker: new WebImagePicker(),
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new BrowserFileOpener(files, window),
+    webView: new IframeWebView(
+      new ServiceWorkerHeaders(
+        'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+        new SystemClock(),
+      ),
+      document,
+    ),
     servingHost: window.location.host,
     requestPersistentStorage,
   };
