@@ -30,9 +30,8 @@ export class ServiceWorkerHeaders {
    * `url`; false when there is no service worker (first visit still installing, blocked, a
    * browser without them) or it did not take them: the frame then goes without.
    */
-  async handOver(url: string, headers: Readonly<Record<string, string>>): Promise<boolean> {
-    const ok = await this.send({ type: HANDOFF_MESSAGE, url, headers: { ...headers } });
-    return ok;
+  handOver(url: string, headers: Readonly<Record<string, string>>): Promise<boolean> {
+    return this.send({ type: HANDOFF_MESSAGE, url, headers: { ...headers } });
   }
 
   /** Asks the worker to forget headers it was handed for `url` and has not used. */
