@@ -39,7 +39,7 @@ test.describe('forms', () => {
     await backend.clearRequests();
   });
 
-  test('opening Forms shows the indicator, then the signed-in forms page; only the first request carries the headers', async ({
+  test('opening Forms shows the indicator, then the signed-in forms page; only the first request carries the headers, only the server may use the camera', async ({
     page,
     backend,
   }) => {
@@ -70,9 +70,20 @@ test.describe('forms', () => {
     const [next] = await firstRequests(backend, FORM);
     expect(next?.headers).toEqual({ accept: expect.stringContaining('text/html') as unknown as string });
 
-    // Camera and microphone are delegated to the server's own origin only.
+    // Camera and microphone are delegated to the server's own origin only: a page of another
+    // origin in the same frame may not use them.
     const allow = await visiblePage(page).locator('iframe[title="Company forms"]').getAttribute('allow');
     expect(allow).toBe(`camera ${backend.url}; microphone ${backend.url}`);
+    const inFrame = page.frames().find((f) => new URL(f.url()).pathname.startsWith('/forms/'))!;
+    const mayUseCamera = () =>
+      inFrame.evaluate(() =>
+        (
+          document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }
+        ).featurePolicy.allowsFeature('camera'),
+      );
+    expect(await mayUseCamera()).toBe(true);
+    await inFrame.goto(`${backend.url.replace('localhost', '127.0.0.1')}/images/garvick_logo_red.jpg`);
+    expect(await mayUseCamera()).toBe(false);
   });
 
   test('a form submitted inside the view is listed, and pulling down reloads the page', async ({
