@@ -187,7 +187,7 @@ test.describe('projects', () => {
     // The hub's drawer switches pages; coming back home checks again.
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu.show-menu').getByText('Project Documents', { exact: true }).click();
-    await expect(visiblePage(page).getByRole('heading', { name: 'Project Documents' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('main', { name: 'Project Documents' })).toBeVisible();
   });
 
   test('log-out with the server down returns to the login page without a request', async ({

@@ -100,16 +100,22 @@ export class ProjectController {
     return page;
   }
 
+  /** The server no longer offers the project: closes the hub and says so. Nothing once the hub has closed. */
+  projectDisabled(): void {
+    if (this.closed) return;
+    this.navigator.pop();
+    this.notify.show(
+      'This project has been disabled for editing.',
+      'Since you last refreshed your projects, this project was disabled. Please refresh your project cache.',
+    );
+  }
+
   /** Asks whether the server still offers the project; closes the hub when it does not. */
   async notifyUserProjectDisabled(): Promise<void> {
     const available = await this.project.projectIsStillAvailable(this.project);
     if (this.closed) return;
     if (available === false) {
-      this.navigator.pop();
-      this.notify.show(
-        'This project has been disabled for editing.',
-        'Since you last refreshed your projects, this project was disabled. Please refresh your project cache.',
-      );
+      this.projectDisabled();
     } else if (available === undefined) {
       this.notify.show(
         'Working offline',

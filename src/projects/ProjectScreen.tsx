@@ -11,16 +11,17 @@ import {
 import { menuController } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { OwnedBy, useController } from '../registry/useController';
 import { AppDrawer } from '../shell/AppDrawer';
-import { AreaPlaceholder } from '../shell/AreaPlaceholder';
 import { appNavigator } from '../shell/services';
 import { TaskListArea } from '../tasks/TaskScreen';
 import { projectHub } from './ProjectHubSession';
 import { ProjectController } from './ProjectController';
 import { ProjectDetailsScreen } from './ProjectDetailsScreen';
 import type { Project } from './Project';
+
+const ProjectDocumentScreen = lazy(() => import('../documents/ProjectDocumentScreen'));
 
 const MENU_ID = 'project-menu';
 const closeDrawer = () => void menuController.close(MENU_ID);
@@ -34,7 +35,13 @@ const HubBody = observer(function HubBody({ controller }: { controller: ProjectC
   // A new key for each page builds that page anew. The task list stays when another kind is
   // chosen: it follows the hub's kind itself.
   const key = `${page}`;
-  if (shown === 'documents') return <AreaPlaceholder key={key} name="Project Documents" />;
+  if (shown === 'documents') {
+    return (
+      <Suspense fallback={null}>
+        <ProjectDocumentScreen key={key} />
+      </Suspense>
+    );
+  }
   if (shown === 'tasks') return <TaskListArea key={key} />;
   return <ProjectDetailsScreen key={key} />;
 });

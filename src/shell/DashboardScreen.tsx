@@ -18,12 +18,12 @@ import { NetworkStatusManager } from './NetworkStatusManager';
 
 const ProjectsScreen = lazy(() => import('../projects/ProjectsScreen'));
 const FormsScreen = lazy(() => import('../forms/FormsScreen'));
+const DocumentsScreen = lazy(() => import('../documents/DocumentsScreen'));
 
 const MENU_ID = 'dashboard-menu';
 const closeDrawer = () => void menuController.close(MENU_ID);
 
 const AREA_NAMES = {
-  documents: 'My Documents and Files',
   history: 'Task History',
 } as const;
 
@@ -37,6 +37,13 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
     return (
       <Suspense fallback={null}>
         <ProjectsScreen key={page} />
+      </Suspense>
+    );
+  }
+  if (area === 'documents') {
+    return (
+      <Suspense fallback={null}>
+        <DocumentsScreen key={page} />
       </Suspense>
     );
   }

@@ -1,0 +1,176 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { describe } from '../api/GarvickAPI';
+import { FileNotFoundError, platform } from '../platform';
+import { snackbar as appSnackbar } from '../shell/services';
+import { GarvickCache } from '../storage/GarvickCache';
+import {
+  Document,
+  DocumentCacheWriteError,
+  DocumentFormatError,
+  type DocumentUpdateOutcome,
+} from './Document';
+import { documentRefreshes } from './documentRefreshes';
+import { documentFileName, type DocumentSet } from './documentSets';
+
+export interface DocumentsControllerDeps {
+  snackbar: { show(title: string, message: string): void };
+}
+
+/** What a running refresh shows: a line and how far it has come (null while that is not known yet). */
+export interface RefreshProgress {
+  readonly label: string;
+  readonly value: number | null;
+}
+
+/** The line a finished refresh leaves under the explanatory text. */
+export function refreshSummary(outcome: DocumentUpdateOutcome | Error): string {
+  if (outcome instanceof DocumentFormatError) {
+    return "The server's answer could not be read. The documents on this device are unchanged.";
+  }
+  if (outcome instanceof DocumentCacheWriteError) {
+    return 'The documents could not be saved on this device. Pull down to try again.';
+  }
+  if (outcome instanceof Error) return `The documents could not be refreshed: ${outcome.message}`;
+  if (outcome.kind === 'unreachable') {
+    return 'Could not reach the server. The documents on this device are unchanged.';
+  }
+  const parts = [`Downloaded ${outcome.downloaded} of ${outcome.listed} documents.`];
+  if (outcome.kept > 0)
+    parts.push(`${outcome.kept} could not be downloaded and kept the copy on this device.`);
+  if (outcome.missing > 0) parts.push(`${outcome.missing} could not be downloaded.`);
+  return parts.join(' ');
+}
+
+/**
+ * What both documents screens share: the documents read from the device in `loadedDocuments`,
+ * the refresh from the server (whose progress comes from the set's running refresh, so it
+ * goes on showing after the screen was left and shown again), and opening a document.
+ * `updates` counts the rebuilds asked for: the screen reads the list again for each.
+ */
+export abstract class DocumentsScreenController {
+  /** The documents last read from the device; undefined until the first read has completed. */
+  loadedDocuments: Map<string, Document> | undefined = undefined;
+  updates = 0;
+  /** What the last refresh came to, until the next one starts. */
+  lastRefresh: string | null = null;
+  /** Set while this screen waits for something before the set's refresh starts. */
+  preparing = false;
+
+  protected readonly cache = new Document();
+  protected readonly deps: DocumentsControllerDeps;
+  private pulling: Promise<void> | null = null;
+  protected closed = false;
+
+  constructor(deps: Partial<DocumentsControllerDeps> = {}) {
+    this.deps = { snackbar: deps.snackbar ?? appSnackbar };
+    makeObservable<DocumentsScreenController, 'setLoaded' | 'finish' | 'setPreparing'>(this, {
+      setPreparing: action,
+      loadedDocuments: observableRef,
+      updates: observable,
+      lastRefresh: observable,
+      preparing: observable,
+      entries: computed,
+      progress: computed,
+      setLoaded: action,
+      finish: action,
+    });
+  }
+
+  protected abstract get set(): DocumentSet;
+  /** Reads the set from the device. */
+  protected abstract read(): Promise<Map<string, Document>>;
+  /** Refreshes the set from the server; null when the screen decided not to. */
+  protected abstract update(): Promise<DocumentUpdateOutcome | null>;
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** Reads the documents from the device; a set that cannot be read shows as no documents. */
+  async documents(): Promise<Map<string, Document>> {
+    let map: Map<string, Document>;
+    try {
+      map = new Map(await this.read());
+    } catch (error) {
+      platform().console.print(`Unable to read the documents on this device: ${describe(error)}`);
+      map = new Map();
+    }
+    this.setLoaded(map);
+    return map;
+  }
+
+  protected setPreparing(preparing: boolean): void {
+    this.preparing = preparing;
+  }
+
+  private setLoaded(map: Map<string, Document>): void {
+    this.loadedDocuments = map;
+  }
+
+  get entries(): { key: string; document: Document }[] {
+    return [...(this.loadedDocuments ?? new Map<string, Document>())].map(([key, document]) => ({
+      key,
+      document,
+    }));
+  }
+
+  /** The set's refresh running now, as the screen shows it; null when none is. */
+  get progress(): RefreshProgress | null {
+    const running = documentRefreshes.current(this.set.key);
+    if (running?.phase === 'downloading') {
+      return { label: `Downloading documents: ${running.done} of ${running.total}`, value: running.progress };
+    }
+    if (running || this.preparing) return { label: 'Looking for documents…', value: null };
+    return null;
+  }
+
+  /**
+   * Re-downloads the set, then has the screen read it again. A pull while this screen's refresh
+   * is running waits for that one; the rest of the app goes on meanwhile.
+   */
+  pullRefresh(): Promise<void> {
+    this.pulling ??= this.runRefresh().finally(() => (this.pulling = null));
+    return this.pulling;
+  }
+
+  private async runRefresh(): Promise<void> {
+    runInAction(() => (this.lastRefresh = null));
+    let summary: string | null;
+    try {
+      const outcome = await this.update();
+      summary = outcome === null ? null : refreshSummary(outcome);
+    } catch (error) {
+      platform().console.print(`Unable to refresh the documents: ${describe(error)}`);
+      summary = refreshSummary(error instanceof Error ? error : new Error(String(error)));
+    }
+    this.finish(summary);
+  }
+
+  private finish(summary: string | null): void {
+    if (this.closed) return;
+    this.lastRefresh = summary;
+    this.updates++;
+  }
+
+  /** Opens the file of the document at `index` of the list; says so when it cannot be opened. */
+  async launchDocument(index: number): Promise<void> {
+    const document = this.entries[index]?.document;
+    if (!document) return;
+    const { console, fileOpener } = platform();
+    console.print(`Opening ${document.file_name ?? null}`);
+    try {
+      const path = await GarvickCache.localPath(
+        `${this.set.folder}/${documentFileName(document.file_name, this.set)}`,
+      );
+      await fileOpener.open(path);
+    } catch (error) {
+      console.print(`Unable to open ${document.file_name ?? null}: ${describe(error)}`);
+      this.deps.snackbar.show(
+        'The document could not be opened',
+        error instanceof FileNotFoundError
+          ? 'Its file is not on this device. Pull down to download the documents again.'
+          : 'This device has no application that can show it.',
+      );
+    }
+  }
+}
