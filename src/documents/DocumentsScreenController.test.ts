@@ -1,0 +1,105 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Project } from '../projects/Project';
+import { ProjectController } from '../projects/ProjectController';
+import type { AppNavigator } from '../shell/services';
+import { ProjectDocumentsScreenController } from './ProjectDocumentsScreenController';
+import { fakeServer, listing, response } from './testing';
+import { UserDocumentsScreenController } from './UserDocumentsScreenController';
+
+const doc = (id: number, file_name: string) => ({ id, document_name: `Document ${id}`, file_name });
+const pdf = (text: string) => response(200, `%PDF-1.4 ${text}`);
+
+function snacks() {
+  const shown: string[] = [];
+  return {
+    shown,
+    snackbar: { show: (title: string, message: string) => shown.push(`${title}: ${message}`) },
+  };
+}
+
+describe('UserDocumentsScreenController', () => {
+  it('refreshes, reads the list again, and opens the file of an entry by its last path component', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = await fakeServer({
+      '/api/v1/user-documents': listing([doc(8, 'plans/a.pdf'), doc(9, 'b.png')]),
+      '/api/v1/document-management/8': pdf('a'),
+      '/api/v1/document-management/9': async () => (await held, pdf('b')),
+    });
+    const { shown, snackbar } = snacks();
+    const controller = new UserDocumentsScreenController({ snackbar });
+    expect((await controller.documents()).size).toBe(0);
+
+    const pull = controller.pullRefresh();
+    expect(controller.pullRefresh()).toBe(pull);
+    await expect.poll(() => controller.progress?.label).toBe('Downloading documents: 1 of 2');
+    expect(controller.progress?.value).toBe(0.5);
+    release();
+    await pull;
+    expect(controller.progress).toBeNull();
+    expect(controller.lastRefresh).toBe('Downloaded 2 of 2 documents.');
+    expect(controller.updates).toBe(1);
+    await controller.documents();
+    expect(controller.entries.map((e) => e.document.file_name)).toEqual(['plans/a.pdf', 'b.png']);
+
+    await controller.launchDocument(0);
+    expect(server.platform.fileOpener.opened).toEqual([join(server.documentsDir, 'user-documents/a.pdf')]);
+    expect(server.platform.console.lines).toContain('Opening plans/a.pdf');
+
+    server.platform.fileOpener.refuse = new Error('No application');
+    await controller.launchDocument(1);
+    await server.platform.files.deleteFile(join(server.documentsDir, 'user-documents/a.pdf'));
+    server.platform.fileOpener.refuse = null;
+    await controller.launchDocument(0);
+    expect(shown).toEqual([
+      'The document could not be opened: This device has no application that can show it.',
+      'The document could not be opened: Its file is not on this device. Pull down to download the documents again.',
+    ]);
+  });
+
+  it('offline, says the documents are unchanged', async () => {
+    await fakeServer({ '/api/v1/user-documents': 'offline' });
+    const controller = new UserDocumentsScreenController(snacks());
+    await controller.pullRefresh();
+    expect(controller.lastRefresh).toBe(
+      'Could not reach the server. The documents on this device are unchanged.',
+    );
+  });
+});
+
+describe('ProjectDocumentsScreenController', () => {
+  const LIST = '/api/v1/project-documents/GFR-001';
+
+  async function hub(available: boolean | undefined) {
+    const server = await fakeServer({
+      [LIST]: listing([doc(1, 'schedule.pdf')]),
+      [`${LIST}/download/1`]: pdf('1'),
+    });
+    const project = new Project({ id: 1, project_code: 'GFR-001', project_name: 'Northfield' });
+    project.projectIsStillAvailable = () => Promise.resolve(available);
+    const navigations: string[] = [];
+    const navigator = { pop: () => navigations.push('pop') } as unknown as AppNavigator;
+    const { shown, snackbar } = snacks();
+    const projectController = new ProjectController(project, navigator, snackbar);
+    const controller = new ProjectDocumentsScreenController(projectController, { snackbar });
+    await controller.pullRefresh();
+    return { server, controller, navigations, shown };
+  }
+
+  it.each([
+    [true, ['GFR-001/project-documents.json', 'GFR-001/schedule.pdf'], [], 'Downloaded 1 of 1 documents.'],
+    [undefined, [], [], 'Could not reach the server. The documents on this device are unchanged.'],
+    [false, [], ['pop'], null],
+  ])('with the project available %s', async (available, files, navigations, summary) => {
+    const h = await hub(available);
+    expect(h.server.requests.filter((p) => p.startsWith(LIST))).toHaveLength(available ? 2 : 0);
+    for (const file of files)
+      expect(await h.server.platform.files.exists(join(h.server.documentsDir, file))).toBe(true);
+    expect(h.navigations).toEqual(navigations);
+    expect(h.controller.lastRefresh).toBe(summary);
+    expect(h.shown).toEqual(
+      available === false ? [expect.stringMatching(/^This project has been disabled for editing\./)] : [],
+    );
+  });
+});
