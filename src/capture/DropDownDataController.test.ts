@@ -150,7 +150,7 @@ describe('requests', () => {
 });
 
 describe('getAddresses', () => {
-  it('keeps the project opened on the device while the answer was on its way', async () => {
+  it('keeps the project opened on the device, also when the answer was on its way', async () => {
     const reply = deferred<HttpResponse>();
     const { dd, paths } = await setup({ [ADDRESS]: () => reply.promise });
     const asked = dd.getAddresses();

@@ -85,8 +85,8 @@ export class DropDownDataController {
   firstDoorReference = '';
   updateCount = 0;
   /**
-   * Counts the projects opened on the device. An address answer asked for before the latest
-   * opening would put another project's code and address into the forms of the one opened.
+   * Counts the projects opened on the device. Once one is open, the server's "last project"
+   * no longer replaces it: its code and address would go into the forms of the project open.
    */
   projectOpenings = 0;
 
@@ -111,7 +111,6 @@ export class DropDownDataController {
   async getAddresses(): Promise<void> {
     const { console } = this.deps;
     this.isLoadingAddresses = true;
-    const openings = this.projectOpenings;
     const url = serverUrl('/api/v1/task/get_address');
     console.print(`visiting ${url}`);
     const body = await this.post(url);
@@ -127,8 +126,8 @@ export class DropDownDataController {
       console.print(`Unable to read the address answer: ${describe(error)}`);
       return;
     }
-    if (this.projectOpenings !== openings) {
-      console.print('a project was opened meanwhile: keeping its addresses');
+    if (this.projectOpenings > 0) {
+      console.print('a project has been opened: keeping its addresses');
       runInAction(() => {
         this.isLoadingAddresses = false;
       });

@@ -7,6 +7,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonModal,
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
@@ -17,14 +18,78 @@ import {
   refresh,
   trashOutline,
 } from 'ionicons/icons';
+import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { ProjectController } from '../projects/ProjectController';
 import { registry } from '../registry/Registry';
 import { RouteOwner, useController } from '../registry/useController';
 import type { PendingTaskSave } from './pendingTaskSaves';
 import type { Task } from './Task';
-import { HELP_PARAGRAPHS, rowTitle, TaskController } from './TaskController';
+import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpener } from './TaskController';
+import { TaskType } from './TaskType';
+
+/** What a capture screen is given: its new record, and how to close it. */
+export interface CaptureScreenProps {
+  task: Task;
+  close: () => void;
+}
+
+// The capture screens by kind, loaded when first opened: they are the app's largest screens.
+// Their props are the task of their own kind.
+const CAPTURE_SCREENS: Partial<Record<TaskType, LazyExoticComponent<ComponentType<CaptureScreenProps>>>> = {
+  [TaskType.measurement]: lazy(
+    () =>
+      import('../capture/MeasurementEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
+  ),
+};
+
+/** The capture screen open over the task list, if any, and how to tell its opener it closed. */
+class CaptureDialog {
+  open: { kind: TaskType; task: Task; closed: () => void } | null = null;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  show(kind: TaskType, task: Task): Promise<void> {
+    return new Promise((resolve) => {
+      this.open = { kind, task, closed: resolve };
+    });
+  }
+
+  close(): void {
+    const open = this.open;
+    this.open = null;
+    open?.closed();
+  }
+}
+
+const captureDialog = new CaptureDialog();
+
+const CAPTURE_OPENERS: Partial<Record<TaskType, CaptureOpener>> = Object.fromEntries(
+  Object.keys(CAPTURE_SCREENS).map((kind) => [
+    kind,
+    (task: Task) => captureDialog.show(kind as TaskType, task),
+  ]),
+);
+
+/** The open capture screen, full screen over the list; it owns the controllers it registers. */
+const CaptureHost = observer(function CaptureHost() {
+  const open = captureDialog.open;
+  const Screen = open ? CAPTURE_SCREENS[open.kind] : undefined;
+  return (
+    <IonModal isOpen={open !== null} className="capture-modal" onDidDismiss={() => captureDialog.close()}>
+      {open && Screen && (
+        <RouteOwner name="capture screen">
+          <Suspense fallback={<IonSpinner className="capture-loading" aria-label="Loading" />}>
+            <Screen task={open.task} close={() => captureDialog.close()} />
+          </Suspense>
+        </RouteOwner>
+      )}
+    </IonModal>
+  );
+});
 
 const TaskRow = observer(function TaskRow({ controller, task }: { controller: TaskController; task: Task }) {
   const title = rowTitle(controller.taskTitle, task);
@@ -128,7 +193,10 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
 const TaskScreen = observer(function TaskScreen() {
   const controller = useController(
     TaskController,
-    () => new TaskController(registry.find(ProjectController, 'projectController')),
+    () =>
+      new TaskController(registry.find(ProjectController, 'projectController'), {
+        captureOpeners: CAPTURE_OPENERS,
+      }),
   );
   const title = controller.taskTitle;
   return (
@@ -155,6 +223,7 @@ const TaskScreen = observer(function TaskScreen() {
         </IonButton>
       </IonFooter>
       <TaskDialogs controller={controller} />
+      <CaptureHost />
     </>
   );
 });

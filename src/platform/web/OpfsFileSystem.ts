@@ -52,6 +52,8 @@ function splitFile(path: string): { dirs: string[]; name: string } {
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  /** Handles of the files of the folders listed last, by path; dropped when a file goes. */
+  private readonly listed = new Map<string, FileSystemFileHandle>();
 
   documentsDirectory(): Promise<string> {
     return this.folder(DOCUMENTS);
@@ -98,6 +100,7 @@ export class OpfsFileSystem implements FileSystem {
     target: string,
     write: (temp: FileSystemFileHandle) => Promise<void>,
   ): Promise<void> {
+    this.listed.delete(segments(target).join('/'));
     const { dirs, name } = splitFile(target);
     const tempDir = await this.dir(segments(await this.tempDirectory()), false);
     const tempName = `${crypto.randomUUID()}.part`;
@@ -113,6 +116,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async move(from: string, to: string): Promise<void> {
+    // move() changes the handle it is called on: no kept handle may stand for either path.
+    this.listed.delete(segments(from).join('/'));
+    this.listed.delete(segments(to).join('/'));
     const source = (await mapNotFound(from, () => this.fileHandle(from))) as MovableFileHandle;
     const { dirs, name } = splitFile(to);
     const parent = await mapNotFound(to, () => this.dir(dirs, false));
@@ -145,8 +151,11 @@ export class OpfsFileSystem implements FileSystem {
   async list(dir: string): Promise<DirEntry[]> {
     const read = async () => {
       const entries: DirEntry[] = [];
+      const base = segments(dir).join('/');
       for await (const [name, child] of (await this.dir(segments(dir), false)).entries()) {
         entries.push({ name, isDirectory: child.kind === 'directory' });
+        // A listing is usually followed by reading its files: keep their handles for that.
+        if (child.kind === 'file') this.listed.set(`${base}/${name}`, child);
       }
       return entries;
     };
@@ -168,6 +177,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async deleteFile(path: string): Promise<void> {
     const { dirs, name } = splitFile(path);
+    this.listed.delete([...dirs, name].join('/'));
     await mapNotFound(path, async () => {
       const parent = await this.dir(dirs, false);
       // removeEntry() would also remove an empty folder; only files are deleted here.
@@ -216,16 +226,20 @@ export class OpfsFileSystem implements FileSystem {
     return handle;
   }
 
-  /** Forgets the kept folders at and below `names` (all of them for none). */
+  /** Forgets the kept folders and files at and below `names` (all of them for none). */
   private forget(names: string[] = []): void {
     const key = names.join('/');
-    for (const path of [...this.folders.keys()]) {
-      if (key === '' || path === key || path.startsWith(`${key}/`)) this.folders.delete(path);
+    for (const kept of [this.folders, this.listed]) {
+      for (const path of [...kept.keys()]) {
+        if (key === '' || path === key || path.startsWith(`${key}/`)) kept.delete(path);
+      }
     }
   }
 
   private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
     const { dirs, name } = splitFile(path);
+    const listed = this.listed.get([...dirs, name].join('/'));
+    if (listed && !create) return listed;
     try {
       return await (await this.dir(dirs, false)).getFileHandle(name, { create });
     } catch (err) {

@@ -1,0 +1,245 @@
+import { createHash } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import { TASK_FILE_FORMATS } from '../server/taskFiles';
+import { expect, listDeviceFolder, logIn, readDeviceFile, snackbar, test, visiblePage } from './fixtures';
+
+const MEASUREMENTS = '/GFR-001/tasks/measurement';
+
+/** A text field of the form by its label (Ionic keeps a disabled clone of a focused input beside it). */
+function field(form: Locator, label: string): Locator {
+  return form.getByRole('textbox', { name: label, exact: true }).first();
+}
+
+/** Signs in, opens Northfield Towers' measurement list and a new measurement form. */
+async function openForm(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await logIn(page);
+  await visiblePage(page)
+    .getByText(/^GFR-001 \| Northfield Towers/)
+    .click();
+  await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
+  await visiblePage(page).getByRole('button', { name: 'New Measurement' }).click();
+  const form = page.locator('ion-modal.capture-modal');
+  await expect(form.getByRole('banner')).toContainText('Measurement');
+  return form;
+}
+
+/** JPEG photos made in the page, as a camera would hand them over. */
+async function photos(
+  page: Page,
+  count: number,
+): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const encoded = await page.evaluate(async (n) => {
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const canvas = new OffscreenCanvas(640, 480);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = `hsl(${i * 37}, 70%, 50%)`;
+      ctx.fillRect(0, 0, 640, 480);
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(100 + i * 5, 100, 200, 280);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      out.push(btoa(binary));
+    }
+    return out;
+  }, count);
+  return encoded.map((b64, i) => ({
+    name: `IMG_${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+}
+
+async function pickPhotos(page: Page, form: Locator, files: Awaited<ReturnType<typeof photos>>) {
+  await form.getByRole('button', { name: 'Pick images' }).click();
+  const sheet = page.locator('ion-modal.photo-picker-sheet');
+  await sheet.getByLabel('Add photos from the gallery').setInputFiles(files);
+  return sheet;
+}
+
+async function sign(page: Page, form: Locator) {
+  const area = form.getByRole('img', { name: 'Signature', exact: true });
+  await area.scrollIntoViewIfNeeded();
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 50);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15);
+  await page.mouse.up();
+}
+
+async function fillRequired(form: Locator, door = 'FD-A-001') {
+  await field(form, 'Door Reference').fill(door);
+  await field(form, 'O/A Frame Width').fill('926');
+  await field(form, 'O/A Frame Height').fill('2040');
+  await field(form, 'Frame Depth').fill('44');
+}
+
+async function saveAndConfirm(page: Page, form: Locator) {
+  await form.getByRole('button', { name: 'Save to Device' }).click();
+  const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
+  await expect(confirm).toContainText('Are you sure you want to submit this form, pictures are required');
+  await confirm.getByRole('button', { name: 'OK' }).click();
+}
+
+/** The colour of the top-left pixel of a PNG given as Base64, read in the page. */
+function cornerColour(page: Page, base64: string) {
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      rgba: Array.from(ctx.getImageData(0, 0, 1, 1).data),
+    };
+  }, base64);
+}
+
+test.describe('measurement capture', () => {
+  test('the whole road: fill, sign, two photos, save, upload', async ({ page, backend }) => {
+    const form = await openForm(page);
+    await expect(field(form, 'Project Location')).toHaveValue(/Northfield Towers/);
+    await fillRequired(form);
+    await sign(page, form);
+    const sheet = await pickPhotos(page, form, await photos(page, 2));
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(form.locator('.photo-strip-item')).toHaveCount(2);
+    await saveAndConfirm(page, form);
+    await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+
+    const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-A-001' });
+    await expect(row).toContainText('MEASUREMENT');
+    const [name] = await listDeviceFolder(page, MEASUREMENTS);
+    const text = (await readDeviceFile(page, `${MEASUREMENTS}/${name}`))!;
+    const json = JSON.parse(text) as Record<string, unknown>;
+
+    expect(Object.keys(json)).toEqual(TASK_FILE_FORMATS.measurement.keys.map(([key]) => key));
+    expect(json).toMatchObject({
+      taskStatus: 'TaskStatus.completed',
+      taskType: 'TaskType.measurement',
+      qRCodeText: 'GFR-001',
+      projectCode: 'GFR-001',
+      name: 'GFR-001',
+      doorReference: 'FD-A-001',
+      OAFrameWidth: '926',
+      selectedArchitrave: 'Architrave.OneSide',
+      selectedKickPlates: 'KickPlates.Front',
+      selectedThreshold: 'DoorThreshold.Lorient',
+      selectedFireProtection: 'FireProtectionPeriod.FD30s',
+      selectedHandling: 'Handling.ARightHand',
+      selectedColour: 'DoorColour.SignalWhite9003',
+      selectedDoorStyle: 'DoorStyle.Option1',
+      selectedQuadrants: 'Quadrants.OneSide',
+      handles: 'push_pull_handle',
+      spyHole: false,
+      lock: false,
+      visionPanel: false,
+      doorBell: false,
+      dropdownSeal: false,
+      dateRequiredKnown: 'false',
+      number: null,
+      selectedAddress: null,
+    });
+    expect(String(json.storage_location)).toMatch(/^\d{13}$/);
+    const images = String(json.images).slice(1, -1).split(', ');
+    expect(images).toHaveLength(2);
+    for (const image of images) expect(image).toMatch(/^\/9j\/[A-Za-z0-9+/]+=*$/);
+    expect(String(json.signatureImage)).toMatch(/^iVBORw0KGgo/);
+    const signature = await cornerColour(page, String(json.signatureImage));
+    expect(signature.rgba).toEqual([0, 0, 255, 255]);
+    expect(signature.width).toBeGreaterThan(100);
+
+    await row.getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
+    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await expect(visiblePage(page).locator('ion-item.task-row')).toHaveCount(0);
+    const stored = (await backend.storedTasks()).find((t) => t.door_reference === 'FD-A-001');
+    expect(stored).toMatchObject({
+      kind: 'measurement',
+      photo_count: 2,
+      body_sha256: createHash('sha256').update(text, 'utf8').digest('hex'),
+    });
+  });
+
+  test('validates on save, keeps everything when the confirmation is cancelled, and writes nothing on back', async ({
+    page,
+  }) => {
+    const form = await openForm(page);
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await expect(form).toContainText('Door Reference Cannot be Empty');
+    await expect(form.getByText('Please enter some text')).toHaveCount(3);
+
+    await fillRequired(form, 'D'.repeat(181));
+    await field(form, 'Frame Depth').fill('');
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await expect(form).toContainText('Too long.');
+    await expect(form.getByText('Please enter some text')).toHaveCount(1);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+
+    await field(form, 'Door Reference').fill('D'.repeat(180));
+    await field(form, 'Frame Depth').fill('44');
+    const sheet = await pickPhotos(page, form, await photos(page, 2));
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(field(form, 'Door Reference')).toHaveValue('D'.repeat(180));
+    await expect(field(form, 'O/A Frame Width')).toHaveValue('926');
+    await expect(form.locator('.photo-strip-item')).toHaveCount(2);
+
+    // Leaving the picker without confirming keeps the photos.
+    await form.getByRole('button', { name: 'Pick images' }).click();
+    await page.locator('ion-modal.photo-picker-sheet').getByRole('button', { name: 'Close' }).click();
+    await expect(form.locator('.photo-strip-item')).toHaveCount(2);
+
+    await form.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+    expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual([]);
+  });
+
+  test('the picker refuses a 21st photo', async ({ page }) => {
+    const form = await openForm(page);
+    const sheet = await pickPhotos(page, form, await photos(page, 21));
+    await expect(sheet).toContainText('You can attach at most 20 photos.');
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(form.locator('.photo-strip-item')).toHaveCount(20);
+  });
+
+  test('a picked date is stored as midnight of that day; an unpicked one keeps the opening time', async ({
+    page,
+  }) => {
+    const form = await openForm(page);
+    await fillRequired(form, 'FD-B-002');
+    await form.getByRole('checkbox', { name: 'Known Date Required' }).check();
+    await field(form, 'Date Required').click();
+    const picker = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden) ion-datetime');
+    const target = new Date();
+    target.setDate(target.getDate() + 3);
+    await picker
+      .locator(
+        `[data-day="${target.getDate()}"][data-month="${target.getMonth() + 1}"][data-year="${target.getFullYear()}"]`,
+      )
+      .click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await saveAndConfirm(page, form);
+    await expect(
+      visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-B-002' }),
+    ).toBeVisible();
+    const [name] = await listDeviceFolder(page, MEASUREMENTS);
+    const json = JSON.parse((await readDeviceFile(page, `${MEASUREMENTS}/${name}`))!) as Record<
+      string,
+      string
+    >;
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(json.dateRequired).toBe(`${day(target)} 00:00:00.000`);
+    expect(json.measurementDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(json.measurementDate).not.toMatch(/00:00:00\.000$/);
+    expect(json.dateRequiredKnown).toBe('true');
+  });
+});

@@ -1,0 +1,408 @@
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, calendarOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { platform } from '../platform';
+import { ProjectController } from '../projects/ProjectController';
+import { registry } from '../registry/Registry';
+import { useController } from '../registry/useController';
+import {
+  ARCHITRAVE,
+  DOOR_COLOUR,
+  DOOR_STYLE,
+  DOOR_THRESHOLD,
+  FIRE_PROTECTION_PERIOD,
+  HANDLING,
+  KICK_PLATES,
+  PUSH_PULL,
+  QUADRANTS,
+} from '../tasks/doorOptions';
+import type { MeasurementTask } from '../tasks/MeasurementTask';
+import type { EnumType } from '../tasks/taskText';
+import { MeasurementEditController, parseFormDate, type EditableMember } from './MeasurementEditController';
+import {
+  enumChoices,
+  optionalText,
+  pickedDateText,
+  pickerRange,
+  requiredText,
+  shownDate,
+} from './measurementForm';
+import { PhotoStrip } from './PhotoStrip';
+import { SignatureDrawing } from './SignatureDrawing';
+import { SignaturePad } from './SignaturePad';
+
+type Controller = MeasurementEditController;
+type TextMember = {
+  [K in EditableMember]: Controller[K] extends string ? K : never;
+}[EditableMember];
+type FlagMember = {
+  [K in EditableMember]: Controller[K] extends boolean ? K : never;
+}[EditableMember];
+
+/** The messages of the fields that failed the last validation, by member. */
+type Errors = Partial<Record<EditableMember, string>>;
+
+function validate(c: Controller): Errors {
+  const errors: Errors = {
+    doorReference: requiredText(c.doorReference, 'Door Reference Cannot be Empty'),
+    frameWidthField: requiredText(c.frameWidthField),
+    frameHeightField: requiredText(c.frameHeightField),
+    frameDepthField: requiredText(c.frameDepthField),
+    signageField: optionalText(c.signageField),
+    commentField: optionalText(c.commentField),
+  };
+  return Object.fromEntries(Object.entries(errors).filter(([, message]) => message !== undefined));
+}
+
+const TextRow = observer(function TextRow(props: {
+  c: Controller;
+  member: TextMember;
+  label: string;
+  errors: Errors;
+  numeric?: boolean;
+  lines?: number;
+}) {
+  const { c, member, label, errors } = props;
+  const error = errors[member];
+  const common = {
+    label,
+    labelPlacement: 'stacked' as const,
+    placeholder: label,
+    value: c[member],
+    errorText: error,
+    className: error ? 'ion-invalid ion-touched' : undefined,
+  };
+  return (
+    <IonItem lines="none" className="form-row">
+      {props.lines ? (
+        <IonTextarea {...common} rows={props.lines} onIonInput={(e) => c.set(member, e.detail.value ?? '')} />
+      ) : (
+        <IonInput
+          {...common}
+          inputmode={props.numeric ? 'decimal' : 'text'}
+          onIonInput={(e) => c.set(member, String(e.detail.value ?? ''))}
+        />
+      )}
+    </IonItem>
+  );
+});
+
+const FlagRow = observer(function FlagRow({
+  c,
+  member,
+  label,
+}: {
+  c: Controller;
+  member: FlagMember;
+  label: string;
+}) {
+  return (
+    <IonItem lines="none" className="form-row">
+      <IonCheckbox
+        checked={c[member]}
+        justify="space-between"
+        labelPlacement="start"
+        onIonChange={(e) => c.set(member, e.detail.checked)}
+      >
+        {label}
+      </IonCheckbox>
+    </IonItem>
+  );
+});
+
+function EnumRow<T extends string>(props: {
+  label: string;
+  type: EnumType<T>;
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <IonItem lines="none" className="form-row">
+      <IonSelect
+        label={props.label}
+        labelPlacement="stacked"
+        placeholder={props.label}
+        value={props.value}
+        interface="alert"
+        onIonChange={(e) => props.onChange(e.detail.value as T)}
+      >
+        {enumChoices(props.type).map(({ value, caption }) => (
+          <IonSelectOption key={value} value={value}>
+            {caption}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+}
+
+const DateRow = observer(function DateRow(props: {
+  c: Controller;
+  member: 'measuredDateField' | 'requiredDateField';
+  label: string;
+  disabled?: boolean;
+}) {
+  const { c, member, label, disabled } = props;
+  const [open, setOpen] = useState(false);
+  const shown = parseFormDate(c[member])?.toDate() ?? new Date(platform().clock.now());
+  const range = pickerRange(new Date(platform().clock.now()));
+  return (
+    <IonItem lines="none" className="form-row">
+      <IonInput
+        label={label}
+        labelPlacement="stacked"
+        readonly
+        disabled={disabled}
+        value={shownDate(shown)}
+        onClick={() => !disabled && setOpen(true)}
+      >
+        <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
+      </IonInput>
+      <IonModal
+        isOpen={open}
+        className="date-picker-modal"
+        onDidDismiss={() => setOpen(false)}
+        aria-label={`${label} picker`}
+      >
+        <IonDatetime
+          presentation="date"
+          min={range.min}
+          max={range.max}
+          value={pickedDateText(shown)}
+          showDefaultButtons
+          onIonChange={(e) => {
+            const value = e.detail.value;
+            // The picker answers a date-time with the current time of day: only its date counts.
+            if (typeof value === 'string') c.set(member, value.slice(0, 10));
+            setOpen(false);
+          }}
+          onIonCancel={() => setOpen(false)}
+        />
+      </IonModal>
+    </IonItem>
+  );
+});
+
+const BlockReferenceRow = observer(function BlockReferenceRow({ c }: { c: Controller }) {
+  const addresses = c.dropDownDataController.addressesList;
+  if (addresses.length === 0) {
+    // Without addresses the field takes a text that is not kept, as before.
+    return (
+      <IonItem lines="none" className="form-row">
+        <IonInput label="Block Reference" labelPlacement="stacked" />
+      </IonItem>
+    );
+  }
+  return (
+    <IonItem lines="none" className="form-row">
+      <IonSelect
+        label="Block Reference"
+        labelPlacement="stacked"
+        value={c.selectedBlockReference}
+        interface="alert"
+        className="block-reference"
+        onIonChange={(e) => {
+          const address = String(e.detail.value);
+          platform().console.print('dropDownDataController.addressesList[0]');
+          platform().console.print(addresses[0] ?? '');
+          c.set('selectedBlockReference', address);
+          void c.dropDownDataController.getSelectedDoorReference(address, c.projectCodeField);
+        }}
+      >
+        {addresses.map((address, i) => (
+          <IonSelectOption key={`${i}-${address}`} value={address}>
+            {address}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+});
+
+function Illustration({ file, alt }: { file: string; alt: string }) {
+  return <img className="form-illustration" src={`${import.meta.env.BASE_URL}assets/${file}`} alt={alt} />;
+}
+
+const MeasurementForm = observer(function MeasurementForm({
+  c,
+  onClose,
+}: {
+  c: Controller;
+  onClose: () => void;
+}) {
+  const [errors, setErrors] = useState<Errors>({});
+  const [confirming, setConfirming] = useState(false);
+  const save = () => {
+    const found = validate(c);
+    setErrors(found);
+    if (Object.keys(found).length === 0) setConfirming(true);
+  };
+  const submit = () => {
+    const hub = registry.find(ProjectController, 'projectController');
+    void c.userSubmitted(hub.project);
+    setConfirming(false);
+    onClose();
+  };
+  const e = errors;
+  return (
+    <form
+      className="capture-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <IonList lines="none">
+        <TextRow c={c} member="projectLocationField" label="Project Location" errors={e} />
+        <BlockReferenceRow c={c} />
+        <TextRow c={c} member="doorReference" label="Door Reference" errors={e} />
+        <DateRow c={c} member="measuredDateField" label="Date Measured" />
+        <FlagRow c={c} member="dateRequiredKnown" label="Known Date Required" />
+        <DateRow c={c} member="requiredDateField" label="Date Required" disabled={!c.dateRequiredKnown} />
+        <TextRow c={c} member="frameWidthField" label="O/A Frame Width" errors={e} numeric />
+        <TextRow c={c} member="frameHeightField" label="O/A Frame Height" errors={e} numeric />
+        <TextRow c={c} member="frameDepthField" label="Frame Depth" errors={e} numeric />
+        <FlagRow c={c} member="spyHole" label="Spy Hole" />
+        <FlagRow c={c} member="lock" label="Lock" />
+        <FlagRow c={c} member="visionPanel" label="Vision Panel" />
+        <FlagRow c={c} member="doorBell" label="Door Bell" />
+        <FlagRow c={c} member="dropdownSeal" label="Dropdown Seal" />
+        <EnumRow
+          label="Handles"
+          type={PUSH_PULL}
+          value={c.selectedHandles}
+          onChange={(v) => c.set('selectedHandles', v)}
+        />
+        <EnumRow
+          label="Quadrants"
+          type={QUADRANTS}
+          value={c.selectedQuadrants}
+          onChange={(v) => c.set('selectedQuadrants', v)}
+        />
+        <EnumRow
+          label="Architrave Required"
+          type={ARCHITRAVE}
+          value={c.selectedArchitrave}
+          onChange={(v) => c.set('selectedArchitrave', v)}
+        />
+        <EnumRow
+          label="Kick Plates"
+          type={KICK_PLATES}
+          value={c.selectedKickPlates}
+          onChange={(v) => c.set('selectedKickPlates', v)}
+        />
+        <EnumRow
+          label="Threshold"
+          type={DOOR_THRESHOLD}
+          value={c.selectedThreshold}
+          onChange={(v) => c.set('selectedThreshold', v)}
+        />
+        <EnumRow
+          label="Fire Resistance Period"
+          type={FIRE_PROTECTION_PERIOD}
+          value={c.selectedPeriod}
+          onChange={(v) => c.set('selectedPeriod', v)}
+        />
+        <TextRow c={c} member="signageField" label="Additional Signage" errors={e} lines={3} />
+        <TextRow c={c} member="commentField" label="Site Comment" errors={e} lines={3} />
+        <Illustration file="door-handle.png" alt="The four handings of a door, A to D" />
+        <EnumRow
+          label="Handling"
+          type={HANDLING}
+          value={c.selectedHandling}
+          onChange={(v) => c.set('selectedHandling', v)}
+        />
+        <Illustration file="door-colours.png" alt="The door colours with their RAL numbers" />
+        <EnumRow
+          label="Colour"
+          type={DOOR_COLOUR}
+          value={c.selectedColour}
+          onChange={(v) => c.set('selectedColour', v)}
+        />
+        <Illustration file="door-option.png" alt="The door style options" />
+        <EnumRow
+          label="Door Style"
+          type={DOOR_STYLE}
+          value={c.selectedDoorStyle}
+          onChange={(v) => c.set('selectedDoorStyle', v)}
+        />
+        <TextRow c={c} member="customerNameField" label="Customer Name" errors={e} />
+      </IonList>
+      <SignaturePad drawing={c.signaturePad as SignatureDrawing} />
+      <PhotoStrip photos={c.pickedImages} onPick={() => void c.loadAssets()} />
+      <IonButton expand="block" type="submit" className="save-button">
+        Save to Device
+      </IonButton>
+      <IonAlert
+        isOpen={confirming}
+        mode="ios"
+        header="Confirm"
+        message="Are you sure you want to submit this form, pictures are required"
+        onDidDismiss={() => setConfirming(false)}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', handler: submit },
+        ]}
+      />
+    </form>
+  );
+});
+
+/**
+ * The measurement form of one door, over the task list. Its controller ("editor") lives as long
+ * as the screen: every opening starts from the form's defaults.
+ */
+const MeasurementEditScreen = observer(function MeasurementEditScreen({
+  task,
+  close,
+}: {
+  task: MeasurementTask;
+  close: () => void;
+}) {
+  const controller = useController(
+    MeasurementEditController,
+    () => new MeasurementEditController(task, new SignatureDrawing()),
+    'editor',
+  );
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={close}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Measurement</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="capture-content">
+        <main aria-label="Measurement">
+          <MeasurementForm c={controller} onClose={close} />
+        </main>
+      </IonContent>
+    </>
+  );
+});
+
+export default MeasurementEditScreen;
