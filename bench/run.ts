@@ -6,6 +6,7 @@
  */
 import { loginPageBundle } from './loginBundle';
 import type { BenchRow } from './measure';
+import { photoEncodeChromium } from './photoEncodeChromium';
 import { taskListLoadChromium } from './taskListLoadChromium';
 import { taskListLoadNode } from './taskListLoadNode';
 import { taskSaveMemory } from './taskSaveMemory';
@@ -23,6 +24,7 @@ const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   async () => [await taskListLoadChromium()],
   async () => [await taskSaveNode()],
   taskSaveMemory,
+  photoEncodeChromium,
 ];
 
 /** "1.05×", "1.05× file size", "180.3 kB": a ratio's sign follows its number. */

@@ -81,7 +81,8 @@ export async function runPhotoJob<J extends PhotoJob>(
       const options: ImageBitmapOptions = { imageOrientation: 'from-image', resizeQuality: 'medium' };
       if (job.resize.width !== undefined) options.resizeWidth = job.resize.width;
       if (job.resize.height !== undefined) options.resizeHeight = job.resize.height;
-      // The decoder hands over the picture at the small size, so the full bitmap is never kept.
+      // The bitmap comes back at the small size: the full picture is decoded and let go inside
+      // createImageBitmap, and never held here.
       const bitmap = await createImageBitmap(job.blob, options);
       return (await drawAsJpeg(
         bitmap,

@@ -1,0 +1,118 @@
+/**
+ * The page of the "photo encode, Chromium" benchmark. `makePhotoBench` draws 20 photos of 12
+ * megapixels (4000 × 3000, a smooth scene with sensor-like noise, JPEG at quality 0.92) and hands
+ * them to the app's web photo picker as the file input would. `runAppEncode` asks the picker for
+ * each photo's full picture at quality 50, one after the other, as the task store does while it
+ * writes a task; `runBareEncode` re-encodes the same files with nothing but createImageBitmap and
+ * OffscreenCanvas.convertToBlob on the page. Each returns the milliseconds it took.
+ */
+import type { PickedPhoto } from '../../src/platform';
+import { QueuedPhotoCodec } from '../../src/platform/web/PhotoCodec';
+import { PhotoPickRequests } from '../../src/platform/web/photoPickRequests';
+import { WebImagePicker } from '../../src/platform/web/WebImagePicker';
+
+export interface PhotoBenchSetup {
+  photos: number;
+  /** Mean size of a photo file in bytes. */
+  meanFileSize: number;
+  width: number;
+  height: number;
+}
+
+declare global {
+  interface Window {
+    makePhotoBench(count: number, width: number, height: number): Promise<PhotoBenchSetup>;
+    /** Each runs over the first `count` photos. */
+    runAppEncode(count: number): Promise<number>;
+    runBareEncode(count: number): Promise<number>;
+    /** Bytes of JPEG the last run produced, so that nothing it made can be optimised away. */
+    lastEncodedBytes: number;
+  }
+}
+
+let files: File[] = [];
+let photos: PickedPhoto[] = [];
+// The picker as the web platform builds it, without the sheet: files come in through `add`.
+const picker = new WebImagePicker(new QueuedPhotoCodec(), new PhotoPickRequests(), null);
+
+/** A picture that a JPEG encoder treats like a photo: gradients and shapes under fine noise. */
+async function drawPhoto(seed: number, width: number, height: number): Promise<File> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const sky = context.createLinearGradient(0, 0, width, height);
+  sky.addColorStop(0, `hsl(${(seed * 37) % 360} 60% 70%)`);
+  sky.addColorStop(1, `hsl(${(seed * 37 + 120) % 360} 50% 30%)`);
+  context.fillStyle = sky;
+  context.fillRect(0, 0, width, height);
+  for (let n = 0; n < 40; n++) {
+    context.fillStyle = `hsl(${(seed * 13 + n * 29) % 360} 55% ${30 + ((n * 7) % 50)}%)`;
+    context.fillRect(
+      ((n * 997 + seed * 131) % width) - 200,
+      ((n * 613 + seed * 71) % height) - 150,
+      300 + ((n * 53) % 700),
+      200 + ((n * 31) % 500),
+    );
+  }
+  const image = context.getImageData(0, 0, width, height);
+  const pixels = new Uint32Array(image.data.buffer);
+  let state = (seed * 2654435761) >>> 0 || 1;
+  for (let i = 0; i < pixels.length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    // ±8 on each colour channel, the grain of a phone sensor in daylight.
+    const noise = (state & 0x0f) - 8;
+    const p = pixels[i]!;
+    const r = Math.min(255, Math.max(0, (p & 0xff) + noise));
+    const g = Math.min(255, Math.max(0, ((p >>> 8) & 0xff) + noise));
+    const b = Math.min(255, Math.max(0, ((p >>> 16) & 0xff) + noise));
+    pixels[i] = 0xff000000 | (b << 16) | (g << 8) | r;
+  }
+  context.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  return new File([blob], `IMG_${String(seed).padStart(4, '0')}.jpg`, {
+    type: 'image/jpeg',
+    lastModified: seed,
+  });
+}
+
+window.makePhotoBench = async (count, width, height) => {
+  files = [];
+  for (let n = 1; n <= count; n++) files.push(await drawPhoto(n, width, height));
+  const added = await picker.add(files);
+  if (added.photos.length !== count)
+    throw new Error(`the picker took ${added.photos.length} of ${count} photos`);
+  photos = [...added.photos];
+  const sizes = files.map((f) => f.size);
+  return {
+    photos: photos.length,
+    meanFileSize: sizes.reduce((a, b) => a + b, 0) / sizes.length,
+    width: photos[0]!.width,
+    height: photos[0]!.height,
+  };
+};
+
+window.runAppEncode = async (count) => {
+  let total = 0;
+  const start = performance.now();
+  for (const photo of photos.slice(0, count)) total += (await picker.imageData(photo, 50)).length;
+  const ms = performance.now() - start;
+  window.lastEncodedBytes = total;
+  return ms;
+};
+
+window.runBareEncode = async (count) => {
+  let total = 0;
+  const start = performance.now();
+  for (const file of files.slice(0, count)) {
+    const bitmap = await createImageBitmap(file);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+    total += (await blob.arrayBuffer()).byteLength;
+  }
+  const ms = performance.now() - start;
+  window.lastEncodedBytes = total;
+  return ms;
+};
