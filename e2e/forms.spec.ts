@@ -73,7 +73,7 @@ test.describe('forms', () => {
     // Camera and microphone are delegated to the server's own origin only: a page of another
     // origin in the same frame may not use them.
     const allow = await visiblePage(page).locator('iframe[title="Company forms"]').getAttribute('allow');
-    expect(allow).toBe(`camera ${backend.url}; microphone ${backend.url}`);
+    expect(allow).toBe(`camera ${backend.url}; microphone ${backend.url}; autoplay ${backend.url}`);
     const inFrame = page.frames().find((f) => new URL(f.url()).pathname.startsWith('/forms/'))!;
     const mayUseCamera = () =>
       inFrame.evaluate(() =>

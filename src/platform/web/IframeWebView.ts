@@ -2,9 +2,12 @@ import { PULL_DISTANCE, watchPullDown } from '../shared/pullDown';
 import type { WebView, WebViewController, WebViewOptions } from '../types';
 import type { ServiceWorkerHeaders } from './ServiceWorkerHeaders';
 
-/** The frame's `allow` attribute: camera and microphone for the trusted origin's pages only. */
+/**
+ * The frame's `allow` attribute: camera and microphone, and media that plays without a tap, for
+ * the trusted origin's pages only.
+ */
 export function framePermissions(trustedOrigin: string): string {
-  return `camera ${trustedOrigin}; microphone ${trustedOrigin}`;
+  return `camera ${trustedOrigin}; microphone ${trustedOrigin}; autoplay ${trustedOrigin}`;
 }
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
