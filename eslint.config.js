@@ -44,7 +44,7 @@ export default tseslint.config(
   {
     // Controllers and records reach the device only through the platform layer.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.tsx'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.tsx', 'src/shell/lazyIonic.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -68,6 +68,21 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonDatetime',
+                'IonSelect',
+                'IonSelectOption',
+                'IonTextarea',
+                'IonProgressBar',
+                'IonRefresher',
+                'IonRefresherContent',
+              ],
+              message: 'Import it from src/shell/lazyIonic, so that it is not loaded with the login page.',
+            },
+          ],
           patterns: [
             {
               group: ['@capacitor/*', 'capacitor-*', 'node:*'],

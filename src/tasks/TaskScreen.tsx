@@ -8,9 +8,9 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
+import { IonProgressBar } from '../shell/lazyIonic';
 import {
   cloudUploadOutline,
   documentOutline,
@@ -41,6 +41,10 @@ const CAPTURE_SCREENS: Partial<Record<TaskType, LazyExoticComponent<ComponentTyp
   [TaskType.measurement]: lazy(
     () =>
       import('../capture/MeasurementEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
+  ),
+  [TaskType.fireProtection]: lazy(
+    () =>
+      import('../capture/FireProtectionEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
   ),
 };
 
