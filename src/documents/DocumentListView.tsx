@@ -4,12 +4,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonProgressBar, IonRefresher, IonRefresherContent } from '../shell/lazyIonic';
 import { arrowUpOutline, cloudDownloadOutline, documentOutline, fileTrayOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';

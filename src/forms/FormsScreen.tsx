@@ -1,4 +1,5 @@
-import { IonContent, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../shell/lazyIonic';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import type { WebViewOptions } from '../platform';
