@@ -1,0 +1,116 @@
+import { createHash } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import { TASK_FILE_FORMATS, type TaskKind } from '../server/taskFiles';
+import type { Backend } from './backend';
+import { expect, listDeviceFolder, logIn, readDeviceFile, snackbar, test, visiblePage } from './fixtures';
+
+/** A text field of the form by its label (Ionic keeps a disabled clone of a focused input beside it). */
+function field(form: Locator, label: string): Locator {
+  return form.getByRole('textbox', { name: label, exact: true }).first();
+}
+
+/** Signs in, opens Northfield Towers' list of `kind` and a new capture form titled `title`. */
+async function openForm(page: Page, kind: string, title: string): Promise<Locator> {
+  await page.goto('/');
+  await logIn(page);
+  await visiblePage(page)
+    .getByText(/^GFR-001 \| Northfield Towers/)
+    .click();
+  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: `New ${kind}` })
+    .click();
+  const form = page.locator('ion-modal.capture-modal');
+  await expect(form.getByRole('banner')).toContainText(title);
+  return form;
+}
+
+const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+
+async function saveAndConfirm(page: Page, form: Locator) {
+  await form.getByRole('button', { name: 'Save to Device' }).click();
+  const confirm = openDialog(page).filter({ hasText: 'Confirm' });
+  await expect(confirm).toContainText('Are you sure you want to submit this form, pictures are required');
+  await confirm.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Picks the drop-down's choice `caption`. */
+async function choose(page: Page, form: Locator, label: string, caption: string) {
+  await form.locator('ion-select').filter({ hasText: label }).click();
+  const alert = page.locator('ion-alert.select-alert:not(.overlay-hidden)');
+  await alert.getByRole('radio', { name: caption, exact: true }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+}
+
+/** The one task file of `folder` on the device, once the capture screen has closed. */
+async function savedTask(
+  page: Page,
+  folder: string,
+): Promise<{ text: string; json: Record<string, unknown> }> {
+  await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+  await expect.poll(() => listDeviceFolder(page, folder)).toHaveLength(1);
+  const [name] = await listDeviceFolder(page, folder);
+  const text = (await readDeviceFile(page, `${folder}/${name}`))!;
+  return { text, json: JSON.parse(text) as Record<string, unknown> };
+}
+
+/** Uploads the list's row `title` and checks the server stored the file's text byte for byte. */
+async function uploadRow(page: Page, backend: Backend, title: string, kind: TaskKind, text: string) {
+  const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: title });
+  await row.getByRole('button', { name: 'Upload task' }).click();
+  await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+  const sha = createHash('sha256').update(text, 'utf8').digest('hex');
+  const stored = (await backend.storedTasks()).find((t) => t.body_sha256 === sha);
+  expect(stored).toMatchObject({ kind, project_code: 'GFR-001' });
+}
+
+const keysOf = (kind: TaskKind) => TASK_FILE_FORMATS[kind].keys.map(([key]) => key);
+
+test.describe('fire-protection capture', () => {
+  const FOLDER = '/GFR-001/tasks/fire-protection';
+
+  test('validates 180 and 390 characters, saves the area as reference and name with the project code, uploads', async ({
+    page,
+    backend,
+  }) => {
+    const form = await openForm(page, 'Fire Protection', 'Fire Protection');
+    await expect(field(form, 'Project Address')).toHaveValue(/Northfield Towers/);
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await expect(form.getByText('Please enter some text')).toHaveCount(3);
+
+    await field(form, 'Area of Reference').fill('A'.repeat(181));
+    await field(form, 'Location').fill('L'.repeat(180));
+    await field(form, 'Details').fill('D'.repeat(391));
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await expect(form.getByText('Too long.')).toHaveCount(2);
+    await expect(openDialog(page)).toHaveCount(0);
+
+    const area = `Riser 3 ${'a'.repeat(172)}`;
+    await field(form, 'Area of Reference').fill(area);
+    await field(form, 'Details').fill('D'.repeat(390));
+    await choose(page, form, 'Fire Resistance Period', '60');
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await openDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(field(form, 'Area of Reference')).toHaveValue(area);
+    await saveAndConfirm(page, form);
+
+    const { text, json } = await savedTask(page, FOLDER);
+    expect(Object.keys(json)).toEqual(keysOf('fire-protection'));
+    expect(json).toMatchObject({
+      id: 'null',
+      taskStatus: 'TaskStatus.completed',
+      taskType: 'TaskType.fireProtection',
+      referenceText: area,
+      name: area,
+      locationText: 'L'.repeat(180),
+      detailsText: 'D'.repeat(390),
+      selectedFireProtection: 'FireProtectionPeriod.FD60s',
+      qRCode: '',
+      selectedAddress: '',
+      projectCode: 'GFR-001',
+      images: '[]',
+    });
+    expect(json).not.toHaveProperty('doorReference');
+    await uploadRow(page, backend, 'Riser 3', 'fire-protection', text);
+  });
+});
