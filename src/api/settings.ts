@@ -3,7 +3,8 @@
  * - the server host (VITE_SERVER_HOST), the back-end every request goes to; the web build
  *   defaults to the host that serves the app;
  * - the reachability host (VITE_REACHABILITY_HOST), asked before some online-only lookups;
- *   it defaults to the server host.
+ *   it defaults to the server host, port included: where the check is a request to the host
+ *   (a browser cannot resolve names), the request needs the port the server answers on.
  */
 
 export interface Settings {
@@ -22,7 +23,7 @@ function fromBuild(key: 'VITE_SERVER_HOST' | 'VITE_REACHABILITY_HOST'): string |
 /** Fixes the settings for the life of the app. `servingHost` is the web page's own host. */
 export function initSettings(servingHost: string | null): Settings {
   const serverHost = fromBuild('VITE_SERVER_HOST') ?? servingHost ?? 'localhost:8080';
-  current = { serverHost, reachabilityHost: fromBuild('VITE_REACHABILITY_HOST') ?? hostName(serverHost) };
+  current = { serverHost, reachabilityHost: fromBuild('VITE_REACHABILITY_HOST') ?? serverHost };
   return current;
 }
 

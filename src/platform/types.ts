@@ -284,6 +284,61 @@ export interface WebView {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Barcode scanner
+
+/** How the camera scanner looks. */
+export interface ScanOptions {
+  /** Colour of the scan line, as CSS text ("#d90505"). */
+  readonly lineColour: string;
+  /** Text of the button that leaves without a scan. */
+  readonly cancelButtonText: string;
+  /** Offer the torch toggle where the camera has a torch. */
+  readonly showFlashIcon: boolean;
+}
+
+/** The scanner as the app opens it everywhere: the app's red line, "Cancel", the flash toggle. */
+export const QR_SCAN_OPTIONS: ScanOptions = Object.freeze({
+  lineColour: '#d90505',
+  cancelButtonText: 'Cancel',
+  showFlashIcon: true,
+});
+
+/** What the scanner answers when the user cancels. */
+export const SCAN_CANCELLED = '-1';
+
+/** The camera scanner in QR-code mode. */
+export interface BarcodeScanner {
+  /**
+   * Opens the full-screen camera view and reads one QR code (a single scan, not continuous).
+   * Resolves with the decoded text, with "-1" when the user cancels, and with "" when the
+   * platform gives no text. A code typed by hand in the view is answered like a scan. Rejects
+   * only when the view cannot be shown at all.
+   */
+  scan(options: ScanOptions): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host lookup (the internet reachability check)
+
+/** One network address of a host. */
+export interface HostAddress {
+  /** The address as text (numeric where the platform resolves names, else the host itself). */
+  readonly address: string;
+  /** The address's raw bytes; empty when the platform gave none. */
+  readonly rawAddress: Uint8Array;
+}
+
+/** Resolves a host name, as the check that the internet can be reached. */
+export interface HostLookup {
+  /**
+   * The addresses of `host` (a host name, optionally with ":port"). Rejects with SocketError
+   * when there is no network or the host cannot be reached; resolves with an empty list when
+   * the platform reached the network but got no address.
+   */
+  lookup(host: string): Promise<HostAddress[]>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   readonly name: 'web' | 'native' | 'node';
@@ -297,6 +352,8 @@ export interface Platform {
   readonly leaveGuard: LeaveGuard;
   readonly fileOpener: FileOpener;
   readonly webView: WebView;
+  readonly barcodeScanner: BarcodeScanner;
+  readonly hostLookup: HostLookup;
   /** The host that serves the app, used as the default server host on the web; null elsewhere. */
   readonly servingHost: string | null;
   /** Asks the platform to keep the app's files under storage pressure. */

@@ -11,6 +11,9 @@ import { CapacitorHttpClient } from './CapacitorHttpClient';
 import { CapacitorImagePicker } from './CapacitorImagePicker';
 import { CapacitorSecureStore } from './CapacitorSecureStore';
 import { InAppBrowserWebView } from './InAppBrowserWebView';
+import { NativeHostLookup } from './NativeHostLookup';
+import { NativeScanCamera } from './NativeScanCamera';
+import { WebBarcodeScanner } from '../web/WebBarcodeScanner';
 
 /**
  * The device facilities of the Android and iOS apps. The console is the web view's. An app's
@@ -20,11 +23,12 @@ import { InAppBrowserWebView } from './InAppBrowserWebView';
 export function makeNativePlatform(): Platform {
   const console = new BrowserConsole();
   const files = new CapacitorFileSystem();
+  const http = new CapacitorHttpClient();
   return {
     name: 'native',
     console,
     secureStore: new ProtectingSecureStore(new CapacitorSecureStore(), console),
-    http: new CapacitorHttpClient(),
+    http,
     files,
     clock: new SystemClock(),
     connectivity: new CapacitorConnectivity(),
@@ -32,6 +36,8 @@ export function makeNativePlatform(): Platform {
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new CapacitorFileOpener(files),
     webView: new InAppBrowserWebView(InAppBrowser, document),
+    barcodeScanner: new WebBarcodeScanner(() => new NativeScanCamera()),
+    hostLookup: new NativeHostLookup(http),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };

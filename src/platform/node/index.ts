@@ -1,4 +1,6 @@
 export { FakeConnectivity } from './FakeConnectivity';
+export { FakeBarcodeScanner } from './FakeBarcodeScanner';
+export { FakeHostLookup } from './FakeHostLookup';
 export { FakeWebView, FakeWebViewSession } from './FakeWebView';
 export { MemorySecureStore } from './MemorySecureStore';
 export { NodeFileSystem } from './NodeFileSystem';

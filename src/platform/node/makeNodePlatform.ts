@@ -4,7 +4,9 @@ import * as path from 'node:path';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Clock, Http, Platform, SecureStore } from '../types';
+import { FakeBarcodeScanner } from './FakeBarcodeScanner';
 import { FakeConnectivity } from './FakeConnectivity';
+import { FakeHostLookup } from './FakeHostLookup';
 import { FakeWebView } from './FakeWebView';
 import { MemoryImagePicker } from './MemoryImagePicker';
 import { MemorySecureStore } from './MemorySecureStore';
@@ -27,6 +29,10 @@ export interface NodePlatformOptions {
   imagePicker?: MemoryImagePicker;
   /** The web view tests drive; a new FakeWebView when absent. */
   webView?: FakeWebView;
+  /** The scanner tests script; a new FakeBarcodeScanner when absent. */
+  barcodeScanner?: FakeBarcodeScanner;
+  /** The reachability check tests drive; a FakeHostLookup answering a loopback address when absent. */
+  hostLookup?: FakeHostLookup;
 }
 
 export interface NodePlatform extends Platform {
@@ -38,6 +44,8 @@ export interface NodePlatform extends Platform {
   readonly leaveGuard: RecordingLeaveGuard;
   readonly webView: FakeWebView;
   readonly fileOpener: RecordingFileOpener;
+  readonly barcodeScanner: FakeBarcodeScanner;
+  readonly hostLookup: FakeHostLookup;
   /** The store the protecting wrapper writes to, for tests that inspect or break it. */
   readonly innerSecureStore: SecureStore;
 }
@@ -64,6 +72,8 @@ export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatfor
     leaveGuard: new RecordingLeaveGuard(),
     fileOpener: new RecordingFileOpener(files),
     webView: options.webView ?? new FakeWebView(),
+    barcodeScanner: options.barcodeScanner ?? new FakeBarcodeScanner(),
+    hostLookup: options.hostLookup ?? new FakeHostLookup(),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('unsupported'),
   };

@@ -10,6 +10,8 @@ import { IframeWebView } from './IframeWebView';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { requestPersistentStorage } from './persistence';
 import { ServiceWorkerHeaders } from './ServiceWorkerHeaders';
+import { WebBarcodeScanner } from './WebBarcodeScanner';
+import { WebHostLookup } from './WebHostLookup';
 import { WebImagePicker } from './WebImagePicker';
 import { WebSecureStore } from './WebSecureStore';
 
@@ -35,6 +37,8 @@ export function makeWebPlatform(): Platform {
       ),
       document,
     ),
+    barcodeScanner: new WebBarcodeScanner(),
+    hostLookup: new WebHostLookup(),
     servingHost: window.location.host,
     requestPersistentStorage,
   };
