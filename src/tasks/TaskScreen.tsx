@@ -44,7 +44,9 @@ const CAPTURE_SCREENS: Partial<Record<TaskType, LazyExoticComponent<ComponentTyp
   ),
   [TaskType.fireProtection]: lazy(
     () =>
-      import('../capture/FireProtectionEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
+      import('../capture/FireProtectionEditScreen') as Promise<{
+        default: ComponentType<CaptureScreenProps>;
+      }>,
   ),
 };
 
