@@ -65,7 +65,7 @@ export default defineConfig({
         importScripts: [FORMS_HEADERS_WORKER],
         skipWaiting: true,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/forms\//, /^\/__test\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/forms\//, /^\/__test\//, /^\/labels\//],
         runtimeCaching: [
           {
             // The company logo on the login page: kept on the device after the first download.

@@ -192,6 +192,30 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX project_documents_by_project ON project_documents (project_id, position);
   `,
+
+  // 6: installation records, found by the installation code on a door's QR label. Each door
+  // gets one when it is added, its code the door's reference, so one label serves both this
+  // lookup and the task history; the doors already there get theirs here. The record carries
+  // what the lookup answers: the door, its block and its project's code and address.
+  `
+  CREATE TABLE installations (
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    door_id           INTEGER NOT NULL REFERENCES doors (id) ON DELETE CASCADE,
+    installation_code TEXT NOT NULL CHECK (installation_code <> ''),
+    created_at        TEXT NOT NULL,
+    updated_at        TEXT NOT NULL
+  );
+  CREATE INDEX installations_by_code ON installations (installation_code);
+
+  INSERT INTO installations (door_id, installation_code, created_at, updated_at)
+    SELECT id, door_reference, created_at, updated_at FROM doors ORDER BY id;
+
+  CREATE TRIGGER doors_get_installations AFTER INSERT ON doors
+  BEGIN
+    INSERT INTO installations (door_id, installation_code, created_at, updated_at)
+      VALUES (NEW.id, NEW.door_reference, NEW.created_at, NEW.updated_at);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
