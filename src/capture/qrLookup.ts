@@ -284,6 +284,8 @@ export function installationCodePath(installationCode: string, projectCode: stri
 
 /** A dialog the lookup shows over its capture screen; each button closes it. */
 export interface QrLookupDialog {
+  /** Tells one opening of a dialog from another. */
+  readonly id: number;
   readonly kind: 'noData' | 'networkError';
   readonly title: string;
   readonly message: string;
@@ -364,12 +366,18 @@ function isNetworkFailure(error: unknown): boolean {
   return error instanceof SocketError;
 }
 
-function showDialog(target: QrLookupTarget, dialog: Omit<QrLookupDialog, 'close'>): void {
+let dialogCount = 0;
+
+function showDialog(target: QrLookupTarget, dialog: Omit<QrLookupDialog, 'close' | 'id'>): void {
+  const id = ++dialogCount;
   const open: QrLookupDialog = {
     ...dialog,
+    id,
+    // Closes this dialog only: one opened since (by a later lookup) stays. Compared by id, as an
+    // observable controller keeps a copy of the object it is given.
     close: () =>
       runInAction(() => {
-        if (target.qrDialog === open) target.qrDialog = null;
+        if (target.qrDialog?.id === id) target.qrDialog = null;
       }),
   };
   runInAction(() => {

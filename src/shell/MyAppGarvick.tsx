@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { PhotoPickerHost } from '../capture/PhotoPickerHost';
+import { ScannerHost } from '../capture/ScannerHost';
 import { RouteOwner } from '../registry/useController';
 import { appState } from './AppState';
 import { NavigatorBridge } from './NavigatorBridge';
@@ -13,6 +14,7 @@ import { SnackbarHost } from './SnackbarHost';
 const LoginPage = lazy(() => import('../auth/LoginPage'));
 const DashboardScreen = lazy(() => import('./DashboardScreen'));
 const ProjectScreen = lazy(() => import('../projects/ProjectScreen'));
+const ScanCheckPage = lazy(() => import('../capture/ScanCheckPage'));
 
 function Loading() {
   return (
@@ -36,6 +38,7 @@ const ROUTES = [
   { path: '/', name: 'login', Screen: LoginPage },
   { path: '/dashboard', name: 'dashboard', Screen: DashboardScreen },
   { path: '/project', name: 'project', Screen: ProjectScreen },
+  { path: '/scan-check', name: 'scanCheck', Screen: ScanCheckPage },
 ] as const;
 
 /** The root of the app: the routes, the snackbar and the navigator that controllers use. */
@@ -62,6 +65,7 @@ export const MyAppGarvick = observer(function MyAppGarvick() {
       </IonReactRouter>
       <SnackbarHost />
       <PhotoPickerHost />
+      <ScannerHost />
     </IonApp>
   );
 });
