@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { TASK_FILE_FORMATS, type TaskKind } from '../server/taskFiles';
-import type { Backend } from './backend';
+import type { Backend, StoredTask } from './backend';
 import { expect, listDeviceFolder, logIn, readDeviceFile, snackbar, test, visiblePage } from './fixtures';
 
 /** A text field of the form by its label (Ionic keeps a disabled clone of a focused input beside it). */
@@ -55,13 +55,19 @@ async function savedTask(
 }
 
 /** Uploads the list's row `title` and checks the server stored the file's text byte for byte. */
-async function uploadRow(page: Page, backend: Backend, title: string, kind: TaskKind, text: string) {
+async function uploadRow(
+  page: Page,
+  backend: Backend,
+  title: string,
+  text: string,
+  expected: Partial<StoredTask>,
+) {
   const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: title });
   await row.getByRole('button', { name: 'Upload task' }).click();
   await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
   const sha = createHash('sha256').update(text, 'utf8').digest('hex');
   const stored = (await backend.storedTasks()).find((t) => t.body_sha256 === sha);
-  expect(stored).toMatchObject({ kind, project_code: 'GFR-001' });
+  expect(stored).toMatchObject(expected);
 }
 
 const keysOf = (kind: TaskKind) => TASK_FILE_FORMATS[kind].keys.map(([key]) => key);
@@ -111,6 +117,80 @@ test.describe('fire-protection capture', () => {
       images: '[]',
     });
     expect(json).not.toHaveProperty('doorReference');
-    await uploadRow(page, backend, 'Riser 3', 'fire-protection', text);
+    await uploadRow(page, backend, 'Riser 3', text, { kind: 'fire-protection', project_code: 'GFR-001' });
+  });
+});
+
+test.describe('maintenance capture', () => {
+  const FOLDER = '/GFR-001/tasks/maintenance';
+
+  test("checks the descriptions as typed, saves at once without a scan, the block's first door by default, uploads", async ({
+    page,
+    backend,
+  }) => {
+    const form = await openForm(page, 'Maintenance', 'Fire Maintenance');
+    await expect(field(form, 'QR Code')).toHaveValue('');
+    // The two descriptions check themselves once typed in, before any save.
+    await field(form, 'Description of Damage').fill('x'.repeat(391));
+    await expect(form.getByText('Too long.')).toHaveCount(1);
+    await field(form, 'Description of Damage').fill('x'.repeat(390));
+    await expect(form.getByText('Too long.')).toHaveCount(0);
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await expect(form.getByText('Please enter some text')).toHaveCount(1);
+
+    await field(form, 'Maintenance Performed').fill('Closer replaced');
+    await field(form, 'Project Location').fill('Tower 1, level 2');
+    await field(form, 'Block Reference').fill('Block A');
+    await choose(page, form, 'Fire Resistance Period', 'FD90s');
+    await form.getByRole('checkbox', { name: 'Issues Found' }).check();
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await expect(openDialog(page)).toHaveCount(0);
+
+    const { text, json } = await savedTask(page, FOLDER);
+    expect(Object.keys(json)).toEqual(keysOf('maintenance'));
+    expect(json).toMatchObject({
+      id: 'null',
+      taskStatus: 'TaskStatus.completed',
+      taskType: 'TaskType.maintenance',
+      name: 'null',
+      referenceText: 'null',
+      locationText: '',
+      qRCode: '',
+      projectCode: '',
+      selectedFireProtection: 'FireProtectionPeriod.FD90s',
+      damageText: 'x'.repeat(390),
+      maintenanceText: 'Closer replaced',
+      gradeLabelFitted: 'false',
+      artRequired: 'false',
+      issueFound: 'true',
+      selectedAddress: 'Tower 1, level 2',
+      buildingReference: 'Block A',
+      // The first door of the block the project opened on ("Any": every door, Block A first).
+      doorReference: 'FD-A-001',
+      images: '[]',
+    });
+    expect(String(json.maintenanceDate)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // Without a scan the body carries no project code.
+    await uploadRow(page, backend, 'FD-A-001', text, { kind: 'maintenance', door_reference: 'FD-A-001' });
+  });
+});
+
+test.describe('installation capture', () => {
+  const FOLDER = '/GFR-001/tasks/installation';
+
+  test('cannot be saved before a scan, and back writes nothing', async ({ page }) => {
+    const form = await openForm(page, 'Installation', 'Installation');
+    await expect(form.getByRole('button', { name: 'Scan QR code' })).toBeVisible();
+    await field(form, 'Door Reference').fill('FD-A-001');
+    await form.getByRole('checkbox', { name: 'Gold Label Fitted' }).check();
+    await form.getByRole('textbox', { name: 'Notes' }).fill('Fitted and checked');
+    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await expect(form).toContainText('QR Code cannot be empty');
+    await expect(openDialog(page)).toHaveCount(0);
+    await expect(field(form, 'Door Reference')).toHaveValue('FD-A-001');
+
+    await form.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+    expect(await listDeviceFolder(page, FOLDER)).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
+import { IonAlert, IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
 import { calendarOutline, cameraOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { platform } from '../platform';
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../shell/lazyIonic';
 import { parseFormDate } from './MeasurementEditController';
 import { pickedDateText, pickerRange, shownDate } from './measurementForm';
+import type { QrLookupDialog } from './qrLookup';
 
 // The rows the installation, maintenance and fire-protection forms share. Each takes its value
 // and a change handler; the form around them observes the controller.
@@ -155,5 +156,22 @@ export function DateRow(props: { label: string; value: string; onChange: (value:
         />
       </IonModal>
     </IonItem>
+  );
+}
+
+/** The QR lookup's dialog ("No Data Found", "Network Error") over its capture screen; every button closes it. */
+export function LookupDialog({ dialog }: { dialog: QrLookupDialog | null }) {
+  return (
+    <IonAlert
+      isOpen={dialog !== null}
+      className="qr-lookup-dialog"
+      header={dialog?.title}
+      message={dialog?.message}
+      onDidDismiss={() => dialog?.close()}
+      buttons={(dialog?.buttons ?? []).map(({ text, danger }) => ({
+        text,
+        cssClass: danger ? 'qr-lookup-danger' : undefined,
+      }))}
+    />
   );
 }

@@ -48,6 +48,14 @@ const CAPTURE_SCREENS: Partial<Record<TaskType, LazyExoticComponent<ComponentTyp
         default: ComponentType<CaptureScreenProps>;
       }>,
   ),
+  [TaskType.maintenance]: lazy(
+    () =>
+      import('../capture/MaintenanceEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
+  ),
+  [TaskType.installation]: lazy(
+    () =>
+      import('../capture/InstallationEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
+  ),
 };
 
 /** The capture screen open over the task list, if any, and how to tell its opener it closed. */

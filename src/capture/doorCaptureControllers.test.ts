@@ -1,0 +1,225 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { installPlatform, type Http, type HttpRequest } from '../platform';
+import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import { Registry } from '../registry/Registry';
+import { FireProtectionPeriod } from '../tasks/doorOptions';
+import { InstallationTask } from '../tasks/InstallationTask';
+import { MaintenanceTask } from '../tasks/MaintenanceTask';
+import { DropDownDataController } from './DropDownDataController';
+import { InstallationEditController } from './InstallationEditController';
+import { MaintenanceEditController } from './MaintenanceEditController';
+
+const OPENED_AT = new Date(2026, 2, 2, 9, 41, 7, 250).getTime();
+let p: NodePlatform;
+
+beforeEach(() => {
+  p = makeNodePlatform({
+    clock: {
+      now: () => OPENED_AT,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+      random: () => 0.5,
+    },
+  });
+  const root = p.files.root;
+  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+  installPlatform(p);
+});
+
+/** An installation-code answer with one record, as the server gives it. */
+function answerHttp(record: Record<string, unknown>): Http & { asked: HttpRequest[] } {
+  const asked: HttpRequest[] = [];
+  return {
+    asked,
+    request(req) {
+      asked.push(req);
+      const text = JSON.stringify({
+        status: 'Success',
+        message: '',
+        data: [{ created_at: '2026-01-12T08:30:00.000Z', updated_at: '2026-01-12T08:30:00.000Z', ...record }],
+      });
+      return Promise.resolve({ status: 200, headers: {}, text, bytes: new TextEncoder().encode(text) });
+    },
+  };
+}
+
+function doorData(blockDoors: string[] = [], loadingDoors = false) {
+  const registry = new Registry();
+  const dd = registry.put(DropDownDataController, () => new DropDownDataController(), {
+    tag: 'dropDownDataController',
+  });
+  dd.blockDoorReferences = blockDoors;
+  dd.isLoadingDoorReferences = loadingDoors;
+  return registry;
+}
+
+const readJson = (path: string | undefined) =>
+  JSON.parse(readFileSync(path!, 'utf8')) as Record<string, unknown>;
+
+describe('InstallationEditController', () => {
+  it('cannot be saved before a scan; the door reference is not checked while its doors load', () => {
+    const c = new InstallationEditController(new InstallationTask(), doorData([], true));
+    expect(c.validate()).toEqual({ qrCodeField: 'QR Code cannot be empty' });
+    c.dropDownDataController.isLoadingDoorReferences = false;
+    expect(c.validate()).toEqual({
+      qrCodeField: 'QR Code cannot be empty',
+      doorReference: 'Block Reference Cannot be Empty',
+    });
+    c.qrCodeField = 'FD-A-001';
+    c.set('doorReference', 'D'.repeat(181));
+    expect(c.validate()).toEqual({ doorReference: 'Too long.' });
+    c.set('doorReference', 'D'.repeat(180));
+    expect(c.validate()).toEqual({});
+  });
+
+  it('saves the switches under their record keys, the notes as typed, a picked date at midnight and the label project code', async () => {
+    const c = new InstallationEditController(new InstallationTask(), doorData(['FD-A-001']));
+    c.qrCodeField = 'FD-A-002';
+    c.scannedProjectCode = 'GFR-009';
+    c.set('projectAddressField', 'Never stored');
+    c.set('blockReferenceField', 'Block A');
+    c.set('doorReference', 'FD-A-002');
+    c.set('goldLabelFitted', true);
+    c.set('goldPlugFitted', true);
+    c.set('notesField', ' fitted, \nchecked ');
+    c.set('installationDateField', '2026-03-05');
+    c.setSelectedPeriod(FireProtectionPeriod.FD60s);
+    c.setPickedImages([p.imagePicker.add(new Uint8Array([1, 2, 3]))]);
+    const path = await c.userSubmitted({ project_code: 'GFR-001' });
+    expect(path).toMatch(/\/GFR-001\/tasks\/installation\/\d+\.json$/);
+    expect(readJson(path)).toEqual({
+      id: 'null',
+      taskStatus: 'TaskStatus.completed',
+      taskType: 'TaskType.installation',
+      name: 'FD-A-002',
+      noteBox: ' fitted, \nchecked ',
+      selectedFireProtection: 'FireProtectionPeriod.FD60s',
+      qRCode: 'FD-A-002',
+      measurementDate: '2026-03-05 00:00:00.000',
+      gradeLabelFitted: 'true',
+      silverPlug: 'false',
+      goldLabel: 'true',
+      images: '[AQID]',
+      storage_location: String(OPENED_AT),
+      projectCode: 'GFR-009',
+      selectedAddress: '',
+      doorReference: 'FD-A-002',
+      buildingReference: 'Block A',
+    });
+    expect(p.console.lines).toContain('FD60s');
+  });
+
+  it('a scan fills the three fields, the code and the project code, which the saved task keeps', async () => {
+    const http = answerHttp({
+      project_address: 'Northfield Towers',
+      building_reference: 'Block A',
+      door_reference: 'FD-A-003',
+    });
+    p.barcodeScanner.script(' FD-A-003 . GFR-001 ');
+    const c = new InstallationEditController(new InstallationTask(), doorData(), {
+      http,
+      reachabilityHost: 'x',
+    });
+    await c.scanQRCode();
+    expect(http.asked[0]!.url).toMatch(/\/api\/v1\/task\/installation-code\/FD-A-003\.GFR-001$/);
+    expect(c).toMatchObject({
+      qrCodeField: 'FD-A-003',
+      scannedProjectCode: 'GFR-001',
+      projectAddressField: 'Northfield Towers',
+      blockReferenceField: 'Block A',
+      doorReference: 'FD-A-003',
+      showBlockChoices: false,
+    });
+    const json = readJson(await c.userSubmitted({ project_code: 'GFR-001' }));
+    expect(json).toMatchObject({ qRCode: 'FD-A-003', projectCode: 'GFR-001', doorReference: 'FD-A-003' });
+    expect(json.measurementDate).toBe('2026-03-02 09:41:07.250');
+  });
+});
+
+describe('MaintenanceEditController', () => {
+  it.each([
+    ['', 'Please enter some text'],
+    ['x', undefined],
+    ['x'.repeat(390), undefined],
+    ['x'.repeat(391), 'Too long.'],
+  ])('%#: checks both descriptions', (text, message) => {
+    const c = new MaintenanceEditController(new MaintenanceTask(), doorData());
+    c.set('damageField', text);
+    c.set('performedField', text);
+    const expected = message ? { damageField: message, performedField: message } : {};
+    expect(c.validate()).toEqual(expected);
+  });
+
+  it.each([
+    ['typed', ['FD-A-001'], 'FD-B-002', 'FD-B-002'],
+    ['empty, from the block', ['FD-A-001', 'FD-A-002'], '', 'FD-A-001'],
+    ['empty, no doors known', [], '', ''],
+  ])('the door reference %s', (_, doors, typed, saved) => {
+    const c = new MaintenanceEditController(new MaintenanceTask(), doorData(doors));
+    c.set('doorReference', typed);
+    c.applyDefaultDoorReference();
+    expect(c.doorReference).toBe(saved);
+  });
+
+  it('saves the members as set, empty QR and project codes without a scan, and the opening time', async () => {
+    const c = new MaintenanceEditController(new MaintenanceTask(), doorData());
+    c.set('projectLocationField', 'Northfield Towers');
+    c.set('blockReferenceField', 'Block B');
+    c.set('doorReference', 'FD-B-001');
+    c.set('selectedPeriod', FireProtectionPeriod.FD90s);
+    c.set('artsRequired', true);
+    c.set('damageField', 'Closer broken');
+    c.set('performedField', 'Closer replaced');
+    const path = await c.userSubmitted({ project_code: 'GFR-001' });
+    expect(path).toMatch(/\/GFR-001\/tasks\/maintenance\/\d+\.json$/);
+    expect(readJson(path)).toEqual({
+      id: 'null',
+      taskStatus: 'TaskStatus.completed',
+      taskType: 'TaskType.maintenance',
+      name: 'null',
+      referenceText: 'null',
+      locationText: '',
+      qRCode: '',
+      selectedFireProtection: 'FireProtectionPeriod.FD90s',
+      damageText: 'Closer broken',
+      maintenanceText: 'Closer replaced',
+      maintenanceDate: '2026-03-02 09:41:07.250',
+      gradeLabelFitted: 'false',
+      artRequired: 'true',
+      issueFound: 'false',
+      images: '[]',
+      projectCode: '',
+      storage_location: String(OPENED_AT),
+      selectedAddress: 'Northfield Towers',
+      doorReference: 'FD-B-001',
+      buildingReference: 'Block B',
+    });
+  });
+
+  it('a scan writes the address into "Project Location"; offline it shows "Network Error" and empties the code', async () => {
+    const http = answerHttp({ project_address: 'Northfield Towers', door_reference: 'FD-A-001' });
+    p.barcodeScanner.script('FD-A-001.GFR-001', 'FD-A-001.GFR-001');
+    const c = new MaintenanceEditController(new MaintenanceTask(), doorData(), {
+      http,
+      reachabilityHost: 'x',
+    });
+    await c.scanQRCode();
+    expect(c).toMatchObject({
+      qrCodeField: 'FD-A-001',
+      projectLocationField: 'Northfield Towers',
+      blockReferenceField: '',
+      doorReference: 'FD-A-001',
+    });
+    p.hostLookup.offline();
+    await c.scanQRCode();
+    expect(c.qrCodeField).toBe('');
+    expect(c.qrDialog).toMatchObject({
+      title: 'Network Error',
+      message: 'Internet is not available right now, try again later',
+    });
+    c.qrDialog!.close();
+    expect(c.qrDialog).toBeNull();
+  });
+});
