@@ -185,7 +185,7 @@ test.describe('installation capture', () => {
     await form.getByRole('checkbox', { name: 'Gold Label Fitted' }).check();
     await form.getByRole('textbox', { name: 'Notes' }).fill('Fitted and checked');
     await form.getByRole('button', { name: 'Save to Device' }).click();
-    await expect(form).toContainText('QR Code cannot be empty');
+    await expect(form.getByText('QR Code cannot be empty')).toBeVisible();
     await expect(openDialog(page)).toHaveCount(0);
     await expect(field(form, 'Door Reference')).toHaveValue('FD-A-001');
 
