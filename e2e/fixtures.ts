@@ -1,5 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './backend';
+import config from '../playwright.config';
+import { writeQrY4m } from './y4m';
 
 export const DEMO = { username: 'demo.surveyor', password: 'Garvick-demo-2026' };
 
@@ -129,4 +131,21 @@ export async function listDeviceFolder(page: Page, relativePath: string): Promis
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   }, relativePath);
+}
+
+/**
+ * Launch options whose fake camera shows the QR label `label` (e.g. "FD-A-001.GFR-001"), with
+ * the camera allowed without asking; for `test.use({ launchOptions: cameraShowing(label) })`.
+ */
+export function cameraShowing(label: string) {
+  const base = config.use?.launchOptions ?? {};
+  return {
+    ...base,
+    args: [
+      ...(base.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${writeQrY4m(label)}`,
+    ],
+  };
 }
