@@ -7,6 +7,7 @@
 import { loginPageBundle } from './loginBundle';
 import type { BenchRow } from './measure';
 import { photoEncodeChromium } from './photoEncodeChromium';
+import { qrScanChromium } from './qrScanChromium';
 import { taskListLoadChromium } from './taskListLoadChromium';
 import { taskListLoadNode } from './taskListLoadNode';
 import { taskSaveMemory } from './taskSaveMemory';
@@ -25,6 +26,7 @@ const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   async () => [await taskSaveNode()],
   taskSaveMemory,
   photoEncodeChromium,
+  qrScanChromium,
 ];
 
 /** "1.05×", "1.05× file size", "180.3 kB": a ratio's sign follows its number. */

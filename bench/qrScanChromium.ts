@@ -1,0 +1,165 @@
+/**
+ * "QR scan, Chromium": the built app (dist/, `npm run build` first) served by the reference
+ * back-end, in headless Chromium whose fake camera shows a door label (a Y4M video drawn by
+ * e2e/y4m.ts).
+ * - open to answer: from pressing "Scan QR code" on the scanner check page to the answer shown,
+ *   median of 10 openings, each in a fresh browser context, so the QR worker and its
+ *   WebAssembly reader are loaded anew each time (the HTTP cache of the files aside);
+ * - decode per frame: the QR worker's round trip for one camera-sized frame (an ImageBitmap of
+ *   the label drawn at 640×480 and 1280×720, handed over), median of 30 after one warm-up.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { encode } from 'uqr';
+import { startBackend } from '../e2e/backend';
+import { chromiumPath } from '../e2e/chromium';
+import { writeQrY4m } from '../e2e/y4m';
+import { median, type BenchRow } from './measure';
+
+const LABEL = 'FD-A-002.GFR-001';
+const OPENINGS = 10;
+const FRAMES = 30;
+
+function qrWorkerUrl(): string {
+  const manifest = JSON.parse(readFileSync(join('dist', '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >;
+  const entry = Object.entries(manifest).find(([key]) => key.includes('qrWorker'));
+  if (!entry) throw new Error('dist has no QR worker: run `npm run build` first');
+  return `/${entry[1].file}`;
+}
+
+export async function qrScanChromium(): Promise<BenchRow[]> {
+  const workerUrl = qrWorkerUrl();
+  const backend = await startBackend();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${writeQrY4m(LABEL, 1280, 720)}`,
+    ],
+  });
+  try {
+    const openings: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        permissions: ['camera'],
+      });
+      const page = await context.newPage();
+      await page.goto(`${backend.url}/scan-check`);
+      await page.getByRole('button', { name: 'Scan QR code' }).waitFor();
+      const elapsed = await page.evaluate(
+        (expected) =>
+          new Promise<number>((resolve) => {
+            const output = document.querySelector('.scan-check-answer')!;
+            const button = [...document.querySelectorAll('ion-button')].find(
+              (b) => b.textContent === 'Scan QR code',
+            )!;
+            let start = 0;
+            new MutationObserver(() => {
+              if (output.textContent === `Scanned: ${expected}`) resolve(performance.now() - start);
+            }).observe(output, { childList: true, subtree: true, characterData: true });
+            start = performance.now();
+            (button as HTMLElement).click();
+          }),
+        LABEL,
+      );
+      openings.push(elapsed);
+      await context.close();
+    }
+
+    const { data, size } = encode(LABEL, { ecc: 'M', border: 4 });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/scan-check`);
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.evaluate('globalThis.__name = (f) => f');
+    const perFrame = await page.evaluate(
+      async ({ workerUrl, modules, size, frames }) => {
+        const worker = new Worker(workerUrl, { type: 'module' });
+        let id = 0;
+        const ask = (frame?: ImageBitmap) =>
+          new Promise<{ ok: boolean; text?: string | null }>((resolve) => {
+            const mine = ++id;
+            const listener = (event: MessageEvent<{ id: number; ok: boolean; text?: string | null }>) => {
+              if (event.data.id !== mine) return;
+              worker.removeEventListener('message', listener);
+              resolve(event.data);
+            };
+            worker.addEventListener('message', listener);
+            worker.postMessage({ id: mine, frame }, frame ? [frame] : []);
+          });
+        await ask();
+        const out: Record<string, number[]> = {};
+        for (const [width, height] of [
+          [640, 480],
+          [1280, 720],
+        ] as const) {
+          const canvas = new OffscreenCanvas(width, height);
+          const g = canvas.getContext('2d')!;
+          g.fillStyle = '#fff';
+          g.fillRect(0, 0, width, height);
+          const unit = Math.floor((Math.min(width, height) * 0.6) / size);
+          const left = (width - unit * size) >> 1;
+          const top = (height - unit * size) >> 1;
+          g.fillStyle = '#000';
+          modules.forEach((row, y) =>
+            row.forEach((dark, x) => {
+              if (dark) g.fillRect(left + x * unit, top + y * unit, unit, unit);
+            }),
+          );
+          const times: number[] = [];
+          for (let i = 0; i <= frames; i++) {
+            const bitmap = await createImageBitmap(canvas);
+            const start = performance.now();
+            const answer = await ask(bitmap);
+            if (!answer.ok || !answer.text) throw new Error(`frame ${width}×${height} was not read`);
+            if (i > 0) times.push(performance.now() - start);
+          }
+          out[`${width}×${height}`] = times;
+        }
+        worker.terminate();
+        return out;
+      },
+      { workerUrl, modules: data, size, frames: FRAMES },
+    );
+    await context.close();
+
+    const decode = (key: string): BenchRow => {
+      const value = median(perFrame[key]!);
+      return {
+        name: `QR decode per frame at ${key}, Chromium (QR worker round trip)`,
+        value,
+        unit: 'ms',
+        digits: 1,
+        detail: `${(1000 / value).toFixed(0)} frames a second at most; the scanner takes one about every 80 ms between decodes`,
+      };
+    };
+    return [
+      {
+        name: `QR scanner open to answer on the fake camera, Chromium (median of ${OPENINGS}, fresh context each)`,
+        value: median(openings),
+        unit: 'ms',
+        limit: 500,
+        digits: 0,
+        detail: `each opening: ${openings.map((t) => t.toFixed(0)).join(', ')} ms`,
+      },
+      decode('640×480'),
+      decode('1280×720'),
+    ];
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
