@@ -2,7 +2,19 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { TASK_FILE_FORMATS, type TaskKind } from '../server/taskFiles';
 import type { Backend, StoredTask } from './backend';
-import { expect, listDeviceFolder, logIn, readDeviceFile, snackbar, test, visiblePage } from './fixtures';
+import {
+  cameraShowing,
+  expect,
+  listDeviceFolder,
+  logIn,
+  readDeviceFile,
+  snackbar,
+  test,
+  visiblePage,
+} from './fixtures';
+
+// The fake camera shows one seeded door's label throughout; only the scanning journey opens it.
+test.use({ launchOptions: cameraShowing('FD-A-003.GFR-001'), permissions: ['camera'] });
 
 /** A text field of the form by its label (Ionic keeps a disabled clone of a focused input beside it). */
 function field(form: Locator, label: string): Locator {
@@ -192,5 +204,41 @@ test.describe('installation capture', () => {
     await form.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
     expect(await listDeviceFolder(page, FOLDER)).toEqual([]);
+  });
+});
+
+test.describe('installation capture with a door label in front of the camera', () => {
+  const FOLDER = '/GFR-001/tasks/installation';
+  test("a scan fills the door; saving stores its references, the label's codes and 17 keys in order", async ({
+    page,
+    backend,
+  }) => {
+    const form = await openForm(page, 'Installation', 'Installation');
+    await form.getByRole('button', { name: 'Scan QR code' }).click();
+    await expect(field(form, 'QR Code')).toHaveValue('FD-A-003');
+    await expect(field(form, 'Project Address')).toHaveValue(/Northfield Towers/);
+    await expect(field(form, 'Block Reference')).toHaveValue('Block A');
+    await expect(field(form, 'Door Reference')).toHaveValue('FD-A-003');
+    await form.getByRole('checkbox', { name: 'Silver Plug Fitted' }).check();
+    await saveAndConfirm(page, form);
+
+    const { text, json } = await savedTask(page, FOLDER);
+    expect(Object.keys(json)).toEqual(keysOf('installation'));
+    expect(json).toMatchObject({
+      id: 'null',
+      taskStatus: 'TaskStatus.completed',
+      taskType: 'TaskType.installation',
+      name: 'FD-A-003',
+      qRCode: 'FD-A-003',
+      projectCode: 'GFR-001',
+      selectedAddress: '',
+      doorReference: 'FD-A-003',
+      buildingReference: 'Block A',
+      gradeLabelFitted: 'false',
+      silverPlug: 'true',
+      goldLabel: 'false',
+      selectedFireProtection: 'FireProtectionPeriod.FD30s',
+    });
+    await uploadRow(page, backend, 'FD-A-003', text, { kind: 'installation', project_code: 'GFR-001' });
   });
 });
