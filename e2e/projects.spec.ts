@@ -199,6 +199,10 @@ test.describe('projects', () => {
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading')).toHaveCount(
       3,
     );
+    // The door data loads a second after the dashboard opens; let it finish first.
+    await expect
+      .poll(async () => (await backend.requests('/api/v1/task/drop_down')).length)
+      .toBeGreaterThan(0);
     // Every request would now fail; none is made.
     await backend.fault({ path: '/api/*', drop: true });
     await backend.clearRequests();

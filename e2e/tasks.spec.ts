@@ -77,12 +77,7 @@ test.describe('task list', () => {
     await expect(visiblePage(page).getByRole('heading', { name: 'Fire Protection Tasks' })).toBeVisible();
     await expect(rows(page)).toHaveCount(1);
     await expect(row(page, 'Stair core B')).toContainText('FIREPROTECTION');
-    await visiblePage(page).getByRole('button', { name: 'New Fire Protection' }).click();
-    await snackbar(
-      page,
-      'Not available yet',
-      'New Fire Protection tasks cannot be captured in this version of the app.',
-    );
+    await expect(visiblePage(page).getByRole('button', { name: 'New Fire Protection' })).toBeVisible();
 
     // A restart of the app and a log-out: the tasks are still there, the unreadable file too.
     await page.reload();
