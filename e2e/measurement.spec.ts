@@ -200,6 +200,21 @@ test.describe('measurement capture', () => {
     await form.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
     expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual([]);
+
+    // The system back action closes a filled form the same way, and only the form.
+    await visiblePage(page).getByRole('button', { name: 'New Measurement' }).click();
+    await fillRequired(page.locator('ion-modal.capture-modal'), 'FD-A-009');
+    await page.goBack();
+    await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+    await expect(visiblePage(page).getByRole('heading', { name: 'Measurement Tasks' })).toBeVisible();
+    await expect(page).toHaveURL(/\/project$/);
+    expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual([]);
+    // A new form opens afresh, and back still leaves the hub afterwards.
+    await visiblePage(page).getByRole('button', { name: 'New Measurement' }).click();
+    await expect(field(page.locator('ion-modal.capture-modal'), 'Door Reference')).toHaveValue('');
+    await page.locator('ion-modal.capture-modal').getByRole('button', { name: 'Back' }).click();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
   });
 
   test('the picker refuses a 21st photo', async ({ page }) => {

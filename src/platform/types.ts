@@ -227,6 +227,12 @@ export interface ImagePicker {
 export interface LeaveGuard {
   /** While active, leaving the app (closing or reloading it, backing out of it) asks first. */
   setActive(active: boolean): void;
+  /**
+   * Makes the system back action (the browser's back button, the Android back gesture) run
+   * `handler` once instead of leaving the current page, until the returned function is called.
+   * A full-screen dialog uses it so that back closes the dialog, not the page under it.
+   */
+  interceptBack(handler: () => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -21,6 +21,7 @@ import {
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
+import { platform } from '../platform';
 import { ProjectController } from '../projects/ProjectController';
 import { registry } from '../registry/Registry';
 import { RouteOwner, useController } from '../registry/useController';
@@ -92,6 +93,10 @@ const CAPTURE_OPENERS: Partial<Record<TaskType, CaptureOpener>> = Object.fromEnt
 const CaptureHost = observer(function CaptureHost() {
   const open = captureDialog.open;
   const Screen = open ? CAPTURE_SCREENS[open.kind] : undefined;
+  useEffect(() => {
+    // The system back action closes the form without saving, as its back arrow does.
+    if (open) return platform().leaveGuard.interceptBack(() => captureDialog.close());
+  }, [open]);
   return (
     <IonModal isOpen={open !== null} className="capture-modal" onDidDismiss={() => captureDialog.close()}>
       {open && Screen && (
