@@ -1,0 +1,87 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, logIn, test, visiblePage } from './fixtures';
+
+/** A text field of the form by its label (Ionic keeps a disabled clone of a focused input beside it). */
+function field(form: Locator, label: string): Locator {
+  return form.getByRole('textbox', { name: label, exact: true }).first();
+}
+
+async function openForm(page: Page, kind: 'Installation' | 'Maintenance'): Promise<Locator> {
+  await page.goto('/');
+  await logIn(page);
+  await visiblePage(page)
+    .getByText(/^GFR-001 \| Northfield Towers/)
+    .click();
+  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: `New ${kind}` })
+    .click();
+  const form = page.locator('ion-modal.capture-modal');
+  await expect(form.getByRole('banner')).toBeVisible();
+  return form;
+}
+
+/** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
+async function scanTyped(page: Page, form: Locator, code: string) {
+  await form.getByRole('button', { name: 'Scan QR code' }).click();
+  const view = page.getByRole('dialog', { name: 'Scan QR code' });
+  await view.getByLabel('Type the code').fill(code);
+  await view.getByRole('button', { name: 'Use this code' }).click();
+  await expect(view).toHaveCount(0);
+}
+
+const lookups = async (backend: { requests(path?: string): Promise<{ path: string }[]> }) =>
+  (await backend.requests('/api/v1/task/installation-code/*')).map((r) => r.path);
+
+const dialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+
+test.describe('door label lookup', () => {
+  test('a label fills the door; a label without "." asks nothing; an unknown code finds nothing; a 404 keeps the code only', async ({
+    page,
+    backend,
+  }) => {
+    const form = await openForm(page, 'Installation');
+    await backend.clearRequests();
+
+    await scanTyped(page, form, 'FD-A-001');
+    await expect(field(form, 'QR Code')).toHaveValue('');
+    expect(await lookups(backend)).toEqual([]);
+
+    await scanTyped(page, form, 'NO-SUCH-DOOR.GFR-001');
+    await expect(dialog(page)).toContainText('No Data Found');
+    await dialog(page).getByRole('button').first().click();
+    await expect(field(form, 'QR Code')).toHaveValue('');
+    expect(await lookups(backend)).toEqual(['/api/v1/task/installation-code/NO-SUCH-DOOR.GFR-001']);
+
+    await scanTyped(page, form, ' FD-B-002 . GFR-001 ');
+    await expect(field(form, 'QR Code')).toHaveValue('FD-B-002');
+    await expect(field(form, 'Door Reference')).toHaveValue('FD-B-002');
+
+    await backend.fault({
+      path: '/api/v1/task/installation-code/*',
+      status: 404,
+      body: 'Not Found',
+      times: 1,
+    });
+    await scanTyped(page, form, 'FD-A-004.GFR-001');
+    await expect(field(form, 'QR Code')).toHaveValue('FD-A-004');
+    await expect(field(form, 'Door Reference')).toHaveValue('FD-B-002');
+
+    // Cancelling the scanner changes nothing.
+    await form.getByRole('button', { name: 'Scan QR code' }).click();
+    await page.getByRole('dialog', { name: 'Scan QR code' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect(field(form, 'QR Code')).toHaveValue('FD-A-004');
+    await expect(field(form, 'Door Reference')).toHaveValue('FD-B-002');
+  });
+
+  test('with the network down the maintenance form says so', async ({ page, backend }) => {
+    const form = await openForm(page, 'Maintenance');
+    await backend.clearRequests();
+    await page.context().setOffline(true);
+    await scanTyped(page, form, 'FD-A-001.GFR-001');
+    await expect(dialog(page)).toContainText('Network Error');
+    await expect(dialog(page)).toContainText('Internet is not available right now, try again later');
+    await page.context().setOffline(false);
+    expect(await lookups(backend)).toEqual([]);
+  });
+});
