@@ -9,6 +9,7 @@ import { openDatabase } from './db';
 import { DocumentFiles } from './documentFiles';
 import { storeSeedContents } from './documentSeed';
 import { errorHandler } from './errors';
+import { barcodeScanRoutes } from './routes/barcodeScan';
 import { formsRoutes } from './routes/forms';
 import { installationRoutes } from './routes/installations';
 import { documentRoutes, documentTestControls } from './routes/documents';
@@ -97,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     taskRoutes(app, ctx);
     installationRoutes(app, ctx, demoUser(seed)?.username ?? null);
     taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit);
+    barcodeScanRoutes(app, ctx);
     formsRoutes(app, ctx);
     documentRoutes(app, ctx, documentFiles);
     await staticRoutes(app, options.distDir);

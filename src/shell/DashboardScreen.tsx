@@ -19,6 +19,7 @@ import { NetworkStatusManager } from './NetworkStatusManager';
 const ProjectsScreen = lazy(() => import('../projects/ProjectsScreen'));
 const FormsScreen = lazy(() => import('../forms/FormsScreen'));
 const DocumentsScreen = lazy(() => import('../documents/DocumentsScreen'));
+const HistoryScreen = lazy(() => import('../history/HistoryScreen'));
 
 const MENU_ID = 'dashboard-menu';
 const closeDrawer = () => void menuController.close(MENU_ID);
@@ -51,6 +52,13 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
     return (
       <Suspense fallback={null}>
         <FormsScreen key={page} />
+      </Suspense>
+    );
+  }
+  if (area === 'history') {
+    return (
+      <Suspense fallback={null}>
+        <HistoryScreen key={page} />
       </Suspense>
     );
   }

@@ -1,4 +1,5 @@
 import { InAppBrowser } from '@capgo/inappbrowser';
+import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
@@ -38,6 +39,7 @@ export function makeNativePlatform(): Platform {
     webView: new InAppBrowserWebView(InAppBrowser, document),
     barcodeScanner: new WebBarcodeScanner(() => new NativeScanCamera()),
     hostLookup: new NativeHostLookup(http),
+    pdfWriter: new JsPdfWriter(),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Clock, Http, Platform, SecureStore } from '../types';
@@ -74,6 +75,7 @@ export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatfor
     webView: options.webView ?? new FakeWebView(),
     barcodeScanner: options.barcodeScanner ?? new FakeBarcodeScanner(),
     hostLookup: options.hostLookup ?? new FakeHostLookup(),
+    pdfWriter: new JsPdfWriter(),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('unsupported'),
   };

@@ -1,3 +1,4 @@
+import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
@@ -39,6 +40,7 @@ export function makeWebPlatform(): Platform {
     ),
     barcodeScanner: new WebBarcodeScanner(),
     hostLookup: new WebHostLookup(),
+    pdfWriter: new JsPdfWriter(),
     servingHost: window.location.host,
     requestPersistentStorage,
   };

@@ -1,0 +1,205 @@
+import type { Page } from '@playwright/test';
+import type { Backend } from './backend';
+import { taskBody, type TaskJsonValue } from '../server/taskFixtures';
+import type { TaskKind } from '../server/taskFiles';
+import { pdfLines } from '../src/platform/testing/pdfLines';
+import { cameraShowing, DEMO, drawer, expect, logIn, snackbar, test, visiblePage } from './fixtures';
+
+const LABEL = 'FD-A-002.GFR-001';
+
+test.use({ launchOptions: cameraShowing(LABEL), permissions: ['camera'] });
+
+/** Uploads tasks through the app's upload endpoints as the demo user. */
+async function upload(backend: Backend, tasks: [TaskKind, Record<string, TaskJsonValue>][]) {
+  const login = await fetch(`${backend.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email_or_username: DEMO.username, password: DEMO.password }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  for (const [kind, changes] of tasks) {
+    const res = await fetch(`${backend.url}/api/v1/task/${kind}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: taskBody(kind, changes),
+    });
+    expect(res.status, await res.text()).toBe(200);
+  }
+}
+
+/** Day/month/year of the server's upload time stamps, as the cards show them. */
+async function uploadDates(backend: Backend): Promise<string[]> {
+  const res = await fetch(`${backend.url}/__test/tasks`);
+  const { tasks } = (await res.json()) as { tasks: { created_at: string }[] };
+  return tasks.map(({ created_at }) => {
+    const d = new Date(created_at);
+    return `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
+  });
+}
+
+async function openHistory(page: Page) {
+  await page.goto('/');
+  await logIn(page);
+  await expect(visiblePage(page).getByText(/^GFR-001 \| Northfield Towers/)).toBeVisible();
+  await drawer(page, 'Task History');
+  await expect(scanButton(page)).toBeVisible();
+}
+
+const scanButton = (page: Page) => visiblePage(page).getByRole('button', { name: 'Scan Barcode' });
+const cards = (page: Page) => visiblePage(page).locator('ion-card.history-card');
+const history = (page: Page) => visiblePage(page).getByRole('main', { name: 'Task History' });
+
+/** Keeps the camera from starting, so that a code is typed by hand. */
+async function holdCamera(page: Page) {
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
+  });
+}
+
+async function typeCode(page: Page, code: string) {
+  await scanButton(page).click();
+  const view = page.getByRole('dialog', { name: 'Scan QR code' });
+  await view.getByLabel('Type the code').fill(code);
+  await view.getByRole('button', { name: 'Use this code' }).click();
+  await expect(view).toHaveCount(0);
+}
+
+/** "All History.pdf" of the external storage folder, read from the origin's file system. */
+async function readReport(page: Page): Promise<Uint8Array | null> {
+  const base64 = await page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const file = await (
+        await (await root.getDirectoryHandle('external')).getFileHandle('All History.pdf')
+      ).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    } catch {
+      return null;
+    }
+  });
+  return base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+/** Presses "Print All" and waits for the report to be handed to the browser's viewer. */
+async function printAll(page: Page) {
+  const opened = page.context().waitForEvent('page');
+  await visiblePage(page).getByRole('button', { name: 'Print All' }).click();
+  const viewer = await opened;
+  expect(viewer.url()).toMatch(/^blob:/);
+  await viewer.close();
+}
+
+test('a scanned door label shows its uploaded tasks, and "Print All" writes and opens their report', async ({
+  page,
+  backend,
+}) => {
+  await upload(backend, [
+    ['measurement', { doorReference: 'FD-A-002', comment: 'first' }],
+    ['installation', {}],
+    ['measurement', { doorReference: 'FD-A-003' }],
+  ]);
+  const [first, second] = await uploadDates(backend);
+  await openHistory(page);
+  await expect(history(page)).toBeEmpty();
+
+  // The fake camera shows the door's label.
+  await scanButton(page).click();
+  await expect(cards(page)).toHaveCount(2);
+  await expect(visiblePage(page).getByRole('button', { name: 'Print All' })).toBeVisible();
+  const lines = (n: number) => cards(page).nth(n).locator('p');
+  await expect(lines(0)).toHaveText([first!, 'Block A', 'Measurement', 'FD-A-002', 'Block A', 'GFR-001']);
+  await expect(lines(1)).toHaveText([second!, 'Block A', 'Installation', 'FD-A-002', 'Block A', 'GFR-001']);
+  expect(first).toMatch(/^[1-9]\d?\/[1-9]\d?\/\d{4}$/);
+
+  await printAll(page);
+  const pages = pdfLines((await readReport(page))!);
+  expect(pages.map((p) => [p.width, p.height])).toEqual([
+    [595, 842],
+    [595, 842],
+  ]);
+  expect(Object.fromEntries(pages[0]!.lines)).toEqual({
+    1: 'All Task History Document',
+    4: 'Task Number 1',
+    6: first,
+    8: 'Measurement',
+    10: 'FD-A-002',
+    12: 'Block A',
+    14: 'Block A',
+    16: 'GFR-001',
+  });
+  expect(pages[1]!.lines.get(1)).toBeUndefined();
+  expect(pages[1]!.lines.get(4)).toBe('Task Number 2');
+  expect(pages[1]!.lines.get(8)).toBe('Installation');
+
+  // A third task of the door: the next scan shows it, and printing again replaces the file.
+  await upload(backend, [['measurement', { doorReference: 'FD-A-002' }]]);
+  await scanButton(page).click();
+  await expect(cards(page)).toHaveCount(3);
+  await printAll(page);
+  const again = pdfLines((await readReport(page))!);
+  expect(again).toHaveLength(3);
+  expect(again[2]!.lines.get(4)).toBe('Task Number 3');
+});
+
+test('a door in no block prints its block line blank', async ({ page, backend }) => {
+  await upload(backend, [['measurement', { doorReference: 'FD-PLANT-001', buildingReference: null }]]);
+  await openHistory(page);
+  await holdCamera(page);
+  await typeCode(page, ' FD-PLANT-001 .GFR-001');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first().locator('p')).toHaveText([
+    /\d/,
+    '',
+    'Measurement',
+    'FD-PLANT-001',
+    '',
+    'GFR-001',
+  ]);
+  await printAll(page);
+  const [only] = pdfLines((await readReport(page))!);
+  expect([...only!.lines.keys()]).toEqual([1, 4, 6, 8, 10, 16]);
+});
+
+test('a code without ".", a door without tasks, and a cancelled scan each leave the body without cards', async ({
+  page,
+  backend,
+}) => {
+  void backend;
+  await openHistory(page);
+  await holdCamera(page);
+
+  await scanButton(page).click();
+  await page.getByRole('dialog', { name: 'Scan QR code' }).getByRole('button', { name: 'Cancel' }).click();
+  await expect(history(page)).toBeEmpty();
+  await expect(visiblePage(page).getByRole('status')).toHaveCount(0);
+
+  await typeCode(page, 'FD-A-002');
+  await expect(history(page)).toHaveText(
+    'This is not a door label: a door label reads its door reference, ".", its project code.',
+  );
+  await typeCode(page, 'FD-B-003.GFR-001');
+  await expect(history(page)).toHaveText('No uploaded tasks were found for door FD-B-003.');
+  // Another user's project answers as if nothing were found.
+  await typeCode(page, 'FD-X-001.NOT-MINE');
+  await expect(history(page)).toHaveText('No uploaded tasks were found for door FD-X-001.');
+  await expect(cards(page)).toHaveCount(0);
+});
+
+test('with the server down the lookup ends with a message and an empty body', async ({ page, backend }) => {
+  await openHistory(page);
+  await holdCamera(page);
+  await backend.pause();
+  try {
+    await typeCode(page, LABEL);
+    await snackbar(page, 'Failed to load Data', 'Internet Connection is not Available');
+    await expect(visiblePage(page).getByRole('status', { name: "Looking up the door's tasks" })).toHaveCount(
+      0,
+    );
+    await expect(history(page)).toBeEmpty();
+  } finally {
+    await backend.resume();
+  }
+});

@@ -1,0 +1,59 @@
+/**
+ * A door's task history: POST /api/v1/barcode-scan with the JSON body
+ * {"project_code": ..., "door_reference": ...} (the two pieces of the door's QR label) answers
+ * {"status":"Success","message":...,"data":[...]} with every task uploaded for that door of one
+ * of the user's projects, by any user, in upload order (oldest first). Each entry has "id",
+ * "building_reference", "door_reference", "task_type" (the kind in words), "project_code",
+ * "Block_Address" (the name of the door's block, null for a door in no block or not among the
+ * project's doors), "project_id" and "created_at" (the upload's ISO date-time).
+ *
+ * A project that is not the user's, or unknown, answers an empty "data", as a door without
+ * tasks does, so codes cannot be probed. A body without both texts is refused with 400.
+ */
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import type { AppContext } from '../context';
+import { envelope, success } from '../envelope';
+
+export const BARCODE_SCAN_PATH = '/api/v1/barcode-scan';
+
+interface HistoryRow {
+  id: number;
+  building_reference: string | null;
+  door_reference: string;
+  task_type: string;
+  project_code: string;
+  Block_Address: string | null;
+  project_id: number;
+  created_at: string;
+}
+
+export function barcodeScanRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const history = db.prepare<[number, string, string], HistoryRow>(
+    `SELECT tasks.id, tasks.building_reference, tasks.door_reference, tasks.task_type,
+            projects.project_code, blocks.name AS Block_Address, projects.id AS project_id, tasks.created_at
+       FROM tasks
+       JOIN projects ON projects.id = tasks.project_id
+       JOIN user_projects ON user_projects.project_id = projects.id AND user_projects.user_id = ?
+       LEFT JOIN doors ON doors.project_id = projects.id AND doors.door_reference = tasks.door_reference
+       LEFT JOIN blocks ON blocks.id = doors.block_id
+      WHERE projects.project_code = ? AND tasks.door_reference = ?
+      ORDER BY tasks.id`,
+  );
+
+  app.post(BARCODE_SCAN_PATH, { preHandler: requireUser(db, ctx.now) }, (request, reply) => {
+    const body = request.body as Record<string, unknown> | null | undefined;
+    const projectCode = body?.project_code;
+    const doorReference = body?.door_reference;
+    if (typeof projectCode !== 'string' || typeof doorReference !== 'string') {
+      return reply
+        .code(400)
+        .send(envelope('Error', 'Send "project_code" and "door_reference" as texts in a JSON object.'));
+    }
+    const rows = history.all(request.user!.id, projectCode, doorReference);
+    return success(rows.length > 0 ? 'The tasks uploaded for the door.' : 'No tasks uploaded for the door.', {
+      data: rows,
+    });
+  });
+}
