@@ -4,6 +4,7 @@
  * (no limit) are shown for comparison and never fail. Any figure over its limit makes the run
  * exit non-zero.
  */
+import { historyReport } from './historyReport';
 import { loginPageBundle } from './loginBundle';
 import type { BenchRow } from './measure';
 import { photoEncodeChromium } from './photoEncodeChromium';
@@ -27,6 +28,7 @@ const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   taskSaveMemory,
   photoEncodeChromium,
   qrScanChromium,
+  async () => [await historyReport()],
 ];
 
 /** "1.05×", "1.05× file size", "180.3 kB": a ratio's sign follows its number. */
