@@ -40,6 +40,8 @@ export interface Backend {
   /** Requests received under /api/, /images/ and /forms/; for /forms/, the headers worth checking. */
   requests(path?: string): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
+  /** Puts the data back as freshly seeded (users, projects, documents; no uploaded tasks). */
+  reset(): Promise<void>;
   /** The tasks the server has stored from uploads. */
   storedTasks(): Promise<StoredTask[]>;
   expireTokens(): Promise<void>;
@@ -118,6 +120,7 @@ export async function startBackend(): Promise<Backend> {
       return ((await call('GET', `/__test/requests${q}`)) as { requests: LoggedRequest[] }).requests;
     },
     clearRequests: async () => void (await call('DELETE', '/__test/requests')),
+    reset: async () => void (await call('POST', '/__test/reset')),
     storedTasks: async () => ((await call('GET', '/__test/tasks')) as { tasks: StoredTask[] }).tasks,
     expireTokens: async () => void (await call('POST', '/__test/expire-tokens')),
     pause: () => stopChild(child),

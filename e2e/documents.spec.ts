@@ -285,6 +285,8 @@ test.describe('documents', () => {
     page,
     backend,
   }) => {
+    // The seeded four and sixteen more; documents added by the journeys above are gone.
+    await backend.reset();
     const added: number[] = [];
     for (let i = 1; i <= 16; i++) {
       added.push(

@@ -62,12 +62,31 @@ async function pickPhotos(page: Page, form: Locator, files: Awaited<ReturnType<t
 
 async function sign(page: Page, form: Locator) {
   const area = form.getByRole('img', { name: 'Signature', exact: true });
-  await area.scrollIntoViewIfNeeded();
+  // A focused field's keyboard handling moves the page when it loses focus: settle that first,
+  // then bring the pad into the middle of the screen.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect
+    .poll(async () => {
+      await area.evaluate((c) => c.scrollIntoView({ block: 'center' }));
+      const at = await area.boundingBox();
+      return at !== null && at.y > 0 && at.y + at.height < 740;
+    })
+    .toBe(true);
+  // The pad sizes its canvas once the dialog is laid out; strokes before that go nowhere.
+  await expect.poll(() => area.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
   const box = (await area.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 50);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15);
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15, { steps: 3 });
+  }
   await page.mouse.up();
+  // The preview opens only for a drawing that is not empty.
+  await form.getByRole('button', { name: 'Preview signature' }).click();
+  const preview = page.locator('ion-modal.signature-preview');
+  await expect(preview.getByRole('img', { name: 'Signature preview' })).toBeVisible();
+  await preview.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('ion-modal.signature-preview:not(.overlay-hidden)')).toHaveCount(0);
 }
 
 async function fillRequired(form: Locator, door = 'FD-A-001') {
