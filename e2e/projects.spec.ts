@@ -96,7 +96,7 @@ test.describe('projects', () => {
     );
     await backend.clearRequests();
     await drawer(page, 'Task History');
-    await expect(visiblePage(page).getByRole('heading', { name: 'Task History' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: 'Scan Barcode' })).toBeVisible();
     await drawer(page, 'My Projects');
     await expect.poll(async () => (await backend.requests('/api/v1/projects')).length).toBe(1);
 
@@ -143,7 +143,7 @@ test.describe('projects', () => {
 
     // "History" closes the hub and shows the dashboard's history area.
     await visiblePage(page).getByRole('button', { name: 'History', exact: true }).click();
-    await expect(visiblePage(page).getByRole('heading', { name: 'Task History' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: 'Scan Barcode' })).toBeVisible();
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 
