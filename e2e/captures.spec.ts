@@ -5,21 +5,18 @@ import type { Backend, StoredTask } from './backend';
 import {
   cameraShowing,
   expect,
+  field,
   listDeviceFolder,
   logIn,
   readDeviceFile,
   snackbar,
   test,
+  tick,
   visiblePage,
 } from './fixtures';
 
 // The fake camera shows one seeded door's label throughout; only the scanning journey opens it.
 test.use({ launchOptions: cameraShowing('FD-A-003.GFR-001'), permissions: ['camera'] });
-
-/** A text field of the form by its label (Ionic keeps a disabled clone of a focused input beside it). */
-function field(form: Locator, label: string): Locator {
-  return form.getByRole('textbox', { name: label, exact: true }).first();
-}
 
 /** Signs in, opens Northfield Towers' list of `kind` and a new capture form titled `title`. */
 async function openForm(page: Page, kind: string, title: string): Promise<Locator> {
@@ -154,7 +151,7 @@ test.describe('maintenance capture', () => {
     await field(form, 'Project Location').fill('Tower 1, level 2');
     await field(form, 'Block Reference').fill('Block A');
     await choose(page, form, 'Fire Resistance Period', 'FD90s');
-    await form.getByRole('checkbox', { name: 'Issues Found' }).check();
+    await tick(form.getByRole('checkbox', { name: 'Issues Found' }));
     await form.getByRole('button', { name: 'Save to Device' }).click();
     await expect(openDialog(page)).toHaveCount(0);
 
@@ -194,7 +191,7 @@ test.describe('installation capture', () => {
     const form = await openForm(page, 'Installation', 'Installation');
     await expect(form.getByRole('button', { name: 'Scan QR code' })).toBeVisible();
     await field(form, 'Door Reference').fill('FD-A-001');
-    await form.getByRole('checkbox', { name: 'Gold Label Fitted' }).check();
+    await tick(form.getByRole('checkbox', { name: 'Gold Label Fitted' }));
     await form.getByRole('textbox', { name: 'Notes' }).fill('Fitted and checked');
     await form.getByRole('button', { name: 'Save to Device' }).click();
     await expect(form.getByText('QR Code cannot be empty')).toBeVisible();
@@ -219,7 +216,7 @@ test.describe('installation capture with a door label in front of the camera', (
     await expect(field(form, 'Project Address')).toHaveValue(/Northfield Towers/);
     await expect(field(form, 'Block Reference')).toHaveValue('Block A');
     await expect(field(form, 'Door Reference')).toHaveValue('FD-A-003');
-    await form.getByRole('checkbox', { name: 'Silver Plug Fitted' }).check();
+    await tick(form.getByRole('checkbox', { name: 'Silver Plug Fitted' }));
     await saveAndConfirm(page, form);
 
     const { text, json } = await savedTask(page, FOLDER);

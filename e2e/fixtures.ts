@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './backend';
 import config from '../playwright.config';
 import { writeQrY4m } from './y4m';
@@ -148,4 +148,20 @@ export function cameraShowing(label: string) {
       `--use-file-for-fake-video-capture=${writeQrY4m(label)}`,
     ],
   };
+}
+
+/** A text field of a form by its label (Ionic keeps a disabled clone of a focused input beside it). */
+export function field(form: Locator, label: string): Locator {
+  return form.getByRole('textbox', { name: label, exact: true }).first();
+}
+
+/**
+ * Ticks a check box tile. A tap while the form is still settling (a field's keyboard handling
+ * moving the page) can miss; tap again until the box shows the tick, never untick it.
+ */
+export async function tick(box: Locator) {
+  await expect(async () => {
+    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+    await expect(box).toHaveAttribute('aria-checked', 'true', { timeout: 1000 });
+  }).toPass();
 }

@@ -1,14 +1,19 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { TASK_FILE_FORMATS } from '../server/taskFiles';
-import { expect, listDeviceFolder, logIn, readDeviceFile, snackbar, test, visiblePage } from './fixtures';
+import {
+  expect,
+  field,
+  listDeviceFolder,
+  logIn,
+  readDeviceFile,
+  snackbar,
+  test,
+  tick,
+  visiblePage,
+} from './fixtures';
 
 const MEASUREMENTS = '/GFR-001/tasks/measurement';
-
-/** A text field of the form by its label (Ionic keeps a disabled clone of a focused input beside it). */
-function field(form: Locator, label: string): Locator {
-  return form.getByRole('textbox', { name: label, exact: true }).first();
-}
 
 /** Signs in, opens Northfield Towers' measurement list and a new measurement form. */
 async function openForm(page: Page): Promise<Locator> {
@@ -249,7 +254,7 @@ test.describe('measurement capture', () => {
   }) => {
     const form = await openForm(page);
     await fillRequired(form, 'FD-B-002');
-    await form.getByRole('checkbox', { name: 'Known Date Required' }).check();
+    await tick(form.getByRole('checkbox', { name: 'Known Date Required' }));
     await field(form, 'Date Required').click();
     const picker = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden) ion-datetime');
     const target = new Date();

@@ -1,10 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, test, visiblePage } from './fixtures';
-
-/** A text field of the form by its label (Ionic keeps a disabled clone of a focused input beside it). */
-function field(form: Locator, label: string): Locator {
-  return form.getByRole('textbox', { name: label, exact: true }).first();
-}
+import { expect, field, logIn, test, visiblePage } from './fixtures';
 
 async function openForm(page: Page, kind: 'Installation' | 'Maintenance'): Promise<Locator> {
   await page.goto('/');
