@@ -1,13 +1,26 @@
-import { IonAlert, IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
-import { calendarOutline, cameraOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, calendarOutline, cameraOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../shell/lazyIonic';
 import { parseFormDate } from './MeasurementEditController';
 import { pickedDateText, pickerRange, shownDate } from './measurementForm';
 import type { QrLookupDialog } from './qrLookup';
 
-// The rows the installation, maintenance and fire-protection forms share. Each takes its value
+// The page, the confirmation and the rows the four capture forms share. Each takes its value
 // and a change handler; the form around them observes the controller.
 
 const invalid = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : undefined);
@@ -22,6 +35,8 @@ export function TextRow(props: {
   autoGrow?: boolean;
   placeholder?: string;
   className?: string;
+  /** Offers the numeric keyboard; any text is still accepted. */
+  numeric?: boolean;
 }) {
   const common = {
     label: props.label,
@@ -41,7 +56,11 @@ export function TextRow(props: {
           onIonInput={(e) => props.onChange(e.detail.value ?? '')}
         />
       ) : (
-        <IonInput {...common} onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))} />
+        <IonInput
+          {...common}
+          inputmode={props.numeric ? 'decimal' : 'text'}
+          onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+        />
       )}
     </IonItem>
   );
@@ -117,8 +136,14 @@ export function ChoiceRow<T extends string>(props: {
  * A read-only date field showing month name, day and year; tapping it opens the date picker from
  * 15 days back to 970 days ahead, and the chosen day is written as "yyyy-MM-dd".
  */
-export function DateRow(props: { label: string; value: string; onChange: (value: string) => void }) {
-  const { label } = props;
+export function DateRow(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** A disabled field cannot be opened; it keeps its date. */
+  disabled?: boolean;
+}) {
+  const { label, disabled } = props;
   const [open, setOpen] = useState(false);
   const now = new Date(platform().clock.now());
   const shown = parseFormDate(props.value)?.toDate() ?? now;
@@ -129,8 +154,9 @@ export function DateRow(props: { label: string; value: string; onChange: (value:
         label={label}
         labelPlacement="stacked"
         readonly
+        disabled={disabled}
         value={shownDate(shown)}
-        onClick={() => setOpen(true)}
+        onClick={() => !disabled && setOpen(true)}
       >
         <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
       </IonInput>
@@ -156,6 +182,47 @@ export function DateRow(props: { label: string; value: string; onChange: (value:
         />
       </IonModal>
     </IonItem>
+  );
+}
+
+/**
+ * A capture screen's page: the red app bar with the back arrow, which closes the screen without
+ * saving, and the title, over the scrolling form.
+ */
+export function CapturePage(props: { title: string; close: () => void; children: ReactNode }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={props.close}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{props.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="capture-content">
+        <main aria-label={props.title}>{props.children}</main>
+      </IonContent>
+    </>
+  );
+}
+
+/** The confirmation before a completed task is saved: "Cancel" keeps the form, "OK" runs `onConfirm`. */
+export function SubmitConfirmation(props: { isOpen: boolean; onDismiss: () => void; onConfirm: () => void }) {
+  return (
+    <IonAlert
+      isOpen={props.isOpen}
+      mode="ios"
+      header="Confirm"
+      message="Are you sure you want to submit this form, pictures are required"
+      onDidDismiss={props.onDismiss}
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: props.onConfirm },
+      ]}
+    />
   );
 }
 

@@ -1,15 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ProjectController } from '../projects/ProjectController';
@@ -17,7 +6,7 @@ import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
 import type { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { periodLabelChoices } from './captureFields';
-import { ChoiceRow, TextRow } from './CaptureRows';
+import { CapturePage, ChoiceRow, SubmitConfirmation, TextRow } from './CaptureRows';
 import { FireProtectionEditController, type FireProtectionMember } from './FireProtectionEditController';
 import { PhotoStrip } from './PhotoStrip';
 import './captureScreens.css';
@@ -95,17 +84,7 @@ const FireProtectionForm = observer(function FireProtectionForm({
       <IonButton expand="block" type="submit" className="save-button">
         Save to Device
       </IonButton>
-      <IonAlert
-        isOpen={confirming}
-        mode="ios"
-        header="Confirm"
-        message="Are you sure you want to submit this form, pictures are required"
-        onDidDismiss={() => setConfirming(false)}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', handler: submit },
-        ]}
-      />
+      <SubmitConfirmation isOpen={confirming} onDismiss={() => setConfirming(false)} onConfirm={submit} />
     </form>
   );
 });
@@ -127,23 +106,9 @@ const FireProtectionEditScreen = observer(function FireProtectionEditScreen({
     'editor',
   );
   return (
-    <>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Fire Protection</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="capture-content">
-        <main aria-label="Fire Protection">
-          <FireProtectionForm c={controller} onClose={close} />
-        </main>
-      </IonContent>
-    </>
+    <CapturePage title="Fire Protection" close={close}>
+      <FireProtectionForm c={controller} onClose={close} />
+    </CapturePage>
   );
 });
 

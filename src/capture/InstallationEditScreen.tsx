@@ -1,18 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonCard, IonItem, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ProjectController } from '../projects/ProjectController';
@@ -21,7 +7,16 @@ import { useController } from '../registry/useController';
 import { IonTextarea } from '../shell/lazyIonic';
 import type { InstallationTask } from '../tasks/InstallationTask';
 import { periodNameChoices } from './captureFields';
-import { ChoiceRow, DateRow, FlagRow, LookupDialog, QrCodeRow, TextRow } from './CaptureRows';
+import {
+  CapturePage,
+  ChoiceRow,
+  DateRow,
+  FlagRow,
+  LookupDialog,
+  QrCodeRow,
+  SubmitConfirmation,
+  TextRow,
+} from './CaptureRows';
 import { InstallationEditController, type InstallationChecked } from './InstallationEditController';
 import { PhotoStrip } from './PhotoStrip';
 import './captureScreens.css';
@@ -139,17 +134,7 @@ const InstallationForm = observer(function InstallationForm({
       <IonButton expand="block" type="submit" className="save-button">
         Save to Device
       </IonButton>
-      <IonAlert
-        isOpen={confirming}
-        mode="ios"
-        header="Confirm"
-        message="Are you sure you want to submit this form, pictures are required"
-        onDidDismiss={() => setConfirming(false)}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', handler: submit },
-        ]}
-      />
+      <SubmitConfirmation isOpen={confirming} onDismiss={() => setConfirming(false)} onConfirm={submit} />
       <LookupDialog dialog={c.qrDialog} />
     </form>
   );
@@ -172,23 +157,9 @@ const InstallationEditScreen = observer(function InstallationEditScreen({
     'editor',
   );
   return (
-    <>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Installation</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="capture-content">
-        <main aria-label="Installation">
-          <InstallationForm c={controller} onClose={close} />
-        </main>
-      </IonContent>
-    </>
+    <CapturePage title="Installation" close={close}>
+      <InstallationForm c={controller} onClose={close} />
+    </CapturePage>
   );
 });
 

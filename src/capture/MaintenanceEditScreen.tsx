@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ProjectController } from '../projects/ProjectController';
@@ -16,7 +6,7 @@ import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
 import type { MaintenanceTask } from '../tasks/MaintenanceTask';
 import { periodNameChoices } from './captureFields';
-import { ChoiceRow, DateRow, FlagRow, LookupDialog, QrCodeRow, TextRow } from './CaptureRows';
+import { CapturePage, ChoiceRow, DateRow, FlagRow, LookupDialog, QrCodeRow, TextRow } from './CaptureRows';
 import { MaintenanceEditController, type MaintenanceMember } from './MaintenanceEditController';
 import { PhotoStrip } from './PhotoStrip';
 import './captureScreens.css';
@@ -132,23 +122,9 @@ const MaintenanceEditScreen = observer(function MaintenanceEditScreen({
     'editor',
   );
   return (
-    <>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Fire Maintenance</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="capture-content">
-        <main aria-label="Fire Maintenance">
-          <MaintenanceForm c={controller} onClose={close} />
-        </main>
-      </IonContent>
-    </>
+    <CapturePage title="Fire Maintenance" close={close}>
+      <MaintenanceForm c={controller} onClose={close} />
+    </CapturePage>
   );
 });
 

@@ -1,26 +1,11 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../shell/lazyIonic';
-import { arrowBack, calendarOutline } from 'ionicons/icons';
+import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { platform } from '../platform';
 import { ProjectController } from '../projects/ProjectController';
 import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
+import { IonSelect, IonSelectOption } from '../shell/lazyIonic';
 import {
   ARCHITRAVE,
   DOOR_COLOUR,
@@ -34,15 +19,16 @@ import {
 } from '../tasks/doorOptions';
 import type { MeasurementTask } from '../tasks/MeasurementTask';
 import type { EnumType } from '../tasks/taskText';
-import { MeasurementEditController, parseFormDate, type EditableMember } from './MeasurementEditController';
 import {
-  enumChoices,
-  optionalText,
-  pickedDateText,
-  pickerRange,
-  requiredText,
-  shownDate,
-} from './measurementForm';
+  CapturePage,
+  ChoiceRow,
+  DateRow as DateField,
+  FlagRow as FlagField,
+  SubmitConfirmation,
+  TextRow as TextField,
+} from './CaptureRows';
+import { MeasurementEditController, type EditableMember } from './MeasurementEditController';
+import { enumChoices, optionalText, requiredText } from './measurementForm';
 import { PhotoStrip } from './PhotoStrip';
 import { SignatureDrawing } from './SignatureDrawing';
 import { SignaturePad } from './SignaturePad';
@@ -70,6 +56,8 @@ function validate(c: Controller): Errors {
   return Object.fromEntries(Object.entries(errors).filter(([, message]) => message !== undefined));
 }
 
+// The form's rows, each observing its own member so that typing rebuilds only its row.
+
 const TextRow = observer(function TextRow(props: {
   c: Controller;
   member: TextMember;
@@ -78,28 +66,16 @@ const TextRow = observer(function TextRow(props: {
   numeric?: boolean;
   lines?: number;
 }) {
-  const { c, member, label, errors } = props;
-  const error = errors[member];
-  const common = {
-    label,
-    labelPlacement: 'stacked' as const,
-    placeholder: label,
-    value: c[member],
-    errorText: error,
-    className: error ? 'ion-invalid ion-touched' : undefined,
-  };
+  const { c, member } = props;
   return (
-    <IonItem lines="none" className="form-row">
-      {props.lines ? (
-        <IonTextarea {...common} rows={props.lines} onIonInput={(e) => c.set(member, e.detail.value ?? '')} />
-      ) : (
-        <IonInput
-          {...common}
-          inputmode={props.numeric ? 'decimal' : 'text'}
-          onIonInput={(e) => c.set(member, String(e.detail.value ?? ''))}
-        />
-      )}
-    </IonItem>
+    <TextField
+      label={props.label}
+      value={c[member]}
+      onChange={(value) => c.set(member, value)}
+      error={props.errors[member]}
+      numeric={props.numeric}
+      lines={props.lines}
+    />
   );
 });
 
@@ -112,18 +88,7 @@ const FlagRow = observer(function FlagRow({
   member: FlagMember;
   label: string;
 }) {
-  return (
-    <IonItem lines="none" className="form-row">
-      <IonCheckbox
-        checked={c[member]}
-        justify="space-between"
-        labelPlacement="start"
-        onIonChange={(e) => c.set(member, e.detail.checked)}
-      >
-        {label}
-      </IonCheckbox>
-    </IonItem>
-  );
+  return <FlagField label={label} checked={c[member]} onChange={(checked) => c.set(member, checked)} />;
 });
 
 function EnumRow<T extends string>(props: {
@@ -133,22 +98,12 @@ function EnumRow<T extends string>(props: {
   onChange: (value: T) => void;
 }) {
   return (
-    <IonItem lines="none" className="form-row">
-      <IonSelect
-        label={props.label}
-        labelPlacement="stacked"
-        placeholder={props.label}
-        value={props.value}
-        interface="alert"
-        onIonChange={(e) => props.onChange(e.detail.value as T)}
-      >
-        {enumChoices(props.type).map(({ value, caption }) => (
-          <IonSelectOption key={value} value={value}>
-            {caption}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    </IonItem>
+    <ChoiceRow
+      label={props.label}
+      value={props.value}
+      choices={enumChoices(props.type)}
+      onChange={props.onChange}
+    />
   );
 }
 
@@ -158,44 +113,14 @@ const DateRow = observer(function DateRow(props: {
   label: string;
   disabled?: boolean;
 }) {
-  const { c, member, label, disabled } = props;
-  const [open, setOpen] = useState(false);
-  const shown = parseFormDate(c[member])?.toDate() ?? new Date(platform().clock.now());
-  const range = pickerRange(new Date(platform().clock.now()));
+  const { c, member } = props;
   return (
-    <IonItem lines="none" className="form-row">
-      <IonInput
-        label={label}
-        labelPlacement="stacked"
-        readonly
-        disabled={disabled}
-        value={shownDate(shown)}
-        onClick={() => !disabled && setOpen(true)}
-      >
-        <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
-      </IonInput>
-      <IonModal
-        isOpen={open}
-        className="date-picker-modal"
-        onDidDismiss={() => setOpen(false)}
-        aria-label={`${label} picker`}
-      >
-        <IonDatetime
-          presentation="date"
-          min={range.min}
-          max={range.max}
-          value={pickedDateText(shown)}
-          showDefaultButtons
-          onIonChange={(e) => {
-            const value = e.detail.value;
-            // The picker answers a date-time with the current time of day: only its date counts.
-            if (typeof value === 'string') c.set(member, value.slice(0, 10));
-            setOpen(false);
-          }}
-          onIonCancel={() => setOpen(false)}
-        />
-      </IonModal>
-    </IonItem>
+    <DateField
+      label={props.label}
+      value={c[member]}
+      onChange={(value) => c.set(member, value)}
+      disabled={props.disabled}
+    />
   );
 });
 
@@ -350,17 +275,7 @@ const MeasurementForm = observer(function MeasurementForm({
       <IonButton expand="block" type="submit" className="save-button">
         Save to Device
       </IonButton>
-      <IonAlert
-        isOpen={confirming}
-        mode="ios"
-        header="Confirm"
-        message="Are you sure you want to submit this form, pictures are required"
-        onDidDismiss={() => setConfirming(false)}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', handler: submit },
-        ]}
-      />
+      <SubmitConfirmation isOpen={confirming} onDismiss={() => setConfirming(false)} onConfirm={submit} />
     </form>
   );
 });
@@ -382,23 +297,9 @@ const MeasurementEditScreen = observer(function MeasurementEditScreen({
     'editor',
   );
   return (
-    <>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Measurement</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="capture-content">
-        <main aria-label="Measurement">
-          <MeasurementForm c={controller} onClose={close} />
-        </main>
-      </IonContent>
-    </>
+    <CapturePage title="Measurement" close={close}>
+      <MeasurementForm c={controller} onClose={close} />
+    </CapturePage>
   );
 });
 
