@@ -35,10 +35,13 @@ export function taskFolder(projectCode: string, kind: TaskType): string {
   return `${projectFolder(projectCode)}/tasks/${TASK_FOLDER[kind]}`;
 }
 
-/** Creates the folder at `folder` (a full path) and its missing parents when there is none. */
+/**
+ * Creates the folder at `folder` (a full path) and its missing parents when there is none. The
+ * file system's makeDirectories leaves an existing folder alone, so no separate check is made:
+ * the list reloads often.
+ */
 export async function makeFolderIfNotExists(folder: string): Promise<void> {
-  const { files } = platform();
-  if (!(await files.exists(folder))) await files.makeDirectories(folder);
+  await platform().files.makeDirectories(folder);
 }
 
 /** The full path of every entry of the kind's folder, in the order the platform lists them. */
