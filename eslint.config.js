@@ -44,7 +44,7 @@ export default tseslint.config(
   {
     // Controllers and records reach the device only through the platform layer.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.tsx', 'src/shell/lazyIonic.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.tsx', 'src/ui/lazyIonic.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -80,7 +80,7 @@ export default tseslint.config(
                 'IonRefresher',
                 'IonRefresherContent',
               ],
-              message: 'Import it from src/shell/lazyIonic, so that it is not loaded with the login page.',
+              message: 'Import it from src/ui/lazyIonic, so that it is not loaded with the login page.',
             },
           ],
           patterns: [

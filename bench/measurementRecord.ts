@@ -16,7 +16,7 @@ import {
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
 import { TaskStatus } from '../src/tasks/TaskStatus';
 import { TaskDateTime } from '../src/tasks/taskText';
-import { TaskType } from '../src/tasks/TaskType';
+import { TaskType } from '../src/doors/TaskType';
 
 /** The project the benchmark tasks belong to. */
 export const BENCH_PROJECT = { project_code: 'BENCH-001' };

@@ -13,7 +13,7 @@ import { installPlatform } from '../src/platform';
 import { makeNodePlatform } from '../src/platform/node/makeNodePlatform';
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
 import { taskFolder } from '../src/tasks/taskStore';
-import { TaskType } from '../src/tasks/TaskType';
+import { TaskType } from '../src/doors/TaskType';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from './measurementRecord';
 import { collectGarbage, compareMedians, median, ms, timed, type BenchRow } from './measure';
 

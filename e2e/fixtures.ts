@@ -5,11 +5,11 @@ import { writeQrY4m } from './y4m';
 
 export const DEMO = { username: 'demo.surveyor', password: 'Garvick-demo-2026' };
 
-/** The back-end of the spec file this worker is running now. */
+/** The back-end of the journey file this worker is running now. */
 let current: { file: string; backend: Backend } | null = null;
 
 /**
- * Each spec file gets its own back-end (fresh data, own port), started at its first test and
+ * Each journey file gets its own back-end (fresh data, own port), started at its first test and
  * stopped when the worker moves on to another file or ends. Tests of one file run in order.
  */
 export const test = base.extend<{ backend: Backend }, { backendCleanup: void }>({

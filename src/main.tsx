@@ -12,7 +12,7 @@ import { createRoot } from 'react-dom/client';
 import { initSettings } from './api/settings';
 import { installPlatform, platform } from './platform';
 import { selectPlatform } from './platform/select';
-import { appState } from './shell/AppState';
+import { appState } from './ui/AppState';
 import { MyAppGarvick } from './shell/MyAppGarvick';
 
 export async function main(): Promise<void> {

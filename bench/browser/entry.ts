@@ -18,7 +18,7 @@ import { ProtectingSecureStore } from '../../src/platform/shared/ProtectingSecur
 import { makeWebPlatform } from '../../src/platform/web/makeWebPlatform';
 import { MeasurementTask } from '../../src/tasks/MeasurementTask';
 import { taskFolder } from '../../src/tasks/taskStore';
-import { TaskType } from '../../src/tasks/TaskType';
+import { TaskType } from '../../src/doors/TaskType';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from '../measurementRecord';
 import { compareMedians } from '../measure';
 

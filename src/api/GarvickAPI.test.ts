@@ -4,7 +4,7 @@ import { ProtectingConsole } from '../platform/shared/ProtectingConsole';
 import { SystemClock } from '../platform/shared/SystemClock';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
 import { Registry } from '../registry/Registry';
-import type { AppNavigator } from '../shell/services';
+import type { AppNavigator } from '../ui/navigator';
 import { GarvickAPI, type ApiDeps } from './GarvickAPI';
 import { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';

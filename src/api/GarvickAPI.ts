@@ -9,8 +9,9 @@ import {
   type SecureStore,
 } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
-import { appNavigator, snackbar as appSnackbar, type AppNavigator } from '../shell/services';
-import { User } from '../auth/User';
+import { appNavigator, type AppNavigator } from '../ui/navigator';
+import { snackbar as appSnackbar } from '../ui/snackbar';
+import { User } from './User';
 import { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
 import { serverUrl } from './settings';

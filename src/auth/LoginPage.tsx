@@ -3,7 +3,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useController } from '../registry/useController';
-import { appState } from '../shell/AppState';
+import { appState } from '../ui/AppState';
 import { LoginController } from './LoginController';
 import { LoginForm } from './LoginForm';
 

@@ -15,7 +15,7 @@ import {
 import { arrowBack, calendarOutline, cameraOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { platform } from '../platform';
-import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../shell/lazyIonic';
+import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/lazyIonic';
 import { parseFormDate } from './MeasurementEditController';
 import { pickedDateText, pickerRange, shownDate } from './measurementForm';
 import type { QrLookupDialog } from './qrLookup';

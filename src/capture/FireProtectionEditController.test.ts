@@ -6,8 +6,8 @@ import { Registry } from '../registry/Registry';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { periodLabel, periodLabelChoices, periodNameChoices, requiredTextWithin } from './captureFields';
-import { Data, LastProject } from './doorData';
-import { DropDownDataController } from './DropDownDataController';
+import { Data, LastProject } from '../doors/doorData';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { FireProtectionEditController } from './FireProtectionEditController';
 
 const OPENED_AT = new Date(2026, 2, 2, 9, 41, 7, 250).getTime();

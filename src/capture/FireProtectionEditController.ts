@@ -5,9 +5,9 @@ import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { TaskStatus } from '../tasks/TaskStatus';
-import { TaskType } from '../tasks/TaskType';
+import { TaskType } from '../doors/TaskType';
 import { failures, MAX_LONG_TEXT, requiredTextWithin } from './captureFields';
-import { DropDownDataController } from './DropDownDataController';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { MAX_TEXT } from './measurementForm';
 import { loadAssets } from './photos';
 

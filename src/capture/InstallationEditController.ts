@@ -6,19 +6,14 @@ import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { InstallationTask } from '../tasks/InstallationTask';
 import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
-import { TaskType } from '../tasks/TaskType';
+import { TaskType } from '../doors/TaskType';
 import { failures, nowFieldText, requiredTextWithin } from './captureFields';
-import { DropDownDataController } from './DropDownDataController';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { parseFormDate } from './MeasurementEditController';
 import { MAX_TEXT } from './measurementForm';
 import { loadAssets } from './photos';
-import {
-  QrCodeResultNew,
-  scanQRCode,
-  type InstallationQrTarget,
-  type QrLookupDeps,
-  type QrLookupDialog,
-} from './qrLookup';
+import { QrCodeResultNew } from '../doors/qrLabel';
+import { scanQRCode, type InstallationQrTarget, type QrLookupDeps, type QrLookupDialog } from './qrLookup';
 
 /** The members the installation form's fields edit. */
 export type InstallationMember =

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ProjectController } from '../projects/ProjectController';
 import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
-import { IonTextarea } from '../shell/lazyIonic';
+import { IonTextarea } from '../ui/lazyIonic';
 import type { InstallationTask } from '../tasks/InstallationTask';
 import { periodNameChoices } from './captureFields';
 import {

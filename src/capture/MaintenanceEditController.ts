@@ -6,18 +6,13 @@ import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
 import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
-import { TaskType } from '../tasks/TaskType';
+import { TaskType } from '../doors/TaskType';
 import { failures, MAX_LONG_TEXT, nowFieldText, requiredTextWithin } from './captureFields';
-import { DropDownDataController } from './DropDownDataController';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { parseFormDate } from './MeasurementEditController';
 import { loadAssets } from './photos';
-import {
-  QrCodeResultNew,
-  scanQRCode,
-  type MaintenanceQrTarget,
-  type QrLookupDeps,
-  type QrLookupDialog,
-} from './qrLookup';
+import { QrCodeResultNew } from '../doors/qrLabel';
+import { scanQRCode, type MaintenanceQrTarget, type QrLookupDeps, type QrLookupDialog } from './qrLookup';
 
 /** The members the maintenance form's fields edit. */
 export type MaintenanceMember =

@@ -17,8 +17,8 @@ import {
 import { MeasurementTask } from '../tasks/MeasurementTask';
 import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
-import { TaskType } from '../tasks/TaskType';
-import { DropDownDataController } from './DropDownDataController';
+import { TaskType } from '../doors/TaskType';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { loadAssets } from './photos';
 
 /** The drawing of the signature pad, as the controller needs it. */

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { ProjectController } from '../projects/ProjectController';
 import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
-import { IonSelect, IonSelectOption } from '../shell/lazyIonic';
+import { IonSelect, IonSelectOption } from '../ui/lazyIonic';
 import {
   ARCHITRAVE,
   DOOR_COLOUR,

@@ -6,7 +6,7 @@ import { Registry } from '../registry/Registry';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { InstallationTask } from '../tasks/InstallationTask';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
-import { DropDownDataController } from './DropDownDataController';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { InstallationEditController } from './InstallationEditController';
 import { MaintenanceEditController } from './MaintenanceEditController';
 

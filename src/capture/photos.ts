@@ -1,5 +1,5 @@
 import { platform, type PickedPhoto } from '../platform';
-import { snackbar } from '../shell/services';
+import { snackbar } from '../ui/snackbar';
 
 /** At most this many photos go with one task. */
 export const MAX_PHOTOS = 20;

@@ -3,12 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
 import { FakeBarcodeScanner, FakeHostLookup, MemorySecureStore, RecordingConsole } from '../platform/node';
+import { installationCodePath, qrCodeResultNewFromJson, QrCodeResultNew, splitLabel } from '../doors/qrLabel';
 import {
-  installationCodePath,
-  qrCodeResultNewFromJson,
-  QrCodeResultNew,
   scanQRCode,
-  splitLabel,
   type InstallationQrTarget,
   type MaintenanceQrTarget,
   type QrLookupDeps,

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Project } from '../projects/Project';
-import { snackbar } from '../shell/services';
+import { snackbar } from '../ui/snackbar';
 import { Document, DocumentFormatError, DocumentFromJson } from './Document';
 import { documentRefreshes } from './documentRefreshes';
 import { fakeServer, json, listing, response, type FakeServer } from './testing';

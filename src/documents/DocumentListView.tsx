@@ -7,7 +7,7 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonProgressBar, IonRefresher, IonRefresherContent } from '../shell/lazyIonic';
+import { IonProgressBar, IonRefresher, IonRefresherContent } from '../ui/lazyIonic';
 import { arrowUpOutline, cloudDownloadOutline, documentOutline, fileTrayOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';

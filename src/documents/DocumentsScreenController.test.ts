@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Project } from '../projects/Project';
 import { ProjectController } from '../projects/ProjectController';
-import type { AppNavigator } from '../shell/services';
+import type { AppNavigator } from '../ui/navigator';
 import { ProjectDocumentsScreenController } from './ProjectDocumentsScreenController';
 import { fakeServer, listing, response } from './testing';
 import { UserDocumentsScreenController } from './UserDocumentsScreenController';

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
 import { FileNotFoundError, platform } from '../platform';
-import { snackbar as appSnackbar } from '../shell/services';
+import { snackbar as appSnackbar } from '../ui/snackbar';
 import { GarvickCache } from '../storage/GarvickCache';
 import {
   Document,

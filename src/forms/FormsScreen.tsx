@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { IonProgressBar } from '../shell/lazyIonic';
+import { IonProgressBar } from '../ui/lazyIonic';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import type { WebViewOptions } from '../platform';

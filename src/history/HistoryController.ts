@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { serverUrl, settings } from '../api/settings';
-import { splitLabel } from '../capture/qrLookup';
+import { splitLabel } from '../doors/qrLabel';
 import {
   platform,
   QR_SCAN_OPTIONS,
@@ -15,7 +15,7 @@ import {
   type PdfWriter,
   type SecureStore,
 } from '../platform';
-import { snackbar as appSnackbar } from '../shell/services';
+import { snackbar as appSnackbar } from '../ui/snackbar';
 import { scannedTaskModelFromJson, type Datum, type ScannedTaskModel } from './ScannedTaskModel';
 
 export const BARCODE_SCAN_PATH = '/api/v1/barcode-scan';

@@ -2,7 +2,7 @@
  * The answer of the door history lookup ("/api/v1/barcode-scan"): the tasks uploaded for one
  * door, in the order received. Nothing of it is written anywhere.
  */
-import { DoorDataFormatError, parseJsonObject, type JsonObject } from '../capture/doorData';
+import { DoorDataFormatError, parseJsonObject, type JsonObject } from '../doors/doorData';
 
 function asObject(value: unknown, what: string): JsonObject {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {

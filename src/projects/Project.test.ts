@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { configureSettings } from '../api/settings';
 import { installPlatform, SocketError, type HttpRequest, type HttpResponse } from '../platform';
 import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
-import { snackbar } from '../shell/services';
+import { snackbar } from '../ui/snackbar';
 import { Project, ProjectCacheWriteError, ProjectFormatError, ProjectFromJson } from './Project';
 
 type Answer = HttpResponse | (() => HttpResponse);

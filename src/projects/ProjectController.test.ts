@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
-import type { AppNavigator } from '../shell/services';
-import { TaskType } from '../tasks/TaskType';
+import type { AppNavigator } from '../ui/navigator';
+import { TaskType } from '../doors/TaskType';
 import { Project } from './Project';
 import { ProjectController } from './ProjectController';
 

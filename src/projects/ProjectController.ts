@@ -1,7 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { platform } from '../platform';
-import { appNavigator, snackbar, type AppNavigator } from '../shell/services';
-import { TaskType } from '../tasks/TaskType';
+import { appNavigator, type AppNavigator } from '../ui/navigator';
+import { snackbar } from '../ui/snackbar';
+import { TaskType } from '../doors/TaskType';
 import type { Project } from './Project';
 
 export type ProjectPage = 'home' | 'documents' | 'tasks';

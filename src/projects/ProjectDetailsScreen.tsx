@@ -10,15 +10,19 @@ import {
 } from '@ionic/react';
 import { enterOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { registry } from '../registry/Registry';
-import { DashboardController } from '../shell/DashboardController';
-import { appNavigator } from '../shell/services';
 import { ProjectController } from './ProjectController';
 
-/** The project hub's home page: the project's details and the way to its task lists and history. */
-export const ProjectDetailsScreen = observer(function ProjectDetailsScreen() {
-  const [dashboard] = useState(() => registry.find(DashboardController, 'dashboardController'));
+/**
+ * The project hub's home page: the project's details and the way to its task lists and history.
+ * `onHistory` is what "History" does: the hub closes and the dashboard shows its history area.
+ */
+export const ProjectDetailsScreen = observer(function ProjectDetailsScreen({
+  onHistory,
+}: {
+  onHistory: () => void;
+}) {
   const controller = registry.find(ProjectController, 'projectController');
   const project = controller.project;
   useEffect(() => {
@@ -37,7 +41,7 @@ export const ProjectDetailsScreen = observer(function ProjectDetailsScreen() {
     { label: 'Maintenance', run: () => controller.maintenance() },
     { label: 'Measurement', run: () => controller.measurement() },
     { label: 'Installation', run: () => controller.installation() },
-    { label: 'History', run: () => dashboard.history(() => appNavigator.pop()) },
+    { label: 'History', run: onHistory },
   ];
 
   return (

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { DropDownDataController } from '../capture/DropDownDataController';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { installPlatform, SocketError, type HttpRequest } from '../platform';
 import { makeNodePlatform } from '../platform/node/makeNodePlatform';
 import { registry } from '../registry/Registry';
-import { appNavigator } from '../shell/services';
+import { appNavigator } from '../ui/navigator';
 import { projectHub } from './ProjectHubSession';
 import { Project } from './Project';
 import { addressChoices, ProjectsController } from './ProjectsController';

@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { prepAddresses } from '../api/text';
 import { describe } from '../api/GarvickAPI';
-import { Data } from '../capture/doorData';
-import { DropDownDataController } from '../capture/DropDownDataController';
+import { Data } from '../doors/doorData';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { platform } from '../platform';
 import { registry } from '../registry/Registry';
-import { appNavigator } from '../shell/services';
+import { appNavigator } from '../ui/navigator';
 import { projectHub } from './ProjectHubSession';
 import { Project } from './Project';
 

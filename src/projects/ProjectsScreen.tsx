@@ -7,7 +7,7 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../shell/lazyIonic';
+import { IonRefresher, IonRefresherContent } from '../ui/lazyIonic';
 import { arrowUpOutline, documentTextOutline, fileTrayOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';

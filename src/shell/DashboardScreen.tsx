@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect } from 'react';
-import { DropDownDataController } from '../capture/DropDownDataController';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { useController } from '../registry/useController';
 import { AppDrawer } from './AppDrawer';
 import { AreaPlaceholder } from './AreaPlaceholder';

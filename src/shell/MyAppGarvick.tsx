@@ -6,14 +6,14 @@ import { Route } from 'react-router-dom';
 import { PhotoPickerHost } from '../capture/PhotoPickerHost';
 import { ScannerHost } from '../capture/ScannerHost';
 import { RouteOwner } from '../registry/useController';
-import { appState } from './AppState';
+import { appState } from '../ui/AppState';
 import { NavigatorBridge } from './NavigatorBridge';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { SnackbarHost } from './SnackbarHost';
 
 const LoginPage = lazy(() => import('../auth/LoginPage'));
 const DashboardScreen = lazy(() => import('./DashboardScreen'));
-const ProjectScreen = lazy(() => import('../projects/ProjectScreen'));
+const ProjectScreen = lazy(() => import('./ProjectScreen'));
 const ScanCheckPage = lazy(() => import('../capture/ScanCheckPage'));
 
 function Loading() {

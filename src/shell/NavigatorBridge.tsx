@@ -1,8 +1,8 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { appState } from './AppState';
+import { appState } from '../ui/AppState';
 import { projectHub } from '../projects/ProjectHubSession';
-import { appNavigator } from './services';
+import { appNavigator } from '../ui/navigator';
 
 /** Installs the view navigator behind `appNavigator`, so controllers can change the page. */
 export function NavigatorBridge() {

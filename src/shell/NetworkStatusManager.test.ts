@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { TasksModelDatum } from '../capture/doorData';
-import { DropDownDataController } from '../capture/DropDownDataController';
+import { TasksModelDatum } from '../doors/doorData';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import type { ConnectionKind, HttpRequest, HttpResponse } from '../platform';
 import { FakeConnectivity } from '../platform/node/FakeConnectivity';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { DropDownDataController } from '../capture/DropDownDataController';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import {
   platform,
   type Clock,
@@ -10,7 +10,7 @@ import {
   type TimerHandle,
 } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
-import { snackbar as appSnackbar } from './services';
+import { snackbar as appSnackbar } from '../ui/snackbar';
 
 /** What the monitor needs from the rest of the app; the defaults are the app's own. */
 export interface NetworkStatusDeps {

@@ -1,7 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { snackbar, SnackbarQueue } from './services';
+import { snackbar, SnackbarQueue } from '../ui/snackbar';
 
 /**
  * Shows the snackbar queue one message at a time, each for three seconds. One toast element

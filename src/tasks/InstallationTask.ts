@@ -3,7 +3,8 @@ import { readTaskFile, Task, type TaskFields, type TaskJsonParts } from './Task'
 import { TASK_STATUS } from './TaskStatus';
 import type { Project } from '../projects/Project';
 import { listFilesOnDevice, loadTaskFromFile, loadTasksOfKind } from './taskStore';
-import { TASK_TYPE, TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
+import { TASK_TYPE } from './taskTypeText';
 import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 import {
   asTaskObject,

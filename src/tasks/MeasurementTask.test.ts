@@ -14,7 +14,7 @@ import {
 } from './doorOptions';
 import { MeasurementTask, type MeasurementTaskFields } from './MeasurementTask';
 import { TaskStatus } from './TaskStatus';
-import { TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
 import { TaskDateTime, TaskFormatError, type JsonRecord } from './taskText';
 
 const PATH = '/docs/P-100/tasks/measurement/1709647629042.json';

@@ -3,7 +3,8 @@ import { bytesToBase64 } from '../platform/shared/base64';
 import type { Project } from '../projects/Project';
 import { saveTask } from './taskStore';
 import { TASK_STATUS, type TaskStatus } from './TaskStatus';
-import { TASK_TYPE, type TaskType } from './TaskType';
+import { type TaskType } from '../doors/TaskType';
+import { TASK_TYPE } from './taskTypeText';
 import { decodeTaskObject, enumText } from './taskText';
 
 /** A value of a task file's JSON object. */

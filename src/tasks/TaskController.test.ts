@@ -16,7 +16,7 @@ import { Registry } from '../registry/Registry';
 import { MaintenanceTask } from './MaintenanceTask';
 import type { Task } from './Task';
 import { TaskController } from './TaskController';
-import { TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
 import { capturedMeasurement } from './testing/records';
 
 /** A clock that moves only when the test says so. */

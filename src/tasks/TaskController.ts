@@ -1,10 +1,10 @@
 import { makeAutoObservable, reaction } from 'mobx';
 import { GarvickAPI } from '../api/GarvickAPI';
-import { DropDownDataController } from '../capture/DropDownDataController';
+import { DropDownDataController } from '../doors/DropDownDataController';
 import { platform, type Clock, type TimerHandle } from '../platform';
 import type { ProjectController } from '../projects/ProjectController';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
-import { snackbar as appSnackbar } from '../shell/services';
+import { snackbar as appSnackbar } from '../ui/snackbar';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
@@ -13,7 +13,7 @@ import type { Task } from './Task';
 import { emptyTask, loadTasks } from './taskKinds';
 import { deleteTask } from './taskStore';
 import { textForm } from './taskText';
-import { TASK_TITLE_WORD, TaskType } from './TaskType';
+import { TASK_TITLE_WORD, TaskType } from '../doors/TaskType';
 import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 
 /** How long after a capture closes, or a row is tapped, the list reloads by itself. */

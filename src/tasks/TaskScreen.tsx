@@ -10,7 +10,7 @@ import {
   IonModal,
   IonSpinner,
 } from '@ionic/react';
-import { IonProgressBar } from '../shell/lazyIonic';
+import { IonProgressBar } from '../ui/lazyIonic';
 import {
   cloudUploadOutline,
   documentOutline,
@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { platform } from '../platform';
 import { ProjectController } from '../projects/ProjectController';
 import { registry } from '../registry/Registry';
@@ -28,7 +28,7 @@ import { RouteOwner, useController } from '../registry/useController';
 import type { PendingTaskSave } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpener } from './TaskController';
-import { TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
 
 /** What a capture screen is given: its new record, and how to close it. */
 export interface CaptureScreenProps {
@@ -36,28 +36,10 @@ export interface CaptureScreenProps {
   close: () => void;
 }
 
-// The capture screens by kind, loaded when first opened: they are the app's largest screens.
-// Their props are the task of their own kind.
-const CAPTURE_SCREENS: Partial<Record<TaskType, LazyExoticComponent<ComponentType<CaptureScreenProps>>>> = {
-  [TaskType.measurement]: lazy(
-    () =>
-      import('../capture/MeasurementEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
-  ),
-  [TaskType.fireProtection]: lazy(
-    () =>
-      import('../capture/FireProtectionEditScreen') as Promise<{
-        default: ComponentType<CaptureScreenProps>;
-      }>,
-  ),
-  [TaskType.maintenance]: lazy(
-    () =>
-      import('../capture/MaintenanceEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
-  ),
-  [TaskType.installation]: lazy(
-    () =>
-      import('../capture/InstallationEditScreen') as Promise<{ default: ComponentType<CaptureScreenProps> }>,
-  ),
-};
+/** The capture screen of each task kind, loaded when first opened. */
+export type CaptureScreens = Partial<
+  Record<TaskType, LazyExoticComponent<ComponentType<CaptureScreenProps>>>
+>;
 
 /** The capture screen open over the task list, if any, and how to tell its opener it closed. */
 class CaptureDialog {
@@ -82,17 +64,17 @@ class CaptureDialog {
 
 const captureDialog = new CaptureDialog();
 
-const CAPTURE_OPENERS: Partial<Record<TaskType, CaptureOpener>> = Object.fromEntries(
-  Object.keys(CAPTURE_SCREENS).map((kind) => [
-    kind,
-    (task: Task) => captureDialog.show(kind as TaskType, task),
-  ]),
-);
+/** An opener for each kind that has a capture screen: it shows the screen and resolves once it closed. */
+function captureOpeners(screens: CaptureScreens): Partial<Record<TaskType, CaptureOpener>> {
+  return Object.fromEntries(
+    Object.keys(screens).map((kind) => [kind, (task: Task) => captureDialog.show(kind as TaskType, task)]),
+  );
+}
 
 /** The open capture screen, full screen over the list; it owns the controllers it registers. */
-const CaptureHost = observer(function CaptureHost() {
+const CaptureHost = observer(function CaptureHost({ screens }: { screens: CaptureScreens }) {
   const open = captureDialog.open;
-  const Screen = open ? CAPTURE_SCREENS[open.kind] : undefined;
+  const Screen = open ? screens[open.kind] : undefined;
   useEffect(() => {
     // The system back action closes the form without saving, as its back arrow does.
     if (open) return platform().leaveGuard.interceptBack(() => captureDialog.close());
@@ -209,12 +191,12 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
   );
 });
 
-const TaskScreen = observer(function TaskScreen() {
+const TaskScreen = observer(function TaskScreen({ captureScreens }: { captureScreens: CaptureScreens }) {
   const controller = useController(
     TaskController,
     () =>
       new TaskController(registry.find(ProjectController, 'projectController'), {
-        captureOpeners: CAPTURE_OPENERS,
+        captureOpeners: captureOpeners(captureScreens),
       }),
   );
   const title = controller.taskTitle;
@@ -242,16 +224,19 @@ const TaskScreen = observer(function TaskScreen() {
         </IonButton>
       </IonFooter>
       <TaskDialogs controller={controller} />
-      <CaptureHost />
+      <CaptureHost screens={captureScreens} />
     </>
   );
 });
 
-/** The hub's task list: its controller lives while the list is shown, whichever kind it shows. */
-export function TaskListArea() {
+/**
+ * The hub's task list: its controller lives while the list is shown, whichever kind it shows.
+ * `captureScreens` are the forms its "New …" button opens.
+ */
+export function TaskListArea({ captureScreens }: { captureScreens: CaptureScreens }) {
   return (
     <RouteOwner name="task list">
-      <TaskScreen />
+      <TaskScreen captureScreens={captureScreens} />
     </RouteOwner>
   );
 }

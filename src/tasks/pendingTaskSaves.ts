@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { platform } from '../platform';
 import type { Task } from './Task';
-import type { TaskType } from './TaskType';
+import type { TaskType } from '../doors/TaskType';
 
 /** A task whose file is still being written: its photos are being encoded and written out. */
 export class PendingTaskSave {

@@ -9,7 +9,7 @@ import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
 import type { Task } from './Task';
 import { TaskStatus } from './TaskStatus';
-import { TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
 import { TaskDateTime, TaskFormatError, type JsonRecord } from './taskText';
 
 const PATH = '/docs/P-100/tasks/x/1709647629042.json';

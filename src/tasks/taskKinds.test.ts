@@ -18,7 +18,7 @@ import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
 import { taskFromJson } from './taskKinds';
 import { TaskStatus } from './TaskStatus';
-import { TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
 import { TaskDateTime, TaskFormatError } from './taskText';
 
 const when = TaskDateTime.tryParse('2024-03-05 14:07:09.042')!;

@@ -5,7 +5,7 @@ import { installPlatform, type Clock } from '../platform';
 import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
 import { SystemClock } from '../platform/shared/SystemClock';
 import { projectFolder } from '../projects/projectFolder';
-import { snackbar } from '../shell/services';
+import { snackbar } from '../ui/snackbar';
 import { FireProtectionPeriod } from './doorOptions';
 import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
@@ -16,7 +16,7 @@ import type { Task } from './Task';
 import { loadTasks } from './taskKinds';
 import { TaskStatus } from './TaskStatus';
 import { TaskDateTime } from './taskText';
-import { TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
 import { capturedMeasurement } from './testing/records';
 
 const SAVED_AT = Date.parse('2026-03-02T08:15:30.123Z');

@@ -1,12 +1,13 @@
 import { platform } from '../platform';
 import type { Project } from '../projects/Project';
 import { projectFolder } from '../projects/projectFolder';
-import { snackbar } from '../shell/services';
+import { snackbar } from '../ui/snackbar';
 import { GarvickCache } from '../storage/GarvickCache';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { taskFileText } from './taskFileText';
-import { TASK_FOLDER, TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
+import { TASK_FOLDER } from './taskTypeText';
 
 /** Reads a task file's text as a record of one kind; throws when it cannot. */
 export type TaskReader<T extends Task> = (text: string, path: string) => T;

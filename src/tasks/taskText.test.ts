@@ -14,7 +14,8 @@ import {
   QUADRANTS,
 } from './doorOptions';
 import { TASK_STATUS, TaskStatus } from './TaskStatus';
-import { TASK_TYPE, TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
+import { TASK_TYPE } from './taskTypeText';
 import {
   decodeTaskObject,
   enumFromText,

@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';
 import type { Task } from './Task';
 import { deleteTask } from './taskStore';
-import { TASK_FOLDER, TaskType } from './TaskType';
+import { TaskType } from '../doors/TaskType';
+import { TASK_FOLDER } from './taskTypeText';
 
 /** The endpoint each kind's task files are sent to. */
 export const UPLOAD_PATH: Record<TaskType, string> = {

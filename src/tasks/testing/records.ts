@@ -11,7 +11,7 @@ import {
 import { MeasurementTask, type MeasurementTaskFields } from '../MeasurementTask';
 import { TaskStatus } from '../TaskStatus';
 import { TaskDateTime } from '../taskText';
-import { TaskType } from '../TaskType';
+import { TaskType } from '../../doors/TaskType';
 
 /** A measurement as the capture completes it (every enumeration and date set), for tests. */
 export function capturedMeasurement(fields: MeasurementTaskFields = {}): MeasurementTask {

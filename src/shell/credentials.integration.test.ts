@@ -4,11 +4,12 @@ import { configureSettings } from '../api/settings';
 import { installPlatform } from '../platform';
 import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
 import { registry } from '../registry/Registry';
-import { DashboardController } from '../shell/DashboardController';
-import { appNavigator, snackbar } from '../shell/services';
+import { DashboardController } from './DashboardController';
+import { appNavigator } from '../ui/navigator';
+import { snackbar } from '../ui/snackbar';
 import { testServer, DEMO, type TestServer } from '../../server/testing';
-import { LoginController } from './LoginController';
-import { LoginForm } from './LoginForm';
+import { LoginController } from '../auth/LoginController';
+import { LoginForm } from '../auth/LoginForm';
 
 /**
  * The whole signed-in period against the real back-end over loopback: login, a token renewal and

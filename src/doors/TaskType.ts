@@ -1,5 +1,3 @@
-import { enumType, type EnumType } from './taskText';
-
 /** The four kinds of door task. */
 export enum TaskType {
   fireProtection = 'fireProtection',
@@ -14,17 +12,6 @@ export const TASK_LIST_TITLE: Record<TaskType, string> = {
   [TaskType.maintenance]: 'Maintenance Tasks',
   [TaskType.measurement]: 'Measurement Tasks',
   [TaskType.installation]: 'Installation Tasks',
-};
-
-/** How a task's kind is stored: "TaskType.measurement" and so on. */
-export const TASK_TYPE: EnumType<TaskType> = enumType('TaskType', TaskType);
-
-/** The folder of each kind's task files inside a project's "tasks" folder. */
-export const TASK_FOLDER: Record<TaskType, string> = {
-  [TaskType.fireProtection]: 'fire-protection',
-  [TaskType.maintenance]: 'maintenance',
-  [TaskType.measurement]: 'measurement',
-  [TaskType.installation]: 'installation',
 };
 
 /** The word for each kind in the task list: its header, its new-task button. */

@@ -13,18 +13,26 @@ import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect } from 'react';
 import { OwnedBy, useController } from '../registry/useController';
-import { AppDrawer } from '../shell/AppDrawer';
-import { appNavigator } from '../shell/services';
+import { AppDrawer } from './AppDrawer';
+import { appNavigator } from '../ui/navigator';
 import { TaskListArea } from '../tasks/TaskScreen';
-import { projectHub } from './ProjectHubSession';
-import { ProjectController } from './ProjectController';
-import { ProjectDetailsScreen } from './ProjectDetailsScreen';
-import type { Project } from './Project';
+import { CAPTURE_SCREENS } from '../capture/captureScreens';
+import { DashboardController } from './DashboardController';
+import { registry } from '../registry/Registry';
+import { projectHub } from '../projects/ProjectHubSession';
+import { ProjectController } from '../projects/ProjectController';
+import { ProjectDetailsScreen } from '../projects/ProjectDetailsScreen';
+import type { Project } from '../projects/Project';
 
 const ProjectDocumentScreen = lazy(() => import('../documents/ProjectDocumentScreen'));
 
 const MENU_ID = 'project-menu';
 const closeDrawer = () => void menuController.close(MENU_ID);
+
+/** "History" on the hub's home page: the hub closes and the dashboard shows its history area. */
+function showHistory(): void {
+  registry.find(DashboardController, 'dashboardController').history(() => appNavigator.pop());
+}
 
 const HubBody = observer(function HubBody({ controller }: { controller: ProjectController }) {
   const { page, selectedTaskType } = controller;
@@ -42,8 +50,8 @@ const HubBody = observer(function HubBody({ controller }: { controller: ProjectC
       </Suspense>
     );
   }
-  if (shown === 'tasks') return <TaskListArea key={key} />;
-  return <ProjectDetailsScreen key={key} />;
+  if (shown === 'tasks') return <TaskListArea key={key} captureScreens={CAPTURE_SCREENS} />;
+  return <ProjectDetailsScreen key={key} onHistory={showHistory} />;
 });
 
 function useProjectController(project: Project): ProjectController {
