@@ -13,10 +13,13 @@ import { initSettings } from './api/settings';
 import { installPlatform, platform } from './platform';
 import { selectPlatform } from './platform/select';
 import { appState } from './ui/AppState';
+import { endSession, installServices, makeAppServices } from './ui/services';
 import { MyAppGarvick } from './shell/MyAppGarvick';
 
 export async function main(): Promise<void> {
-  installPlatform(await selectPlatform());
+  const chosen = await selectPlatform();
+  installPlatform(chosen);
+  installServices(makeAppServices(chosen, endSession));
   initSettings(platform().servingHost);
   setupIonicReact({
     mode: 'md',

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { deferred } from './deferred';
+import { ManualClock } from './ManualClock';
+import { makeTestServices } from './makeTestServices';
+import { services } from '../ui/services';
+
+describe('the test kit', () => {
+  it('runs timers in order as the manual clock advances, and says when one waits', async () => {
+    const clock = new ManualClock(0);
+    const seen: string[] = [];
+    const waiting = clock.nextTimer();
+    void clock.sleep(200).then(() => seen.push('b'));
+    clock.setTimeout(() => seen.push('a'), 100);
+    await waiting;
+    await clock.advance(150);
+    expect(seen).toEqual(['a']);
+    expect(clock.nextDelay).toBe(50);
+    expect(await clock.runNext()).toBe(true);
+    expect(seen).toEqual(['a', 'b']);
+    expect(clock.now()).toBe(200);
+    expect(await clock.runNext()).toBe(false);
+  });
+
+  it('settles a deferred once, from outside', async () => {
+    const d = deferred<number>();
+    expect(d.settled).toBe(false);
+    d.resolve(3);
+    expect(d.settled).toBe(true);
+    await expect(d.promise).resolves.toBe(3);
+  });
+
+  it('installs a twin whose navigator and snackbar record', () => {
+    const s = makeTestServices();
+    expect(services()).toBe(s);
+    s.snackbar.show('Title', 'Message');
+    s.navigator.clearAndShow('/');
+    expect(s.snackbar.lines).toEqual(['Title: Message']);
+    expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
+  });
+});

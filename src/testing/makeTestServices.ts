@@ -1,0 +1,84 @@
+import { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
+import { Registry } from '../registry/Registry';
+import type { AppNavigator, AppRoute } from '../ui/navigator';
+import {
+  endSession,
+  installServices,
+  makeServices,
+  type Services,
+  type SessionLostHandler,
+} from '../ui/services';
+
+/** A navigator that records every call, for tests to inspect. */
+export class RecordingNavigator implements AppNavigator {
+  readonly recorded: { kind: 'push' | 'pop' | 'replace' | 'clearAndShow'; path?: AppRoute }[] = [];
+  push(path: AppRoute): void {
+    this.recorded.push({ kind: 'push', path });
+  }
+  pop(): void {
+    this.recorded.push({ kind: 'pop' });
+  }
+  replace(path: AppRoute): void {
+    this.recorded.push({ kind: 'replace', path });
+  }
+  clearAndShow(path: AppRoute): void {
+    this.recorded.push({ kind: 'clearAndShow', path });
+  }
+}
+
+/** A snackbar that keeps every message shown, newest last. */
+export class RecordingSnackbar {
+  readonly history: { title: string; message: string }[] = [];
+  show(title: string, message: string): void {
+    this.history.push({ title, message });
+  }
+  /** "title: message" of each message, for short assertions. */
+  get lines(): string[] {
+    return this.history.map((m) => `${m.title}: ${m.message}`);
+  }
+}
+
+export interface TestServices extends Services {
+  readonly platform: NodePlatform;
+  readonly navigator: RecordingNavigator;
+  readonly snackbar: RecordingSnackbar;
+  /** How many times a client's session was found lost. */
+  readonly sessionsLost: number;
+}
+
+export interface TestServicesOptions extends NodePlatformOptions {
+  /** A platform to use instead of a new node platform built from the other options. */
+  platform?: NodePlatform;
+  registry?: Registry;
+  /** Replaces the app's session-loss policy (wipe the store, reset the registry, show login). */
+  onSessionLost?: SessionLostHandler;
+  /** Installs the twin as the root that `services()` returns; true unless set to false. */
+  install?: boolean;
+}
+
+/**
+ * The services root's twin for tests: a node platform (temporary files, recording console,
+ * fakes for the device), a registry of its own, and a navigator and snackbar that record.
+ * By default it is installed as the root, so code that reads `services()` finds it.
+ */
+export function makeTestServices(options: TestServicesOptions = {}): TestServices {
+  const { platform: given, registry, onSessionLost, install = true, ...platformOptions } = options;
+  const platform = given ?? makeNodePlatform(platformOptions);
+  const navigator = new RecordingNavigator();
+  const snackbar = new RecordingSnackbar();
+  let lost = 0;
+  const base = makeServices({
+    platform,
+    registry: registry ?? new Registry(),
+    navigator,
+    snackbar,
+    clock: platformOptions.clock,
+    onSessionLost: async (s) => {
+      lost++;
+      await (onSessionLost ?? endSession)(s);
+    },
+  });
+  const twin = Object.defineProperty(base, 'sessionsLost', { get: () => lost }) as TestServices;
+  if (install) installServices(twin);
+  return twin;
+}

@@ -1,0 +1,111 @@
+/**
+ * The services root: the one object through which controllers, records and screens reach the
+ * app's facilities (the device, the controller registry, the navigator, the snackbar, the clock
+ * and the API client). Start-up builds it once (`makeAppServices`) and installs it; unit tests
+ * build a twin with `makeTestServices()` (src/testing) and either install it or hand it over.
+ *
+ * The one dependency style: a class or function that needs a facility takes a `Services` as its
+ * last constructor or call argument, defaulting to the installed root (`services()`); records
+ * built from stored or received JSON carry no dependencies and read the root when an operation
+ * runs.
+ */
+import { GarvickAPI, type ApiDeps } from '../api/GarvickAPI';
+import { GlobalSetting } from '../api/GlobalSetting';
+import type { Clock, Platform } from '../platform';
+import { registry as appRegistry, type Registry } from '../registry/Registry';
+import { appNavigator, type AppNavigator } from './navigator';
+import { snackbar as appSnackbar } from './snackbar';
+
+/** Shows a title over a message to the user. */
+export interface Notifier {
+  show(title: string, message: string): void;
+}
+
+export interface Services {
+  readonly platform: Platform;
+  readonly registry: Registry;
+  readonly navigator: AppNavigator;
+  readonly snackbar: Notifier;
+  readonly clock: Clock;
+  /** The request headers, with the token read from this platform's secure store. */
+  readonly headers: GlobalSetting;
+  /** What an API client is made of: each owner makes its own client, with its own renewal count. */
+  readonly apiDeps: ApiDeps;
+  /** A new API client over `apiDeps`. */
+  api(): GarvickAPI;
+}
+
+/**
+ * The app's policy when a session ends for good (a token that can no longer be renewed): the
+ * stored credentials are wiped, every controller is removed and the login page is the only page.
+ */
+export async function endSession(s: Services): Promise<void> {
+  await s.platform.secureStore.deleteAll();
+  s.registry.reset();
+  s.navigator.clearAndShow('/');
+}
+
+/** What the session-lost handler is given: the services of the client whose session ended. */
+export type SessionLostHandler = (services: Services) => Promise<void>;
+
+export interface ServicesParts {
+  platform: Platform;
+  registry: Registry;
+  navigator: AppNavigator;
+  snackbar: Notifier;
+  /** Runs when a client's token can no longer be renewed. */
+  onSessionLost: SessionLostHandler;
+  /** The clock; the platform's when absent. */
+  clock?: Clock;
+}
+
+/** A services object over the given parts. */
+export function makeServices(parts: ServicesParts): Services {
+  const clock = parts.clock ?? parts.platform.clock;
+  const headers = new GlobalSetting(() => parts.platform.secureStore);
+  const s: Services = {
+    platform: parts.platform,
+    registry: parts.registry,
+    navigator: parts.navigator,
+    snackbar: parts.snackbar,
+    clock,
+    headers,
+    apiDeps: {
+      http: parts.platform.http,
+      store: parts.platform.secureStore,
+      console: parts.platform.console,
+      clock,
+      headers,
+      registry: parts.registry,
+      navigator: parts.navigator,
+      snackbar: parts.snackbar,
+    },
+    api: () => new GarvickAPI(s.apiDeps),
+  };
+  return s;
+}
+
+/** The app's own services: the chosen platform with the app's registry, navigator and snackbar. */
+export function makeAppServices(platform: Platform, onSessionLost: SessionLostHandler): Services {
+  return makeServices({
+    platform,
+    registry: appRegistry,
+    navigator: appNavigator,
+    snackbar: appSnackbar,
+    onSessionLost,
+  });
+}
+
+let installed: Services | null = null;
+
+/** The installed services root. */
+export function services(): Services {
+  if (!installed) throw new Error('No services installed: call installServices() at start-up');
+  return installed;
+}
+
+/** Installs the root that `services()` returns: once at start-up, or per test. */
+export function installServices(s: Services): Services {
+  installed = s;
+  return s;
+}
