@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './eslint/layers.js';
 
 const browserGlobals = [
   'window',
@@ -36,6 +37,12 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       'no-console': 'error',
     },
+  },
+  {
+    // The floor plan of src/: which folder may import which (eslint/layers.js).
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { garvick: layers },
+    rules: { 'garvick/layers': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
@@ -91,7 +98,17 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'navigator'],
+      'no-restricted-globals': [
+        'error',
+        'localStorage',
+        'sessionStorage',
+        'indexedDB',
+        'fetch',
+        'navigator',
+        // The page itself (reloading it, reading its elements) is the platform's or the navigator's.
+        'window',
+        'document',
+      ],
     },
   },
   {
