@@ -7,8 +7,8 @@
  * OffscreenCanvas.convertToBlob on the page. Each returns the milliseconds it took.
  */
 import type { PickedPhoto } from '../../src/platform';
+import { makePhotoPickRequests } from '../../src/platform/shared/ScreenRequests';
 import { QueuedPhotoCodec } from '../../src/platform/web/PhotoCodec';
-import { PhotoPickRequests } from '../../src/platform/web/photoPickRequests';
 import { WebImagePicker } from '../../src/platform/web/WebImagePicker';
 
 export interface PhotoBenchSetup {
@@ -33,7 +33,7 @@ declare global {
 let files: File[] = [];
 let photos: PickedPhoto[] = [];
 // The picker as the web platform builds it, without the sheet: files come in through `add`.
-const picker = new WebImagePicker(new QueuedPhotoCodec(), new PhotoPickRequests(), null);
+const picker = new WebImagePicker(makePhotoPickRequests(), new QueuedPhotoCodec(), null);
 
 /** A picture that a JPEG encoder treats like a photo: gradients and shapes under fine noise. */
 async function drawPhoto(seed: number, width: number, height: number): Promise<File> {

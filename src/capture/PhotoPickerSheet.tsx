@@ -13,7 +13,7 @@ import {
 import { cameraOutline, checkmarkCircle, close, ellipseOutline, imagesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import type { PhotoPickRequest } from '../platform/web/photoPickRequests';
+import type { PhotoPickRequest } from '../platform';
 import { PhotoSelection } from './PhotoSelection';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { ThumbnailCache } from './ThumbnailCache';
@@ -101,7 +101,7 @@ const SheetContent = observer(function SheetContent({ request }: { request: Phot
             <IonButton
               aria-label="Done, attach the ticked photos"
               disabled={adding > 0}
-              onClick={() => request.confirm(selection.selection)}
+              onClick={() => request.settle([...selection.selection])}
             >
               Done
             </IonButton>

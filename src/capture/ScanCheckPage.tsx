@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { platform, QR_SCAN_OPTIONS, SCAN_CANCELLED } from '../platform';
+import { QR_SCAN_OPTIONS, SCAN_CANCELLED } from '../platform';
+import { services } from '../ui/services';
 
 /**
  * A page for trying the scanner on a door's label without opening a project: it opens the
@@ -9,8 +10,8 @@ import { platform, QR_SCAN_OPTIONS, SCAN_CANCELLED } from '../platform';
 export default function ScanCheckPage() {
   const [answer, setAnswer] = useState<string | null>(null);
   const scan = () => {
-    platform()
-      .barcodeScanner.scan(QR_SCAN_OPTIONS)
+    services()
+      .platform.barcodeScanner.scan(QR_SCAN_OPTIONS)
       .then(
         (text) => setAnswer(text === SCAN_CANCELLED ? 'Cancelled (-1)' : `Scanned: ${text}`),
         (error: unknown) => setAnswer(`The scanner could not be opened: ${String(error)}`),

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { flash, flashOff } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { CameraError, type CameraProblem, type ScanRequest } from '../platform/web/scanRequests';
+import { CameraError, type CameraProblem, type ScanRequest } from '../platform';
 import './ScannerView.css';
 
 /** What the view says when the camera cannot be shown. */
@@ -41,8 +41,8 @@ const ScannerView = observer(function ScannerView({
     const element = video.current;
     if (!element) return;
     let current = true;
-    request.camera
-      .start(element, (text) => request.done(text))
+    request.source
+      .start(element, (text) => request.settle(text))
       .then(
         ({ torch }) => {
           if (current) setCamera({ kind: 'running', torch });
@@ -58,7 +58,7 @@ const ScannerView = observer(function ScannerView({
       );
     return () => {
       current = false;
-      request.camera.stop();
+      request.source.stop();
     };
   }, [request]);
 
@@ -73,7 +73,7 @@ const ScannerView = observer(function ScannerView({
 
   const toggleTorch = () => {
     const next = !torchOn;
-    request.camera.setTorch(next).then(
+    request.source.setTorch(next).then(
       () => setTorchOn(next),
       () => undefined,
     );
@@ -82,7 +82,7 @@ const ScannerView = observer(function ScannerView({
   const submitTyped = (event?: FormEvent) => {
     event?.preventDefault();
     const code = typed.trim();
-    if (code) request.done(code);
+    if (code) request.settle(code);
   };
 
   return (

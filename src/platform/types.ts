@@ -210,6 +210,20 @@ export interface PickOptions {
   readonly selected: readonly PickedPhoto[];
 }
 
+/** Photos added in the web picker's sheet, and those of its files that could not be read as pictures. */
+export interface AddedPhotos {
+  readonly photos: readonly PickedPhoto[];
+  /** File names of what was refused. */
+  readonly unreadable: readonly string[];
+}
+
+/** What the web picker's sheet may ask of the picker while it is open. */
+export interface PhotoPickSource {
+  /** Files from the sheet's gallery or camera input, as photos (the same file twice gives the same photo). */
+  add(files: readonly File[]): Promise<AddedPhotos>;
+  thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
+}
+
 /** The multi-image picker: photos from the gallery or the camera, and their pictures. */
 export interface ImagePicker {
   /** Resolves with the whole new selection once the user confirms it, or null when they leave without confirming. */
@@ -323,6 +337,77 @@ export interface BarcodeScanner {
   scan(options: ScanOptions): Promise<string>;
 }
 
+/** Why the camera could not be shown; the scanner view says so and still offers typing the code. */
+export type CameraProblem = 'denied' | 'noCamera' | 'unavailable';
+
+export class CameraError extends Error {
+  override name = 'CameraError';
+  constructor(
+    readonly problem: CameraProblem,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The camera as the scanner view drives it. */
+export interface ScanCamera {
+  /**
+   * Starts the camera (the rear one where there is a choice) into `video` and decodes its frames
+   * until one holds a QR code, which is handed to `onCode` once. Resolves when the preview runs,
+   * with whether a torch can be switched; rejects with a CameraError.
+   */
+  start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<{ torch: boolean }>;
+  setTorch(on: boolean): Promise<void>;
+  /** Stops decoding and releases the camera; safe to call more than once. */
+  stop(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screens the app draws itself
+
+/**
+ * One request shown by a screen that the app draws itself and mounts once at its root (the
+ * scanner view, the web photo picker's sheet). The screen settles it once: the first answer,
+ * cancel or failure wins, and whatever comes after it changes nothing.
+ */
+export interface ScreenRequest<Options, Source, Answer> {
+  /** Different for each request of a screen, so each is shown in a view of its own. */
+  readonly id: number;
+  /** How the screen looks for this request. */
+  readonly options: Options;
+  /** What the screen works with while the request is open: the camera, the picked files. */
+  readonly source: Source;
+  /** Set by the first answer, cancel or failure (observable). */
+  readonly settled: boolean;
+  /** The user's answer. */
+  settle(answer: Answer): void;
+  /** The user left without answering: the screen's cancel answer. */
+  cancel(): void;
+  /** The screen could not be shown. */
+  fail(error: Error): void;
+}
+
+/**
+ * The requests of one such screen, at most one open at a time: a new request cancels the one
+ * still open. The screen's host shows `current` and reports when its view has gone.
+ */
+export interface RequestScreen<Options, Source, Answer> {
+  /** The request to show: open, or settled while its view is still closing; null between requests (observable). */
+  readonly current: ScreenRequest<Options, Source, Answer> | null;
+  /** The view of `request` has gone from the screen; it counts as cancelled if it was still open. */
+  closed(request: ScreenRequest<Options, Source, Answer>): void;
+}
+
+/** A scan shown by the scanner view: answered with the decoded or typed text, "-1" when cancelled. */
+export type ScanRequest = ScreenRequest<ScanOptions, ScanCamera, string>;
+export type ScanScreen = RequestScreen<ScanOptions, ScanCamera, string>;
+
+/** A pick shown by the web picker's sheet: answered with the whole new selection, null when left. */
+export type PhotoPickRequest = ScreenRequest<PickOptions, PhotoPickSource, PickedPhoto[] | null>;
+export type PhotoPickScreen = RequestScreen<PickOptions, PhotoPickSource, PickedPhoto[] | null>;
+
 // ---------------------------------------------------------------------------------------------
 // Host lookup (the internet reachability check)
 
@@ -403,6 +488,13 @@ export interface Platform {
   readonly barcodeScanner: BarcodeScanner;
   readonly hostLookup: HostLookup;
   readonly pdfWriter: PdfWriter;
+  /**
+   * The scans for the scanner view the app draws (over the browser's camera on the web, over
+   * the plugin's camera preview in the apps); absent where the scanner draws its own screen.
+   */
+  readonly scanScreen?: ScanScreen;
+  /** The picks for the web photo picker's sheet; absent where the system's own picker is shown. */
+  readonly photoPickScreen?: PhotoPickScreen;
   /** The host that serves the app, used as the default server host on the web; null elsewhere. */
   readonly servingHost: string | null;
   /** Asks the platform to keep the app's files under storage pressure. */

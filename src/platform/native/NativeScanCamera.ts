@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { CameraError, type ScanCamera } from '../web/scanRequests';
+import { CameraError, type ScanCamera } from '../types';
 
 /** The class that makes the page see-through while the native camera preview runs under it. */
 export const NATIVE_SCAN_CLASS = 'native-scan-active';

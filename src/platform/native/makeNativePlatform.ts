@@ -1,6 +1,8 @@
 import { InAppBrowser } from '@capgo/inappbrowser';
 import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
+import { ScreenBarcodeScanner } from '../shared/ScreenBarcodeScanner';
+import { makeScanRequests } from '../shared/ScreenRequests';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BeforeUnloadGuard } from '../web/BeforeUnloadGuard';
@@ -14,15 +16,16 @@ import { CapacitorSecureStore } from './CapacitorSecureStore';
 import { InAppBrowserWebView } from './InAppBrowserWebView';
 import { NativeHostLookup } from './NativeHostLookup';
 import { NativeScanCamera } from './NativeScanCamera';
-import { WebBarcodeScanner } from '../web/WebBarcodeScanner';
 
 /**
- * The device facilities of the Android and iOS apps. The console is the web view's. An app's
- * own files are not evicted by the system the way a browser's storage can be, so persistence is
- * always granted.
+ * The device facilities of the Android and iOS apps. The console is the web view's. The scanner
+ * is the app's own view over the plugin's camera preview; the photo picker is the system's, so
+ * there is no picker sheet. An app's own files are not evicted by the system the way a browser's
+ * storage can be, so persistence is always granted.
  */
 export function makeNativePlatform(): Platform {
   const console = new BrowserConsole();
+  const scanScreen = makeScanRequests();
   const files = new CapacitorFileSystem();
   const http = new CapacitorHttpClient();
   return {
@@ -37,9 +40,10 @@ export function makeNativePlatform(): Platform {
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new CapacitorFileOpener(files),
     webView: new InAppBrowserWebView(InAppBrowser, document),
-    barcodeScanner: new WebBarcodeScanner(() => new NativeScanCamera()),
+    barcodeScanner: new ScreenBarcodeScanner(scanScreen, () => new NativeScanCamera()),
     hostLookup: new NativeHostLookup(http),
     pdfWriter: new JsPdfWriter(),
+    scanScreen,
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };

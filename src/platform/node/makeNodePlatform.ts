@@ -3,6 +3,12 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
+import {
+  makePhotoPickRequests,
+  makeScanRequests,
+  type PhotoPickRequests,
+  type ScanRequests,
+} from '../shared/ScreenRequests';
 import { SystemClock } from '../shared/SystemClock';
 import type { Clock, Http, Platform, SecureStore } from '../types';
 import { FakeBarcodeScanner } from './FakeBarcodeScanner';
@@ -47,6 +53,12 @@ export interface NodePlatform extends Platform {
   readonly fileOpener: RecordingFileOpener;
   readonly barcodeScanner: FakeBarcodeScanner;
   readonly hostLookup: FakeHostLookup;
+  /**
+   * The requests of the scanner view and the photo picker's sheet, for tests of their hosts: a
+   * test opens them here itself, as the fake scanner and picker above never do.
+   */
+  readonly scanScreen: ScanRequests;
+  readonly photoPickScreen: PhotoPickRequests;
   /** The store the protecting wrapper writes to, for tests that inspect or break it. */
   readonly innerSecureStore: SecureStore;
 }
@@ -76,6 +88,8 @@ export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatfor
     barcodeScanner: options.barcodeScanner ?? new FakeBarcodeScanner(),
     hostLookup: options.hostLookup ?? new FakeHostLookup(),
     pdfWriter: new JsPdfWriter(),
+    scanScreen: makeScanRequests(),
+    photoPickScreen: makePhotoPickRequests(),
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('unsupported'),
   };

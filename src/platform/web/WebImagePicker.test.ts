@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { makePhotoPickRequests } from '../shared/ScreenRequests';
 import type { PickedPhoto } from '../types';
 import type { PhotoCodec } from './PhotoCodec';
 import type { PhotoJob, PhotoJobResult } from './photoJobs';
-import { PhotoPickRequests } from './photoPickRequests';
 import { WebImagePicker } from './WebImagePicker';
 
 /** The header of a baseline JPEG of `width` × `height`: enough for the picker to size it. */
@@ -51,9 +51,9 @@ class FakeCodec implements PhotoCodec {
 
 function picker() {
   const codec = new FakeCodec();
-  const requests = new PhotoPickRequests();
+  const requests = makePhotoPickRequests();
   const history = new EventTarget();
-  const webPicker = new WebImagePicker(codec, requests, history);
+  const webPicker = new WebImagePicker(requests, codec, history);
   return { codec, requests, history, picker: webPicker };
 }
 
@@ -92,7 +92,7 @@ describe('WebImagePicker', () => {
     const request = requests.current!;
     expect(request.options.title).toBe('Measurement');
     const added = await request.source.add([jpegFile('IMG_2.jpg')]);
-    request.confirm([...kept, ...added.photos]);
+    request.settle([...kept, ...added.photos]);
     expect((await confirmed)?.map((p) => p.fileName)).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
 
     const left = web.pickImages(options(kept));
@@ -117,12 +117,12 @@ describe('WebImagePicker', () => {
     const { picker: web, requests } = picker();
     const answer = web.pickImages(options());
     const { photos } = await requests.current!.source.add([jpegFile('IMG_1.jpg'), jpegFile('IMG_2.jpg')]);
-    requests.current!.confirm([photos[0]!]);
+    requests.current!.settle([photos[0]!]);
     await answer;
 
     // Unticked on the next sheet: a task being written may still need it, so it stays readable.
     const next = web.pickImages(options([photos[0]!]));
-    requests.current!.confirm([]);
+    requests.current!.settle([]);
     await next;
 
     expect(text(await web.imageData(photos[0]!, 50))).toBe('full 0.5');

@@ -9,10 +9,10 @@
  * (QueuedPhotoCodec); thumbnails are decoded at their small size and the last ones kept, so the
  * strip and the sheet do not decode a photo again each time they are shown.
  */
-import type { ImagePicker, PickedPhoto, PickOptions } from '../types';
+import type { PhotoPickRequests } from '../shared/ScreenRequests';
+import type { AddedPhotos, ImagePicker, PickedPhoto, PickOptions } from '../types';
 import { readPictureSize } from './imageHeader';
 import { QueuedPhotoCodec, type PhotoCodec } from './PhotoCodec';
-import { photoPickRequests, type AddedPhotos, type PhotoPickRequests } from './photoPickRequests';
 import { fitInto } from './photoJobs';
 import { jpegQuality, unreadablePhoto } from './pickedPhotos';
 import { ThumbnailBytes } from './ThumbnailBytes';
@@ -28,8 +28,9 @@ export class WebImagePicker implements ImagePicker {
   private nextId = 1;
 
   constructor(
+    /** The picks the sheet shows (the platform's `photoPickScreen`). */
+    private readonly requests: PhotoPickRequests,
     private readonly codec: PhotoCodec = new QueuedPhotoCodec(),
-    private readonly requests: PhotoPickRequests = photoPickRequests,
     /** Going back in the browser's history leaves the sheet, as it leaves the screen under it. */
     private readonly history: HistoryTarget | null = typeof window === 'undefined' ? null : window,
   ) {

@@ -1,5 +1,5 @@
 import { sharedQrFrameDecoder, type QrFrameDecoder } from './QrFrameDecoder';
-import { CameraError, type ScanCamera } from './scanRequests';
+import { CameraError, type ScanCamera } from '../types';
 
 /** Pause between two decoded frames: about ten frames a second keeps one core from filling up. */
 const FRAME_GAP_MS = 80;

@@ -1,5 +1,7 @@
 import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
+import { ScreenBarcodeScanner } from '../shared/ScreenBarcodeScanner';
+import { makePhotoPickRequests, makeScanRequests } from '../shared/ScreenRequests';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BeforeUnloadGuard } from './BeforeUnloadGuard';
@@ -11,15 +13,20 @@ import { IframeWebView } from './IframeWebView';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { requestPersistentStorage } from './persistence';
 import { ServiceWorkerHeaders } from './ServiceWorkerHeaders';
-import { WebBarcodeScanner } from './WebBarcodeScanner';
 import { WebHostLookup } from './WebHostLookup';
 import { WebImagePicker } from './WebImagePicker';
+import { WebScanCamera } from './WebScanCamera';
 import { WebSecureStore } from './WebSecureStore';
 
-/** The device facilities of a browser. */
+/**
+ * The device facilities of a browser. The scanner view and the photo picker's sheet are the
+ * app's own screens, shown by their hosts at the app's root.
+ */
 export function makeWebPlatform(): Platform {
   const console = new BrowserConsole();
   const files = new OpfsFileSystem();
+  const scanScreen = makeScanRequests();
+  const photoPickScreen = makePhotoPickRequests();
   return {
     name: 'web',
     console,
@@ -28,7 +35,7 @@ export function makeWebPlatform(): Platform {
     files,
     clock: new SystemClock(),
     connectivity: new BrowserConnectivity(navigator, window),
-    imagePicker: new WebImagePicker(),
+    imagePicker: new WebImagePicker(photoPickScreen),
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new BrowserFileOpener(files, window),
     webView: new IframeWebView(
@@ -38,9 +45,11 @@ export function makeWebPlatform(): Platform {
       ),
       document,
     ),
-    barcodeScanner: new WebBarcodeScanner(),
+    barcodeScanner: new ScreenBarcodeScanner(scanScreen, () => new WebScanCamera()),
     hostLookup: new WebHostLookup(),
     pdfWriter: new JsPdfWriter(),
+    scanScreen,
+    photoPickScreen,
     servingHost: window.location.host,
     requestPersistentStorage,
   };

@@ -1,9 +1,0 @@
-export { BrowserConnectivity } from './BrowserConnectivity';
-export { BrowserConsole } from './BrowserConsole';
-export { FetchHttp } from './FetchHttp';
-export { IframeWebView } from './IframeWebView';
-export { makeWebPlatform } from './makeWebPlatform';
-export { OpfsFileSystem } from './OpfsFileSystem';
-export { requestPersistentStorage } from './persistence';
-export { WebSecureStore } from './WebSecureStore';
-export { BrowserFileOpener } from './BrowserFileOpener';
