@@ -13,15 +13,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, calendarOutline, cameraOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import { platform } from '../platform';
+import type { PickedPhoto } from '../platform';
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/lazyIonic';
+import { services } from '../ui/services';
+import type { SaveResult } from './CaptureController';
 import { parseFormDate } from './MeasurementEditController';
 import { pickedDateText, pickerRange, shownDate } from './measurementForm';
+import { PhotoStrip } from './PhotoStrip';
 import type { QrLookupDialog } from './qrLookup';
 
-// The page, the confirmation and the rows the four capture forms share. Each takes its value
-// and a change handler; the form around them observes the controller.
+// The page, the form with its save, the confirmation and the rows the four capture forms share.
+// Each row takes its value and a change handler; the form around them observes the controller.
 
 const invalid = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : undefined);
 
@@ -145,7 +149,7 @@ export function DateRow(props: {
 }) {
   const { label, disabled } = props;
   const [open, setOpen] = useState(false);
-  const now = new Date(platform().clock.now());
+  const now = new Date(services().clock.now());
   const shown = parseFormDate(props.value)?.toDate() ?? now;
   const range = pickerRange(now);
   return (
@@ -242,3 +246,56 @@ export function LookupDialog({ dialog }: { dialog: QrLookupDialog | null }) {
     />
   );
 }
+
+/** What the form around a capture screen's fields uses of its controller. */
+export interface SavingForm {
+  readonly pickedImages: readonly PickedPhoto[];
+  /** Whether Save asks first; `confirming` is true while it asks. */
+  readonly confirmsSave: boolean;
+  readonly confirming: boolean;
+  loadAssets(): Promise<void>;
+  save(): SaveResult;
+  confirmSave(): SaveResult;
+  cancelSave(): void;
+}
+
+/**
+ * A capture screen's form: its fields (`children`), the photo strip, the "Save to Device"
+ * button and, where the controller asks before saving, the confirmation. Save runs the
+ * controller's save; the screen closes when the controller says so. `footer` comes last.
+ */
+export const CaptureForm = observer(function CaptureForm(props: {
+  c: SavingForm;
+  close: () => void;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  const { c, close } = props;
+  const closeIfSaved = (result: SaveResult) => {
+    if (result.close) close();
+  };
+  return (
+    <form
+      className="capture-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        closeIfSaved(c.save());
+      }}
+    >
+      {props.children}
+      <PhotoStrip photos={c.pickedImages} onPick={() => void c.loadAssets()} />
+      <IonButton expand="block" type="submit" className="save-button">
+        Save to Device
+      </IonButton>
+      {c.confirmsSave && (
+        <SubmitConfirmation
+          isOpen={c.confirming}
+          onDismiss={() => c.cancelSave()}
+          onConfirm={() => closeIfSaved(c.confirmSave())}
+        />
+      )}
+      {props.footer}
+    </form>
+  );
+});

@@ -1,43 +1,32 @@
-import { readFileSync, rmSync } from 'node:fs';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { installPlatform } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
-import { Registry } from '../registry/Registry';
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../platform/node';
+import type { TestServices } from '../testing/makeTestServices';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { periodLabel, periodLabelChoices, periodNameChoices, requiredTextWithin } from './captureFields';
 import { Data, LastProject } from '../doors/doorData';
-import { DropDownDataController } from '../doors/DropDownDataController';
+import type { DropDownDataController } from '../doors/DropDownDataController';
 import { FireProtectionEditController } from './FireProtectionEditController';
+import { captureServices, OPENED_AT } from './testing/captureServices';
 
-const OPENED_AT = new Date(2026, 2, 2, 9, 41, 7, 250).getTime();
+let s: TestServices;
 let p: NodePlatform;
+let doorData: DropDownDataController;
 
 beforeEach(() => {
-  p = makeNodePlatform({
-    clock: {
-      now: () => OPENED_AT,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-      random: () => 0.5,
-    },
-  });
-  const root = p.files.root;
-  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
-  installPlatform(p);
+  ({ s, doorData } = captureServices());
+  p = s.platform;
 });
 
 function open(lastProject = new LastProject()) {
-  const registry = new Registry();
-  const doorData = registry.put(DropDownDataController, () => new DropDownDataController(), {
-    tag: 'dropDownDataController',
-  });
   doorData.lastProject = lastProject;
-  return registry.put(
+  return s.registry.put(
     FireProtectionEditController,
-    () => new FireProtectionEditController(new FireProtectionTask(), registry),
-    { tag: 'editor' },
+    () => new FireProtectionEditController(new FireProtectionTask(), s),
+    {
+      tag: 'editor',
+    },
   );
 }
 

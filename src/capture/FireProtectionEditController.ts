@@ -1,15 +1,12 @@
-import { makeAutoObservable } from 'mobx';
-import { platform, type PickedPhoto } from '../platform';
 import type { Project } from '../projects/Project';
-import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskType } from '../doors/TaskType';
+import { services, type Services } from '../ui/services';
+import { CaptureController, makeOwnObservable, type FieldErrors } from './CaptureController';
 import { failures, MAX_LONG_TEXT, requiredTextWithin } from './captureFields';
-import { DropDownDataController } from '../doors/DropDownDataController';
 import { MAX_TEXT } from './measurementForm';
-import { loadAssets } from './photos';
 
 /** The members the fire-protection form's fields edit. */
 export type FireProtectionMember =
@@ -22,29 +19,24 @@ export type FireProtectionMember =
 /**
  * Everything the fire-protection form edits while it is open: an area of reference, its
  * location, details, the fire resistance period and photos. The project's postal address is
- * shown for reference only. On submit it builds a completed FireProtectionTask for the project.
+ * shown for reference only. Save asks first; it then builds a completed FireProtectionTask for
+ * the project.
  */
-export class FireProtectionEditController {
-  /** Bumped by the form when it validates; the form's key. */
-  formKey = 0;
+export class FireProtectionEditController extends CaptureController<
+  FireProtectionTask,
+  FireProtectionMember
+> {
   projectAddressField = '';
   referenceField = '';
   locationField = '';
   detailsField = '';
   selectedPeriod = FireProtectionPeriod.FD30s;
-  pickedImages: PickedPhoto[] = [];
-  readonly dropDownDataController: DropDownDataController;
-  /** Set when the screen has closed: a picker that answers later changes nothing. */
-  closed = false;
   /** Goes up whenever the controller tells its listeners that the form changed. */
   updateCount = 0;
 
-  constructor(
-    readonly task: FireProtectionTask,
-    registry: Registry = appRegistry,
-  ) {
-    this.dropDownDataController = registry.find(DropDownDataController, 'dropDownDataController');
-    makeAutoObservable<FireProtectionEditController>(this, { task: false, dropDownDataController: false });
+  constructor(task: FireProtectionTask, s: Services = services()) {
+    super(task, { pickerTitle: 'Fire Protection', confirmsSave: true }, s);
+    makeOwnObservable(this, FireProtectionEditController);
   }
 
   /** Runs when the form opens: shows the postal address of the project last reported or opened. */
@@ -52,10 +44,6 @@ export class FireProtectionEditController {
     const data = this.dropDownDataController.lastProject.data;
     if (!data) this.projectAddressField = '';
     else if (data.projectAddress != null) this.projectAddressField = data.projectAddress;
-  }
-
-  onClose(): void {
-    this.closed = true;
   }
 
   set<K extends FireProtectionMember>(member: K, value: this[K]): void {
@@ -69,7 +57,7 @@ export class FireProtectionEditController {
   }
 
   /** The messages of the fields that fail, by member; empty when the form may be saved. */
-  validate(): Partial<Record<FireProtectionMember, string>> {
+  validate(): FieldErrors<FireProtectionMember> {
     return failures<FireProtectionMember>({
       referenceField: requiredTextWithin(this.referenceField, MAX_TEXT),
       locationField: requiredTextWithin(this.locationField, MAX_TEXT),
@@ -77,18 +65,8 @@ export class FireProtectionEditController {
     });
   }
 
-  /** The "Pick images" button: opens the picker with the current photos ticked. */
-  async loadAssets(): Promise<void> {
-    await loadAssets(this, 'Fire Protection');
-  }
-
-  setPickedImages(photos: PickedPhoto[]): void {
-    this.pickedImages = photos;
-  }
-
-  /** Builds the completed record from the form and starts its save for `project`; resolves when written. */
   userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
-    platform().console.print(
+    this.s.platform.console.print(
       `user submitted called ${this.referenceField} ${this.locationField} ${this.detailsField}`,
     );
     const record = this.record();
@@ -109,7 +87,7 @@ export class FireProtectionEditController {
       qRCode: '',
       selectedAddress: '',
       projectCode: '',
-      storage_location: String(Math.floor(platform().clock.now())),
+      storage_location: String(Math.floor(this.s.clock.now())),
     });
   }
 }

@@ -1,17 +1,11 @@
-import { IonButton, IonList } from '@ionic/react';
+import { IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { ProjectController } from '../projects/ProjectController';
-import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
 import type { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { periodLabelChoices } from './captureFields';
-import { CapturePage, ChoiceRow, SubmitConfirmation, TextRow } from './CaptureRows';
-import { FireProtectionEditController, type FireProtectionMember } from './FireProtectionEditController';
-import { PhotoStrip } from './PhotoStrip';
+import { CaptureForm, CapturePage, ChoiceRow, TextRow } from './CaptureRows';
+import { FireProtectionEditController } from './FireProtectionEditController';
 import './captureScreens.css';
-
-type Errors = Partial<Record<FireProtectionMember, string>>;
 
 const FireProtectionForm = observer(function FireProtectionForm({
   c,
@@ -20,28 +14,8 @@ const FireProtectionForm = observer(function FireProtectionForm({
   c: FireProtectionEditController;
   onClose: () => void;
 }) {
-  const [errors, setErrors] = useState<Errors>({});
-  const [confirming, setConfirming] = useState(false);
-  const save = () => {
-    const found = c.validate();
-    setErrors(found);
-    if (Object.keys(found).length === 0) setConfirming(true);
-  };
-  const submit = () => {
-    const hub = registry.find(ProjectController, 'projectController');
-    void c.userSubmitted(hub.project);
-    setConfirming(false);
-    onClose();
-  };
   return (
-    <form
-      className="capture-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        save();
-      }}
-    >
+    <CaptureForm c={c} close={onClose}>
       <IonList lines="none">
         {c.dropDownDataController.isLoadingAddresses ? (
           // The address is not known yet: an empty space keeps the form's place.
@@ -57,20 +31,20 @@ const FireProtectionForm = observer(function FireProtectionForm({
         <TextRow
           label="Area of Reference"
           value={c.referenceField}
-          error={errors.referenceField}
+          error={c.errorOf('referenceField')}
           onChange={(v) => c.set('referenceField', v)}
         />
         <TextRow
           label="Location"
           value={c.locationField}
-          error={errors.locationField}
+          error={c.errorOf('locationField')}
           onChange={(v) => c.set('locationField', v)}
         />
         <TextRow
           label="Details"
           lines={3}
           value={c.detailsField}
-          error={errors.detailsField}
+          error={c.errorOf('detailsField')}
           onChange={(v) => c.set('detailsField', v)}
         />
         <ChoiceRow
@@ -80,12 +54,7 @@ const FireProtectionForm = observer(function FireProtectionForm({
           onChange={(v) => c.setSelectedFireProtection(v)}
         />
       </IonList>
-      <PhotoStrip photos={c.pickedImages} onPick={() => void c.loadAssets()} />
-      <IonButton expand="block" type="submit" className="save-button">
-        Save to Device
-      </IonButton>
-      <SubmitConfirmation isOpen={confirming} onDismiss={() => setConfirming(false)} onConfirm={submit} />
-    </form>
+    </CaptureForm>
   );
 });
 

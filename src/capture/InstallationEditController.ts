@@ -1,19 +1,16 @@
-import { makeAutoObservable, observableRef } from 'mobx';
-import { platform, type PickedPhoto } from '../platform';
 import type { Project } from '../projects/Project';
-import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { InstallationTask } from '../tasks/InstallationTask';
 import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
 import { TaskType } from '../doors/TaskType';
+import { services, type Services } from '../ui/services';
+import { makeOwnObservable, type FieldErrors } from './CaptureController';
 import { failures, nowFieldText, requiredTextWithin } from './captureFields';
-import { DropDownDataController } from '../doors/DropDownDataController';
+import { DoorLabelCaptureController } from './DoorLabelCaptureController';
 import { parseFormDate } from './MeasurementEditController';
 import { MAX_TEXT } from './measurementForm';
-import { loadAssets } from './photos';
-import { QrCodeResultNew } from '../doors/qrLabel';
-import { scanQRCode, type InstallationQrTarget, type QrLookupDeps, type QrLookupDialog } from './qrLookup';
+import { scanQRCode, type InstallationQrTarget } from './qrLookup';
 
 /** The members the installation form's fields edit. */
 export type InstallationMember =
@@ -33,17 +30,15 @@ export type InstallationChecked = 'qrCodeField' | 'doorReference';
 /**
  * Everything the installation form edits while it is open: the door found by its QR label, the
  * installation date, the labels and plugs fitted, the fire resistance period, notes and photos.
- * A task cannot be saved before a scan has put a code into the "QR Code" field. On submit it
- * builds a completed InstallationTask for the project.
+ * A task cannot be saved before a scan has put a code into the "QR Code" field. Save asks
+ * first; it then builds a completed InstallationTask for the project.
  */
-export class InstallationEditController implements InstallationQrTarget {
-  /** Bumped by the form when it validates; the form's key. */
-  formKey = 0;
-  qrCodeField = '';
+export class InstallationEditController
+  extends DoorLabelCaptureController<InstallationTask, InstallationChecked>
+  implements InstallationQrTarget
+{
   /** Shown, filled by the lookup, never saved. */
   projectAddressField = '';
-  blockReferenceField = '';
-  doorReference = '';
   installationDateField: string;
   /** "Gold Label Fitted", saved as `gradeLabelFitted`. */
   goldLabelFitted = false;
@@ -53,33 +48,11 @@ export class InstallationEditController implements InstallationQrTarget {
   goldPlugFitted = false;
   selectedPeriod = FireProtectionPeriod.FD30s;
   notesField = '';
-  pickedImages: PickedPhoto[] = [];
-  qrScanResult = new QrCodeResultNew();
-  scannedProjectCode = '';
-  showBlockChoices = true;
-  qrDialog: QrLookupDialog | null = null;
-  readonly dropDownDataController: DropDownDataController;
-  /** Set when the screen has closed: a picker or lookup that answers later changes nothing. */
-  closed = false;
 
-  constructor(
-    readonly task: InstallationTask,
-    registry: Registry = appRegistry,
-    private readonly lookupDeps: Partial<QrLookupDeps> = {},
-  ) {
-    this.dropDownDataController = registry.find(DropDownDataController, 'dropDownDataController');
-    this.installationDateField = nowFieldText();
-    makeAutoObservable<InstallationEditController, 'lookupDeps'>(this, {
-      task: false,
-      dropDownDataController: false,
-      lookupDeps: false,
-      // Kept as given: the dialog closes itself by comparing with the object it opened.
-      qrDialog: observableRef,
-    });
-  }
-
-  onClose(): void {
-    this.closed = true;
+  constructor(task: InstallationTask, s: Services = services()) {
+    super(task, { pickerTitle: 'Installation', confirmsSave: true }, s);
+    this.installationDateField = nowFieldText(s);
+    makeOwnObservable(this, InstallationEditController);
   }
 
   set<K extends InstallationMember>(member: K, value: this[K]): void {
@@ -89,12 +62,11 @@ export class InstallationEditController implements InstallationQrTarget {
   /** The "Fire Resistance Period" drop-down's choice, printed as chosen. */
   setSelectedPeriod(period: FireProtectionPeriod): void {
     this.selectedPeriod = period;
-    platform().console.print(period);
+    this.s.platform.console.print(period);
   }
 
-  /** The camera button: scans the door's label and fills the form from what the server knows of it. */
   scanQRCode(): Promise<void> {
-    return scanQRCode(this, 'installation', this.lookupDeps);
+    return scanQRCode(this, 'installation', this.s);
   }
 
   /**
@@ -109,7 +81,7 @@ export class InstallationEditController implements InstallationQrTarget {
    * The messages of the fields that fail, by member; empty when the form may be saved. The
    * "Door Reference" field is not checked while the progress indicator stands in for it.
    */
-  validate(): Partial<Record<InstallationChecked, string>> {
+  validate(): FieldErrors<InstallationChecked> {
     return failures<InstallationChecked>({
       qrCodeField: this.qrCodeField === '' ? 'QR Code cannot be empty' : undefined,
       doorReference: this.doorReferenceLoading
@@ -118,23 +90,6 @@ export class InstallationEditController implements InstallationQrTarget {
     });
   }
 
-  /** An empty "Door Reference" takes the first door reference of the block last loaded, if any. */
-  applyDefaultDoorReference(): void {
-    if (this.doorReference === '') {
-      this.doorReference = this.dropDownDataController.blockDoorReferences[0] ?? '';
-    }
-  }
-
-  /** The "Pick images" button: opens the picker with the current photos ticked. */
-  async loadAssets(): Promise<void> {
-    await loadAssets(this, 'Installation');
-  }
-
-  setPickedImages(photos: PickedPhoto[]): void {
-    this.pickedImages = photos;
-  }
-
-  /** Builds the completed record from the form and starts its save for `project`; resolves when written. */
   userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
     const record = this.record();
     record.images = [...this.pickedImages];
@@ -143,7 +98,7 @@ export class InstallationEditController implements InstallationQrTarget {
 
   /** The record of the form's current values, without photos. The project address is not kept. */
   record(): InstallationTask {
-    const now = platform().clock.now();
+    const now = this.s.clock.now();
     return new InstallationTask({
       taskType: TaskType.installation,
       taskStatus: TaskStatus.completed,

@@ -1,36 +1,24 @@
-import { IonButton, IonCard, IonItem, IonList, IonSpinner } from '@ionic/react';
+import { IonCard, IonItem, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { ProjectController } from '../projects/ProjectController';
-import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
 import { IonTextarea } from '../ui/lazyIonic';
 import type { InstallationTask } from '../tasks/InstallationTask';
 import { periodNameChoices } from './captureFields';
 import {
+  CaptureForm,
   CapturePage,
   ChoiceRow,
   DateRow,
   FlagRow,
   LookupDialog,
   QrCodeRow,
-  SubmitConfirmation,
   TextRow,
 } from './CaptureRows';
-import { InstallationEditController, type InstallationChecked } from './InstallationEditController';
-import { PhotoStrip } from './PhotoStrip';
+import { InstallationEditController } from './InstallationEditController';
 import './captureScreens.css';
 
-type Errors = Partial<Record<InstallationChecked, string>>;
-
 /** The "Door Reference" field, or a progress indicator in its place while the block's doors load. */
-const DoorReferenceArea = observer(function DoorReferenceArea({
-  c,
-  error,
-}: {
-  c: InstallationEditController;
-  error?: string;
-}) {
+const DoorReferenceArea = observer(function DoorReferenceArea({ c }: { c: InstallationEditController }) {
   if (c.doorReferenceLoading) {
     return (
       <IonItem lines="none" className="form-row door-reference-loading">
@@ -42,7 +30,7 @@ const DoorReferenceArea = observer(function DoorReferenceArea({
     <TextRow
       label="Door Reference"
       value={c.doorReference}
-      error={error}
+      error={c.errorOf('doorReference')}
       onChange={(v) => c.set('doorReference', v)}
     />
   );
@@ -55,32 +43,14 @@ const InstallationForm = observer(function InstallationForm({
   c: InstallationEditController;
   onClose: () => void;
 }) {
-  const [errors, setErrors] = useState<Errors>({});
-  const [confirming, setConfirming] = useState(false);
-  const save = () => {
-    const found = c.validate();
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    c.applyDefaultDoorReference();
-    setConfirming(true);
-  };
-  const submit = () => {
-    const hub = registry.find(ProjectController, 'projectController');
-    void c.userSubmitted(hub.project);
-    setConfirming(false);
-    onClose();
-  };
   return (
-    <form
-      className="capture-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        save();
-      }}
-    >
+    <CaptureForm c={c} close={onClose} footer={<LookupDialog dialog={c.qrDialog} />}>
       <IonList lines="none">
-        <QrCodeRow value={c.qrCodeField} error={errors.qrCodeField} onScan={() => void c.scanQRCode()} />
+        <QrCodeRow
+          value={c.qrCodeField}
+          error={c.errorOf('qrCodeField')}
+          onScan={() => void c.scanQRCode()}
+        />
         <TextRow
           label="Project Address"
           value={c.projectAddressField}
@@ -91,7 +61,7 @@ const InstallationForm = observer(function InstallationForm({
           value={c.blockReferenceField}
           onChange={(v) => c.set('blockReferenceField', v)}
         />
-        <DoorReferenceArea c={c} error={errors.doorReference} />
+        <DoorReferenceArea c={c} />
         <DateRow
           label="Installation Date"
           value={c.installationDateField}
@@ -130,13 +100,7 @@ const InstallationForm = observer(function InstallationForm({
           onIonInput={(e) => c.set('notesField', e.detail.value ?? '')}
         />
       </IonCard>
-      <PhotoStrip photos={c.pickedImages} onPick={() => void c.loadAssets()} />
-      <IonButton expand="block" type="submit" className="save-button">
-        Save to Device
-      </IonButton>
-      <SubmitConfirmation isOpen={confirming} onDismiss={() => setConfirming(false)} onConfirm={submit} />
-      <LookupDialog dialog={c.qrDialog} />
-    </form>
+    </CaptureForm>
   );
 });
 

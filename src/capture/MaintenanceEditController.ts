@@ -1,18 +1,15 @@
-import { makeAutoObservable, observableRef } from 'mobx';
-import { platform, type PickedPhoto } from '../platform';
 import type { Project } from '../projects/Project';
-import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
 import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
 import { TaskType } from '../doors/TaskType';
+import { services, type Services } from '../ui/services';
+import { makeOwnObservable, type FieldErrors } from './CaptureController';
 import { failures, MAX_LONG_TEXT, nowFieldText, requiredTextWithin } from './captureFields';
-import { DropDownDataController } from '../doors/DropDownDataController';
+import { DoorLabelCaptureController } from './DoorLabelCaptureController';
 import { parseFormDate } from './MeasurementEditController';
-import { loadAssets } from './photos';
-import { QrCodeResultNew } from '../doors/qrLabel';
-import { scanQRCode, type MaintenanceQrTarget, type QrLookupDeps, type QrLookupDialog } from './qrLookup';
+import { scanQRCode, type MaintenanceQrTarget } from './qrLookup';
 
 /** The members the maintenance form's fields edit. */
 export type MaintenanceMember =
@@ -30,15 +27,14 @@ export type MaintenanceMember =
 /**
  * Everything the maintenance form edits while it is open: the door (found by its QR label or
  * typed), the damage found, the work done, the next maintenance date and photos. On save it
- * builds a completed MaintenanceTask for the project, without asking first.
+ * builds a completed MaintenanceTask for the project, without asking first. A description field
+ * shows its message once typed in; Save shows every message.
  */
-export class MaintenanceEditController implements MaintenanceQrTarget {
-  /** Bumped by the form when it validates; the form's key. */
-  formKey = 0;
-  qrCodeField = '';
+export class MaintenanceEditController
+  extends DoorLabelCaptureController<MaintenanceTask, MaintenanceMember>
+  implements MaintenanceQrTarget
+{
   projectLocationField = '';
-  blockReferenceField = '';
-  doorReference = '';
   selectedPeriod = FireProtectionPeriod.FD30s;
   labelFitted = false;
   artsRequired = false;
@@ -46,69 +42,31 @@ export class MaintenanceEditController implements MaintenanceQrTarget {
   damageField = '';
   performedField = '';
   nextDateField: string;
-  pickedImages: PickedPhoto[] = [];
-  qrScanResult = new QrCodeResultNew();
-  scannedProjectCode = '';
-  showBlockChoices = true;
-  qrDialog: QrLookupDialog | null = null;
-  readonly dropDownDataController: DropDownDataController;
-  /** Set when the screen has closed: a picker or lookup that answers later changes nothing. */
-  closed = false;
 
-  constructor(
-    readonly task: MaintenanceTask,
-    registry: Registry = appRegistry,
-    private readonly lookupDeps: Partial<QrLookupDeps> = {},
-  ) {
-    this.dropDownDataController = registry.find(DropDownDataController, 'dropDownDataController');
-    this.nextDateField = nowFieldText();
-    makeAutoObservable<MaintenanceEditController, 'lookupDeps'>(this, {
-      task: false,
-      dropDownDataController: false,
-      lookupDeps: false,
-      // Kept as given: the dialog closes itself by comparing with the object it opened.
-      qrDialog: observableRef,
-    });
+  constructor(task: MaintenanceTask, s: Services = services()) {
+    super(task, { pickerTitle: 'Maintenance', confirmsSave: false, errorsShow: 'asTyped' }, s);
+    this.nextDateField = nowFieldText(s);
+    makeOwnObservable(this, MaintenanceEditController);
   }
 
-  onClose(): void {
-    this.closed = true;
-  }
-
+  /** Sets one member of the form as the user typed or chose it. */
   set<K extends MaintenanceMember>(member: K, value: this[K]): void {
     this[member] = value;
+    this.typed(member);
   }
 
-  /** The camera button: scans the door's label and fills the form from what the server knows of it. */
   scanQRCode(): Promise<void> {
-    return scanQRCode(this, 'maintenance', this.lookupDeps);
+    return scanQRCode(this, 'maintenance', this.s);
   }
 
   /** The messages of the fields that fail, by member; empty when the form may be saved. */
-  validate(): Partial<Record<MaintenanceMember, string>> {
+  validate(): FieldErrors<MaintenanceMember> {
     return failures<MaintenanceMember>({
       damageField: requiredTextWithin(this.damageField, MAX_LONG_TEXT),
       performedField: requiredTextWithin(this.performedField, MAX_LONG_TEXT),
     });
   }
 
-  /** An empty "Door Reference" takes the first door reference of the block last loaded, if any. */
-  applyDefaultDoorReference(): void {
-    if (this.doorReference === '') {
-      this.doorReference = this.dropDownDataController.blockDoorReferences[0] ?? '';
-    }
-  }
-
-  /** The "Pick images" button: opens the picker with the current photos ticked. */
-  async loadAssets(): Promise<void> {
-    await loadAssets(this, 'Maintenance');
-  }
-
-  setPickedImages(photos: PickedPhoto[]): void {
-    this.pickedImages = photos;
-  }
-
-  /** Builds the completed record from the form and starts its save for `project`; resolves when written. */
   userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
     const record = this.record();
     record.images = [...this.pickedImages];
@@ -117,7 +75,7 @@ export class MaintenanceEditController implements MaintenanceQrTarget {
 
   /** The record of the form's current values, without photos. */
   record(): MaintenanceTask {
-    const now = platform().clock.now();
+    const now = this.s.clock.now();
     return new MaintenanceTask({
       taskType: TaskType.maintenance,
       taskStatus: TaskStatus.completed,

@@ -1,14 +1,19 @@
-import { IonButton, IonList } from '@ionic/react';
+import { IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { ProjectController } from '../projects/ProjectController';
-import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
 import type { MaintenanceTask } from '../tasks/MaintenanceTask';
 import { periodNameChoices } from './captureFields';
-import { CapturePage, ChoiceRow, DateRow, FlagRow, LookupDialog, QrCodeRow, TextRow } from './CaptureRows';
-import { MaintenanceEditController, type MaintenanceMember } from './MaintenanceEditController';
-import { PhotoStrip } from './PhotoStrip';
+import {
+  CaptureForm,
+  CapturePage,
+  ChoiceRow,
+  DateRow,
+  FlagRow,
+  LookupDialog,
+  QrCodeRow,
+  TextRow,
+} from './CaptureRows';
+import { MaintenanceEditController } from './MaintenanceEditController';
 import './captureScreens.css';
 
 const MaintenanceForm = observer(function MaintenanceForm({
@@ -18,32 +23,8 @@ const MaintenanceForm = observer(function MaintenanceForm({
   c: MaintenanceEditController;
   onClose: () => void;
 }) {
-  // The description fields check themselves once typed in; Save checks every field.
-  const [checked, setChecked] = useState<ReadonlySet<MaintenanceMember>>(new Set());
-  const [saved, setSaved] = useState(false);
-  const found = c.validate();
-  const errorOf = (member: MaintenanceMember) => (saved || checked.has(member) ? found[member] : undefined);
-  const typed = (member: MaintenanceMember, value: string) => {
-    c.set(member, value);
-    if (!checked.has(member)) setChecked(new Set([...checked, member]));
-  };
-  const save = () => {
-    setSaved(true);
-    if (Object.keys(c.validate()).length > 0) return;
-    c.applyDefaultDoorReference();
-    const hub = registry.find(ProjectController, 'projectController');
-    void c.userSubmitted(hub.project);
-    onClose();
-  };
   return (
-    <form
-      className="capture-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        save();
-      }}
-    >
+    <CaptureForm c={c} close={onClose} footer={<LookupDialog dialog={c.qrDialog} />}>
       <IonList lines="none">
         <QrCodeRow value={c.qrCodeField} onScan={() => void c.scanQRCode()} />
         <TextRow
@@ -78,8 +59,8 @@ const MaintenanceForm = observer(function MaintenanceForm({
           autoGrow
           className="grow-to-three"
           value={c.damageField}
-          error={errorOf('damageField')}
-          onChange={(v) => typed('damageField', v)}
+          error={c.errorOf('damageField')}
+          onChange={(v) => c.set('damageField', v)}
         />
         <TextRow
           label="Maintenance Performed"
@@ -87,8 +68,8 @@ const MaintenanceForm = observer(function MaintenanceForm({
           autoGrow
           className="grow-to-three"
           value={c.performedField}
-          error={errorOf('performedField')}
-          onChange={(v) => typed('performedField', v)}
+          error={c.errorOf('performedField')}
+          onChange={(v) => c.set('performedField', v)}
         />
         <DateRow
           label="Next Maintenance Date"
@@ -96,12 +77,7 @@ const MaintenanceForm = observer(function MaintenanceForm({
           onChange={(v) => c.set('nextDateField', v)}
         />
       </IonList>
-      <PhotoStrip photos={c.pickedImages} onPick={() => void c.loadAssets()} />
-      <IonButton expand="block" type="submit" className="save-button">
-        Save to Device
-      </IonButton>
-      <LookupDialog dialog={c.qrDialog} />
-    </form>
+    </CaptureForm>
   );
 });
 

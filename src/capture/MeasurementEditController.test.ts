@@ -1,51 +1,47 @@
-import { readFileSync, rmSync } from 'node:fs';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { installPlatform } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
-import { Registry } from '../registry/Registry';
-import { snackbar } from '../ui/snackbar';
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Http, HttpRequest } from '../platform';
+import type { NodePlatform } from '../platform/node';
+import { deferred } from '../testing/deferred';
+import type { TestServices } from '../testing/makeTestServices';
 import { DoorColour, Handling, PushPullEnum, Quadrants } from '../tasks/doorOptions';
 import { MeasurementTask } from '../tasks/MeasurementTask';
 import { Data, LastProject } from '../doors/doorData';
-import { DropDownDataController } from '../doors/DropDownDataController';
 import { HANDLES_CODE, MeasurementEditController, parseFormDate } from './MeasurementEditController';
 import { enumChoices, pickerRange, requiredText } from './measurementForm';
 import { DOOR_COLOUR } from '../tasks/doorOptions';
+import { captureServices, OPENED_AT } from './testing/captureServices';
+import type { DropDownDataController } from '../doors/DropDownDataController';
 
-const OPENED_AT = new Date(2026, 2, 2, 9, 41, 7, 250).getTime();
+let s: TestServices;
 let p: NodePlatform;
+let doorData: DropDownDataController;
+let http: Http & { asked: Promise<HttpRequest> };
 
 beforeEach(() => {
-  p = makeNodePlatform({
-    clock: {
-      now: () => OPENED_AT,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-      random: () => 0.5,
+  // The door data service asks the server for a block's doors; this one answers nothing.
+  const asked = deferred<HttpRequest>();
+  http = {
+    asked: asked.promise,
+    request: (request) => {
+      asked.resolve(request);
+      return Promise.resolve({ status: 404, headers: {}, text: '', bytes: new Uint8Array() });
     },
-  });
-  const root = p.files.root;
-  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
-  installPlatform(p);
-  snackbar.clear();
+  };
+  ({ s, doorData } = captureServices({ http }));
+  p = s.platform;
 });
 
 function open(options: { data?: Data; addresses?: string[]; png?: Uint8Array | null } = {}) {
-  const registry = new Registry();
-  const doorData = registry.put(DropDownDataController, () => new DropDownDataController(), {
-    tag: 'dropDownDataController',
-  });
   doorData.lastProject = new LastProject({ data: options.data });
   doorData.addressesList = options.addresses ?? [];
   const png = options.png === undefined ? null : options.png;
-  const controller = registry.put(
+  const controller = s.registry.put(
     MeasurementEditController,
-    () =>
-      new MeasurementEditController(new MeasurementTask(), { toPng: () => Promise.resolve(png) }, registry),
+    () => new MeasurementEditController(new MeasurementTask(), { toPng: () => Promise.resolve(png) }, s),
     { tag: 'editor' },
   );
-  return { controller, registry };
+  return { controller, registry: s.registry };
 }
 
 describe('MeasurementEditController', () => {
@@ -142,8 +138,8 @@ describe('MeasurementEditController', () => {
     expect(HANDLES_CODE[choice]).toBe(code);
   });
 
-  it('keeps the photos when the picker is left, replaces them on confirm, and drops a late answer', async () => {
-    const { controller, registry } = open();
+  it('keeps the photos when the picker is left and replaces them on confirm, printing them', async () => {
+    const { controller } = open();
     const [a, b] = [p.imagePicker.add(new Uint8Array([1])), p.imagePicker.add(new Uint8Array([2]))];
     p.imagePicker.nextSelection = [a, b];
     await controller.loadAssets();
@@ -158,12 +154,43 @@ describe('MeasurementEditController', () => {
     await controller.loadAssets();
     expect(controller.pickedImages).toEqual([b]);
     expect(p.console.lines.slice(-2)).toEqual(['images in screen', '[IMG_2.jpg]']);
+  });
 
-    p.imagePicker.nextSelection = [a];
-    const late = controller.loadAssets();
-    registry.reset();
-    await late;
-    expect(controller.pickedImages).toEqual([b]);
+  it('checks the door reference and frame sizes as required, and the signage and comment for length', () => {
+    const { controller } = open();
+    controller.set('doorReference', ' ');
+    controller.set('frameWidthField', 'w'.repeat(181));
+    controller.set('frameHeightField', '2040');
+    controller.set('signageField', 's'.repeat(181));
+    controller.set('commentField', 'c'.repeat(180));
+    expect(controller.validate()).toEqual({
+      frameWidthField: 'Too long.',
+      frameDepthField: 'Please enter some text',
+      signageField: 'Too long.',
+    });
+    controller.set('doorReference', '');
+    expect(controller.validate()).toMatchObject({ doorReference: 'Door Reference Cannot be Empty' });
+  });
+
+  it('takes a chosen block and asks for its door references', async () => {
+    const { controller } = open({
+      data: new Data({ projectCode: 'GFR-001' }),
+      addresses: ['Block A', 'Block B'],
+    });
+    const printed = p.console.lines.length;
+    controller.chooseBlockReference('Block B');
+    expect(controller.selectedBlockReference).toBe('Block B');
+    expect(p.console.lines.slice(printed, printed + 2)).toEqual([
+      'dropDownDataController.addressesList[0]',
+      'Block A',
+    ]);
+    expect(doorData.isLoadingDoorReferences).toBe(true);
+    const asked = await http.asked;
+    expect(asked.url).toMatch(/\/api\/v1\/task\/get_door_reference$/);
+    expect(asked.body).toEqual({
+      kind: 'form',
+      fields: { building_reference: 'Block B', project_code: 'GFR-001' },
+    });
   });
 });
 

@@ -1,8 +1,5 @@
-import { makeAutoObservable } from 'mobx';
-import { platform, type PickedPhoto } from '../platform';
 import { bytesToBase64 } from '../platform/shared/base64';
 import type { Project } from '../projects/Project';
-import { registry as appRegistry, type Registry } from '../registry/Registry';
 import {
   Architrave,
   DoorColour,
@@ -18,8 +15,10 @@ import { MeasurementTask } from '../tasks/MeasurementTask';
 import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
 import { TaskType } from '../doors/TaskType';
-import { DropDownDataController } from '../doors/DropDownDataController';
-import { loadAssets } from './photos';
+import { services, type Services } from '../ui/services';
+import { CaptureController, makeOwnObservable, type FieldErrors } from './CaptureController';
+import { failures, nowFieldText } from './captureFields';
+import { optionalText, requiredText } from './measurementForm';
 
 /** The drawing of the signature pad, as the controller needs it. */
 export interface SignatureExport {
@@ -51,19 +50,22 @@ export function parseFormDate(text: string): TaskDateTime | undefined {
   return TaskDateTime.fromDate(date);
 }
 
-/** The current local time in the stored form of a date-time, as the date fields start. */
-function nowText(): string {
-  return TaskDateTime.fromDate(new Date(platform().clock.now())).toText();
-}
+/** The members that may fail validation. */
+export type MeasurementChecked =
+  | 'doorReference'
+  | 'frameWidthField'
+  | 'frameHeightField'
+  | 'frameDepthField'
+  | 'signageField'
+  | 'commentField';
 
 /**
  * Everything the measurement form edits while it is open: one member per field, the photos and
  * the signature. It starts from the form's defaults at each opening, pre-filled with the project's
- * code and address, and on submit builds a completed MeasurementTask and hands it to the store.
+ * code and address. Save checks the door reference, the frame sizes and the two long texts and
+ * asks first; it then builds a completed MeasurementTask and hands it to the store.
  */
-export class MeasurementEditController {
-  /** Bumped by the form when it validates; the form's key. */
-  formKey = 0;
+export class MeasurementEditController extends CaptureController<MeasurementTask, MeasurementChecked> {
   projectCodeField = '';
   measuredDateField: string;
   requiredDateField: string;
@@ -73,7 +75,6 @@ export class MeasurementEditController {
   doorReference = '';
   selectedBlockReference = '';
   projectLocationField = '';
-  readonly dropDownDataController: DropDownDataController;
   dateRequiredKnown = false;
   spyHole = false;
   lock = false;
@@ -92,26 +93,15 @@ export class MeasurementEditController {
   selectedHandles = PushPullEnum.PushPull;
   handlesCode = '';
   selectedQuadrants = Quadrants.OneSide;
-  pickedImages: PickedPhoto[] = [];
   customerNameField = '';
   readonly signaturePad: SignatureExport;
-  /** Set when the screen has closed: a picker that answers later changes nothing. */
-  closed = false;
 
-  constructor(
-    readonly task: MeasurementTask,
-    signaturePad: SignatureExport,
-    registry: Registry = appRegistry,
-  ) {
+  constructor(task: MeasurementTask, signaturePad: SignatureExport, s: Services = services()) {
+    super(task, { pickerTitle: 'Measurement', pickedHeading: 'images in screen', confirmsSave: true }, s);
     this.signaturePad = signaturePad;
-    this.dropDownDataController = registry.find(DropDownDataController, 'dropDownDataController');
-    this.measuredDateField = nowText();
+    this.measuredDateField = nowFieldText(s);
     this.requiredDateField = this.measuredDateField;
-    makeAutoObservable<MeasurementEditController>(this, {
-      task: false,
-      dropDownDataController: false,
-      signaturePad: false,
-    });
+    makeOwnObservable(this, MeasurementEditController, { signaturePad: false });
   }
 
   /**
@@ -126,7 +116,7 @@ export class MeasurementEditController {
       if (data.projectAddress != null) this.projectLocationField = data.projectAddress;
       if (data.projectCode != null) this.projectCodeField = data.projectCode;
     }
-    const { console } = platform();
+    const { console } = this.s.platform;
     const [first] = this.dropDownDataController.addressesList;
     console.print('this is location');
     if (first !== undefined) {
@@ -135,22 +125,30 @@ export class MeasurementEditController {
     }
   }
 
-  onClose(): void {
-    this.closed = true;
-  }
-
   /** Sets one member of the form; the screen's fields write through this. */
   set<K extends EditableMember>(member: K, value: this[K]): void {
     this[member] = value;
   }
 
-  /** The "Pick images" button: opens the picker with the current photos ticked. */
-  async loadAssets(): Promise<void> {
-    await loadAssets(this, 'Measurement', () => platform().console.print('images in screen'));
+  /** The "Block Reference" choice: takes the block and starts loading its door references. */
+  chooseBlockReference(address: string): void {
+    const { console } = this.s.platform;
+    console.print('dropDownDataController.addressesList[0]');
+    console.print(this.dropDownDataController.addressesList[0] ?? '');
+    this.selectedBlockReference = address;
+    void this.dropDownDataController.getSelectedDoorReference(address, this.projectCodeField);
   }
 
-  setPickedImages(photos: PickedPhoto[]): void {
-    this.pickedImages = photos;
+  /** The messages of the fields that fail, by member; empty when the form may be saved. */
+  validate(): FieldErrors<MeasurementChecked> {
+    return failures<MeasurementChecked>({
+      doorReference: requiredText(this.doorReference, 'Door Reference Cannot be Empty'),
+      frameWidthField: requiredText(this.frameWidthField),
+      frameHeightField: requiredText(this.frameHeightField),
+      frameDepthField: requiredText(this.frameDepthField),
+      signageField: optionalText(this.signageField),
+      commentField: optionalText(this.commentField),
+    });
   }
 
   /** Builds the completed record from the form and starts its save for `project`; resolves when written. */
@@ -160,14 +158,14 @@ export class MeasurementEditController {
     this.handlesCode = HANDLES_CODE[this.selectedHandles];
     const record = this.record(signatureImage);
     record.images = [...this.pickedImages];
-    record.storage_location = String(Math.floor(platform().clock.now()));
-    platform().console.print('about to hit save');
+    record.storage_location = String(Math.floor(this.s.clock.now()));
+    this.s.platform.console.print('about to hit save');
     return record.save(project, record);
   }
 
   /** The record of the form's current values, without photos or location. */
   record(signatureImage: string): MeasurementTask {
-    const now = () => TaskDateTime.fromDate(new Date(platform().clock.now()));
+    const now = () => TaskDateTime.fromDate(new Date(this.s.clock.now()));
     return new MeasurementTask({
       taskStatus: TaskStatus.completed,
       taskType: TaskType.measurement,
@@ -207,15 +205,10 @@ export class MeasurementEditController {
 /** The members the form's fields edit. */
 export type EditableMember = Exclude<
   keyof MeasurementEditController,
-  | 'task'
-  | 'dropDownDataController'
+  | keyof CaptureController<MeasurementTask, MeasurementChecked>
   | 'signaturePad'
-  | 'closed'
   | 'onInit'
-  | 'onClose'
   | 'set'
-  | 'loadAssets'
-  | 'setPickedImages'
-  | 'userSubmitted'
+  | 'chooseBlockReference'
   | 'record'
 >;

@@ -1,9 +1,5 @@
-import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonInput, IonItem, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { platform } from '../platform';
-import { ProjectController } from '../projects/ProjectController';
-import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
 import { IonSelect, IonSelectOption } from '../ui/lazyIonic';
 import {
@@ -20,16 +16,15 @@ import {
 import type { MeasurementTask } from '../tasks/MeasurementTask';
 import type { EnumType } from '../tasks/taskText';
 import {
+  CaptureForm,
   CapturePage,
   ChoiceRow,
   DateRow as DateField,
   FlagRow as FlagField,
-  SubmitConfirmation,
   TextRow as TextField,
 } from './CaptureRows';
 import { MeasurementEditController, type EditableMember } from './MeasurementEditController';
-import { enumChoices, optionalText, requiredText } from './measurementForm';
-import { PhotoStrip } from './PhotoStrip';
+import { enumChoices } from './measurementForm';
 import { SignatureDrawing } from './SignatureDrawing';
 import { SignaturePad } from './SignaturePad';
 
@@ -41,28 +36,12 @@ type FlagMember = {
   [K in EditableMember]: Controller[K] extends boolean ? K : never;
 }[EditableMember];
 
-/** The messages of the fields that failed the last validation, by member. */
-type Errors = Partial<Record<EditableMember, string>>;
-
-function validate(c: Controller): Errors {
-  const errors: Errors = {
-    doorReference: requiredText(c.doorReference, 'Door Reference Cannot be Empty'),
-    frameWidthField: requiredText(c.frameWidthField),
-    frameHeightField: requiredText(c.frameHeightField),
-    frameDepthField: requiredText(c.frameDepthField),
-    signageField: optionalText(c.signageField),
-    commentField: optionalText(c.commentField),
-  };
-  return Object.fromEntries(Object.entries(errors).filter(([, message]) => message !== undefined));
-}
-
 // The form's rows, each observing its own member so that typing rebuilds only its row.
 
 const TextRow = observer(function TextRow(props: {
   c: Controller;
   member: TextMember;
   label: string;
-  errors: Errors;
   numeric?: boolean;
   lines?: number;
 }) {
@@ -72,7 +51,7 @@ const TextRow = observer(function TextRow(props: {
       label={props.label}
       value={c[member]}
       onChange={(value) => c.set(member, value)}
-      error={props.errors[member]}
+      error={c.errorOf(member)}
       numeric={props.numeric}
       lines={props.lines}
     />
@@ -142,13 +121,7 @@ const BlockReferenceRow = observer(function BlockReferenceRow({ c }: { c: Contro
         value={c.selectedBlockReference}
         interface="alert"
         className="block-reference"
-        onIonChange={(e) => {
-          const address = String(e.detail.value);
-          platform().console.print('dropDownDataController.addressesList[0]');
-          platform().console.print(addresses[0] ?? '');
-          c.set('selectedBlockReference', address);
-          void c.dropDownDataController.getSelectedDoorReference(address, c.projectCodeField);
-        }}
+        onIonChange={(e) => c.chooseBlockReference(String(e.detail.value))}
       >
         {addresses.map((address, i) => (
           <IonSelectOption key={`${i}-${address}`} value={address}>
@@ -171,39 +144,18 @@ const MeasurementForm = observer(function MeasurementForm({
   c: Controller;
   onClose: () => void;
 }) {
-  const [errors, setErrors] = useState<Errors>({});
-  const [confirming, setConfirming] = useState(false);
-  const save = () => {
-    const found = validate(c);
-    setErrors(found);
-    if (Object.keys(found).length === 0) setConfirming(true);
-  };
-  const submit = () => {
-    const hub = registry.find(ProjectController, 'projectController');
-    void c.userSubmitted(hub.project);
-    setConfirming(false);
-    onClose();
-  };
-  const e = errors;
   return (
-    <form
-      className="capture-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        save();
-      }}
-    >
+    <CaptureForm c={c} close={onClose}>
       <IonList lines="none">
-        <TextRow c={c} member="projectLocationField" label="Project Location" errors={e} />
+        <TextRow c={c} member="projectLocationField" label="Project Location" />
         <BlockReferenceRow c={c} />
-        <TextRow c={c} member="doorReference" label="Door Reference" errors={e} />
+        <TextRow c={c} member="doorReference" label="Door Reference" />
         <DateRow c={c} member="measuredDateField" label="Date Measured" />
         <FlagRow c={c} member="dateRequiredKnown" label="Known Date Required" />
         <DateRow c={c} member="requiredDateField" label="Date Required" disabled={!c.dateRequiredKnown} />
-        <TextRow c={c} member="frameWidthField" label="O/A Frame Width" errors={e} numeric />
-        <TextRow c={c} member="frameHeightField" label="O/A Frame Height" errors={e} numeric />
-        <TextRow c={c} member="frameDepthField" label="Frame Depth" errors={e} numeric />
+        <TextRow c={c} member="frameWidthField" label="O/A Frame Width" numeric />
+        <TextRow c={c} member="frameHeightField" label="O/A Frame Height" numeric />
+        <TextRow c={c} member="frameDepthField" label="Frame Depth" numeric />
         <FlagRow c={c} member="spyHole" label="Spy Hole" />
         <FlagRow c={c} member="lock" label="Lock" />
         <FlagRow c={c} member="visionPanel" label="Vision Panel" />
@@ -245,8 +197,8 @@ const MeasurementForm = observer(function MeasurementForm({
           value={c.selectedPeriod}
           onChange={(v) => c.set('selectedPeriod', v)}
         />
-        <TextRow c={c} member="signageField" label="Additional Signage" errors={e} lines={3} />
-        <TextRow c={c} member="commentField" label="Site Comment" errors={e} lines={3} />
+        <TextRow c={c} member="signageField" label="Additional Signage" lines={3} />
+        <TextRow c={c} member="commentField" label="Site Comment" lines={3} />
         <Illustration file="door-handle.png" alt="The four handings of a door, A to D" />
         <EnumRow
           label="Handling"
@@ -268,15 +220,10 @@ const MeasurementForm = observer(function MeasurementForm({
           value={c.selectedDoorStyle}
           onChange={(v) => c.set('selectedDoorStyle', v)}
         />
-        <TextRow c={c} member="customerNameField" label="Customer Name" errors={e} />
+        <TextRow c={c} member="customerNameField" label="Customer Name" />
       </IonList>
       <SignaturePad drawing={c.signaturePad as SignatureDrawing} />
-      <PhotoStrip photos={c.pickedImages} onPick={() => void c.loadAssets()} />
-      <IonButton expand="block" type="submit" className="save-button">
-        Save to Device
-      </IonButton>
-      <SubmitConfirmation isOpen={confirming} onDismiss={() => setConfirming(false)} onConfirm={submit} />
-    </form>
+    </CaptureForm>
   );
 });
 

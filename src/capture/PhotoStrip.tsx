@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { platform, type PickedPhoto } from '../platform';
+import type { PickedPhoto } from '../platform';
+import { services } from '../ui/services';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { ThumbnailCache } from './ThumbnailCache';
 import './PhotoStrip.css';
@@ -21,12 +22,12 @@ const THUMBNAIL = { width: 300, height: 300, quality: 100 };
  * strip is shown; its URL is given back when the photo leaves the strip or the strip goes.
  */
 export const PhotoStrip = observer(function PhotoStrip({ photos, onPick }: Props) {
-  const [cache] = useState(
-    () =>
-      new ThumbnailCache((photo) =>
-        platform().imagePicker.thumbnail(photo, THUMBNAIL.width, THUMBNAIL.height, THUMBNAIL.quality),
-      ),
-  );
+  const [cache] = useState(() => {
+    const { imagePicker } = services().platform;
+    return new ThumbnailCache((photo) =>
+      imagePicker.thumbnail(photo, THUMBNAIL.width, THUMBNAIL.height, THUMBNAIL.quality),
+    );
+  });
   const row = useRef<HTMLUListElement>(null);
   useEffect(() => {
     cache.open();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inkBounds, signaturePicture, SignatureDrawing } from './SignatureDrawing';
+import { captureServices } from './testing/captureServices';
 
 /** A transparent picture with the given pixels inked in opaque red. */
 function drawing(width: number, height: number, ink: [x: number, y: number, alpha?: number][]) {
@@ -133,7 +134,7 @@ describe('signaturePicture', () => {
 
 describe('SignatureDrawing', () => {
   it('starts empty and exports nothing', async () => {
-    const signature = new SignatureDrawing();
+    const signature = new SignatureDrawing(captureServices().s);
     expect(signature.isEmpty).toBe(true);
     await expect(signature.toPng()).resolves.toBeNull();
     signature.clear();

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import SignaturePadEngine, { type Options, type PointGroup } from 'signature_pad';
-import { platform } from '../platform';
+import { services, type Services } from '../ui/services';
 
 /**
  * The pen: red, one pixel wide at any speed. signature_pad's widths are the radius of the dots
@@ -134,7 +134,7 @@ export class SignatureDrawing {
   /** The drawing area's size in CSS pixels, which is the export's drawing size. */
   private size = { width: 0, height: 0, ratio: 1 };
 
-  constructor() {
+  constructor(private readonly s: Pick<Services, 'platform'> = services()) {
     makeObservable(this, { isEmpty: observable, clear: action });
   }
 
@@ -217,12 +217,12 @@ export class SignatureDrawing {
   }
 
   private readonly strokeStarted = (): void => {
-    platform().console.print('onDrawStart called!');
+    this.s.platform.console.print('onDrawStart called!');
   };
 
   private readonly strokeEnded = (): void => {
     if (this.engine) this.strokes = copyStrokes(this.engine.toData());
     runInAction(() => (this.isEmpty = !hasInk(this.strokes)));
-    platform().console.print('onDrawEnd called!');
+    this.s.platform.console.print('onDrawEnd called!');
   };
 }

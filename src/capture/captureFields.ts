@@ -1,6 +1,6 @@
-import { platform } from '../platform';
 import { FIRE_PROTECTION_PERIOD, FireProtectionPeriod } from '../tasks/doorOptions';
 import { TaskDateTime } from '../tasks/taskText';
+import { services, type Services } from '../ui/services';
 import { MAX_TEXT } from './measurementForm';
 
 /** The longest text of the long description fields ("Details", "Description of Damage", ...). */
@@ -29,8 +29,8 @@ export function failures<M extends string>(
 }
 
 /** The current local time in the stored form of a date-time, as a form's date field starts. */
-export function nowFieldText(): string {
-  return TaskDateTime.fromDate(new Date(platform().clock.now())).toText();
+export function nowFieldText(s: Pick<Services, 'clock'> = services()): string {
+  return TaskDateTime.fromDate(new Date(s.clock.now())).toText();
 }
 
 /**

@@ -1,31 +1,22 @@
-import { readFileSync, rmSync } from 'node:fs';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { installPlatform, type Http, type HttpRequest } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
-import { Registry } from '../registry/Registry';
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Http, HttpRequest } from '../platform';
+import type { NodePlatform } from '../platform/node';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { InstallationTask } from '../tasks/InstallationTask';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
-import { DropDownDataController } from '../doors/DropDownDataController';
+import type { TestServices } from '../testing/makeTestServices';
 import { InstallationEditController } from './InstallationEditController';
 import { MaintenanceEditController } from './MaintenanceEditController';
+import { DropDownDataController } from '../doors/DropDownDataController';
+import { captureServices, OPENED_AT } from './testing/captureServices';
 
-const OPENED_AT = new Date(2026, 2, 2, 9, 41, 7, 250).getTime();
+let s: TestServices;
 let p: NodePlatform;
 
 beforeEach(() => {
-  p = makeNodePlatform({
-    clock: {
-      now: () => OPENED_AT,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-      random: () => 0.5,
-    },
-  });
-  const root = p.files.root;
-  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
-  installPlatform(p);
+  ({ s } = captureServices());
+  p = s.platform;
 });
 
 /** An installation-code answer with one record, as the server gives it. */
@@ -45,14 +36,19 @@ function answerHttp(record: Record<string, unknown>): Http & { asked: HttpReques
   };
 }
 
+/** Services whose door data service knows the doors of a block, or is loading them. */
 function doorData(blockDoors: string[] = [], loadingDoors = false) {
-  const registry = new Registry();
-  const dd = registry.put(DropDownDataController, () => new DropDownDataController(), {
-    tag: 'dropDownDataController',
-  });
+  const dd = s.registry.find(DropDownDataController, 'dropDownDataController');
   dd.blockDoorReferences = blockDoors;
   dd.isLoadingDoorReferences = loadingDoors;
-  return registry;
+  return s;
+}
+
+/** Services whose HTTP client answers installation-code lookups with `http`. */
+function lookupServices(http: Http) {
+  const services = captureServices({ http }).s;
+  p = services.platform;
+  return services;
 }
 
 const readJson = (path: string | undefined) =>
@@ -117,11 +113,9 @@ describe('InstallationEditController', () => {
       building_reference: 'Block A',
       door_reference: 'FD-A-003',
     });
+    const services = lookupServices(http);
     p.barcodeScanner.script(' FD-A-003 . GFR-001 ');
-    const c = new InstallationEditController(new InstallationTask(), doorData(), {
-      http,
-      reachabilityHost: 'x',
-    });
+    const c = new InstallationEditController(new InstallationTask(), services);
     await c.scanQRCode();
     expect(http.asked[0]!.url).toMatch(/\/api\/v1\/task\/installation-code\/FD-A-003\.GFR-001$/);
     expect(c).toMatchObject({
@@ -200,11 +194,9 @@ describe('MaintenanceEditController', () => {
 
   it('a scan writes the address into "Project Location"; offline it shows "Network Error" and empties the code', async () => {
     const http = answerHttp({ project_address: 'Northfield Towers', door_reference: 'FD-A-001' });
+    const services = lookupServices(http);
     p.barcodeScanner.script('FD-A-001.GFR-001', 'FD-A-001.GFR-001');
-    const c = new MaintenanceEditController(new MaintenanceTask(), doorData(), {
-      http,
-      reachabilityHost: 'x',
-    });
+    const c = new MaintenanceEditController(new MaintenanceTask(), services);
     await c.scanQRCode();
     expect(c).toMatchObject({
       qrCodeField: 'FD-A-001',

@@ -1,5 +1,5 @@
-import { platform, type PickedPhoto } from '../platform';
-import { snackbar } from '../ui/snackbar';
+import type { PickedPhoto } from '../platform';
+import { services, type Services } from '../ui/services';
 
 /** At most this many photos go with one task. */
 export const MAX_PHOTOS = 20;
@@ -14,12 +14,18 @@ export interface PhotoHolder {
 
 /**
  * The "Pick images" button of a capture screen: opens the picker titled `title` with the current
- * photos ticked, and replaces the selection with what the user confirms. Leaving the picker
- * without confirming keeps the photos the task had; a picker that cannot open says why. An
- * answer that arrives after the screen has closed is dropped.
+ * photos ticked, and replaces the selection with what the user confirms; `heading`, when given,
+ * is printed before the list of photos. Leaving the picker without confirming keeps the photos
+ * the task had; a picker that cannot open says why. An answer that arrives after the screen has
+ * closed is dropped.
  */
-export async function loadAssets(holder: PhotoHolder, title: string, beforeList?: () => void): Promise<void> {
-  const { console, imagePicker } = platform();
+export async function loadAssets(
+  holder: PhotoHolder,
+  title: string,
+  heading: string | undefined,
+  s: Pick<Services, 'platform' | 'snackbar'> = services(),
+): Promise<void> {
+  const { console, imagePicker } = s.platform;
   console.print('Load Assets');
   let picked: PickedPhoto[] | null;
   try {
@@ -27,12 +33,12 @@ export async function loadAssets(holder: PhotoHolder, title: string, beforeList?
   } catch (error) {
     console.print(`could not open the photo picker ${String(error)}`);
     if (!holder.closed) {
-      snackbar.show('Photos not available', error instanceof Error ? error.message : String(error));
+      s.snackbar.show('Photos not available', error instanceof Error ? error.message : String(error));
     }
     return;
   }
   if (holder.closed || picked === null) return;
   holder.setPickedImages(picked);
-  beforeList?.();
+  if (heading !== undefined) console.print(heading);
   console.print(`[${picked.map((p) => p.fileName).join(', ')}]`);
 }

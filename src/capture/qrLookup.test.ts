@@ -2,14 +2,16 @@ import { makeAutoObservable } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
-import { FakeBarcodeScanner, FakeHostLookup, MemorySecureStore, RecordingConsole } from '../platform/node';
-import { installationCodePath, qrCodeResultNewFromJson, QrCodeResultNew, splitLabel } from '../doors/qrLabel';
 import {
-  scanQRCode,
-  type InstallationQrTarget,
-  type MaintenanceQrTarget,
-  type QrLookupDeps,
-} from './qrLookup';
+  FakeBarcodeScanner,
+  FakeHostLookup,
+  MemorySecureStore,
+  type RecordingConsole,
+} from '../platform/node';
+import { installationCodePath, qrCodeResultNewFromJson, QrCodeResultNew, splitLabel } from '../doors/qrLabel';
+import { scanQRCode, type InstallationQrTarget, type MaintenanceQrTarget } from './qrLookup';
+import { captureServices } from './testing/captureServices';
+import { deferred, type Deferred } from '../testing/deferred';
 
 const STAMPS = { created_at: '2026-01-12T08:30:00.000Z', updated_at: '2026-01-12 08:30:00' };
 const record = (fields: Record<string, unknown>) => ({ ...STAMPS, ...fields });
@@ -58,11 +60,13 @@ beforeEach(async () => {
   hostLookup = new FakeHostLookup();
   store = new MemorySecureStore();
   await store.write('token', 'tok-123');
-  console = new RecordingConsole();
 });
 
-function deps(http: ScriptedHttp): Partial<QrLookupDeps> {
-  return { scanner, hostLookup, http, store, console, reachabilityHost: 'reach.example' };
+/** Services over the scripted scanner, reachability check and store, asking `http`; `console` records their lines. */
+function lookupServices(http: ScriptedHttp) {
+  const { s } = captureServices({ http, barcodeScanner: scanner, hostLookup, secureStore: store });
+  console = s.platform.console;
+  return s;
 }
 
 const address = (t: InstallationQrTarget | MaintenanceQrTarget) =>
@@ -150,8 +154,8 @@ describe('scanQRCode', () => {
       const t = target(variant);
       scanner.script(' FD-A-001 . GFR-001 ');
       await (variant === 'installation'
-        ? scanQRCode(t as InstallationQrTarget, variant, deps(http))
-        : scanQRCode(t as MaintenanceQrTarget, variant, deps(http)));
+        ? scanQRCode(t as InstallationQrTarget, variant, lookupServices(http))
+        : scanQRCode(t as MaintenanceQrTarget, variant, lookupServices(http)));
       expect(scanner.scans[0]).toEqual({
         lineColour: '#d90505',
         cancelButtonText: 'Cancel',
@@ -190,7 +194,7 @@ describe('scanQRCode', () => {
     const http = new ScriptedHttp(() => json({ data: [record({ building_reference: 'Block B' })] }));
     const t = target('installation');
     scanner.script('FD-B-001.GFR-001');
-    await scanQRCode(t, 'installation', deps(http));
+    await scanQRCode(t, 'installation', lookupServices(http));
     expect(t).toMatchObject({
       projectAddressField: '',
       blockReferenceField: 'Block B',
@@ -213,7 +217,7 @@ describe('scanQRCode', () => {
     const http = new ScriptedHttp(answer);
     const t = target('maintenance');
     scanner.script(scanned);
-    await scanQRCode(t, 'maintenance', deps(http));
+    await scanQRCode(t, 'maintenance', lookupServices(http));
     expect(http.requests).toEqual([]);
     expect(t).toMatchObject({ ...UNCHANGED, scannedProjectCode: '', qrDialog: null });
   });
@@ -222,7 +226,7 @@ describe('scanQRCode', () => {
     const http = new ScriptedHttp(() => json({ status: 'Success', data: [] }));
     const t = target('installation');
     scanner.script('FD-X-1.GFR-001');
-    await scanQRCode(t, 'installation', deps(http));
+    await scanQRCode(t, 'installation', lookupServices(http));
     expect(t).toMatchObject({ ...UNCHANGED, projectAddressField: 'old address' });
     expect(t.qrDialog).toMatchObject({
       title: 'No Data Found',
@@ -237,7 +241,7 @@ describe('scanQRCode', () => {
     const http = new ScriptedHttp(() => ({ status: 404, text: 'not found' }));
     const t = target('installation');
     scanner.script('FD-A-001.GFR-001');
-    await scanQRCode(t, 'installation', deps(http));
+    await scanQRCode(t, 'installation', lookupServices(http));
     expect(t).toMatchObject({ ...UNCHANGED, qrCodeField: 'FD-A-001', projectAddressField: 'old address' });
     expect(console.lines).toContain('got response other then 200');
   });
@@ -249,7 +253,7 @@ describe('scanQRCode', () => {
     const http = new ScriptedHttp(() => ({ status: 200, text }));
     const t = target('maintenance');
     scanner.script('FD-A-001.GFR-001');
-    await scanQRCode(t, 'maintenance', deps(http));
+    await scanQRCode(t, 'maintenance', lookupServices(http));
     expect(t).toMatchObject({ ...UNCHANGED, qrDialog: null });
   });
 
@@ -264,8 +268,8 @@ describe('scanQRCode', () => {
       const t = target(variant);
       scanner.script('FD-A-001.GFR-001');
       await (variant === 'installation'
-        ? scanQRCode(t as InstallationQrTarget, variant, deps(http))
-        : scanQRCode(t as MaintenanceQrTarget, variant, deps(http)));
+        ? scanQRCode(t as InstallationQrTarget, variant, lookupServices(http))
+        : scanQRCode(t as MaintenanceQrTarget, variant, lookupServices(http)));
       expect(http.requests).toEqual([]);
       expect(t.qrCodeField).toBe('');
       expect(t.blockReferenceField).toBe('old block');
@@ -283,7 +287,7 @@ describe('scanQRCode', () => {
     const http = new ScriptedHttp(() => Promise.reject(new SocketError('reset')));
     const t = target('maintenance');
     scanner.script('FD-A-001.GFR-001');
-    await scanQRCode(t, 'maintenance', deps(http));
+    await scanQRCode(t, 'maintenance', lookupServices(http));
     expect(t).toMatchObject({
       qrCodeField: 'FD-A-001',
       scannedProjectCode: 'GFR-001',
@@ -297,35 +301,47 @@ describe('scanQRCode', () => {
     const http = new ScriptedHttp(() => FOUND);
     const t = target('maintenance');
     scanner.script('FD-A-001.GFR-001');
-    await scanQRCode(t, 'maintenance', deps(http));
+    await scanQRCode(t, 'maintenance', lookupServices(http));
     expect(http.requests).toEqual([]);
     expect(t).toMatchObject({ qrCodeField: '', qrDialog: null, doorReference: 'old door' });
   });
 
+  /** An HTTP client that holds each answer back until the test gives it; `asked(n)` waits for the n-th request. */
+  function heldHttp() {
+    const answers: Deferred<Partial<HttpResponse>>[] = [];
+    const requests: Deferred<void>[] = [deferred(), deferred()];
+    const http = new ScriptedHttp(() => {
+      const answer = deferred<Partial<HttpResponse>>();
+      answers.push(answer);
+      requests[answers.length - 1]?.resolve();
+      return answer.promise;
+    });
+    return { http, answers, asked: (n: number) => requests[n - 1]!.promise };
+  }
+
   it('lets the later answer win when two lookups overlap', async () => {
-    const answers: ((r: Partial<HttpResponse>) => void)[] = [];
-    const http = new ScriptedHttp(() => new Promise((resolve) => answers.push(resolve)));
+    const { http, answers, asked } = heldHttp();
     const t = target('installation');
     scanner.script('FD-A-001.GFR-001', 'FD-A-002.GFR-001');
-    const first = scanQRCode(t, 'installation', deps(http));
-    const second = scanQRCode(t, 'installation', deps(http));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    answers[1]!(json({ data: [record({ door_reference: 'FD-A-002' })] }));
+    const s = lookupServices(http);
+    const first = scanQRCode(t, 'installation', s);
+    const second = scanQRCode(t, 'installation', s);
+    await asked(2);
+    answers[1]!.resolve(json({ data: [record({ door_reference: 'FD-A-002' })] }));
     await second;
-    answers[0]!(json({ data: [record({ door_reference: 'FD-A-001' })] }));
+    answers[0]!.resolve(json({ data: [record({ door_reference: 'FD-A-001' })] }));
     await first;
     expect(t).toMatchObject({ doorReference: 'FD-A-001', qrCodeField: 'FD-A-001' });
   });
 
   it('changes nothing once the screen has closed', async () => {
-    let answer!: (r: Partial<HttpResponse>) => void;
-    const http = new ScriptedHttp(() => new Promise((resolve) => (answer = resolve)));
+    const { http, answers, asked } = heldHttp();
     const t = target('installation');
     scanner.script('FD-A-001.GFR-001');
-    const lookup = scanQRCode(t, 'installation', deps(http));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const lookup = scanQRCode(t, 'installation', lookupServices(http));
+    await asked(1);
     t.closed = true;
-    answer(FOUND);
+    answers[0]!.resolve(FOUND);
     await lookup;
     expect(t).toMatchObject({ ...UNCHANGED, qrDialog: null });
   });

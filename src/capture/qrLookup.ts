@@ -10,17 +10,8 @@
  */
 import { runInAction } from 'mobx';
 import { settings, serverUrl } from '../api/settings';
-import {
-  platform,
-  QR_SCAN_OPTIONS,
-  SCAN_CANCELLED,
-  SocketError,
-  type BarcodeScanner,
-  type Console,
-  type HostLookup,
-  type Http,
-  type SecureStore,
-} from '../platform';
+import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError } from '../platform';
+import { services, type Services } from '../ui/services';
 import { QrCodeResultNew, qrCodeResultNewFromJson, splitLabel, installationCodePath } from '../doors/qrLabel';
 
 // ---------------------------------------------------------------------------------------------
@@ -74,33 +65,6 @@ export interface MaintenanceQrTarget extends QrLookupTarget {
 
 export type QrLookupVariant = 'installation' | 'maintenance';
 
-/** The facilities the lookup uses; the app's own by default. */
-export interface QrLookupDeps {
-  scanner: BarcodeScanner;
-  hostLookup: HostLookup;
-  http: Http;
-  store: SecureStore;
-  console: Console;
-  /** The host asked in the reachability check. */
-  reachabilityHost: string;
-}
-
-function resolveDeps(deps: Partial<QrLookupDeps>): QrLookupDeps {
-  const complete = (d: Partial<QrLookupDeps>): d is QrLookupDeps =>
-    !!(d.scanner && d.hostLookup && d.http && d.store && d.console && d.reachabilityHost !== undefined);
-  if (complete(deps)) return deps;
-  const p = platform();
-  return {
-    scanner: p.barcodeScanner,
-    hostLookup: p.hostLookup,
-    http: p.http,
-    store: p.secureStore,
-    console: p.console,
-    reachabilityHost: settings().reachabilityHost,
-    ...deps,
-  };
-}
-
 export const NO_DATA_TITLE = 'No Data Found';
 export const NETWORK_ERROR_TITLE = 'Network Error';
 export const NETWORK_ERROR_MESSAGE = 'Internet is not available right now, try again later';
@@ -152,25 +116,24 @@ function showDialog(target: QrLookupTarget, dialog: Omit<QrLookupDialog, 'close'
 export function scanQRCode(
   target: InstallationQrTarget,
   variant: 'installation',
-  deps?: Partial<QrLookupDeps>,
+  s?: Pick<Services, 'platform'>,
 ): Promise<void>;
 export function scanQRCode(
   target: MaintenanceQrTarget,
   variant: 'maintenance',
-  deps?: Partial<QrLookupDeps>,
+  s?: Pick<Services, 'platform'>,
 ): Promise<void>;
 export async function scanQRCode(
   target: InstallationQrTarget | MaintenanceQrTarget,
   variant: QrLookupVariant,
-  partialDeps: Partial<QrLookupDeps> = {},
+  s: Pick<Services, 'platform'> = services(),
 ): Promise<void> {
-  const deps = resolveDeps(partialDeps);
-  const { console } = deps;
+  const { barcodeScanner, hostLookup, http, secureStore, console } = s.platform;
   const installation = variant === 'installation';
 
   let scanned: string;
   try {
-    scanned = await deps.scanner.scan(QR_SCAN_OPTIONS);
+    scanned = await barcodeScanner.scan(QR_SCAN_OPTIONS);
   } catch (error) {
     console.print(
       `The scanner could not be opened: ${error instanceof Error ? error.message : String(error)}`,
@@ -189,11 +152,11 @@ export async function scanQRCode(
 
   let body: string;
   try {
-    const addresses = await deps.hostLookup.lookup(deps.reachabilityHost);
+    const addresses = await hostLookup.lookup(settings().reachabilityHost);
     const first = addresses[0];
     if (!first || first.rawAddress.length === 0) return finish();
 
-    const token = await deps.store.read('token');
+    const token = await secureStore.read('token');
     const headers: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token}` };
 
     const label = splitLabel(scanned);
@@ -211,7 +174,7 @@ export async function scanQRCode(
     const url = serverUrl(installationCodePath(label.installationCode, label.projectCode));
     console.print('visiting to get QR code data');
     console.print(url);
-    const response = await deps.http.request({ method: 'GET', url, headers });
+    const response = await http.request({ method: 'GET', url, headers });
     if (response.status !== 200) {
       console.print('got response other then 200');
       return finish();

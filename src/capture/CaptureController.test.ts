@@ -1,0 +1,266 @@
+import { readFileSync } from 'node:fs';
+import { autorun, runInAction } from 'mobx';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DropDownDataController } from '../doors/DropDownDataController';
+import type { PickedPhoto, PickOptions } from '../platform';
+import { MemoryImagePicker } from '../platform/node';
+import { FireProtectionTask } from '../tasks/FireProtectionTask';
+import { InstallationTask } from '../tasks/InstallationTask';
+import { MaintenanceTask } from '../tasks/MaintenanceTask';
+import { MeasurementTask } from '../tasks/MeasurementTask';
+import { listFilesOnDevice } from '../tasks/taskStore';
+import { TaskType } from '../doors/TaskType';
+import { deferred, type Deferred } from '../testing/deferred';
+import type { TestServices } from '../testing/makeTestServices';
+import type { CaptureController, SaveResult } from './CaptureController';
+import { DoorLabelCaptureController } from './DoorLabelCaptureController';
+import { FireProtectionEditController } from './FireProtectionEditController';
+import { InstallationEditController } from './InstallationEditController';
+import { MaintenanceEditController } from './MaintenanceEditController';
+import { MeasurementEditController } from './MeasurementEditController';
+import { captureServices, openHub } from './testing/captureServices';
+
+/** A picker that holds its answer until the test gives it. */
+class HeldPicker extends MemoryImagePicker {
+  answer: Deferred<PickedPhoto[] | null> = deferred();
+  override pickImages(options: PickOptions): Promise<PickedPhoto[] | null> {
+    this.picks.push(options);
+    return this.answer.promise;
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyCapture = CaptureController<any, string>;
+
+interface Kind {
+  name: string;
+  kind: TaskType;
+  open(s: TestServices): AnyCapture;
+  /** Fills the fields Save checks with values that pass. */
+  fill(c: AnyCapture): void;
+  /** The messages Save shows on the empty form. */
+  emptyErrors: Record<string, string>;
+  /** Some of what the saved file holds after `fill`, with the block's doors `BLOCK_DOORS`. */
+  saved: Record<string, unknown>;
+  confirms: boolean;
+  pickerTitle: string;
+}
+
+const BLOCK_DOORS = ['FD-B-001', 'FD-B-002'];
+
+const KINDS: Kind[] = [
+  {
+    name: 'measurement',
+    kind: TaskType.measurement,
+    open: (s) =>
+      s.registry.put(
+        MeasurementEditController,
+        () => new MeasurementEditController(new MeasurementTask(), { toPng: () => Promise.resolve(null) }, s),
+        { tag: 'editor' },
+      ),
+    fill(c) {
+      const m = c as MeasurementEditController;
+      m.set('doorReference', 'FD-A-001');
+      m.set('frameWidthField', '926');
+      m.set('frameHeightField', '2040');
+      m.set('frameDepthField', '44');
+    },
+    emptyErrors: {
+      doorReference: 'Door Reference Cannot be Empty',
+      frameWidthField: 'Please enter some text',
+      frameHeightField: 'Please enter some text',
+      frameDepthField: 'Please enter some text',
+    },
+    saved: { taskType: 'TaskType.measurement', doorReference: 'FD-A-001', OAFrameWidth: '926' },
+    confirms: true,
+    pickerTitle: 'Measurement',
+  },
+  {
+    name: 'installation',
+    kind: TaskType.installation,
+    open: (s) =>
+      s.registry.put(
+        InstallationEditController,
+        () => new InstallationEditController(new InstallationTask(), s),
+        {
+          tag: 'editor',
+        },
+      ),
+    fill(c) {
+      const i = c as InstallationEditController;
+      i.qrCodeField = 'FD-A-002';
+      i.set('doorReference', 'FD-A-002');
+    },
+    emptyErrors: { qrCodeField: 'QR Code cannot be empty', doorReference: 'Block Reference Cannot be Empty' },
+    saved: { taskType: 'TaskType.installation', qRCode: 'FD-A-002', doorReference: 'FD-A-002' },
+    confirms: true,
+    pickerTitle: 'Installation',
+  },
+  {
+    name: 'maintenance',
+    kind: TaskType.maintenance,
+    open: (s) =>
+      s.registry.put(
+        MaintenanceEditController,
+        () => new MaintenanceEditController(new MaintenanceTask(), s),
+        {
+          tag: 'editor',
+        },
+      ),
+    fill(c) {
+      const m = c as MaintenanceEditController;
+      m.set('damageField', 'Closer broken');
+      m.set('performedField', 'Closer replaced');
+    },
+    emptyErrors: { damageField: 'Please enter some text', performedField: 'Please enter some text' },
+    // No door reference typed: Save takes the block's first.
+    saved: { taskType: 'TaskType.maintenance', damageText: 'Closer broken', doorReference: 'FD-B-001' },
+    confirms: false,
+    pickerTitle: 'Maintenance',
+  },
+  {
+    name: 'fire protection',
+    kind: TaskType.fireProtection,
+    open: (s) =>
+      s.registry.put(
+        FireProtectionEditController,
+        () => new FireProtectionEditController(new FireProtectionTask(), s),
+        { tag: 'editor' },
+      ),
+    fill(c) {
+      const f = c as FireProtectionEditController;
+      f.set('referenceField', 'Riser 3');
+      f.set('locationField', 'Level 2');
+      f.set('detailsField', 'Batt missing');
+    },
+    emptyErrors: {
+      referenceField: 'Please enter some text',
+      locationField: 'Please enter some text',
+      detailsField: 'Please enter some text',
+    },
+    saved: { taskType: 'TaskType.fireProtection', referenceText: 'Riser 3', projectCode: 'GFR-007' },
+    confirms: true,
+    pickerTitle: 'Fire Protection',
+  },
+];
+
+let s: TestServices;
+let doorData: DropDownDataController;
+let picker: HeldPicker;
+
+beforeEach(() => {
+  picker = new HeldPicker();
+  ({ s, doorData } = captureServices({ imagePicker: picker }));
+  doorData.blockDoorReferences = BLOCK_DOORS;
+});
+
+const readJson = (path: string | undefined) =>
+  JSON.parse(readFileSync(path!, 'utf8')) as Record<string, unknown>;
+
+describe.each(KINDS)('the $name controller', (k) => {
+  it('replaces the photos with the picked ones, and after onClose ignores late answers', async () => {
+    const c = k.open(s);
+    const [a, b] = [picker.add(new Uint8Array([1])), picker.add(new Uint8Array([2]))];
+    picker.answer.resolve([a, b]);
+    await c.loadAssets();
+    expect(c.pickedImages).toEqual([a, b]);
+    expect(picker.picks).toEqual([{ title: k.pickerTitle, maxImages: 20, selected: [] }]);
+
+    picker.answer = deferred();
+    const picking = c.loadAssets();
+    const scanning = c instanceof DoorLabelCaptureController ? c.scanQRCode() : undefined;
+    s.registry.reset();
+    expect(c.closed).toBe(true);
+    picker.answer.resolve([b]);
+    s.platform.barcodeScanner.answer('FD-A-009.GFR-001');
+    await Promise.all([picking, scanning]);
+    expect(c.pickedImages).toEqual([a, b]);
+    if (c instanceof DoorLabelCaptureController) {
+      expect(c).toMatchObject({ qrCodeField: '', scannedProjectCode: '' });
+    }
+  });
+
+  it('refuses to save an empty form: the messages show and nothing is handed over', async () => {
+    const hub = openHub(s);
+    const c = k.open(s);
+    expect(c.errors).toEqual({});
+    expect(c.save()).toEqual({ close: false });
+    expect(c.errors).toEqual(k.emptyErrors);
+    expect(c.confirming).toBe(false);
+    expect(await listFilesOnDevice(k.kind, hub.project)).toEqual([]);
+  });
+
+  it(`hands the task to the project of the hub and closes${k.confirms ? ', once confirmed' : ''}`, async () => {
+    const hub = openHub(s, 'GFR-007');
+    const c = k.open(s);
+    k.fill(c);
+    let result: SaveResult = c.save();
+    expect(c.errors).toEqual({});
+    if (k.confirms) {
+      expect(result).toEqual({ close: false });
+      expect(c.confirming).toBe(true);
+      c.cancelSave();
+      expect(c.confirming).toBe(false);
+      expect(c.save()).toEqual({ close: false });
+      result = c.confirmSave();
+      expect(c.confirming).toBe(false);
+    }
+    expect(result.close).toBe(true);
+    const path = result.close ? await result.saving : undefined;
+    expect(path).toMatch(/\/GFR-007\/tasks\/[a-z-]+\/\d+\.json$/);
+    expect(await listFilesOnDevice(k.kind, hub.project)).toEqual([path]);
+    expect(readJson(path)).toMatchObject({ taskStatus: 'TaskStatus.completed', ...k.saved });
+  });
+});
+
+describe('the messages under the fields', () => {
+  it('show as of the last Save on a form that checks on Save', () => {
+    const c = KINDS[3]!.open(s) as FireProtectionEditController;
+    c.set('referenceField', 'r'.repeat(181));
+    expect(c.errorOf('referenceField')).toBeUndefined();
+    c.save();
+    expect(c.errorOf('referenceField')).toBe('Too long.');
+    c.set('referenceField', 'Riser 3');
+    expect(c.errorOf('referenceField')).toBe('Too long.');
+    c.save();
+    expect(c.errorOf('referenceField')).toBeUndefined();
+    expect(c.errorOf('locationField')).toBe('Please enter some text');
+  });
+
+  it('show under a maintenance description once typed in, and under every field after Save', () => {
+    const c = KINDS[2]!.open(s) as MaintenanceEditController;
+    c.set('damageField', 'd'.repeat(391));
+    expect(c.errors).toEqual({ damageField: 'Too long.' });
+    c.set('damageField', 'Closer broken');
+    c.set('damageField', '');
+    expect(c.errors).toEqual({ damageField: 'Please enter some text' });
+    c.save();
+    expect(c.errors).toEqual({
+      damageField: 'Please enter some text',
+      performedField: 'Please enter some text',
+    });
+    c.set('performedField', 'Closer replaced');
+    expect(c.errors).toEqual({ damageField: 'Please enter some text' });
+  });
+});
+
+describe('makeOwnObservable', () => {
+  it('makes the members of every class of a controller observable, its methods actions', () => {
+    const c = KINDS[2]!.open(s) as MaintenanceEditController;
+    const long = 'd'.repeat(391);
+    const seen: string[] = [];
+    const stop = autorun(() =>
+      seen.push([c.closed, c.qrCodeField, c.damageField, c.errorOf('damageField') ?? '-'].join(' ')),
+    );
+    c.set('damageField', long);
+    runInAction(() => (c.qrCodeField = 'FD-A-001'));
+    c.onClose();
+    stop();
+    expect(seen).toEqual([
+      'false   -',
+      `false  ${long} Too long.`,
+      `false FD-A-001 ${long} Too long.`,
+      `true FD-A-001 ${long} Too long.`,
+    ]);
+  });
+});

@@ -1,0 +1,182 @@
+import { makeObservable, override, type AnnotationMapEntry } from 'mobx';
+import { DropDownDataController } from '../doors/DropDownDataController';
+import type { PickedPhoto } from '../platform';
+import type { Project } from '../projects/Project';
+import { ProjectController } from '../projects/ProjectController';
+import type { Task } from '../tasks/Task';
+import type { Services } from '../ui/services';
+import { loadAssets } from './photos';
+
+/** The messages of the fields that fail, by member; members that pass are left out. */
+export type FieldErrors<M extends string> = Partial<Record<M, string>>;
+
+/**
+ * What a press of "Save to Device" (or of "OK" in its confirmation) came to: the screen stays,
+ * or the task was handed to the open project and the screen closes. `saving` settles once the
+ * task's file is written (with its path) or could not be (undefined); nobody need wait for it.
+ */
+export type SaveResult = { close: false } | { close: true; saving: Promise<string | undefined> };
+
+const STAY: SaveResult = { close: false };
+
+/** How one capture form behaves around its save. */
+export interface CaptureFormOptions {
+  /** The photo picker's title bar. */
+  pickerTitle: string;
+  /** A line printed after a pick, before the list of photos. */
+  pickedHeading?: string;
+  /** Whether Save asks "Are you sure …" before the task is saved. */
+  confirmsSave: boolean;
+  /**
+   * When the messages under the fields show: as of the last Save (the default), or also under a
+   * field once it has been typed in, following the text as it changes.
+   */
+  errorsShow?: 'onSave' | 'asTyped';
+}
+
+const annotatedKeys = new WeakMap<object, Set<string>>();
+
+/**
+ * Makes the members one class of a controller declares observable as `makeAutoObservable`
+ * infers them (fields observable, getters computed, methods actions); `makeAutoObservable`
+ * itself refuses a class with a superclass. Each class of the chain calls this at the end of its
+ * constructor, naming itself, with the overrides of its own members; a method that overrides one
+ * annotated by a class above is annotated `override`.
+ */
+export function makeOwnObservable<T extends object>(
+  target: T,
+  ownClass: { readonly prototype: object },
+  overrides: Partial<Record<string, AnnotationMapEntry>> = {},
+): void {
+  let done = annotatedKeys.get(target);
+  if (!done) annotatedKeys.set(target, (done = new Set()));
+  const annotations: Record<string, AnnotationMapEntry> = {};
+  // The fields assigned so far that no class above has annotated are this class's own.
+  for (const key of Object.keys(target)) {
+    if (!done.has(key)) annotations[key] = overrides[key] ?? true;
+  }
+  for (const key of Object.getOwnPropertyNames(ownClass.prototype)) {
+    if (key === 'constructor') continue;
+    annotations[key] = done.has(key) ? override : (overrides[key] ?? true);
+  }
+  for (const key of Object.keys(annotations)) done.add(key);
+  makeObservable(target, annotations);
+}
+
+/**
+ * What the four capture controllers share: the door data service, the closed flag that makes a
+ * late answer change nothing, the picked photos, the messages under the fields and the one save
+ * sequence (validate, fill in what Save fills in, ask when the form asks, hand the task to the
+ * project of the open hub, close).
+ *
+ * Each controller adds its fields, its `validate()` rules and its `userSubmitted(project)`, and
+ * calls `makeOwnObservable(this, ItsClass, …)` at the end of its constructor.
+ */
+export abstract class CaptureController<T extends Task, M extends string> {
+  readonly dropDownDataController: DropDownDataController;
+  /** Set when the screen has closed: a picker or lookup that answers later changes nothing. */
+  closed = false;
+  pickedImages: PickedPhoto[] = [];
+  /** True while the confirmation before saving is open. */
+  confirming = false;
+  /** Whether Save asks before the task is saved. */
+  readonly confirmsSave: boolean;
+  /** The messages found by the last Save. */
+  private errorsAtSave: FieldErrors<M> = {};
+  private saveTried = false;
+  /** The members typed in so far, for a form whose messages show as the user types. */
+  private readonly typedIn = new Set<M>();
+
+  protected constructor(
+    readonly task: T,
+    private readonly form: CaptureFormOptions,
+    protected readonly s: Services,
+  ) {
+    this.dropDownDataController = s.registry.find(DropDownDataController, 'dropDownDataController');
+    this.confirmsSave = form.confirmsSave;
+    makeOwnObservable(this, CaptureController, {
+      task: false,
+      form: false,
+      s: false,
+      dropDownDataController: false,
+      confirmsSave: false,
+    });
+  }
+
+  /** The messages of the fields that fail, by member; empty when the form may be saved. */
+  abstract validate(): FieldErrors<M>;
+
+  /** Builds the completed record from the form and starts its save for `project`; resolves when written. */
+  abstract userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined>;
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** The "Pick images" button: opens the picker with the current photos ticked. */
+  async loadAssets(): Promise<void> {
+    await loadAssets(this, this.form.pickerTitle, this.form.pickedHeading, this.s);
+  }
+
+  setPickedImages(photos: PickedPhoto[]): void {
+    this.pickedImages = photos;
+  }
+
+  /** The messages shown under the fields now, by member. */
+  get errors(): FieldErrors<M> {
+    if (this.form.errorsShow !== 'asTyped') return this.errorsAtSave;
+    const found = this.validate();
+    const shown: FieldErrors<M> = {};
+    for (const member of Object.keys(found) as M[]) {
+      if (this.saveTried || this.typedIn.has(member)) shown[member] = found[member];
+    }
+    return shown;
+  }
+
+  /** The message shown under the field of `member`, if any. */
+  errorOf(member: string): string | undefined {
+    return (this.errors as Partial<Record<string, string>>)[member];
+  }
+
+  /** Notes that the user typed into the field of `member`. */
+  protected typed(member: M): void {
+    this.typedIn.add(member);
+  }
+
+  /**
+   * "Save to Device": checks the form (a failing field shows its message and the screen stays),
+   * fills what Save fills in, then either opens the confirmation or saves at once.
+   */
+  save(): SaveResult {
+    const found = this.validate();
+    this.saveTried = true;
+    this.errorsAtSave = found;
+    if (Object.keys(found).length > 0) return STAY;
+    this.prepareSave();
+    if (this.confirmsSave) {
+      this.confirming = true;
+      return STAY;
+    }
+    return this.handOver();
+  }
+
+  /** "OK" in the confirmation: saves the task and closes the screen. */
+  confirmSave(): SaveResult {
+    this.confirming = false;
+    return this.handOver();
+  }
+
+  /** "Cancel" in the confirmation (or dismissing it): back to the form, everything kept. */
+  cancelSave(): void {
+    this.confirming = false;
+  }
+
+  /** What Save fills in once the form has passed its checks; nothing here. */
+  protected prepareSave(): void {}
+
+  /** Hands the task to the project of the open hub ("projectController"); the screen closes. */
+  private handOver(): SaveResult {
+    const hub = this.s.registry.find(ProjectController, 'projectController');
+    return { close: true, saving: this.userSubmitted(hub.project) };
+  }
+}

@@ -1,0 +1,48 @@
+import { observableRef } from 'mobx';
+import { QrCodeResultNew } from '../doors/qrLabel';
+import type { Task } from '../tasks/Task';
+import type { Services } from '../ui/services';
+import { CaptureController, makeOwnObservable, type CaptureFormOptions } from './CaptureController';
+import type { QrLookupDialog, QrLookupTarget } from './qrLookup';
+
+/**
+ * A capture controller for a door found by its QR label (installation, maintenance): the fields
+ * the label lookup fills, the lookup's own state and dialog, and the door reference that Save
+ * takes from the block last loaded when none was typed.
+ */
+export abstract class DoorLabelCaptureController<T extends Task, M extends string>
+  extends CaptureController<T, M>
+  implements QrLookupTarget
+{
+  /** The read-only "QR Code" field: the installation code of the last lookup. */
+  qrCodeField = '';
+  blockReferenceField = '';
+  doorReference = '';
+  qrScanResult = new QrCodeResultNew();
+  /** The project code read from the last label; the saved task's `projectCode`. */
+  scannedProjectCode = '';
+  showBlockChoices = true;
+  qrDialog: QrLookupDialog | null = null;
+
+  protected constructor(task: T, form: CaptureFormOptions, s: Services) {
+    super(task, form, s);
+    makeOwnObservable(this, DoorLabelCaptureController, {
+      // Kept as given: the dialog closes itself by comparing with the object it opened.
+      qrDialog: observableRef,
+    });
+  }
+
+  /** The camera button: scans the door's label and fills the form from what the server knows of it. */
+  abstract scanQRCode(): Promise<void>;
+
+  /** An empty "Door Reference" takes the first door reference of the block last loaded, if any. */
+  applyDefaultDoorReference(): void {
+    if (this.doorReference === '') {
+      this.doorReference = this.dropDownDataController.blockDoorReferences[0] ?? '';
+    }
+  }
+
+  protected override prepareSave(): void {
+    this.applyDefaultDoorReference();
+  }
+}
