@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { installPlatform } from '../platform';
 import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
 import { Registry } from '../registry/Registry';
+import { makeTestServices } from '../testing/makeTestServices';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { periodLabel, periodLabelChoices, periodNameChoices, requiredTextWithin } from './captureFields';
@@ -26,6 +27,7 @@ beforeEach(() => {
   const root = p.files.root;
   onTestFinished(() => rmSync(root, { recursive: true, force: true }));
   installPlatform(p);
+  makeTestServices({ platform: p });
 });
 
 function open(lastProject = new LastProject()) {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { installPlatform } from '../platform';
 import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
 import { Registry } from '../registry/Registry';
+import { makeTestServices } from '../testing/makeTestServices';
 import { snackbar } from '../ui/snackbar';
 import { DoorColour, Handling, PushPullEnum, Quadrants } from '../tasks/doorOptions';
 import { MeasurementTask } from '../tasks/MeasurementTask';
@@ -28,6 +29,7 @@ beforeEach(() => {
   const root = p.files.root;
   onTestFinished(() => rmSync(root, { recursive: true, force: true }));
   installPlatform(p);
+  makeTestServices({ platform: p });
   snackbar.clear();
 });
 

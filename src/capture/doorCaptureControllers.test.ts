@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { installPlatform, type Http, type HttpRequest } from '../platform';
 import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
 import { Registry } from '../registry/Registry';
+import { makeTestServices } from '../testing/makeTestServices';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { InstallationTask } from '../tasks/InstallationTask';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
@@ -26,6 +27,7 @@ beforeEach(() => {
   const root = p.files.root;
   onTestFinished(() => rmSync(root, { recursive: true, force: true }));
   installPlatform(p);
+  makeTestServices({ platform: p });
 });
 
 /** An installation-code answer with one record, as the server gives it. */

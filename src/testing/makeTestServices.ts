@@ -72,7 +72,6 @@ export function makeTestServices(options: TestServicesOptions = {}): TestService
     registry: registry ?? new Registry(),
     navigator,
     snackbar,
-    clock: platformOptions.clock,
     onSessionLost: async (s) => {
       lost++;
       await (onSessionLost ?? endSession)(s);

@@ -16,33 +16,28 @@ export interface AppNavigator {
   clearAndShow(path: AppRoute): void;
 }
 
+/** The app's navigator: hands each call to the view's navigator; without a view installed, does nothing. */
 class NavigatorHolder implements AppNavigator {
   private impl: AppNavigator | null = null;
-  /** Calls made while no view navigator is installed (start-up, unit tests). */
-  readonly recorded: { kind: 'push' | 'pop' | 'replace' | 'clearAndShow'; path?: AppRoute }[] = [];
 
   install(impl: AppNavigator | null): void {
     this.impl = impl;
   }
 
   push(path: AppRoute): void {
-    if (this.impl) this.impl.push(path);
-    else this.recorded.push({ kind: 'push', path });
+    this.impl?.push(path);
   }
 
   pop(): void {
-    if (this.impl) this.impl.pop();
-    else this.recorded.push({ kind: 'pop' });
+    this.impl?.pop();
   }
 
   replace(path: AppRoute): void {
-    if (this.impl) this.impl.replace(path);
-    else this.recorded.push({ kind: 'replace', path });
+    this.impl?.replace(path);
   }
 
   clearAndShow(path: AppRoute): void {
-    if (this.impl) this.impl.clearAndShow(path);
-    else this.recorded.push({ kind: 'clearAndShow', path });
+    this.impl?.clearAndShow(path);
   }
 }
 
