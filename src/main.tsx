@@ -32,7 +32,7 @@ export async function main(): Promise<void> {
     .catch(() => appState.setPersistence('unsupported'));
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyAppGarvick />);
+  createRoot(root).render(<MyAppGarvick reloadPage={() => window.location.reload()} />);
 }
 
 void main();

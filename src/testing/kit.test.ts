@@ -35,8 +35,9 @@ describe('the test kit', () => {
     expect(services()).toBe(s);
     s.snackbar.show('Title', 'Message');
     s.navigator.clearAndShow('/');
+    s.navigator.reload();
     expect(s.snackbar.lines).toEqual(['Title: Message']);
-    expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
+    expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }, { kind: 'reload' }]);
   });
 
   it('records requests and says when they have arrived and been answered', async () => {

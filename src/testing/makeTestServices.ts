@@ -11,7 +11,7 @@ import {
 
 /** A navigator that records every call, for tests to inspect. */
 export class RecordingNavigator implements AppNavigator {
-  readonly recorded: { kind: 'push' | 'pop' | 'replace' | 'clearAndShow'; path?: AppRoute }[] = [];
+  readonly recorded: { kind: 'push' | 'pop' | 'replace' | 'clearAndShow' | 'reload'; path?: AppRoute }[] = [];
   push(path: AppRoute): void {
     this.recorded.push({ kind: 'push', path });
   }
@@ -23,6 +23,9 @@ export class RecordingNavigator implements AppNavigator {
   }
   clearAndShow(path: AppRoute): void {
     this.recorded.push({ kind: 'clearAndShow', path });
+  }
+  reload(): void {
+    this.recorded.push({ kind: 'reload' });
   }
 }
 

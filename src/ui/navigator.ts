@@ -1,6 +1,7 @@
 /**
  * The navigator controllers use without touching the view layer: push or replace a page, close
- * the top one, or clear the stack and show one. The shell's view installs the real one.
+ * the top one, clear the stack and show one, or load the app again. The shell's view installs
+ * the real one.
  */
 
 export type AppRoute = '/' | '/dashboard' | '/project';
@@ -14,6 +15,8 @@ export interface AppNavigator {
   replace(path: AppRoute): void;
   /** Removes every page and shows the page of `path` as the only one. */
   clearAndShow(path: AppRoute): void;
+  /** Loads the whole app again, as a page reload does. */
+  reload(): void;
 }
 
 /** The app's navigator: hands each call to the view's navigator; without a view installed, does nothing. */
@@ -38,6 +41,10 @@ class NavigatorHolder implements AppNavigator {
 
   clearAndShow(path: AppRoute): void {
     this.impl?.clearAndShow(path);
+  }
+
+  reload(): void {
+    this.impl?.reload();
   }
 }
 
