@@ -4,10 +4,10 @@
  * and the API client). Start-up builds it once (`makeAppServices`) and installs it; unit tests
  * build a twin with `makeTestServices()` (src/testing) and either install it or hand it over.
  *
- * The one dependency style: a class or function that needs a facility takes a `Services` as its
- * last constructor or call argument, defaulting to the installed root (`services()`); records
- * built from stored or received JSON carry no dependencies and read the root when an operation
- * runs.
+ * The one dependency style: a class or function that needs a facility takes a `Services` (or
+ * the `Pick` of it that it uses) as its last constructor or call argument, defaulting to the
+ * installed root (`services()`), and keeps it; records built from stored or received JSON carry
+ * no dependencies and read the root when an operation runs.
  */
 import { GarvickAPI, type ApiDeps, type Notifier } from '../api/GarvickAPI';
 import { GlobalSetting } from '../api/GlobalSetting';
