@@ -9,11 +9,11 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../src/platform';
 import { makeNodePlatform } from '../src/platform/node/makeNodePlatform';
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
 import { taskFolder } from '../src/tasks/taskStore';
 import { TaskType } from '../src/doors/TaskType';
+import { endSession, installServices, makeAppServices } from '../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from './measurementRecord';
 import { collectGarbage, compareMedians, median, ms, timed, type BenchRow } from './measure';
 
@@ -25,7 +25,7 @@ export async function taskListLoadNode(): Promise<BenchRow[]> {
   const root = mkdtempSync(join(tmpdir(), 'garvick-bench-list-'));
   try {
     const p = makeNodePlatform({ root });
-    installPlatform(p);
+    installServices(makeAppServices(p, endSession));
     for (let n = 1; n <= LIST_FILES; n++) {
       const task = filledMeasurement(n);
       task.images = [p.imagePicker.add(randomPhoto()), p.imagePicker.add(randomPhoto())];

@@ -6,10 +6,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../src/platform';
 import { makeNodePlatform, type NodePlatform } from '../src/platform/node/makeNodePlatform';
 import type { MemoryImagePicker } from '../src/platform/node/MemoryImagePicker';
 import type { MeasurementTask } from '../src/tasks/MeasurementTask';
+import { endSession, installServices, makeAppServices } from '../src/ui/services';
 import { filledMeasurement, randomPhoto } from './measurementRecord';
 
 export const SAVE_PHOTOS = 20;
@@ -21,11 +21,14 @@ export interface SaveSetup {
   readonly photos: readonly Uint8Array[];
 }
 
-/** A node platform on a new temp folder (the caller removes `platform.files.root`) and the task to save. */
+/**
+ * The app's services over a node platform on a new temp folder (the caller removes
+ * `platform.files.root`), installed, and the task to save.
+ */
 export function saveSetup(imagePicker?: MemoryImagePicker): SaveSetup {
   const root = mkdtempSync(join(tmpdir(), 'garvick-bench-save-'));
   const platform = makeNodePlatform({ root, ...(imagePicker ? { imagePicker } : {}) });
-  installPlatform(platform);
+  installServices(makeAppServices(platform, endSession));
   const photos = Array.from({ length: SAVE_PHOTOS }, () => randomPhoto());
   const task = filledMeasurement(1);
   task.images = photos.map((bytes) => platform.imagePicker.add(bytes));

@@ -10,7 +10,6 @@ import './shell/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { initSettings } from './api/settings';
-import { installPlatform, platform } from './platform';
 import { selectPlatform } from './platform/select';
 import { appState } from './ui/AppState';
 import { endSession, installServices, makeAppServices } from './ui/services';
@@ -18,21 +17,20 @@ import { MyAppGarvick } from './shell/MyAppGarvick';
 
 export async function main(): Promise<void> {
   const chosen = await selectPlatform();
-  installPlatform(chosen);
   installServices(makeAppServices(chosen, endSession));
-  initSettings(platform().servingHost);
+  initSettings(chosen.servingHost);
   setupIonicReact({
     mode: 'md',
     // People who ask their device for less motion get none.
     animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
   });
-  platform()
+  chosen
     .requestPersistentStorage()
     .then((result) => appState.setPersistence(result))
     .catch(() => appState.setPersistence('unsupported'));
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyAppGarvick />);
+  createRoot(root).render(<MyAppGarvick reloadPage={() => window.location.reload()} />);
 }
 
 void main();

@@ -9,7 +9,7 @@
  * instead of printing a hundred "Loaded" lines to the browser console per load, and the secure
  * store and leave guard touch nothing of the page.
  */
-import { installPlatform, type Platform } from '../../src/platform';
+import type { Platform } from '../../src/platform';
 import { MemoryImagePicker } from '../../src/platform/node/MemoryImagePicker';
 import { MemorySecureStore } from '../../src/platform/node/MemorySecureStore';
 import { RecordingConsole } from '../../src/platform/node/RecordingConsole';
@@ -19,6 +19,7 @@ import { makeWebPlatform } from '../../src/platform/web/makeWebPlatform';
 import { MeasurementTask } from '../../src/tasks/MeasurementTask';
 import { taskFolder } from '../../src/tasks/taskStore';
 import { TaskType } from '../../src/doors/TaskType';
+import { endSession, installServices, makeAppServices } from '../../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from '../measurementRecord';
 import { compareMedians } from '../measure';
 
@@ -53,7 +54,7 @@ const platform: Platform = {
   imagePicker,
   leaveGuard: new RecordingLeaveGuard(),
 };
-installPlatform(platform);
+installServices(makeAppServices(platform, endSession));
 
 /** The OPFS handle of the project's measurement folder, found name by name from the root. */
 async function measurementFolder(): Promise<FileSystemDirectoryHandle> {

@@ -1,78 +1,84 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpFailure, SocketError, TimeoutError, type HttpRequest, type HttpResponse } from '../platform';
-import { ProtectingConsole } from '../platform/shared/ProtectingConsole';
-import { SystemClock } from '../platform/shared/SystemClock';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpFailure, SocketError, TimeoutError, type HttpResponse } from '../platform';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
-import { Registry } from '../registry/Registry';
-import type { AppNavigator } from '../ui/navigator';
+import { RecordingConsole } from '../platform/node/RecordingConsole';
+import { deferred } from '../testing/deferred';
+import { makeTestServices } from '../testing/makeTestServices';
+import { ManualClock } from '../testing/ManualClock';
+import { RecordingHttp, type HttpAnswer } from '../testing/RecordingHttp';
+import { endSession } from '../ui/services';
 import { GarvickAPI, type ApiDeps } from './GarvickAPI';
 import { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
 import { configureSettings } from './settings';
 import { prepAddresses, splitEnum, splitPascalCase } from './text';
 
-type Handler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
-
 function answer(status: number, text: string): HttpResponse {
   return { status, headers: {}, text, bytes: new TextEncoder().encode(text) };
 }
 const json = (body: unknown, status = 200) => answer(status, JSON.stringify(body));
 
-/** A client wired to a scripted server, a memory store and recorders for every visible effect. */
-function setup(handler: Handler, random = () => 0.5) {
-  const requests: HttpRequest[] = [];
-  const lines: string[] = [];
-  const devLogs: string[] = [];
+/** A client wired to a scripted server, a memory store, a manual clock and recorders for every visible effect. */
+function setup(handler: HttpAnswer) {
+  const http = new RecordingHttp(handler);
+  const console = new RecordingConsole();
   const snacks: [string, string][] = [];
-  const navigations: string[] = [];
   const store = new MemorySecureStore();
-  const registry = new Registry();
-  const clock = new SystemClock();
-  clock.random = random;
-  const navigator: AppNavigator = {
-    push: (p) => navigations.push(`push ${p}`),
-    pop: () => navigations.push('pop'),
-    replace: (p) => navigations.push(`replace ${p}`),
-    clearAndShow: (p) => navigations.push(`clear ${p}`),
-  };
+  const clock = new ManualClock();
+  const sessionLost = deferred();
   const deps: ApiDeps = {
-    http: { request: async (req) => (requests.push(req), handler(req)) },
+    http,
     store,
-    console: new ProtectingConsole(
-      (l) => lines.push(l),
-      (b) => devLogs.push(b),
-    ),
+    console,
     clock,
-    registry,
-    navigator,
-    snackbar: { show: (t, m) => snacks.push([t, m]) },
-    headers: new GlobalSetting(() => store),
+    headers: new GlobalSetting(store),
+    notify: { show: (t, m) => snacks.push([t, m]) },
+    onSessionLost: () => {
+      sessionLost.resolve();
+      return Promise.resolve();
+    },
   };
-  return { api: new GarvickAPI(deps), requests, lines, devLogs, snacks, navigations, store, registry };
+  return {
+    api: new GarvickAPI(deps),
+    http,
+    requests: http.requests,
+    lines: console.lines,
+    devLogs: console.devLogs,
+    snacks,
+    store,
+    clock,
+    sessionLost,
+  };
+}
+
+/** Runs the clock's timers one after the other until `call` has settled; the waits, in order. */
+async function waitsUntilSettled(clock: ManualClock, call: Promise<unknown>): Promise<number[]> {
+  const waits: number[] = [];
+  let settled = false;
+  const done = call.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (;;) {
+    await Promise.race([done, clock.nextTimer()]);
+    if (settled) return waits;
+    waits.push(clock.nextDelay!);
+    await clock.runNext();
+  }
 }
 
 beforeEach(() => {
   configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
 });
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('GET retries', () => {
   it('makes 8 attempts of a GET that always times out, with one notice and one "Failed to Load Data"', async () => {
-    vi.useFakeTimers();
-    const { api, requests, snacks, lines } = setup(() => {
+    const { api, requests, snacks, lines, clock } = setup(() => {
       throw new TimeoutError('no answer within 10 s');
     });
-    const sleeps: number[] = [];
-    const realSetTimeout = globalThis.setTimeout;
-    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms: number) => {
-      sleeps.push(ms);
-      return realSetTimeout(fn, ms);
-    }) as typeof setTimeout);
 
     const result = api.get('/api/v1/projects', false, true);
-    await vi.runAllTimersAsync();
+    const sleeps = await waitsUntilSettled(clock, result);
     expect(await result).toBeNull();
 
     expect(requests).toHaveLength(8);
@@ -103,25 +109,23 @@ describe('GET retries', () => {
   });
 
   it('shows no retry notice when not asked, but still reports the time-out', async () => {
-    vi.useFakeTimers();
-    const { api, snacks } = setup(() => {
+    const { api, snacks, clock } = setup(() => {
       throw new TimeoutError('slow');
     });
     const result = api.get('/api/v1/check', false, false);
-    await vi.runAllTimersAsync();
+    await waitsUntilSettled(clock, result);
     await result;
     expect(snacks).toEqual([['Failed to Load Data', 'User is offline, unable to complete requests.']]);
   });
 
   it('retries socket failures, then succeeds', async () => {
-    vi.useFakeTimers();
     let n = 0;
-    const { api, requests, snacks } = setup(() => {
+    const { api, requests, snacks, clock } = setup(() => {
       if (++n < 3) throw new SocketError('connection refused');
       return json({ status: 'Success' });
     });
     const result = api.get('/api/v1/check', true, true);
-    await vi.runAllTimersAsync();
+    expect(await waitsUntilSettled(clock, result)).toHaveLength(2);
     expect(await result).toEqual({ status: 'Success' });
     expect(requests).toHaveLength(3);
     expect(snacks).toHaveLength(1);
@@ -214,7 +218,7 @@ describe('POST', () => {
 });
 
 describe('token renewal', () => {
-  async function signedIn(handler: Handler) {
+  async function signedIn(handler: HttpAnswer) {
     const s = setup(handler);
     await s.store.write('username_or_email', 'demo.surveyor');
     await s.store.write('password', 'Secret-pass-1');
@@ -232,8 +236,7 @@ describe('token renewal', () => {
     });
     const result = await s.api.get('/api/v1/task/measurement', true, true, RequestType.post, '{"a":1}');
     expect(result).toEqual({ status: 'Expired', message: 'Token has expired.' });
-    await vi.waitFor(() => expect(s.requests).toHaveLength(3));
-    const [, login, repeat] = s.requests;
+    const [, login, repeat] = await s.http.received(3);
     expect(login).toMatchObject({ method: 'POST', url: 'https://garvick.example/api/v1/login' });
     expect(login?.headers).not.toHaveProperty('Authorization');
     expect(JSON.parse(login?.body as string)).toEqual({
@@ -244,27 +247,53 @@ describe('token renewal', () => {
     expect(repeat?.headers?.Authorization).toBe('Bearer new-token');
     expect(await s.store.read('token')).toBe('new-token');
     expect(s.api.tokenRenewals).toBe(1);
+    await s.http.answered();
+    expect(s.requests).toHaveLength(3);
   });
 
-  it('ends the fifth "Expired" on one client with an empty store, an empty registry and the login page', async () => {
+  it('ends the session at the fifth "Expired" on one client, after four renewals', async () => {
     const s = await signedIn((req) =>
       req.url.endsWith('/api/v1/login')
         ? json({ status: 'Failed', message: 'These credentials do not match our records.' })
         : json({ status: 'Expired', message: 'Token has expired.' }),
     );
-    class Probe {}
-    s.registry.put(Probe, () => new Probe(), { tag: 'dashboardController' });
     await s.api.get('/api/v1/check', true, true);
-    await vi.waitFor(() => expect(s.navigations).toEqual(['clear /']));
+    await s.sessionLost.promise;
     const logins = s.requests.filter((r) => r.url.endsWith('/api/v1/login'));
     const checks = s.requests.filter((r) => r.url.endsWith('/api/v1/check'));
     expect(logins).toHaveLength(4);
     expect(checks).toHaveLength(5);
     expect(s.api.tokenRenewals).toBe(4);
-    expect(await s.store.read('username_or_email')).toBeNull();
-    expect(await s.store.read('token')).toBeNull();
-    expect(s.registry.size).toBe(0);
-    expect(s.lines).toContain('Unable to refresh token, wiping cache and showing login screen.');
+    expect(s.lines.at(-1)).toBe('Unable to refresh token, wiping cache and showing login screen.');
+  });
+
+  it("in the app, a lost session leaves an empty store, an empty registry and the login page, after the client's line", async () => {
+    const http = new RecordingHttp((req) =>
+      req.url.endsWith('/api/v1/login')
+        ? json({ status: 'Failed', message: 'These credentials do not match our records.' })
+        : json({ status: 'Expired', message: 'Token has expired.' }),
+    );
+    const ended = deferred<string | undefined>();
+    const app = makeTestServices({
+      http,
+      onSessionLost: async (lost) => {
+        const lastLine = app.platform.console.lines.at(-1);
+        await endSession(lost);
+        ended.resolve(lastLine);
+      },
+    });
+    await app.platform.secureStore.write('username_or_email', 'demo.surveyor');
+    await app.platform.secureStore.write('token', 'old-token');
+    class Probe {}
+    app.registry.put(Probe, () => new Probe(), { tag: 'dashboardController' });
+
+    await app.api().get('/api/v1/check', true, true);
+    expect(await ended.promise).toBe('Unable to refresh token, wiping cache and showing login screen.');
+    expect(app.sessionsLost).toBe(1);
+    expect(await app.platform.secureStore.read('username_or_email')).toBeNull();
+    expect(await app.platform.secureStore.read('token')).toBeNull();
+    expect(app.registry.size).toBe(0);
+    expect(app.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
   });
 
   it('leaves the credentials as they were when renewal fails', async () => {
@@ -290,7 +319,9 @@ describe('token renewal', () => {
       RequestType.post,
       '{"password":"Secret-pass-1"}',
     );
-    await vi.waitFor(() => expect(s.api.tokenRenewals).toBeGreaterThan(1));
+    // Every renewal succeeds and every repeat is "Expired" again, until the session ends.
+    await s.sessionLost.promise;
+    expect(s.api.tokenRenewals).toBe(4);
     const everything = [...s.lines, ...s.devLogs].join('\n');
     for (const secret of ['Secret-pass-1', 'old-token', 'fresh-secret-token'])
       expect(everything).not.toContain(secret);
@@ -350,9 +381,7 @@ describe('the signed-in user', () => {
   ])('refuses %s, and setUpAppCache prints the failure instead of crashing', async (_name, body) => {
     const { api, lines } = setup(() => json({ status: 'Success', ...body }));
     await expect(api.fetchOwnUser()).rejects.toThrow(TypeError);
-    api.setUpAppCache();
-    await vi.waitFor(() =>
-      expect(lines.some((l) => l.startsWith('Unable to fetch the signed-in user: '))).toBe(true),
-    );
+    await expect(api.setUpAppCache()).resolves.toBeUndefined();
+    expect(lines.some((l) => l.startsWith('Unable to fetch the signed-in user: '))).toBe(true);
   });
 });

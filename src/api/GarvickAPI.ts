@@ -1,5 +1,4 @@
 import {
-  platform,
   SocketError,
   TimeoutError,
   type Clock,
@@ -8,58 +7,31 @@ import {
   type HttpResponse,
   type SecureStore,
 } from '../platform';
-import { registry as appRegistry, type Registry } from '../registry/Registry';
-import { appNavigator, type AppNavigator } from '../ui/navigator';
-import { snackbar as appSnackbar } from '../ui/snackbar';
 import { User } from './User';
-import { GlobalSetting } from './GlobalSetting';
+import type { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
 import { serverUrl } from './settings';
 import { prepAddresses, splitEnum, splitPascalCase } from './text';
 
 export type JsonObject = Record<string, unknown>;
 
-/** What a client needs from the rest of the app; the defaults are the app's own. */
+/** Shows a title over a message to the user. */
+export interface Notifier {
+  show(title: string, message: string): void;
+}
+
+/** What a client is made of. */
 export interface ApiDeps {
   http: Http;
   store: SecureStore;
   console: Console;
   clock: Clock;
-  registry: Registry;
-  navigator: AppNavigator;
-  snackbar: { show(title: string, message: string): void };
+  /** The request headers, with the token read from `store`. */
   headers: GlobalSetting;
-}
-
-export function appApiDeps(): ApiDeps {
-  const p = platform();
-  return {
-    http: p.http,
-    store: p.secureStore,
-    console: p.console,
-    clock: p.clock,
-    registry: appRegistry,
-    navigator: appNavigator,
-    snackbar: appSnackbar,
-    headers: GlobalSetting.shared,
-  };
-}
-
-const DEP_KEYS: readonly (keyof ApiDeps)[] = [
-  'http',
-  'store',
-  'console',
-  'clock',
-  'registry',
-  'navigator',
-  'snackbar',
-  'headers',
-];
-
-/** The given dependencies, completed with the app's own where missing. */
-export function resolveDeps(deps: Partial<ApiDeps> = {}): ApiDeps {
-  if (DEP_KEYS.every((k) => deps[k] !== undefined)) return deps as ApiDeps;
-  return { ...appApiDeps(), ...deps };
+  /** Shows the retry notice and the "Failed to Load Data" message. */
+  notify: Notifier;
+  /** Runs once a token can no longer be renewed: the session has ended for good. */
+  onSessionLost: () => Promise<void>;
 }
 
 /** The answer could not be turned into a JSON object, or no answer was obtained. */
@@ -105,11 +77,7 @@ export class GarvickAPI {
   /** Retries done within the current `get` call. */
   retryCount = 0;
 
-  private readonly deps: ApiDeps;
-
-  constructor(deps?: Partial<ApiDeps>) {
-    this.deps = resolveDeps(deps);
-  }
+  constructor(private readonly deps: ApiDeps) {}
 
   static splitPascalCase = splitPascalCase;
   static splitEnum = splitEnum;
@@ -191,7 +159,7 @@ export class GarvickAPI {
 
   private retryNotice(showRetryMessage: boolean): void {
     if (this.retryCount === 0 && showRetryMessage) {
-      this.deps.snackbar.show(
+      this.deps.notify.show(
         'There was a problem connecting.',
         'Retrying, please make sure you have an internet connection.',
       );
@@ -200,9 +168,9 @@ export class GarvickAPI {
   }
 
   private reportGetFailure(error: unknown): void {
-    const { console, snackbar } = this.deps;
+    const { console, notify } = this.deps;
     if (error instanceof TimeoutError) {
-      snackbar.show('Failed to Load Data', 'User is offline, unable to complete requests.');
+      notify.show('Failed to Load Data', 'User is offline, unable to complete requests.');
       console.print('User is offline, unable to complete requests.');
     } else {
       console.print(`Connection failed for reason other than max retries...  ${describe(error)}`);
@@ -232,17 +200,16 @@ export class GarvickAPI {
 
   /**
    * Renews the token after an "Expired" answer and repeats the request in the background; the
-   * fifth "Expired" on one client wipes the credentials and shows the login page instead.
+   * fifth "Expired" on one client ends the session instead (`onSessionLost`: the app wipes the
+   * credentials and shows the login page).
    */
   private async renew(path: string, decodeJson: boolean, showRetryMessage: boolean): Promise<void> {
-    const { console, store, registry, navigator } = this.deps;
+    const { console, onSessionLost } = this.deps;
     console.print('API Told me the token I have is expired.');
     try {
       if (this.tokenRenewals >= MAX_RENEWALS) {
         console.print('Unable to refresh token, wiping cache and showing login screen.');
-        await store.deleteAll();
-        registry.reset();
-        navigator.clearAndShow('/');
+        await onSessionLost();
         return;
       }
       this.tokenRenewals++;
@@ -281,11 +248,16 @@ export class GarvickAPI {
     return User.fromJson(json);
   }
 
-  /** Starts fetching the signed-in user and returns at once; a failure is printed. */
-  setUpAppCache(): void {
-    this.fetchOwnUser().catch((error: unknown) => {
+  /**
+   * Fetches the signed-in user; callers need not wait. Completes once the answer is in, and
+   * never rejects: a failure is printed.
+   */
+  async setUpAppCache(): Promise<void> {
+    try {
+      await this.fetchOwnUser();
+    } catch (error) {
       this.deps.console.print(`Unable to fetch the signed-in user: ${describe(error)}`);
-    });
+    }
   }
 }
 

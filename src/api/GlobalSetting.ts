@@ -1,20 +1,13 @@
-import { platform, type SecureStore } from '../platform';
+import type { SecureStore } from '../platform';
 
 /** The request headers: the two JSON headers, and the bearer token read afresh for each request. */
 export class GlobalSetting {
-  private static instance: GlobalSetting | null = null;
-
-  /** The process's one instance, created on first use. */
-  static get shared(): GlobalSetting {
-    return (GlobalSetting.instance ??= new GlobalSetting(() => platform().secureStore));
-  }
-
   readonly headers: Readonly<Record<string, string>> = Object.freeze({
     'Content-type': 'application/json',
     Accept: 'application/json',
   });
 
-  constructor(private readonly store: () => SecureStore) {}
+  constructor(private readonly store: SecureStore) {}
 
   /**
    * The JSON headers with "Authorization": "Bearer " + the stored token. A store that cannot be
@@ -24,11 +17,9 @@ export class GlobalSetting {
   async authenticatedHeaders(): Promise<Record<string, string>> {
     let token: string | null = null;
     try {
-      token = await this.store().read('token');
+      token = await this.store.read('token');
     } catch {
-      this.store()
-        .deleteAll()
-        .catch(() => undefined);
+      this.store.deleteAll().catch(() => undefined);
     }
     return token ? { Authorization: `Bearer ${token}`, ...this.headers } : { ...this.headers };
   }

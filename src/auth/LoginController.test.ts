@@ -1,12 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalSetting } from '../api/GlobalSetting';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
-import type { ApiDeps } from '../api/GarvickAPI';
 import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
-import { ProtectingConsole } from '../platform/shared/ProtectingConsole';
-import { SystemClock } from '../platform/shared/SystemClock';
-import { Registry } from '../registry/Registry';
+import { makeTestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { LoginController } from './LoginController';
 import { LoginForm, validateLogin } from './LoginForm';
 
@@ -19,37 +16,24 @@ const text = (status: number, body: string): HttpResponse => ({
 
 function setup(login: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
   const store = new MemorySecureStore();
-  const requests: HttpRequest[] = [];
-  const lines: string[] = [];
-  const snacks: [string, string][] = [];
-  const navigations: string[] = [];
-  const deps: ApiDeps = {
-    http: {
-      request: async (req) => {
-        requests.push(req);
-        if (req.url.endsWith('/api/v1/login')) return login(req);
-        if (req.url.endsWith('/api/v1/me')) return text(200, '{"status":"Success","id":1,"name":"Demo"}');
-        return text(401, '{"status":"Unauthenticated","message":"No token."}');
-      },
-    },
+  const http = new RecordingHttp((req) => {
+    if (req.url.endsWith('/api/v1/login')) return login(req);
+    if (req.url.endsWith('/api/v1/me')) return text(200, '{"status":"Success","id":1,"name":"Demo"}');
+    return text(401, '{"status":"Unauthenticated","message":"No token."}');
+  });
+  const s = makeTestServices({ http, secureStore: store });
+  return {
+    controller: new LoginController(s),
+    http,
     store,
-    console: new ProtectingConsole(
-      (l) => lines.push(l),
-      () => undefined,
-    ),
-    clock: new SystemClock(),
-    registry: new Registry(),
-    navigator: {
-      push: (p) => navigations.push(`push ${p}`),
-      pop: () => navigations.push('pop'),
-      replace: (p) => navigations.push(`replace ${p}`),
-      clearAndShow: (p) => navigations.push(`clear ${p}`),
-    },
-    snackbar: { show: (t, m) => snacks.push([t, m]) },
-    headers: new GlobalSetting(() => store),
+    requests: http.requests,
+    lines: s.platform.console.lines,
+    snacks: s.snackbar.history,
+    navigations: s.navigator.recorded,
   };
-  return { controller: new LoginController(deps), store, requests, lines, snacks, navigations };
 }
+
+const toDashboard = { kind: 'replace', path: '/dashboard' };
 
 function filledForm(username: string, password: string): LoginForm {
   const form = new LoginForm();
@@ -89,11 +73,18 @@ describe('attemptLogIn', () => {
     await s.controller.login(filledForm('demo.surveyor', 'p'), 'demo.surveyor', 'p');
     expect(writes).toEqual(['username_or_email', 'password', 'token']);
     expect(await s.store.read('token')).toBe('tok-1');
-    expect(s.navigations).toEqual(['replace /dashboard']);
+    expect(s.navigations).toEqual([toDashboard]);
     const login = s.requests.find((r) => r.url === 'http://localhost:8080/api/v1/login');
     expect(login?.headers).toEqual({ 'Content-type': 'application/json', Accept: 'application/json' });
     expect(JSON.parse(login?.body as string)).toEqual({ email_or_username: 'demo.surveyor', password: 'p' });
-    await vi.waitFor(() => expect(s.requests.filter((r) => r.url.endsWith('/api/v1/me'))).toHaveLength(1));
+    // The check, the login, then the user's record, fetched without the login waiting for it.
+    await s.http.received(3);
+    await s.http.answered();
+    expect(s.requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/api/v1/check',
+      '/api/v1/login',
+      '/api/v1/me',
+    ]);
   });
 
   it.each([
@@ -113,7 +104,7 @@ describe('attemptLogIn', () => {
   ])('shows the problem after %s and stores nothing', async (_name, response, message) => {
     const s = setup(() => response);
     await s.controller.login(filledForm('demo.surveyor', 'pw'), 'demo.surveyor', 'pw');
-    expect(s.snacks).toEqual([['There was a problem logging in. ', message]]);
+    expect(s.snacks).toEqual([{ title: 'There was a problem logging in. ', message }]);
     expect(s.navigations).toEqual([]);
     expect(await s.store.read('username_or_email')).toBeNull();
   });
@@ -134,7 +125,7 @@ describe('checkForCachedCredentials', () => {
     const s = setup(() => text(200, '{}'));
     await s.store.write('username_or_email', 'demo.surveyor');
     await s.controller.checkForCachedCredentials();
-    expect(s.navigations).toEqual(['replace /dashboard']);
+    expect(s.navigations).toEqual([toDashboard]);
   });
 
   it('stays on the login page with an empty store', async () => {
@@ -149,7 +140,7 @@ describe('checkForCachedCredentials', () => {
     s.store.failReads = true;
     await s.controller.checkForCachedCredentials();
     s.store.failReads = false;
-    await vi.waitFor(async () => expect(await s.store.read('username_or_email')).toBeNull());
+    expect(await s.store.read('username_or_email')).toBeNull();
     expect(s.navigations).toEqual([]);
   });
 
@@ -160,6 +151,6 @@ describe('checkForCachedCredentials', () => {
       s.controller.checkForCachedCredentials(),
       s.controller.login(filledForm('demo.surveyor', 'p'), 'demo.surveyor', 'p'),
     ]);
-    expect(s.navigations).toEqual(['replace /dashboard']);
+    expect(s.navigations).toEqual([toDashboard]);
   });
 });

@@ -1,13 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import {
-  describe,
-  GarvickAPI,
-  postLogin,
-  resolveDeps,
-  storeCredentials,
-  type ApiDeps,
-} from '../api/GarvickAPI';
+import { describe, postLogin, storeCredentials, type GarvickAPI } from '../api/GarvickAPI';
 import { serverUrl } from '../api/settings';
+import { services, type Services } from '../ui/services';
 import type { LoginForm } from './LoginForm';
 
 export const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
@@ -21,29 +15,27 @@ export class LoginController {
   readonly api: GarvickAPI;
   /** True while a login is on its way; the screen disables "Login" meanwhile. */
   busy = false;
-  private readonly deps: ApiDeps;
   /** Set once this controller has sent the user on to the dashboard. */
   private leftLoginPage = false;
 
-  constructor(deps?: Partial<ApiDeps>) {
-    this.deps = resolveDeps(deps);
-    this.api = new GarvickAPI(this.deps);
-    makeAutoObservable<LoginController, 'deps' | 'leftLoginPage'>(this, {
+  constructor(private readonly s: Services = services()) {
+    this.api = s.api();
+    makeAutoObservable<LoginController, 's' | 'leftLoginPage'>(this, {
       api: false,
-      deps: false,
+      s: false,
       leftLoginPage: false,
     });
   }
 
-  /** Goes straight to the dashboard when a user name is stored. */
+  /** Goes straight to the dashboard when a user name is stored; a store that cannot be read is emptied first. */
   async checkForCachedCredentials(): Promise<void> {
-    const { store } = this.deps;
+    const store = this.s.platform.secureStore;
     let username: string | null;
     try {
       username = await store.read('username_or_email');
       await store.read('password');
     } catch {
-      store.deleteAll().catch(() => undefined);
+      await store.deleteAll().catch(() => undefined);
       username = null;
     }
     if (username) this.goToDashboard();
@@ -51,7 +43,8 @@ export class LoginController {
 
   async login(form: LoginForm, username: string, password: string): Promise<void> {
     if (!form.validate() || this.busy) return;
-    const { console, snackbar } = this.deps;
+    const { snackbar } = this.s;
+    const { console } = this.s.platform;
     runInAction(() => (this.busy = true));
     try {
       console.print('Logging in with supplied credentials.');
@@ -71,7 +64,7 @@ export class LoginController {
 
   /** Asks the server whether the session is established; the answer is not relied on. */
   async checkIfAuthenticated(): Promise<boolean> {
-    this.deps.console.print('Checking if authentication is already established.');
+    this.s.platform.console.print('Checking if authentication is already established.');
     try {
       await this.api.get('/api/v1/check', true, true);
     } catch {
@@ -82,9 +75,9 @@ export class LoginController {
 
   /** Sends the credentials; "Success", or the reason the login failed. */
   async attemptLogIn(username: string, password: string): Promise<string> {
-    const { console } = this.deps;
+    const { console } = this.s.platform;
     try {
-      const { response, answer } = await postLogin(this.deps, username, password);
+      const { response, answer } = await postLogin(this.s.apiDeps, username, password);
       if (response.status !== 200) return 'Server unable to authenticate.';
       if (answer.status !== 'Success') {
         return typeof answer.message === 'string' && answer.message
@@ -95,8 +88,8 @@ export class LoginController {
       if (typeof answer.access_token !== 'string' || !answer.access_token)
         return 'Server unable to authenticate.';
       console.print('Login was successful.');
-      await storeCredentials(this.deps, username, password, answer.access_token);
-      new GarvickAPI(this.deps).setUpAppCache();
+      await storeCredentials(this.s.apiDeps, username, password, answer.access_token);
+      void this.s.api().setUpAppCache();
       return 'Success';
     } catch (error) {
       console.print(`got error ${describe(error)}`);
@@ -113,6 +106,6 @@ export class LoginController {
     // The start-up check and a quick "Login" may both succeed: the first one navigates.
     if (this.leftLoginPage) return;
     this.leftLoginPage = true;
-    this.deps.navigator.replace('/dashboard');
+    this.s.navigator.replace('/dashboard');
   }
 }

@@ -13,9 +13,12 @@ import { ScannerHost } from './ScannerHost';
 // its work as in the app rather than inside act().
 const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 const wasActEnvironment = actFlag.IS_REACT_ACT_ENVIRONMENT;
-beforeAll(() => {
+beforeAll(async () => {
   actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-});
+  // The view's module (with Ionic's) is transformed once here, not inside the first scan: on a
+  // busy machine that first transform alone can take longer than a test may.
+  await import('./ScannerView');
+}, 120_000);
 afterAll(() => {
   actFlag.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
 });

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Project } from '../projects/Project';
-import { snackbar } from '../ui/snackbar';
+import { deferred } from '../testing/deferred';
 import { Document, DocumentFormatError, DocumentFromJson } from './Document';
 import { documentRefreshes } from './documentRefreshes';
 import { fakeServer, json, listing, response, type FakeServer } from './testing';
@@ -51,8 +51,6 @@ function manifestKeys(server: FakeServer, relative = 'user-documents.json'): str
 function folder(server: FakeServer, relative = 'user-documents'): string[] {
   return readdirSync(join(server.documentsDir, relative)).sort();
 }
-
-afterEach(() => snackbar.clear());
 
 describe('Document JSON form', () => {
   it('writes the eight keys in order, absent fields as null, and reads every key back', () => {
@@ -242,18 +240,22 @@ describe('user documents from the server', () => {
   });
 
   it('runs one refresh at a time: a second one asked meanwhile waits for it and reads its result', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const downloading = deferred();
+    const held = deferred();
     const server = await fakeServer({
       [USER_LIST]: listing([doc(1, 'a.pdf')]),
-      [userFile(1)]: async () => (await held, pdf('one')),
+      [userFile(1)]: async () => {
+        downloading.resolve();
+        await held.promise;
+        return pdf('one');
+      },
     });
     const first = new Document();
     const second = new Document();
     const a = first.updateCachedUserDocumentsFromInternet();
-    await expect.poll(() => server.requests.length).toBe(2);
+    await downloading.promise;
     const b = second.updateCachedUserDocumentsFromInternet();
-    release();
+    held.resolve();
     expect(await a).toEqual(await b);
     expect(server.requests.filter((p) => p === USER_LIST)).toHaveLength(1);
     expect([...second.userDocumentMap.keys()]).toEqual(['1']);

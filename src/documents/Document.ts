@@ -1,8 +1,9 @@
-import { GarvickAPI, describe, type ApiDeps, type JsonObject } from '../api/GarvickAPI';
+import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { RequestType } from '../api/RequestType';
-import { platform, type HttpResponse } from '../platform';
+import type { HttpResponse } from '../platform';
 import type { Project } from '../projects/Project';
 import { GarvickCache } from '../storage/GarvickCache';
+import { services } from '../ui/services';
 import { documentRefreshes, type DocumentRefresh } from './documentRefreshes';
 import { documentFileName, projectDocuments, USER_DOCUMENTS, type DocumentSet } from './documentSets';
 import { orderedObjectEntries } from './orderedJson';
@@ -101,10 +102,9 @@ export class Document {
   readonly userDocumentMap = new Map<string, Document>();
   readonly projectDocumentMap = new Map<string, Document>();
 
-  private readonly apiDeps: Partial<ApiDeps> | undefined;
   private api: GarvickAPI | undefined;
 
-  constructor(fields: DocumentFields = {}, apiDeps?: Partial<ApiDeps>) {
+  constructor(fields: DocumentFields = {}) {
     this.id = fields.id;
     this.document_name = fields.document_name;
     this.model_id = fields.model_id;
@@ -113,16 +113,15 @@ export class Document {
     this.file_name = fields.file_name;
     this.created_at = fields.created_at;
     this.updated_at = fields.updated_at;
-    this.apiDeps = apiDeps;
   }
 
-  /** This record's own API client, made on first use (records can be read before a platform is installed). */
+  /** This record's own API client, made on first use (records can be read before the services are installed). */
   get client(): GarvickAPI {
-    return (this.api ??= new GarvickAPI(this.apiDeps));
+    return (this.api ??= services().api());
   }
 
-  static fromJson(json: unknown, apiDeps?: Partial<ApiDeps>): Document {
-    return DocumentFromJson(json, apiDeps);
+  static fromJson(json: unknown): Document {
+    return DocumentFromJson(json);
   }
 
   toJson(): DocumentJson {
@@ -147,7 +146,7 @@ export class Document {
 
   /** Downloads one entry of the server's list into "/user-documents/"; true when it arrived. */
   downloadUserDocument(entry: unknown): Promise<boolean> {
-    return this.download(USER_DOCUMENTS, this.userDocumentMap, DocumentFromJson(entry, this.apiDeps));
+    return this.download(USER_DOCUMENTS, this.userDocumentMap, DocumentFromJson(entry));
   }
 
   updateCachedUserDocumentsFromLocalStorage(): Promise<void> {
@@ -167,7 +166,7 @@ export class Document {
   }
 
   downloadProjectDocument(entry: unknown, project: Project): Promise<boolean> {
-    return this.download(setOf(project), this.projectDocumentMap, DocumentFromJson(entry, this.apiDeps));
+    return this.download(setOf(project), this.projectDocumentMap, DocumentFromJson(entry));
   }
 
   updateCachedProjectDocumentsFromLocalStorage(project: Project): Promise<void> {
@@ -207,7 +206,7 @@ export class Document {
     map: Map<string, Document>,
     progress: DocumentRefresh,
   ): Promise<DocumentUpdateOutcome> {
-    const { console, files } = platform();
+    const { console, files } = services().platform;
     let answer: JsonObject;
     try {
       answer = await this.client.get(set.listPath, true, true, RequestType.get);
@@ -215,7 +214,7 @@ export class Document {
       console.print(set.lines.listFailure);
       return { kind: 'unreachable' };
     }
-    const documents = documentEntries(answer).map((entry) => DocumentFromJson(entry, this.apiDeps));
+    const documents = documentEntries(answer).map((entry) => DocumentFromJson(entry));
     console.print(set.lines.serverCount(documents.length));
     progress.listed(documents.length);
 
@@ -267,17 +266,14 @@ export class Document {
    * leaves the file that was there before as it was.
    */
   private async download(set: DocumentSet, map: Map<string, Document>, document: Document): Promise<boolean> {
-    const { console, files } = platform();
+    const { console, files } = services().platform;
     const path = await GarvickCache.localPath(`${set.folder}/${documentFileName(document.file_name, set)}`);
     console.print(`Downloading document ${document.id ?? null}:${document.file_name ?? null} to ${path}`);
     try {
       if (document.id === undefined) throw new Error('The document has no id to download it by');
-      const response = await new GarvickAPI(this.apiDeps).get(
-        set.downloadPath(document.id),
-        false,
-        true,
-        RequestType.get,
-      );
+      const response = await services()
+        .api()
+        .get(set.downloadPath(document.id), false, true, RequestType.get);
       const body = documentBody(response);
       await files.makeDirectories(parentOf(path));
       await files.replaceAtomically(path, body);
@@ -300,7 +296,7 @@ export class Document {
     const documents = this.decodeManifest(await readManifest(set));
     map.clear();
     for (const [key, document] of documents) map.set(key, document);
-    platform().console.print(set.lines.reloadCount(map.size));
+    services().platform.console.print(set.lines.reloadCount(map.size));
   }
 
   /** The set as the device holds it now; a manifest that cannot be read counts as none. */
@@ -308,7 +304,9 @@ export class Document {
     try {
       return this.decodeManifest(await readManifest(set));
     } catch (error) {
-      platform().console.print(`The previous documents' manifest could not be read: ${describe(error)}`);
+      services().platform.console.print(
+        `The previous documents' manifest could not be read: ${describe(error)}`,
+      );
       return new Map();
     }
   }
@@ -316,7 +314,7 @@ export class Document {
   private decodeManifest(text: string): Map<string, Document> {
     const documents = new Map<string, Document>();
     for (const [key, value] of orderedObjectEntries(text) ?? []) {
-      documents.set(key, DocumentFromJson(value, this.apiDeps));
+      documents.set(key, DocumentFromJson(value));
     }
     return documents;
   }
@@ -326,7 +324,7 @@ export class Document {
    * no longer lists. Sub-folders (a project's "tasks") and reserved names are never touched.
    */
   private async removeUnlisted(set: DocumentSet, folder: string, map: Map<string, Document>): Promise<void> {
-    const { console, files } = platform();
+    const { console, files } = services().platform;
     const names = new Set([...map.values()].map((d) => documentFileName(d.file_name, set)));
     for (const entry of await files.list(folder)) {
       if (entry.isDirectory || names.has(entry.name) || set.reserved.includes(entry.name)) continue;
@@ -385,11 +383,11 @@ function documentBody(response: HttpResponse | null): Uint8Array {
  * another type (an "id" that is not a whole number, a "model_id" that is a number) or a value
  * that is not an object rejects with DocumentFormatError.
  */
-export function DocumentFromJson(json: unknown, apiDeps?: Partial<ApiDeps>): Document {
+export function DocumentFromJson(json: unknown): Document {
   if (!isObject(json)) throw new DocumentFormatError('A document is not a JSON object');
   const fields: DocumentFields = { id: readId(json.id) };
   for (const key of TEXT_KEYS) fields[key] = readText(json, key);
-  return new Document(fields, apiDeps);
+  return new Document(fields);
 }
 
 /** "id" must be a whole number JavaScript holds exactly, or two documents could seem to be one. */

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Project } from '../projects/Project';
 import { ProjectController } from '../projects/ProjectController';
-import type { AppNavigator } from '../ui/navigator';
+import { deferred } from '../testing/deferred';
 import { ProjectDocumentsScreenController } from './ProjectDocumentsScreenController';
 import { fakeServer, listing, response } from './testing';
 import { UserDocumentsScreenController } from './UserDocumentsScreenController';
@@ -10,32 +10,29 @@ import { UserDocumentsScreenController } from './UserDocumentsScreenController';
 const doc = (id: number, file_name: string) => ({ id, document_name: `Document ${id}`, file_name });
 const pdf = (text: string) => response(200, `%PDF-1.4 ${text}`);
 
-function snacks() {
-  const shown: string[] = [];
-  return {
-    shown,
-    snackbar: { show: (title: string, message: string) => shown.push(`${title}: ${message}`) },
-  };
-}
-
 describe('UserDocumentsScreenController', () => {
   it('refreshes, reads the list again, and opens the file of an entry by its last path component', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const second = deferred();
+    const held = deferred();
     const server = await fakeServer({
       '/api/v1/user-documents': listing([doc(8, 'plans/a.pdf'), doc(9, 'b.png')]),
       '/api/v1/document-management/8': pdf('a'),
-      '/api/v1/document-management/9': async () => (await held, pdf('b')),
+      '/api/v1/document-management/9': async () => {
+        second.resolve();
+        await held.promise;
+        return pdf('b');
+      },
     });
-    const { shown, snackbar } = snacks();
-    const controller = new UserDocumentsScreenController({ snackbar });
+    const controller = new UserDocumentsScreenController(server.services);
     expect((await controller.documents()).size).toBe(0);
 
     const pull = controller.pullRefresh();
     expect(controller.pullRefresh()).toBe(pull);
-    await expect.poll(() => controller.progress?.label).toBe('Downloading documents: 1 of 2');
+    // The downloads run one after the other: the second is asked for once the first has ended.
+    await second.promise;
+    expect(controller.progress?.label).toBe('Downloading documents: 1 of 2');
     expect(controller.progress?.value).toBe(0.5);
-    release();
+    held.resolve();
     await pull;
     expect(controller.progress).toBeNull();
     expect(controller.lastRefresh).toBe('Downloaded 2 of 2 documents.');
@@ -52,15 +49,15 @@ describe('UserDocumentsScreenController', () => {
     await server.platform.files.deleteFile(join(server.documentsDir, 'user-documents/a.pdf'));
     server.platform.fileOpener.refuse = null;
     await controller.launchDocument(0);
-    expect(shown).toEqual([
+    expect(server.services.snackbar.lines).toEqual([
       'The document could not be opened: This device has no application that can show it.',
       'The document could not be opened: Its file is not on this device. Pull down to download the documents again.',
     ]);
   });
 
   it('offline, says the documents are unchanged', async () => {
-    await fakeServer({ '/api/v1/user-documents': 'offline' });
-    const controller = new UserDocumentsScreenController(snacks());
+    const server = await fakeServer({ '/api/v1/user-documents': 'offline' });
+    const controller = new UserDocumentsScreenController(server.services);
     await controller.pullRefresh();
     expect(controller.lastRefresh).toBe(
       'Could not reach the server. The documents on this device are unchanged.',
@@ -78,13 +75,15 @@ describe('ProjectDocumentsScreenController', () => {
     });
     const project = new Project({ id: 1, project_code: 'GFR-001', project_name: 'Northfield' });
     project.projectIsStillAvailable = () => Promise.resolve(available);
-    const navigations: string[] = [];
-    const navigator = { pop: () => navigations.push('pop') } as unknown as AppNavigator;
-    const { shown, snackbar } = snacks();
-    const projectController = new ProjectController(project, navigator, snackbar);
-    const controller = new ProjectDocumentsScreenController(projectController, { snackbar });
+    const projectController = new ProjectController(project, server.services);
+    const controller = new ProjectDocumentsScreenController(projectController, server.services);
     await controller.pullRefresh();
-    return { server, controller, navigations, shown };
+    return {
+      server,
+      controller,
+      navigations: server.services.navigator.recorded.map((n) => n.kind),
+      shown: server.services.snackbar.lines,
+    };
   }
 
   it.each([

@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { FileNotFoundError, platform } from '../platform';
-import { snackbar as appSnackbar } from '../ui/snackbar';
+import { FileNotFoundError } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';
+import { services, type Services } from '../ui/services';
 import {
   Document,
   DocumentCacheWriteError,
@@ -12,9 +12,8 @@ import {
 import { documentRefreshes } from './documentRefreshes';
 import { documentFileName, type DocumentSet } from './documentSets';
 
-export interface DocumentsControllerDeps {
-  snackbar: { show(title: string, message: string): void };
-}
+/** What the documents screens use: the platform's console, files and file opener, and the snackbar. */
+export type DocumentsScreenServices = Pick<Services, 'platform' | 'snackbar'>;
 
 /** What a running refresh shows: a line and how far it has come (null while that is not known yet). */
 export interface RefreshProgress {
@@ -57,12 +56,10 @@ export abstract class DocumentsScreenController {
   preparing = false;
 
   protected readonly cache = new Document();
-  protected readonly deps: DocumentsControllerDeps;
   private pulling: Promise<void> | null = null;
   protected closed = false;
 
-  constructor(deps: Partial<DocumentsControllerDeps> = {}) {
-    this.deps = { snackbar: deps.snackbar ?? appSnackbar };
+  constructor(protected readonly s: DocumentsScreenServices = services()) {
     makeObservable<DocumentsScreenController, 'setLoaded' | 'finish' | 'setPreparing'>(this, {
       setPreparing: action,
       loadedDocuments: observableRef,
@@ -92,7 +89,7 @@ export abstract class DocumentsScreenController {
     try {
       map = new Map(await this.read());
     } catch (error) {
-      platform().console.print(`Unable to read the documents on this device: ${describe(error)}`);
+      this.s.platform.console.print(`Unable to read the documents on this device: ${describe(error)}`);
       map = new Map();
     }
     this.setLoaded(map);
@@ -140,7 +137,7 @@ export abstract class DocumentsScreenController {
       const outcome = await this.update();
       summary = outcome === null ? null : refreshSummary(outcome);
     } catch (error) {
-      platform().console.print(`Unable to refresh the documents: ${describe(error)}`);
+      this.s.platform.console.print(`Unable to refresh the documents: ${describe(error)}`);
       summary = refreshSummary(error instanceof Error ? error : new Error(String(error)));
     }
     this.finish(summary);
@@ -156,16 +153,17 @@ export abstract class DocumentsScreenController {
   async launchDocument(index: number): Promise<void> {
     const document = this.entries[index]?.document;
     if (!document) return;
-    const { console, fileOpener } = platform();
+    const { console, fileOpener } = this.s.platform;
     console.print(`Opening ${document.file_name ?? null}`);
     try {
       const path = await GarvickCache.localPath(
         `${this.set.folder}/${documentFileName(document.file_name, this.set)}`,
+        this.s,
       );
       await fileOpener.open(path);
     } catch (error) {
       console.print(`Unable to open ${document.file_name ?? null}: ${describe(error)}`);
-      this.deps.snackbar.show(
+      this.s.snackbar.show(
         'The document could not be opened',
         error instanceof FileNotFoundError
           ? 'Its file is not on this device. Pull down to download the documents again.'

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { ProjectController } from '../projects/ProjectController';
-import { registry } from '../registry/Registry';
 import { useController } from '../registry/useController';
 import { DocumentListView } from './DocumentListView';
 import { ProjectDocumentsScreenController } from './ProjectDocumentsScreenController';
+import { services } from '../ui/services';
 
 const TEXTS = {
   name: 'Project Documents',
@@ -18,7 +18,8 @@ const TEXTS = {
 const ProjectDocumentScreen = observer(function ProjectDocumentScreen() {
   const controller = useController(
     ProjectDocumentsScreenController,
-    () => new ProjectDocumentsScreenController(registry.find(ProjectController, 'projectController')),
+    () =>
+      new ProjectDocumentsScreenController(services().registry.find(ProjectController, 'projectController')),
   );
   return <DocumentListView controller={controller} texts={TEXTS} />;
 });

@@ -1,7 +1,8 @@
 import type { Project } from '../projects/Project';
 import type { ProjectController } from '../projects/ProjectController';
 import { Document, type DocumentUpdateOutcome } from './Document';
-import { DocumentsScreenController, type DocumentsControllerDeps } from './DocumentsScreenController';
+import { services } from '../ui/services';
+import { DocumentsScreenController, type DocumentsScreenServices } from './DocumentsScreenController';
 import { projectDocuments, type DocumentSet } from './documentSets';
 
 /**
@@ -13,9 +14,9 @@ export class ProjectDocumentsScreenController extends DocumentsScreenController 
 
   constructor(
     private readonly projectController: ProjectController,
-    deps: Partial<DocumentsControllerDeps> = {},
+    s: DocumentsScreenServices = services(),
   ) {
-    super(deps);
+    super(s);
     this.project = projectController.project;
   }
 

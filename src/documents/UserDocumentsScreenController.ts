@@ -1,11 +1,12 @@
 import { Document, type DocumentUpdateOutcome } from './Document';
-import { DocumentsScreenController, type DocumentsControllerDeps } from './DocumentsScreenController';
+import { services } from '../ui/services';
+import { DocumentsScreenController, type DocumentsScreenServices } from './DocumentsScreenController';
 import { USER_DOCUMENTS, type DocumentSet } from './documentSets';
 
 /** The dashboard's "My Documents and Files": the user's own documents kept on the device. */
 export class UserDocumentsScreenController extends DocumentsScreenController {
-  constructor(deps: Partial<DocumentsControllerDeps> = {}) {
-    super(deps);
+  constructor(s: DocumentsScreenServices = services()) {
+    super(s);
   }
 
   protected get set(): DocumentSet {

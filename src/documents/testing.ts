@@ -1,7 +1,8 @@
 import { onTestFinished } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { installPlatform, SocketError, type Clock, type HttpRequest, type HttpResponse } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import { SocketError, type Clock, type HttpRequest, type HttpResponse } from '../platform';
+import type { NodePlatform } from '../platform/node/makeNodePlatform';
+import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 
 /** What the fake server answers for a path: a response, no connection, or a function of the request. */
 export type Answer = HttpResponse | 'offline' | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>);
@@ -26,6 +27,8 @@ const noWaitClock: Clock = {
 };
 
 export interface FakeServer {
+  /** The installed test services, over the fake server. */
+  services: TestServices;
   platform: NodePlatform;
   /** The paths asked for, in order. */
   requests: string[];
@@ -35,14 +38,14 @@ export interface FakeServer {
 }
 
 /**
- * A node platform on a fresh temp folder whose server answers each path as `routes` says (404
- * for any other path) and refuses every sign-in, so a token renewal fails quietly.
+ * Test services, installed, on a fresh temp folder, whose server answers each path as `routes`
+ * says (404 for any other path) and refuses every sign-in, so a token renewal fails quietly.
  */
 export async function fakeServer(routes: Record<string, Answer> = {}): Promise<FakeServer> {
   configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
   const table = new Map(Object.entries(routes));
   const requests: string[] = [];
-  const platform = makeNodePlatform({
+  const services = makeTestServices({
     clock: noWaitClock,
     http: {
       request: async (req) => {
@@ -55,10 +58,11 @@ export async function fakeServer(routes: Record<string, Answer> = {}): Promise<F
       },
     },
   });
+  const { platform } = services;
   const root = platform.files.root;
   onTestFinished(() => platform.files.deleteTree(root));
-  installPlatform(platform);
   return {
+    services,
     platform,
     requests,
     answer: (path, answer) => table.set(path, answer),

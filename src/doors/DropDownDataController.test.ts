@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
+import { SocketError, type HttpResponse } from '../platform';
+import { makeNodePlatform } from '../platform/node/makeNodePlatform';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
-import { RecordingConsole } from '../platform/node/RecordingConsole';
+import { deferred } from '../testing/deferred';
+import { makeTestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { TasksModelDatum } from './doorData';
 import { decodeBody, DropDownDataController } from './DropDownDataController';
 
@@ -23,31 +26,26 @@ type Reply = HttpResponse | Error | (() => Promise<HttpResponse>);
 
 /** A controller against a scripted server (one reply per path, 404 elsewhere) and a signed-in store. */
 async function setup(routes: Record<string, Reply>) {
-  const requests: HttpRequest[] = [];
   const store = new MemorySecureStore();
   await store.write('token', 'tok-secret-1');
-  const console = new RecordingConsole();
-  const http = {
-    request: (req: HttpRequest): Promise<HttpResponse> => {
-      requests.push(req);
-      const reply = routes[new URL(req.url).pathname] ?? answer(404, 'Not Found', 'text/plain');
-      if (reply instanceof Error) return Promise.reject(reply);
-      return typeof reply === 'function' ? reply() : Promise.resolve(reply);
-    },
-  };
-  const dd = new DropDownDataController({ http, store, console });
+  const http = new RecordingHttp((req) => {
+    const reply = routes[new URL(req.url).pathname] ?? answer(404, 'Not Found', 'text/plain');
+    if (reply instanceof Error) throw reply;
+    return typeof reply === 'function' ? reply() : reply;
+  });
+  // The store as it is, unwrapped: nothing marks the token for the console, which must not see it anyway.
+  const s = makeTestServices({
+    platform: { ...makeNodePlatform({ http }), secureStore: store },
+    install: false,
+  });
+  const dd = new DropDownDataController(s);
+  const requests = http.requests;
   const paths = () => requests.map((r) => new URL(r.url).pathname);
-  return { dd, requests, paths, store, console };
+  return { dd, requests, paths, store, console: s.platform.console };
 }
 
 /** Lets every pending promise of the scripted exchange run (the replies need no timers). */
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const addressAnswer = (data: Record<string, string | null>) => ok({ status: 'Success', message: 'ok', data });
 

@@ -1,14 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
 import { serverUrl } from '../api/settings';
-import {
-  platform,
-  type Console,
-  type FormFields,
-  type Http,
-  type HttpResponse,
-  type SecureStore,
-} from '../platform';
+import type { FormFields, HttpResponse } from '../platform';
+import { services, type Services } from '../ui/services';
 import {
   Data,
   DoorDataFormatError,
@@ -19,19 +13,6 @@ import {
   TasksModel,
   type TasksModelDatum,
 } from './doorData';
-
-/** What the controller needs from the platform; the defaults are the app's own. */
-export interface DropDownDataDeps {
-  http: Http;
-  store: SecureStore;
-  console: Console;
-}
-
-function resolveDropDownDeps(deps: Partial<DropDownDataDeps>): DropDownDataDeps {
-  if (deps.http && deps.store && deps.console) return deps as DropDownDataDeps;
-  const p = platform();
-  return { http: p.http, store: p.secureStore, console: p.console, ...deps };
-}
 
 /**
  * The text of an answer: its bytes decoded by the charset its content type names. An answer that
@@ -90,11 +71,8 @@ export class DropDownDataController {
    */
   projectOpenings = 0;
 
-  private readonly deps: DropDownDataDeps;
-
-  constructor(deps: Partial<DropDownDataDeps> = {}) {
-    this.deps = resolveDropDownDeps(deps);
-    makeAutoObservable<DropDownDataController, 'deps'>(this, { deps: false });
+  constructor(private readonly s: Pick<Services, 'platform'> = services()) {
+    makeAutoObservable<DropDownDataController, 's'>(this, { s: false });
   }
 
   /** Tells the controller's listeners that its data changed. */
@@ -109,7 +87,7 @@ export class DropDownDataController {
 
   /** Loads the user's last project and its addresses, then starts loading its first door reference. */
   async getAddresses(): Promise<void> {
-    const { console } = this.deps;
+    const { console } = this.s.platform;
     this.isLoadingAddresses = true;
     const url = serverUrl('/api/v1/task/get_address');
     console.print(`visiting ${url}`);
@@ -152,7 +130,7 @@ export class DropDownDataController {
 
   /** Loads the first door reference of the project in `lastProject`. */
   async getDoorReference(): Promise<void> {
-    const { console } = this.deps;
+    const { console } = this.s.platform;
     this.firstDoorReference = '';
     const url = serverUrl('/api/v1/task/first_door_reference');
     const fields = { project_code: this.lastProject.data?.projectCode ?? '' };
@@ -185,7 +163,7 @@ export class DropDownDataController {
 
   /** Loads the door references of one block of a project into `blockDoorReferences`. */
   async getSelectedDoorReference(buildingReference: string, projectCode: string): Promise<void> {
-    const { console } = this.deps;
+    const { console } = this.s.platform;
     this.isLoadingDoorReferences = true;
     const url = serverUrl('/api/v1/task/get_door_reference');
     const fields = { building_reference: buildingReference, project_code: projectCode };
@@ -220,7 +198,7 @@ export class DropDownDataController {
 
   /** Loads the server's task reference entries into `taskReferenceList`. */
   async getDropDownData(): Promise<void> {
-    const { console } = this.deps;
+    const { console } = this.s.platform;
     const url = serverUrl('/api/v1/task/drop_down');
     console.print(`visiting${url}`);
     const body = await this.post(url);
@@ -254,7 +232,7 @@ export class DropDownDataController {
    * request that failed (printed).
    */
   private async post(url: string, fields?: Record<string, string>): Promise<string | null> {
-    const { http, store, console } = this.deps;
+    const { http, secureStore: store, console } = this.s.platform;
     try {
       const token = await store.read('token');
       const body: FormFields | undefined = fields ? { kind: 'form', fields } : undefined;

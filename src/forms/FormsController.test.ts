@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { installPlatform, type HttpRequest, type HttpResponse } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import type { HttpRequest, HttpResponse } from '../platform';
+import type { NodePlatform } from '../platform/node/makeNodePlatform';
+import { makeTestServices } from '../testing/makeTestServices';
 import { FORMS_VIEW_TITLE, FormsController } from './FormsController';
 
 const host = {} as HTMLElement;
@@ -14,7 +15,7 @@ function answer(status: number, body: unknown): HttpResponse {
 /** A platform whose back-end answers each login with the next of `tokens`. */
 function platformWithLogin(tokens: string[]): { p: NodePlatform; logins: HttpRequest[] } {
   const logins: HttpRequest[] = [];
-  const p = makeNodePlatform({
+  const { platform: p } = makeTestServices({
     http: {
       request: (req) => {
         logins.push(req);
@@ -27,7 +28,6 @@ function platformWithLogin(tokens: string[]): { p: NodePlatform; logins: HttpReq
       },
     },
   });
-  installPlatform(p);
   return { p, logins };
 }
 
@@ -37,12 +37,11 @@ async function signedIn(p: NodePlatform, token: string) {
   await p.secureStore.write('token', token);
 }
 
-/** Builds the view as the screen does and waits until the headers have been read. */
+/** Builds the view as the screen does and waits until the renewal has ended and the headers have been read. */
 async function build(c: FormsController) {
   const renewal = c.init();
-  c.webview();
+  await c.webview();
   await renewal;
-  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('FormsController', () => {
@@ -152,7 +151,6 @@ describe('FormsController', () => {
     view.console('Form script ready');
     expect(p.console.lines).toContain('Form script ready');
     view.pull();
-    await Promise.resolve();
     expect(view.reloads).toBe(1);
   });
 });

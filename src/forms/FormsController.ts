@@ -1,16 +1,13 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { describe, GarvickAPI, resolveDeps, type ApiDeps } from '../api/GarvickAPI';
+import { describe, type GarvickAPI } from '../api/GarvickAPI';
 import { serverUrl } from '../api/settings';
-import { platform, type WebView, type WebViewController, type WebViewOptions } from '../platform';
+import type { WebViewController, WebViewOptions } from '../platform';
+import { services, type Services } from '../ui/services';
 
 export const FORMS_PATH = '/forms/previously-submitted-forms';
 
 /** The accessible name of the forms web view. */
 export const FORMS_VIEW_TITLE = 'Company forms';
-
-export interface FormsDeps extends ApiDeps {
-  webView: WebView;
-}
 
 /**
  * The forms area: the company's web forms page in a web view, signed in with the user's token.
@@ -27,17 +24,14 @@ export class FormsController {
   /** The open web view, used to reload; absent until it exists. */
   webViewController: WebViewController | undefined = undefined;
 
-  private readonly deps: Pick<FormsDeps, 'console' | 'headers' | 'webView'>;
   private readonly api: GarvickAPI;
 
-  constructor(deps: Partial<FormsDeps> = {}) {
-    const all = resolveDeps(deps);
-    this.deps = { console: all.console, headers: all.headers, webView: deps.webView ?? platform().webView };
-    this.api = new GarvickAPI(deps);
+  constructor(private readonly s: Services = services()) {
+    this.api = s.api();
     this.url = serverUrl(FORMS_PATH);
-    makeAutoObservable<FormsController, 'deps' | 'api'>(this, {
+    makeAutoObservable<FormsController, 's' | 'api'>(this, {
       url: false,
-      deps: false,
+      s: false,
       api: false,
       headers: observableRef,
       webViewController: observableRef,
@@ -49,7 +43,7 @@ export class FormsController {
     try {
       await this.api.getNewToken();
     } catch (error) {
-      this.deps.console.print(`Unable to renew the token: ${describe(error)}`);
+      this.s.platform.console.print(`Unable to renew the token: ${describe(error)}`);
     }
   }
 
@@ -59,20 +53,23 @@ export class FormsController {
    * is nobody to sign in: `headers` stays absent and no page is loaded.
    */
   async getHeaders(): Promise<Readonly<Record<string, string>> | undefined> {
-    const headers = await this.deps.headers.authenticatedHeaders();
+    const headers = await this.s.headers.authenticatedHeaders();
     if (headers.Authorization === undefined) {
-      this.deps.console.print('No token is stored, so the forms page is not loaded.');
+      this.s.platform.console.print('No token is stored, so the forms page is not loaded.');
       return undefined;
     }
     runInAction(() => (this.headers = headers));
     return headers;
   }
 
-  /** Builds the view: the indicator until the headers have been read again, then the web view. */
-  webview(): void {
+  /**
+   * Builds the view: the indicator until the headers have been read again, then the web view.
+   * Completes once the headers have been read.
+   */
+  async webview(): Promise<void> {
     this.headers = undefined;
     this.progress = 0.0;
-    void this.getHeaders();
+    await this.getHeaders();
   }
 
   /** How the web view is set up once the headers are there; null until then. */
@@ -85,15 +82,15 @@ export class FormsController {
       trustedOrigin: new URL(this.url).origin,
       title: FORMS_VIEW_TITLE,
       onProgress: (percent) => this.setProgress(percent / 100),
-      onConsoleMessage: (message) => this.deps.console.print(message),
+      onConsoleMessage: (message) => this.s.platform.console.print(message),
       onPullToRefresh: () => void this.reload(),
     };
   }
 
   /** Opens the web view in `host`; returns the function that removes it again. */
   openWebView(host: HTMLElement, options: WebViewOptions): () => void {
-    this.deps.console.print(`visiting ${this.url}`);
-    const view = this.deps.webView.open(host, options);
+    this.s.platform.console.print(`visiting ${this.url}`);
+    const view = this.s.platform.webView.open(host, options);
     this.webViewController = view;
     return () => {
       view.close();

@@ -40,7 +40,7 @@ const FormsScreen = observer(function FormsScreen() {
   const controller = useController(FormsController, () => new FormsController());
   useEffect(() => {
     void controller.init();
-    controller.webview();
+    void controller.webview();
   }, [controller]);
   const options = controller.futureWebview;
   return (

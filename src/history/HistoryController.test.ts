@@ -2,8 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { HttpFailure, installPlatform, SocketError, type HttpRequest, type HttpResponse } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import { HttpFailure, SocketError, type HttpRequest, type HttpResponse } from '../platform';
+import type { NodePlatform } from '../platform/node/makeNodePlatform';
+import { deferred, type Deferred } from '../testing/deferred';
+import { makeTestServices, type TestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import {
   barcodeScanBody,
   buildHistoryReport,
@@ -18,17 +21,13 @@ import {
 import { Datum, dateLine, ScannedTaskModel, scannedTaskModelFromJson } from './ScannedTaskModel';
 import { pdfLines } from '../platform/testing/pdfLines';
 
-class ScriptedHttp {
-  readonly requests: HttpRequest[] = [];
-  constructor(
-    private readonly answer: (req: HttpRequest) => Promise<Partial<HttpResponse>> | Partial<HttpResponse>,
-  ) {}
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(req);
-    const a = await this.answer(req);
+/** A server that answers each request with `answer`'s status and text (200 and "" where left out). */
+function scriptedHttp(answer: (req: HttpRequest) => Promise<Partial<HttpResponse>> | Partial<HttpResponse>) {
+  return new RecordingHttp(async (req) => {
+    const a = await answer(req);
     const text = a.text ?? '';
     return { status: a.status ?? 200, headers: {}, text, bytes: new TextEncoder().encode(text) };
-  }
+  });
 }
 
 const TOKEN = 'secret-token-42';
@@ -48,34 +47,20 @@ const answer = (data: unknown[]) => ({
   text: JSON.stringify({ status: 'Success', message: 'm', data }),
 });
 
+let s: TestServices;
 let p: NodePlatform;
-let snacks: [string, string][];
-function controller(http: ScriptedHttp) {
-  return new HistoryController({
-    scanner: p.barcodeScanner,
-    hostLookup: p.hostLookup,
-    http,
-    store: p.secureStore,
-    console: p.console,
-    files: p.files,
-    fileOpener: p.fileOpener,
-    pdfWriter: p.pdfWriter,
-    snackbar: { show: (title, message) => snacks.push([title, message]) },
-    reachabilityHost: 'reach.example',
-  });
-}
+const snacks = () => s.snackbar.history.map((m): [string, string] => [m.title, m.message]);
 
-/** Resolves once no lookup is running. */
-async function settled(c: HistoryController) {
-  for (let i = 0; i < 50 && !c.loaded; i++) await new Promise((r) => setTimeout(r, 0));
-  expect(c.loaded).toBe(true);
+/** A controller over new test services: the test platform, with `changes`. */
+function controller(changes: Partial<NodePlatform> = {}) {
+  s = makeTestServices({ platform: { ...p, ...changes } });
+  return new HistoryController(s);
 }
 
 beforeEach(async () => {
   configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'reach.example' });
-  p = makeNodePlatform();
-  installPlatform(p);
-  snacks = [];
+  s = makeTestServices();
+  p = s.platform;
   await p.secureStore.write('token', TOKEN);
 });
 afterEach(() => rmSync(p.files.root, { recursive: true, force: true }));
@@ -159,13 +144,16 @@ describe('ScannedTaskModel', () => {
 
 describe('HistoryController lookup', () => {
   it('scans, posts the trimmed pieces with the token and shows the entries in order; the token is never printed', async () => {
-    const http = new ScriptedHttp(() => answer([entry({ id: 7 }), entry({ id: 3 })]));
-    const c = controller(http);
+    const reply = deferred<Partial<HttpResponse>>();
+    const http = scriptedHttp(() => reply.promise);
+    const c = controller({ http });
     p.barcodeScanner.script(' FD-A-002 .GFR-001');
     const scanning = c.scanQRCode();
-    await scanning;
+    await http.received(1);
     expect(c.loaded).toBe(false);
-    await settled(c);
+    reply.resolve(answer([entry({ id: 7 }), entry({ id: 3 })]));
+    await scanning;
+    expect(c.loaded).toBe(true);
     expect(p.barcodeScanner.scans).toEqual([
       { lineColour: '#d90505', cancelButtonText: 'Cancel', showFlashIcon: true },
     ]);
@@ -193,16 +181,16 @@ describe('HistoryController lookup', () => {
       ]),
     );
     expect([...p.console.lines, ...p.console.devLogs].join('\n')).not.toContain(TOKEN);
-    expect(snacks).toEqual([]);
+    expect(snacks()).toEqual([]);
   });
 
   it('sends "Bearer null" when no token is stored', async () => {
     await p.innerSecureStore.deleteAll();
-    const http = new ScriptedHttp(() => answer([]));
-    const c = controller(http);
+    const http = scriptedHttp(() => answer([]));
+    const c = controller({ http });
     p.barcodeScanner.script('D1.P9');
     await c.scanQRCode();
-    await settled(c);
+    expect(c.loaded).toBe(true);
     expect(http.requests[0]!.headers).toEqual({
       Authorization: 'Bearer null',
       'Content-Type': 'application/json',
@@ -210,11 +198,11 @@ describe('HistoryController lookup', () => {
   });
 
   it('leaves everything as it was when the scan is cancelled', async () => {
-    const http = new ScriptedHttp(() => answer([entry({})]));
-    const c = controller(http);
+    const http = scriptedHttp(() => answer([entry({})]));
+    const c = controller({ http });
     p.barcodeScanner.script('D1.P9', '-1');
     await c.scanQRCode();
-    await settled(c);
+    expect(c.loaded).toBe(true);
     await c.scanQRCode();
     expect(c.loaded).toBe(true);
     expect(c.results).toBe(true);
@@ -269,23 +257,23 @@ describe('HistoryController lookup', () => {
   ];
   it.each(cases)('ends the indicator on %s, with the body empty', async (_name, setUp, reply, expected) => {
     setUp();
-    const http = new ScriptedHttp(() => {
+    const http = scriptedHttp(() => {
       if (reply instanceof Error) throw reply;
       return reply;
     });
-    const c = controller(http);
+    const c = controller({ http });
     p.barcodeScanner.script('D1.P9');
     await c.scanQRCode();
-    await settled(c);
+    expect(c.loaded).toBe(true);
     expect(c.results).toBe(false);
     expect(c.entries).toEqual([]);
     expect(c.notice).toBe(expected.notice);
-    expect(snacks).toEqual(expected.snack ? [expected.snack] : []);
+    expect(snacks()).toEqual(expected.snack ? [expected.snack] : []);
   });
 
   it('says a text without "." is no door label, and sends nothing', async () => {
-    const http = new ScriptedHttp(() => answer([entry({})]));
-    const c = controller(http);
+    const http = scriptedHttp(() => answer([entry({})]));
+    const c = controller({ http });
     p.barcodeScanner.script('FD-A-002');
     await c.scanQRCode();
     expect(c.loaded).toBe(true);
@@ -294,24 +282,24 @@ describe('HistoryController lookup', () => {
   });
 
   it('shows what the later answer to arrive says when two lookups run at once', async () => {
-    const releases: (() => void)[] = [];
-    const http = new ScriptedHttp(
-      (req) =>
-        new Promise((resolve) => {
-          const door = (JSON.parse(req.body as string) as { door_reference: string }).door_reference;
-          releases.push(() => resolve(answer([entry({ door_reference: door })])));
-        }),
-    );
-    const c = controller(http);
+    const replies: Deferred<Partial<HttpResponse>>[] = [];
+    const http = scriptedHttp(() => {
+      const reply = deferred<Partial<HttpResponse>>();
+      replies.push(reply);
+      return reply.promise;
+    });
+    const c = controller({ http });
     p.barcodeScanner.script('FIRST.P', 'SECOND.P');
-    await c.scanQRCode();
-    await c.scanQRCode();
-    for (let i = 0; i < 20 && releases.length < 2; i++) await new Promise((r) => setTimeout(r, 0));
-    releases[1]!();
-    await new Promise((r) => setTimeout(r, 0));
-    releases[0]!();
-    await settled(c);
-    await new Promise((r) => setTimeout(r, 0));
+    const first = c.scanQRCode();
+    await http.received(1);
+    const second = c.scanQRCode();
+    await http.received(2);
+    replies[1]!.resolve(answer([entry({ door_reference: 'SECOND' })]));
+    await second;
+    expect(c.entries.map((d) => d.doorReference)).toEqual(['SECOND']);
+    replies[0]!.resolve(answer([entry({ door_reference: 'FIRST' })]));
+    await first;
+    expect(c.loaded).toBe(true);
     expect(c.entries.map((d) => d.doorReference)).toEqual(['FIRST']);
   });
 });
@@ -371,67 +359,57 @@ describe('the history report', () => {
   });
 
   it('writes "All History.pdf" in the external folder, replacing the earlier one, and opens it', async () => {
-    const c = controller(new ScriptedHttp(() => answer([])));
+    const c = controller();
     c.scannedTaskModel = three;
     await c.handlePrintAll();
     const path = `${await p.files.externalStorageDirectory()}/${REPORT_FILE_NAME}`;
     expect(pdfLines(await p.files.readBytes(path))).toHaveLength(3);
+    expect(p.fileOpener.opened).toEqual([path]);
     c.scannedTaskModel = new ScannedTaskModel({ data: [three.data[0]!] });
     await c.handlePrintAll();
     expect(pdfLines(await readFile(`${p.files.root}/external/${REPORT_FILE_NAME}`))).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 0));
     expect(p.fileOpener.opened).toEqual([path, path]);
-    expect(snacks).toEqual([]);
+    expect(snacks()).toEqual([]);
   });
 
-  it('says so when the report cannot be built, saved or opened', async () => {
-    const c = controller(new ScriptedHttp(() => answer([])));
-    c.scannedTaskModel = three;
-    p.fileOpener.refuse = new Error('No application');
-    await c.handlePrintAll();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(snacks).toEqual([
+  it.each<[string, () => Partial<NodePlatform>, [string, string]]>([
+    [
+      'opened',
+      () => {
+        p.fileOpener.refuse = new Error('No application');
+        return {};
+      },
       ['Report not opened', 'All History.pdf is saved on this device, but no application could open it.'],
-    ]);
-
-    snacks = [];
-    const failingFiles = Object.create(p.files) as typeof p.files;
-    failingFiles.replaceAtomically = () => Promise.reject(new Error('disk full'));
-    const c2 = new HistoryController({
-      files: failingFiles,
-      pdfWriter: p.pdfWriter,
-      fileOpener: p.fileOpener,
-      console: p.console,
-      snackbar: { show: (t, m) => snacks.push([t, m]) },
-    });
-    c2.scannedTaskModel = three;
-    await c2.handlePrintAll();
-    expect(snacks).toEqual([['Report not saved', 'All History.pdf could not be saved: disk full']]);
-
-    snacks = [];
-    const c3 = new HistoryController({
-      pdfWriter: { create: () => Promise.reject(new Error('no jsPDF')) },
-      console: p.console,
-      snackbar: { show: (t, m) => snacks.push([t, m]) },
-    });
-    c3.scannedTaskModel = three;
-    await c3.handlePrintAll();
-    expect(snacks).toEqual([['Report not made', 'The history report could not be built: no jsPDF']]);
+    ],
+    [
+      'saved',
+      () => {
+        const files = Object.create(p.files) as typeof p.files;
+        files.replaceAtomically = () => Promise.reject(new Error('disk full'));
+        return { files };
+      },
+      ['Report not saved', 'All History.pdf could not be saved: disk full'],
+    ],
+    [
+      'built',
+      () => ({ pdfWriter: { create: () => Promise.reject(new Error('no jsPDF')) } }),
+      ['Report not made', 'The history report could not be built: no jsPDF'],
+    ],
+  ])('says so when the report cannot be %s', async (_what, breakIt, snack) => {
+    const c = controller(breakIt());
+    c.scannedTaskModel = three;
+    await c.handlePrintAll();
+    expect(snacks()).toEqual([snack]);
   });
 
   it('falls back to the app folder where there is no external storage folder', async () => {
-    const noExternal = Object.create(p.files) as typeof p.files;
-    noExternal.externalStorageDirectory = () => Promise.reject(new Error('no external storage'));
-    const c = new HistoryController({
-      files: noExternal,
-      pdfWriter: p.pdfWriter,
-      fileOpener: p.fileOpener,
-      console: p.console,
-      snackbar: { show: (t, m) => snacks.push([t, m]) },
-    });
+    const files = Object.create(p.files) as typeof p.files;
+    files.externalStorageDirectory = () => Promise.reject(new Error('no external storage'));
+    const c = controller({ files });
     c.scannedTaskModel = three;
     await c.handlePrintAll();
     const path = `${await p.files.documentsDirectory()}/${REPORT_FILE_NAME}`;
     expect(await p.files.exists(path)).toBe(true);
+    expect(p.fileOpener.opened).toEqual([path]);
   });
 });

@@ -1,21 +1,8 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { serverUrl, settings } from '../api/settings';
 import { splitLabel } from '../doors/qrLabel';
-import {
-  platform,
-  QR_SCAN_OPTIONS,
-  SCAN_CANCELLED,
-  SocketError,
-  type BarcodeScanner,
-  type Console,
-  type FileOpener,
-  type FileSystem,
-  type HostLookup,
-  type Http,
-  type PdfWriter,
-  type SecureStore,
-} from '../platform';
-import { snackbar as appSnackbar } from '../ui/snackbar';
+import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError, type PdfWriter } from '../platform';
+import { services, type Services } from '../ui/services';
 import { scannedTaskModelFromJson, type Datum, type ScannedTaskModel } from './ScannedTaskModel';
 
 export const BARCODE_SCAN_PATH = '/api/v1/barcode-scan';
@@ -57,20 +44,6 @@ export function reportPageTexts(entry: Datum, n: number): string[] {
   ];
 }
 
-export interface HistoryDeps {
-  scanner: BarcodeScanner;
-  hostLookup: HostLookup;
-  http: Http;
-  store: SecureStore;
-  console: Console;
-  files: FileSystem;
-  fileOpener: FileOpener;
-  pdfWriter: PdfWriter;
-  snackbar: { show(title: string, message: string): void };
-  /** The host asked in the reachability check. */
-  reachabilityHost: string;
-}
-
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -95,25 +68,9 @@ export class HistoryController {
   /** What the body says instead of cards (a text that is no door label, no entries); null for nothing. */
   notice: string | null = null;
 
-  private readonly deps: HistoryDeps;
-
-  constructor(deps: Partial<HistoryDeps> = {}) {
-    const lazy = <K extends keyof HistoryDeps>(key: K, fallback: () => HistoryDeps[K]): HistoryDeps[K] =>
-      deps[key] ?? fallback();
-    this.deps = {
-      scanner: lazy('scanner', () => platform().barcodeScanner),
-      hostLookup: lazy('hostLookup', () => platform().hostLookup),
-      http: lazy('http', () => platform().http),
-      store: lazy('store', () => platform().secureStore),
-      console: lazy('console', () => platform().console),
-      files: lazy('files', () => platform().files),
-      fileOpener: lazy('fileOpener', () => platform().fileOpener),
-      pdfWriter: lazy('pdfWriter', () => platform().pdfWriter),
-      snackbar: lazy('snackbar', () => appSnackbar),
-      reachabilityHost: lazy('reachabilityHost', () => settings().reachabilityHost),
-    };
-    makeAutoObservable<HistoryController, 'deps'>(this, {
-      deps: false,
+  constructor(private readonly s: Pick<Services, 'platform' | 'snackbar'> = services()) {
+    makeAutoObservable<HistoryController, 's'>(this, {
+      s: false,
       scannedTaskModel: observableRef,
     });
   }
@@ -123,15 +80,18 @@ export class HistoryController {
     return this.loaded && this.results ? (this.scannedTaskModel?.data ?? []) : [];
   }
 
-  /** Scans a code and starts its lookup; a cancelled scan changes nothing. */
+  /**
+   * Scans a code and looks it up, completing once the lookup has ended; a cancelled scan changes
+   * nothing.
+   */
   async scanQRCode(): Promise<void> {
-    const { console } = this.deps;
+    const { console, barcodeScanner } = this.s.platform;
     let scanned: string;
     try {
-      scanned = await this.deps.scanner.scan(QR_SCAN_OPTIONS);
+      scanned = await barcodeScanner.scan(QR_SCAN_OPTIONS);
     } catch (error) {
       console.print(`The scanner could not be opened: ${reason(error)}`);
-      this.deps.snackbar.show('Scanner not available', 'The camera scanner could not be opened.');
+      this.s.snackbar.show('Scanner not available', 'The camera scanner could not be opened.');
       return;
     }
     console.print('got data');
@@ -156,19 +116,19 @@ export class HistoryController {
     }
     console.print(`here is 0 value${label.doorReference}`);
     console.print(`here is 1 value${label.projectCode}`);
-    void this.getDataFromID();
+    await this.getDataFromID();
   }
 
   /** Looks up the door in the text field. Never rejects; always ends with the loaded flag set. */
   async getDataFromID(): Promise<void> {
-    const { console } = this.deps;
+    const { console, secureStore, hostLookup, http } = this.s.platform;
     const scanned = this.textField;
     console.print(`sending data${scanned}`);
     const fail = (message: string) => {
       runInAction(() => {
         this.loaded = true;
       });
-      this.deps.snackbar.show(FAILED_TITLE, message);
+      this.s.snackbar.show(FAILED_TITLE, message);
     };
     const label = splitDoorLabel(scanned);
     if (!label) {
@@ -182,12 +142,12 @@ export class HistoryController {
     let status: number;
     let body: string;
     try {
-      const token = await this.deps.store.read('token');
+      const token = await secureStore.read('token');
       const headers = { Authorization: `Bearer ${String(token)}`, 'Content-Type': 'application/json' };
       const parameters = barcodeScanBody(label);
       const jsonBody = JSON.stringify(parameters);
 
-      const addresses = await this.deps.hostLookup.lookup(this.deps.reachabilityHost);
+      const addresses = await hostLookup.lookup(settings().reachabilityHost);
       if (!addresses.some((a) => a.rawAddress.length > 0)) {
         console.print('The reachability check gave no address');
         return fail(OFFLINE_MESSAGE);
@@ -197,7 +157,7 @@ export class HistoryController {
       console.print(`visiting : ${url}`);
       console.print(`with parameters ${JSON.stringify(parameters)}`);
       console.print(`jsonBody: ${jsonBody}`);
-      const response = await this.deps.http.request({ method: 'POST', url, headers, body: jsonBody });
+      const response = await http.request({ method: 'POST', url, headers, body: jsonBody });
       status = response.status;
       body = response.text;
     } catch (error) {
@@ -246,12 +206,13 @@ export class HistoryController {
   async handlePrintAll(): Promise<void> {
     const entries = this.scannedTaskModel?.data ?? [];
     if (entries.length === 0) return;
+    const { console, pdfWriter } = this.s.platform;
     let bytes: Uint8Array;
     try {
-      bytes = await buildHistoryReport(this.deps.pdfWriter, entries);
+      bytes = await buildHistoryReport(pdfWriter, entries);
     } catch (error) {
-      this.deps.console.print(`The history report could not be built: ${reason(error)}`);
-      this.deps.snackbar.show('Report not made', `The history report could not be built: ${reason(error)}`);
+      console.print(`The history report could not be built: ${reason(error)}`);
+      this.s.snackbar.show('Report not made', `The history report could not be built: ${reason(error)}`);
       return;
     }
     await this.saveAndLaunchFile(bytes);
@@ -260,10 +221,12 @@ export class HistoryController {
   /**
    * Writes `bytes` to "All History.pdf" in the external storage folder (the app documents
    * folder where the platform offers none), replacing an earlier file whole, and asks the file
-   * opener to show it without waiting. Never rejects: failures are shown in a snackbar.
+   * opener to show it, completing once the opener has taken it (or refused). Never rejects:
+   * failures are shown in a snackbar.
    */
   async saveAndLaunchFile(bytes: Uint8Array): Promise<void> {
-    const { files, console, snackbar } = this.deps;
+    const { files, console, fileOpener } = this.s.platform;
+    const { snackbar } = this.s;
     let path: string;
     try {
       let folder: string;
@@ -281,13 +244,15 @@ export class HistoryController {
       return;
     }
     console.print(`Saved ${path}`);
-    this.deps.fileOpener.open(path).catch((error: unknown) => {
+    try {
+      await fileOpener.open(path);
+    } catch (error) {
       console.print(`The history report could not be opened: ${reason(error)}`);
       snackbar.show(
         'Report not opened',
         `${REPORT_FILE_NAME} is saved on this device, but no application could open it.`,
       );
-    });
+    }
   }
 }
 

@@ -1,18 +1,6 @@
 /**
- * The one place that holds the chosen device facilities. Start-up (main.tsx) picks the web or
- * native implementation once and installs it here; tests install the node implementation.
+ * The device facilities' interfaces. Start-up (main.tsx) picks the web or native implementation
+ * once (select.ts) and hands it to the services root (src/ui/services.ts), through which the app
+ * reaches it; tests build the node implementation into the root's twin.
  */
-import type { Platform } from './types';
-
 export * from './types';
-
-let current: Platform | null = null;
-
-export function platform(): Platform {
-  if (!current) throw new Error('No platform installed: call installPlatform() at start-up');
-  return current;
-}
-
-export function installPlatform(p: Platform): void {
-  current = p;
-}

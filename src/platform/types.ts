@@ -1,7 +1,7 @@
 /**
  * The device facilities the app relies on. Each is an interface named by what it does; one
- * implementation per platform lives beside this file (web/, native/, node/), and `platform()`
- * in index.ts is the one place that picks them.
+ * implementation per platform lives beside this file (web/, native/, node/), and select.ts is
+ * the one place that picks them.
  */
 
 // ---------------------------------------------------------------------------------------------

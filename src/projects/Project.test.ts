@@ -2,9 +2,10 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { installPlatform, SocketError, type HttpRequest, type HttpResponse } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
-import { snackbar } from '../ui/snackbar';
+import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
+import type { NodePlatform } from '../platform/node/makeNodePlatform';
+import { makeTestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { Project, ProjectCacheWriteError, ProjectFormatError, ProjectFromJson } from './Project';
 
 type Answer = HttpResponse | (() => HttpResponse);
@@ -52,30 +53,24 @@ const KEYS = [
 
 let p: NodePlatform;
 let cacheFile: string;
+let http: RecordingHttp;
 let requests: HttpRequest[];
 
 /**
- * A node platform whose server answers GET /api/v1/projects with `answers` in turn (the last one
- * again once they run out) and refuses every sign-in, so a token renewal fails quietly.
+ * Services whose server answers GET /api/v1/projects with `answers` in turn (the last one again
+ * once they run out) and refuses every sign-in, so a token renewal fails quietly.
  */
 async function serve(...answers: Answer[]): Promise<void> {
-  requests = [];
   let next = 0;
-  p = makeNodePlatform({
-    http: {
-      request: (req) =>
-        new Promise((resolve) => {
-          requests.push(req);
-          if (req.url.endsWith('/api/v1/login'))
-            return resolve(json({ status: 'Failed', message: 'No' }, 401));
-          const answer = answers[Math.min(next++, answers.length - 1)]!;
-          resolve(typeof answer === 'function' ? answer() : answer);
-        }),
-    },
+  http = new RecordingHttp((req) => {
+    if (req.url.endsWith('/api/v1/login')) return json({ status: 'Failed', message: 'No' }, 401);
+    const answer = answers[Math.min(next++, answers.length - 1)]!;
+    return typeof answer === 'function' ? answer() : answer;
   });
+  requests = http.requests;
+  p = makeTestServices({ http }).platform;
   const root = p.files.root;
   onTestFinished(() => rmSync(root, { recursive: true, force: true }));
-  installPlatform(p);
   cacheFile = join(await p.files.documentsDirectory(), 'projects.json');
 }
 
@@ -86,7 +81,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  snackbar.clear();
 });
 
 describe('JSON form', () => {
@@ -215,7 +209,9 @@ describe('updateCachedProjectsFromInternet', () => {
 
     await expect(handle.updateCachedProjectsFromInternet()).rejects.toThrow(ProjectFormatError);
     // The client renews the token (refused here) and repeats the request in the background.
-    await vi.waitFor(() => expect(requests.map((r) => r.method)).toEqual(['GET', 'GET', 'POST', 'GET']));
+    await http.received(4);
+    await http.answered();
+    expect(requests.map((r) => r.method)).toEqual(['GET', 'GET', 'POST', 'GET']);
     expect(readCache()).toBe(before);
     expect([...handle.projectMap.keys()]).toEqual(['project-3']);
   });
@@ -328,7 +324,9 @@ describe('projectIsStillAvailable', () => {
   it('is undecided on an "Expired" answer', async () => {
     await serve(expired, listing({ 'project-12': riverside }));
     expect(await new Project().projectIsStillAvailable(gfr())).toBeUndefined();
-    await vi.waitFor(() => expect(requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']));
+    await http.received(3);
+    await http.answered();
+    expect(requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
     expect(existsSync(cacheFile)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
-import { GarvickAPI, describe, type ApiDeps, type JsonObject } from '../api/GarvickAPI';
+import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { RequestType } from '../api/RequestType';
-import { platform } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';
+import { services } from '../ui/services';
 
 /** The constructor's named parameters: the record's fields, all optional. */
 export interface ProjectFields {
@@ -90,10 +90,9 @@ export class Project {
   /** The cached projects by the server's key; a Map keeps the order in which they came. */
   readonly projectMap = new Map<string, Project>();
 
-  private readonly apiDeps: Partial<ApiDeps> | undefined;
   private api: GarvickAPI | undefined;
 
-  constructor(fields: ProjectFields = {}, apiDeps?: Partial<ApiDeps>) {
+  constructor(fields: ProjectFields = {}) {
     this.id = fields.id;
     this.project_name = fields.project_name;
     this.project_description = fields.project_description;
@@ -106,19 +105,18 @@ export class Project {
     this.selecetable_address_2 = fields.selecetable_address_2;
     this.created_at = fields.created_at;
     this.updated_at = fields.updated_at;
-    this.apiDeps = apiDeps;
   }
 
   /**
-   * This project's own API client. It is made on first use, so records can be built and read
-   * (from JSON, in tests) before a platform is installed.
+   * This project's own API client, with its own renewal count. It is made on first use, so
+   * records can be built and read (from JSON, in tests) before the services are installed.
    */
   get client(): GarvickAPI {
-    return (this.api ??= new GarvickAPI(this.apiDeps));
+    return (this.api ??= services().api());
   }
 
-  static fromJson(json: unknown, apiDeps?: Partial<ApiDeps>): Project {
-    return ProjectFromJson(json, apiDeps);
+  static fromJson(json: unknown): Project {
+    return ProjectFromJson(json);
   }
 
   toJson(): ProjectJson {
@@ -159,7 +157,7 @@ export class Project {
     }
     const projects = this.decodeAll(isObject(decoded) ? Object.entries(decoded) : []);
     this.replaceMap(projects);
-    platform().console.print(`Got ${this.projectMap.size} projects from local storage.`);
+    services().platform.console.print(`Got ${this.projectMap.size} projects from local storage.`);
   }
 
   /**
@@ -173,7 +171,7 @@ export class Project {
    * the file cannot be written; projectMap then already holds the new list.
    */
   async updateCachedProjectsFromInternet(): Promise<boolean> {
-    const { console } = platform();
+    const { console } = services().platform;
     console.print('update chache called');
     let answer: JsonObject;
     try {
@@ -198,7 +196,7 @@ export class Project {
    * cannot be told (no answer, an answer without a readable "projects"). The cache is not touched.
    */
   async projectIsStillAvailable(project: Project): Promise<boolean | undefined> {
-    const { console } = platform();
+    const { console } = services().platform;
     let answer: JsonObject;
     try {
       answer = await this.client.get(PROJECTS_PATH, true, false, RequestType.get);
@@ -227,7 +225,7 @@ export class Project {
   /** Every entry decoded into a new map, keys and order kept; the first bad entry rejects. */
   private decodeAll(entries: Iterable<[string, unknown]>): Map<string, Project> {
     const projects = new Map<string, Project>();
-    for (const [key, value] of entries) projects.set(key, ProjectFromJson(value, this.apiDeps));
+    for (const [key, value] of entries) projects.set(key, ProjectFromJson(value));
     return projects;
   }
 
@@ -273,15 +271,15 @@ function projectEntries(answer: JsonObject): [string, unknown][] {
  * another type (an "id" that is not a whole number, a text field that is not text) or a value
  * that is not an object rejects with ProjectFormatError.
  */
-export function ProjectFromJson(json: unknown, apiDeps?: Partial<ApiDeps>): Project {
-  const { console } = platform();
+export function ProjectFromJson(json: unknown): Project {
+  const { console } = services().platform;
   const id = isObject(json) ? json.id : undefined;
   console.print(`project from json called ${shown(id)}`);
   if (!isObject(json)) throw new ProjectFormatError('A project is not a JSON object');
 
   const fields: ProjectFields = { id: readId(json.id) };
   for (const [field, key] of TEXT_KEYS) fields[field] = readText(json, key);
-  const project = new Project(fields, apiDeps);
+  const project = new Project(fields);
   console.print(`Loaded project ${project.project_code ?? null}.`);
   return project;
 }

@@ -1,31 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
-import type { AppNavigator } from '../ui/navigator';
+import { describe, expect, it } from 'vitest';
+import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 import { TaskType } from '../doors/TaskType';
 import { Project } from './Project';
 import { ProjectController } from './ProjectController';
 
-function hub(answer: boolean | undefined) {
+function hub(answer: boolean | undefined, s: TestServices = makeTestServices()) {
   const project = new Project({ id: 4, project_name: 'Riverside Court', project_code: 'GFR-004' });
   project.projectIsStillAvailable = () => Promise.resolve(answer);
-  const navigations: string[] = [];
-  const navigator: AppNavigator = {
-    push: (p) => navigations.push(`push ${p}`),
-    pop: () => navigations.push('pop'),
-    replace: (p) => navigations.push(`replace ${p}`),
-    clearAndShow: (p) => navigations.push(`clear ${p}`),
+  const controller = new ProjectController(project, s);
+  return {
+    controller,
+    navigations: () => s.navigator.recorded.map((n) => n.kind),
+    snacks: () => s.snackbar.history.map((m) => m.title),
   };
-  const snacks: string[] = [];
-  const controller = new ProjectController(project, navigator, { show: (t) => snacks.push(t) });
-  return { controller, navigations, snacks };
 }
-
-let p: NodePlatform;
-beforeEach(() => {
-  p = makeNodePlatform();
-  installPlatform(p);
-});
 
 describe('ProjectController', () => {
   it.each([
@@ -35,8 +23,8 @@ describe('ProjectController', () => {
   ])('availability %s', async (answer, navigations, snacks) => {
     const h = hub(answer);
     await h.controller.notifyUserProjectDisabled();
-    expect(h.navigations).toEqual(navigations);
-    expect(h.snacks).toEqual(snacks);
+    expect(h.navigations()).toEqual(navigations);
+    expect(h.snacks()).toEqual(snacks);
   });
 
   it('says nothing once the hub has closed during the check', async () => {
@@ -44,12 +32,13 @@ describe('ProjectController', () => {
     const check = h.controller.notifyUserProjectDisabled();
     h.controller.onClose();
     await check;
-    expect(h.navigations).toEqual([]);
-    expect(h.snacks).toEqual([]);
+    expect(h.navigations()).toEqual([]);
+    expect(h.snacks()).toEqual([]);
   });
 
   it('starts on the home page with the project as title and code as subtitle, and switches task kinds', () => {
-    const { controller } = hub(true);
+    const s = makeTestServices();
+    const { controller } = hub(true, s);
     expect([controller.projectTitle(), controller.projectSubTitle()]).toEqual(['Riverside Court', 'GFR-004']);
     expect(controller.getCustomContainer()).toBe('home');
     controller.measurement();
@@ -57,7 +46,7 @@ describe('ProjectController', () => {
     expect(controller.getCustomContainer()).toBe('tasks');
     controller.projectDocuments(() => undefined);
     expect(controller.getCustomContainer()).toBe('documents');
-    expect(p.console.lines).toEqual([
+    expect(s.platform.console.lines).toEqual([
       'getMainPage',
       'Selected item measurement',
       'Selected item project documents',

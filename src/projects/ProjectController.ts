@@ -1,7 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { platform } from '../platform';
-import { appNavigator, type AppNavigator } from '../ui/navigator';
-import { snackbar } from '../ui/snackbar';
+import { services, type Services } from '../ui/services';
 import { TaskType } from '../doors/TaskType';
 import type { Project } from './Project';
 
@@ -29,15 +27,13 @@ export class ProjectController {
 
   constructor(
     readonly project: Project,
-    private readonly navigator: AppNavigator = appNavigator,
-    private readonly notify: { show(title: string, message: string): void } = snackbar,
+    private readonly s: Pick<Services, 'platform' | 'navigator' | 'snackbar'> = services(),
   ) {
     this.title = project.project_name ?? '';
     this.subtitle = project.project_code ?? '';
-    makeAutoObservable<ProjectController, 'navigator' | 'notify'>(this, {
+    makeAutoObservable<ProjectController, 's'>(this, {
       project: false,
-      navigator: false,
-      notify: false,
+      s: false,
       getCustomContainer: false,
     });
   }
@@ -55,13 +51,13 @@ export class ProjectController {
   }
 
   projectHomePage(close: () => void): void {
-    platform().console.print('Selected item Project Home Page');
+    this.s.platform.console.print('Selected item Project Home Page');
     this.page = 1;
     close();
   }
 
   projectDocuments(close: () => void): void {
-    platform().console.print('Selected item project documents');
+    this.s.platform.console.print('Selected item project documents');
     this.page = 2;
     close();
   }
@@ -83,7 +79,7 @@ export class ProjectController {
   }
 
   private selectTasks(type: TaskType): void {
-    platform().console.print(TASK_LINES[type]);
+    this.s.platform.console.print(TASK_LINES[type]);
     this.selectedTaskType = type;
     this.page = 3;
   }
@@ -96,16 +92,16 @@ export class ProjectController {
   /** Called as the page is built: prints its console line and returns which page it is. */
   getCustomContainer(): ProjectPage {
     const page = this.pageShown;
-    if (page === 'documents') platform().console.print('getProjectDocuments');
-    if (page === 'home') platform().console.print('getMainPage');
+    if (page === 'documents') this.s.platform.console.print('getProjectDocuments');
+    if (page === 'home') this.s.platform.console.print('getMainPage');
     return page;
   }
 
   /** The server no longer offers the project: closes the hub and says so. Nothing once the hub has closed. */
   projectDisabled(): void {
     if (this.closed) return;
-    this.navigator.pop();
-    this.notify.show(
+    this.s.navigator.pop();
+    this.s.snackbar.show(
       'This project has been disabled for editing.',
       'Since you last refreshed your projects, this project was disabled. Please refresh your project cache.',
     );
@@ -118,7 +114,7 @@ export class ProjectController {
     if (available === false) {
       this.projectDisabled();
     } else if (available === undefined) {
-      this.notify.show(
+      this.s.snackbar.show(
         'Working offline',
         'You can complete tasks offline and syncronise tasks when you return online.',
       );

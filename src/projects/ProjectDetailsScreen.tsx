@@ -11,8 +11,8 @@ import {
 import { enterOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { registry } from '../registry/Registry';
 import { ProjectController } from './ProjectController';
+import { services } from '../ui/services';
 
 /**
  * The project hub's home page: the project's details and the way to its task lists and history.
@@ -23,7 +23,7 @@ export const ProjectDetailsScreen = observer(function ProjectDetailsScreen({
 }: {
   onHistory: () => void;
 }) {
-  const controller = registry.find(ProjectController, 'projectController');
+  const controller = services().registry.find(ProjectController, 'projectController');
   const project = controller.project;
   useEffect(() => {
     void controller.notifyUserProjectDisabled();

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import { Owner, registry } from '../registry/Registry';
+import { Owner } from '../registry/Registry';
+import { services } from '../ui/services';
 import type { Project } from './Project';
 
 /**
@@ -27,7 +28,7 @@ class ProjectHubSession {
   /** Ends the session: the hub's controllers are removed (their onClose runs). */
   close(): void {
     if (!this.project) return;
-    registry.removeOwnedBy(this.owner);
+    services().registry.removeOwnedBy(this.owner);
     this.project = null;
   }
 }

@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { DropDownDataController } from '../doors/DropDownDataController';
-import { installPlatform, SocketError, type HttpRequest } from '../platform';
-import { makeNodePlatform } from '../platform/node/makeNodePlatform';
-import { registry } from '../registry/Registry';
-import { appNavigator } from '../ui/navigator';
+import { SocketError } from '../platform';
+import { makeTestServices, type TestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { projectHub } from './ProjectHubSession';
 import { Project } from './Project';
 import { addressChoices, ProjectsController } from './ProjectsController';
@@ -33,28 +32,20 @@ describe('addressChoices', () => {
 });
 
 describe('ProjectsController.launchProject', () => {
-  const requests: HttpRequest[] = [];
+  let http: RecordingHttp;
+  let s: TestServices;
   beforeEach(() => {
-    requests.length = 0;
-    registry.reset();
-    const p = makeNodePlatform({
-      http: {
-        request: (req) => {
-          requests.push(req);
-          return Promise.reject(new SocketError('offline'));
-        },
-      },
-    });
-    installPlatform(p);
+    http = new RecordingHttp(() => Promise.reject(new SocketError('offline')));
+    s = makeTestServices({ http });
     configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
   });
 
   it('prepares the door data from the device alone and opens the hub, offline too', async () => {
-    const dd = registry.put(DropDownDataController, () => new DropDownDataController(), {
+    const dd = s.registry.put(DropDownDataController, () => new DropDownDataController(s), {
       tag: 'dropDownDataController',
     });
     dd.blockDoorReferences = ['OLD-1'];
-    const controller = new ProjectsController();
+    const controller = new ProjectsController(s);
     const project = new Project({
       id: 3,
       project_code: 'GFR-003',
@@ -77,9 +68,12 @@ describe('ProjectsController.launchProject', () => {
       projectAddress: "4 Rue de l'Église",
     });
     expect(projectHub.project).toBe(project);
-    expect(appNavigator.recorded.at(-1)).toEqual({ kind: 'push', path: '/project' });
+    expect(s.navigator.recorded).toEqual([{ kind: 'push', path: '/project' }]);
     // The door references of the first block are asked for, and the failure changes nothing.
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    const requests = await http.received(1);
+    await http.answered();
+    expect(requests).toHaveLength(1);
+    expect(dd.blockDoorReferences).toEqual([]);
     expect(requests[0]?.url).toBe('https://garvick.example/api/v1/task/get_door_reference');
     expect(requests[0]?.body).toEqual({
       kind: 'form',
@@ -88,14 +82,12 @@ describe('ProjectsController.launchProject', () => {
   });
 
   it('reads a damaged cache as no projects', async () => {
-    registry.put(DropDownDataController, () => new DropDownDataController(), {
+    s.registry.put(DropDownDataController, () => new DropDownDataController(s), {
       tag: 'dropDownDataController',
     });
-    const p = makeNodePlatform();
-    installPlatform(p);
-    const docs = await p.files.documentsDirectory();
-    await p.files.writeText(`${docs}/projects.json`, '{"project-1": {"id": "not a number"}}');
-    const controller = new ProjectsController();
+    const docs = await s.platform.files.documentsDirectory();
+    await s.platform.files.writeText(`${docs}/projects.json`, '{"project-1": {"id": "not a number"}}');
+    const controller = new ProjectsController(s);
     expect((await controller.projects()).size).toBe(0);
     expect(controller.entries).toEqual([]);
   });

@@ -3,9 +3,7 @@ import { prepAddresses } from '../api/text';
 import { describe } from '../api/GarvickAPI';
 import { Data } from '../doors/doorData';
 import { DropDownDataController } from '../doors/DropDownDataController';
-import { platform } from '../platform';
-import { registry } from '../registry/Registry';
-import { appNavigator } from '../ui/navigator';
+import { services, type Services } from '../ui/services';
 import { projectHub } from './ProjectHubSession';
 import { Project } from './Project';
 
@@ -25,9 +23,10 @@ export class ProjectsController {
   private readonly dropDownDataController: DropDownDataController;
   private readonly cache = new Project();
 
-  constructor() {
-    this.dropDownDataController = registry.find(DropDownDataController, 'dropDownDataController');
-    makeAutoObservable<ProjectsController, 'dropDownDataController' | 'cache'>(this, {
+  constructor(private readonly s: Services = services()) {
+    this.dropDownDataController = s.registry.find(DropDownDataController, 'dropDownDataController');
+    makeAutoObservable<ProjectsController, 's' | 'dropDownDataController' | 'cache'>(this, {
+      s: false,
       dropDownDataController: false,
       cache: false,
     });
@@ -39,7 +38,7 @@ export class ProjectsController {
     try {
       map = new Map(await this.cache.cachedProjects());
     } catch (error) {
-      platform().console.print(`Unable to read the projects on this device: ${describe(error)}`);
+      this.s.platform.console.print(`Unable to read the projects on this device: ${describe(error)}`);
       map = new Map();
     }
     runInAction(() => (this.loadedProjects = map));
@@ -51,7 +50,7 @@ export class ProjectsController {
     try {
       await new Project().updateCachedProjectsFromInternet();
     } catch (error) {
-      platform().console.print(`Unable to refresh the projects: ${describe(error)}`);
+      this.s.platform.console.print(`Unable to refresh the projects: ${describe(error)}`);
     }
     await this.projects();
   }
@@ -80,6 +79,6 @@ export class ProjectsController {
     });
     void dd.getSelectedDoorReference(addresses[0] ?? 'Any', project.project_code ?? '');
     projectHub.open(project);
-    appNavigator.push('/project');
+    this.s.navigator.push('/project');
   }
 }

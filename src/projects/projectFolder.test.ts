@@ -1,7 +1,6 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { installPlatform } from '../platform';
-import { makeNodePlatform } from '../platform/node/makeNodePlatform';
+import { makeTestServices } from '../testing/makeTestServices';
 import { GarvickCache } from '../storage/GarvickCache';
 import { projectFolder } from './projectFolder';
 
@@ -65,9 +64,8 @@ describe('projectFolder', () => {
   });
 
   it('names a folder the file layer accepts and keeps inside the documents directory', async () => {
-    const p = makeNodePlatform();
+    const p = makeTestServices().platform;
     onTestFinished(() => rmSync(p.files.root, { recursive: true, force: true }));
-    installPlatform(p);
     const documents = await p.files.documentsDirectory();
 
     for (const code of ['../x', '..', '.', '', 'a/b', 'a\\b']) {

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { makeNodePlatform } from '../platform/node/makeNodePlatform';
-import { Registry } from '../registry/Registry';
+import { makeTestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { DashboardController } from './DashboardController';
 
 describe('DashboardController', () => {
   it('starts on the projects, selects each area with its lines and closes the caller', () => {
-    const p = makeNodePlatform();
-    installPlatform(p);
-    const c = new DashboardController();
+    const s = makeTestServices();
+    const c = new DashboardController(s);
     let closed = 0;
     const close = () => closed++;
     expect(c.getCustomContainer()).toBe('projects');
@@ -22,7 +20,7 @@ describe('DashboardController', () => {
     c.page = 9;
     expect(c.getCustomContainer()).toBe('projects');
     expect(closed).toBe(4);
-    expect(p.console.lines.slice(0, 8)).toEqual([
+    expect(s.platform.console.lines.slice(0, 8)).toEqual([
       'getProjects',
       'Selected item Documents and Files.',
       'Showing Documents on user device.',
@@ -35,31 +33,14 @@ describe('DashboardController', () => {
   });
 
   it('logs out without a request: empty store, empty registry, the login page alone', async () => {
-    const requests: unknown[] = [];
-    const p = makeNodePlatform({
-      http: { request: (r) => (requests.push(r), Promise.reject(new Error('no'))) },
-    });
-    installPlatform(p);
-    await p.secureStore.write('username_or_email', 'demo.surveyor');
-    const registry = new Registry();
-    const navigations: string[] = [];
-    const c = registry.put(
-      DashboardController,
-      () =>
-        new DashboardController({
-          registry,
-          navigator: {
-            push: () => undefined,
-            pop: () => undefined,
-            replace: () => undefined,
-            clearAndShow: (path) => navigations.push(path),
-          },
-        }),
-    );
+    const http = new RecordingHttp(() => Promise.reject(new Error('no')));
+    const s = makeTestServices({ http });
+    await s.platform.secureStore.write('username_or_email', 'demo.surveyor');
+    const c = s.registry.put(DashboardController, () => new DashboardController(s));
     await c.logOut();
-    expect(await p.secureStore.read('username_or_email')).toBeNull();
-    expect(registry.size).toBe(0);
-    expect(navigations).toEqual(['/']);
-    expect(requests).toEqual([]);
+    expect(await s.platform.secureStore.read('username_or_email')).toBeNull();
+    expect(s.registry.size).toBe(0);
+    expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
+    expect(http.requests).toEqual([]);
   });
 });

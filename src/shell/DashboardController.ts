@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { resolveDeps, type ApiDeps } from '../api/GarvickAPI';
+import { services, type Services } from '../ui/services';
 
 /** The areas of the dashboard, by the number `page` holds. */
 export type DashboardArea = 'projects' | 'documents' | 'history' | 'forms';
@@ -25,12 +25,9 @@ export type CloseCaller = () => void;
 export class DashboardController {
   /** The area shown: 2 projects, 3 documents, 4 history, 5 forms; any other number shows the projects. */
   page = 2;
-  private readonly deps: Pick<ApiDeps, 'store' | 'console' | 'registry' | 'navigator'>;
 
-  constructor(deps?: Partial<ApiDeps>) {
-    const all = resolveDeps(deps);
-    this.deps = { store: all.store, console: all.console, registry: all.registry, navigator: all.navigator };
-    makeAutoObservable<DashboardController, 'deps'>(this, { deps: false, getCustomContainer: false });
+  constructor(private readonly s: Services = services()) {
+    makeAutoObservable<DashboardController, 's'>(this, { s: false, getCustomContainer: false });
   }
 
   projects(close: CloseCaller): void {
@@ -50,7 +47,7 @@ export class DashboardController {
   }
 
   private select(line: string, page: number, close: CloseCaller): void {
-    this.deps.console.print(line);
+    this.s.platform.console.print(line);
     this.page = page;
     close();
   }
@@ -63,7 +60,7 @@ export class DashboardController {
   /** Called as the area's screen is built: prints the area's console line and returns the area. */
   getCustomContainer(): DashboardArea {
     const area = this.area;
-    this.deps.console.print(AREA_LINE[area]);
+    this.s.platform.console.print(AREA_LINE[area]);
     return area;
   }
 
@@ -74,18 +71,18 @@ export class DashboardController {
   async checkSignedIn(): Promise<void> {
     let username: string | null;
     try {
-      username = await this.deps.store.read('username_or_email');
+      username = await this.s.platform.secureStore.read('username_or_email');
     } catch {
       username = null;
     }
-    if (!username) this.deps.navigator.clearAndShow('/');
+    if (!username) this.s.navigator.clearAndShow('/');
   }
 
   /** Signs out: empties the secure store and the registry, and shows the login page alone. Makes no request. */
   async logOut(): Promise<void> {
-    const { console, store, registry, navigator } = this.deps;
-    console.print('Starting log-out process.');
-    await store.deleteAll();
+    const { platform, registry, navigator } = this.s;
+    platform.console.print('Starting log-out process.');
+    await platform.secureStore.deleteAll();
     registry.reset();
     navigator.clearAndShow('/');
   }

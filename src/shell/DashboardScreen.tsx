@@ -8,25 +8,23 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { DropDownDataController } from '../doors/DropDownDataController';
 import { useController } from '../registry/useController';
 import { AppDrawer } from './AppDrawer';
-import { AreaPlaceholder } from './AreaPlaceholder';
-import { DashboardController } from './DashboardController';
+import { DashboardController, type DashboardArea } from './DashboardController';
 import { NetworkStatusManager } from './NetworkStatusManager';
 
-const ProjectsScreen = lazy(() => import('../projects/ProjectsScreen'));
-const FormsScreen = lazy(() => import('../forms/FormsScreen'));
-const DocumentsScreen = lazy(() => import('../documents/DocumentsScreen'));
-const HistoryScreen = lazy(() => import('../history/HistoryScreen'));
+/** The screen of each area, loaded when first shown. */
+const AREA_SCREENS: Record<DashboardArea, LazyExoticComponent<ComponentType>> = {
+  projects: lazy(() => import('../projects/ProjectsScreen')),
+  documents: lazy(() => import('../documents/DocumentsScreen')),
+  history: lazy(() => import('../history/HistoryScreen')),
+  forms: lazy(() => import('../forms/FormsScreen')),
+};
 
 const MENU_ID = 'dashboard-menu';
 const closeDrawer = () => void menuController.close(MENU_ID);
-
-const AREA_NAMES = {
-  history: 'Task History',
-} as const;
 
 /** The body: the current area's screen, built anew each time the area changes. */
 const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
@@ -34,35 +32,12 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
   useEffect(() => {
     controller.getCustomContainer();
   }, [controller, page]);
-  if (area === 'projects') {
-    return (
-      <Suspense fallback={null}>
-        <ProjectsScreen key={page} />
-      </Suspense>
-    );
-  }
-  if (area === 'documents') {
-    return (
-      <Suspense fallback={null}>
-        <DocumentsScreen key={page} />
-      </Suspense>
-    );
-  }
-  if (area === 'forms') {
-    return (
-      <Suspense fallback={null}>
-        <FormsScreen key={page} />
-      </Suspense>
-    );
-  }
-  if (area === 'history') {
-    return (
-      <Suspense fallback={null}>
-        <HistoryScreen key={page} />
-      </Suspense>
-    );
-  }
-  return <AreaPlaceholder key={page} name={AREA_NAMES[area]} />;
+  const Screen = AREA_SCREENS[area];
+  return (
+    <Suspense fallback={null}>
+      <Screen key={page} />
+    </Suspense>
+  );
 });
 
 /** The signed-in user's home: app bar, drawer with the main menu, and one of four areas. */

@@ -41,12 +41,15 @@ const ROUTES = [
   { path: '/scan-check', name: 'scanCheck', Screen: ScanCheckPage },
 ] as const;
 
-/** The root of the app: the routes, the snackbar and the navigator that controllers use. */
-export const MyAppGarvick = observer(function MyAppGarvick() {
+/**
+ * The root of the app: the routes, the snackbar and the navigator that controllers use.
+ * `reloadPage` loads the whole app again.
+ */
+export const MyAppGarvick = observer(function MyAppGarvick({ reloadPage }: { reloadPage: () => void }) {
   return (
     <IonApp>
       <IonReactRouter>
-        <NavigatorBridge />
+        <NavigatorBridge reloadPage={reloadPage} />
         <IonRouterOutlet>
           {ROUTES.map(({ path, name, Screen }) => (
             <Route

@@ -4,12 +4,17 @@ import { appState } from '../ui/AppState';
 import { projectHub } from '../projects/ProjectHubSession';
 import { appNavigator } from '../ui/navigator';
 
-/** Installs the view navigator behind `appNavigator`, so controllers can change the page. */
-export function NavigatorBridge() {
+/**
+ * Installs the view navigator behind `appNavigator`, so controllers can change the page.
+ * `reloadPage` loads the whole app again (start-up hands over the page's own reload).
+ */
+export function NavigatorBridge({ reloadPage }: { reloadPage: () => void }) {
   const router = useIonRouter();
   const ref = useRef(router);
+  const reload = useRef(reloadPage);
   useEffect(() => {
     ref.current = router;
+    reload.current = reloadPage;
   });
   useEffect(() => {
     appNavigator.install({
@@ -26,6 +31,7 @@ export function NavigatorBridge() {
         appState.nextGeneration(path);
         ref.current.push(path, 'root', 'replace');
       },
+      reload: () => reload.current(),
     });
     return () => appNavigator.install(null);
   }, []);

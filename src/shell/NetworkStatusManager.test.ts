@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { TasksModelDatum } from '../doors/doorData';
 import { DropDownDataController } from '../doors/DropDownDataController';
-import type { ConnectionKind, HttpRequest, HttpResponse } from '../platform';
+import type { ConnectionKind, HttpResponse } from '../platform';
 import { FakeConnectivity } from '../platform/node/FakeConnectivity';
-import { MemorySecureStore } from '../platform/node/MemorySecureStore';
-import { RecordingConsole } from '../platform/node/RecordingConsole';
-import { SystemClock } from '../platform/shared/SystemClock';
-import { ControllerNotFound, Registry } from '../registry/Registry';
+import { ControllerNotFound } from '../registry/Registry';
+import { makeTestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { NetworkStatusManager } from './NetworkStatusManager';
 
 const ADDRESS = '/api/v1/task/get_address';
@@ -40,42 +39,30 @@ async function setup(
         : path === DROP_DOWN
           ? ok({ data: [{ door_reference: 'D1' }] })
           : ok({ data: [] }));
-  const requests: string[] = [];
-  const http = {
-    request: (req: HttpRequest) => {
-      const path = new URL(req.url).pathname;
-      requests.push(path);
-      return Promise.resolve(server(path));
-    },
-  };
-  const store = new MemorySecureStore();
-  await store.write('token', 'tok-1');
-  const console = new RecordingConsole();
-  const registry = new Registry();
+  const http = new RecordingHttp((req) => server(new URL(req.url).pathname));
   const connectivity = new FakeConnectivity(options.kind ?? 'none');
   if (options.failing) connectivity.failure = new Error('Network plugin not available');
-  const snacks: [string, string][] = [];
-  const dd = registry.put(
-    DropDownDataController,
-    () => new DropDownDataController({ http, store, console }),
-    {
-      tag: 'dropDownDataController',
-    },
-  );
+  const s = makeTestServices({ http, connectivity });
+  await s.platform.secureStore.write('token', 'tok-1');
+  const dd = s.registry.put(DropDownDataController, () => new DropDownDataController(s), {
+    tag: 'dropDownDataController',
+  });
   const start = () =>
-    registry.put(
-      NetworkStatusManager,
-      () =>
-        new NetworkStatusManager({
-          connectivity,
-          clock: new SystemClock(),
-          console,
-          registry,
-          snackbar: { show: (title, message) => snacks.push([title, message]) },
-        }),
-      { tag: 'networkStatusManager' },
-    );
-  return { dd, start, registry, connectivity, requests, snacks, console };
+    s.registry.put(NetworkStatusManager, () => new NetworkStatusManager(s), { tag: 'networkStatusManager' });
+  return {
+    dd,
+    start,
+    registry: s.registry,
+    connectivity,
+    /** The paths asked for, in order. */
+    get requests() {
+      return http.requests.map((r) => new URL(r.url).pathname);
+    },
+    get snacks() {
+      return s.snackbar.history.map((m) => [m.title, m.message]);
+    },
+    console: s.platform.console,
+  };
 }
 
 /** Moves the fake clock on, running the timers due and the promises they start. */

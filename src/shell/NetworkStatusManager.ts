@@ -1,40 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { describe } from '../api/GarvickAPI';
 import { DropDownDataController } from '../doors/DropDownDataController';
-import {
-  platform,
-  type Clock,
-  type ConnectionKind,
-  type Connectivity,
-  type Console,
-  type TimerHandle,
-} from '../platform';
-import { registry as appRegistry, type Registry } from '../registry/Registry';
-import { snackbar as appSnackbar } from '../ui/snackbar';
-
-/** What the monitor needs from the rest of the app; the defaults are the app's own. */
-export interface NetworkStatusDeps {
-  connectivity: Connectivity;
-  clock: Clock;
-  console: Console;
-  registry: Registry;
-  snackbar: { show(title: string, message: string): void };
-}
-
-function resolveNetworkDeps(deps: Partial<NetworkStatusDeps>): NetworkStatusDeps {
-  if (deps.connectivity && deps.clock && deps.console && deps.registry && deps.snackbar) {
-    return deps as NetworkStatusDeps;
-  }
-  const p = platform();
-  return {
-    connectivity: p.connectivity,
-    clock: p.clock,
-    console: p.console,
-    registry: appRegistry,
-    snackbar: appSnackbar,
-    ...deps,
-  };
-}
+import type { ConnectionKind, Connectivity, TimerHandle } from '../platform';
+import { services, type Services } from '../ui/services';
 
 /** The wait between finding the device connected and starting the missing loads. */
 const LOAD_DELAY_MS = 1000;
@@ -54,20 +22,18 @@ export class NetworkStatusManager {
   subscription: (() => void) | null = null;
   updateCount = 0;
 
-  private readonly deps: NetworkStatusDeps;
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
 
   /** The `DropDownDataController` must already be registered under "dropDownDataController". */
-  constructor(deps: Partial<NetworkStatusDeps> = {}) {
-    this.deps = resolveNetworkDeps(deps);
-    this.dropDownDataController = this.deps.registry.find(DropDownDataController, 'dropDownDataController');
-    this.connectivity = this.deps.connectivity;
-    makeAutoObservable<NetworkStatusManager, 'deps' | 'timers' | 'closed'>(this, {
+  constructor(private readonly s: Services = services()) {
+    this.dropDownDataController = s.registry.find(DropDownDataController, 'dropDownDataController');
+    this.connectivity = s.platform.connectivity;
+    makeAutoObservable<NetworkStatusManager, 's' | 'timers' | 'closed'>(this, {
       dropDownDataController: false,
       connectivity: false,
       subscription: false,
-      deps: false,
+      s: false,
       timers: false,
       closed: false,
     });
@@ -87,7 +53,7 @@ export class NetworkStatusManager {
     this.closed = true;
     this.subscription?.();
     this.subscription = null;
-    for (const timer of this.timers) this.deps.clock.clearTimeout(timer);
+    for (const timer of this.timers) this.s.clock.clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -97,7 +63,7 @@ export class NetworkStatusManager {
     try {
       kind = await this.connectivity.current();
     } catch (error) {
-      this.deps.console.print(`Unable to read the connectivity state: ${describe(error)}`);
+      this.s.platform.console.print(`Unable to read the connectivity state: ${describe(error)}`);
       kind = null;
     }
     // An answer that arrives after removal belongs to a dashboard that is gone.
@@ -116,7 +82,7 @@ export class NetworkStatusManager {
         this.notifyListeners();
         break;
       default:
-        this.deps.snackbar.show('Network Error', 'Failed to get Network Status');
+        this.s.snackbar.show('Network Error', 'Failed to get Network Status');
     }
   }
 
@@ -128,7 +94,7 @@ export class NetworkStatusManager {
     const dd = this.dropDownDataController;
     if (dd.taskReferenceList.length === 0) {
       this.after(LOAD_DELAY_MS, () => {
-        this.deps.console.print('delay completed');
+        this.s.platform.console.print('delay completed');
         void dd.getDropDownData();
       });
     }
@@ -142,7 +108,7 @@ export class NetworkStatusManager {
   }
 
   private after(ms: number, fn: () => void): void {
-    const timer = this.deps.clock.setTimeout(() => {
+    const timer = this.s.clock.setTimeout(() => {
       this.timers.delete(timer);
       fn();
     }, ms);

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
+import { services } from '../ui/services';
 
 /**
  * Stands in for a page whose code could not be loaded (the first visit went offline before the
@@ -21,7 +22,7 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, { faile
             <h2>This page could not be loaded</h2>
             <p>Check the connection, then try again.</p>
             {/* A page whose code failed to load stays failed until the app is loaded again. */}
-            <IonButton onClick={() => window.location.reload()}>Try again</IonButton>
+            <IonButton onClick={() => services().navigator.reload()}>Try again</IonButton>
           </main>
         </IonContent>
       </IonPage>

@@ -14,11 +14,10 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect } from 'react';
 import { OwnedBy, useController } from '../registry/useController';
 import { AppDrawer } from './AppDrawer';
-import { appNavigator } from '../ui/navigator';
+import { services } from '../ui/services';
 import { TaskListArea } from '../tasks/TaskScreen';
 import { CAPTURE_SCREENS } from '../capture/captureScreens';
 import { DashboardController } from './DashboardController';
-import { registry } from '../registry/Registry';
 import { projectHub } from '../projects/ProjectHubSession';
 import { ProjectController } from '../projects/ProjectController';
 import { ProjectDetailsScreen } from '../projects/ProjectDetailsScreen';
@@ -31,7 +30,8 @@ const closeDrawer = () => void menuController.close(MENU_ID);
 
 /** "History" on the hub's home page: the hub closes and the dashboard shows its history area. */
 function showHistory(): void {
-  registry.find(DashboardController, 'dashboardController').history(() => appNavigator.pop());
+  const { registry, navigator } = services();
+  registry.find(DashboardController, 'dashboardController').history(() => navigator.pop());
 }
 
 const HubBody = observer(function HubBody({ controller }: { controller: ProjectController }) {
@@ -87,7 +87,7 @@ const ProjectHub = observer(function ProjectHub({ project }: { project: Project 
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
             <IonMenuButton menu={MENU_ID} aria-label="Open menu" autoHide={false} />
-            <IonButton aria-label="Back" onClick={() => appNavigator.pop()}>
+            <IonButton aria-label="Back" onClick={() => services().navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -111,7 +111,7 @@ const ProjectScreen = observer(function ProjectScreen() {
   const shown = useIonRouter().routeInfo.pathname === '/project';
   useEffect(() => {
     // Opened by its address with no project chosen (a reload): back to the projects list.
-    if (!project && shown) appNavigator.replace('/dashboard');
+    if (!project && shown) services().navigator.replace('/dashboard');
   }, [project, shown]);
   return (
     <>

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GarvickAPI } from '../api/GarvickAPI';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { installPlatform } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
-import { registry } from '../registry/Registry';
+import { NodeHttp } from '../platform/node/NodeHttp';
+import { makeTestServices, type TestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { DashboardController } from './DashboardController';
-import { appNavigator } from '../ui/navigator';
-import { snackbar } from '../ui/snackbar';
 import { testServer, DEMO, type TestServer } from '../../server/testing';
 import { LoginController } from '../auth/LoginController';
 import { LoginForm } from '../auth/LoginForm';
@@ -17,13 +14,15 @@ import { LoginForm } from '../auth/LoginForm';
  */
 describe('credentials against the reference back-end', () => {
   let server: TestServer;
-  let p: NodePlatform;
+  let http: RecordingHttp;
+  let s: TestServices;
 
   beforeAll(async () => {
     server = await testServer({ testMode: true });
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
-    p = makeNodePlatform();
-    installPlatform(p);
+    const loopback = new NodeHttp();
+    http = new RecordingHttp((req) => loopback.request(req));
+    s = makeTestServices({ http });
     configureSettings({ serverHost: new URL(address).host, reachabilityHost: '127.0.0.1' });
   });
   afterAll(async () => {
@@ -35,23 +34,25 @@ describe('credentials against the reference back-end', () => {
     const form = new LoginForm();
     form.setUsername(DEMO.username);
     form.setPassword(DEMO.password);
-    const login = registry.put(LoginController, () => new LoginController());
+    const p = s.platform;
+    const login = s.registry.put(LoginController, () => new LoginController(s));
     await login.login(form, form.username, form.password);
-    expect(snackbar.history).toEqual([]);
-    expect(appNavigator.recorded).toEqual([{ kind: 'replace', path: '/dashboard' }]);
+    expect(s.snackbar.history).toEqual([]);
+    expect(s.navigator.recorded).toEqual([{ kind: 'replace', path: '/dashboard' }]);
     const first = await p.innerSecureStore.read('token');
     expect(first).toBeTruthy();
     tokens.push(first!);
 
-    // The user's record is fetched once after login; let it arrive before the token expires.
-    await vi.waitFor(async () => {
-      const log = await server.inject({ method: 'GET', url: '/__test/requests?path=/api/v1/me' });
-      expect(log.json<{ requests: unknown[] }>().requests).toHaveLength(1);
-    });
+    // The user's record is fetched once after login (the check, the login, then the record);
+    // let it arrive before the token expires.
+    await http.received(3);
+    await http.answered();
+    const log = await server.inject({ method: 'GET', url: '/__test/requests?path=/api/v1/me' });
+    expect(log.json<{ requests: unknown[] }>().requests).toHaveLength(1);
 
     // The token expires on the server: the next request renews it.
     await server.inject({ method: 'POST', url: '/__test/expire-tokens' });
-    const api = new GarvickAPI();
+    const api = s.api();
     expect((await api.get('/api/v1/me', true, true)).status).toBe('Expired');
     const renewed = await p.innerSecureStore.read('token');
     expect(renewed).toBeTruthy();
@@ -59,13 +60,13 @@ describe('credentials against the reference back-end', () => {
     tokens.push(renewed!);
     expect(p.console.lines).toContain('Getting new token was successful.');
 
-    const dashboard = registry.put(DashboardController, () => new DashboardController(), {
+    const dashboard = s.registry.put(DashboardController, () => new DashboardController(s), {
       tag: 'dashboardController',
     });
     await dashboard.logOut();
     expect(await p.innerSecureStore.read('username_or_email')).toBeNull();
-    expect(registry.size).toBe(0);
-    expect(appNavigator.recorded.at(-1)).toEqual({ kind: 'clearAndShow', path: '/' });
+    expect(s.registry.size).toBe(0);
+    expect(s.navigator.recorded.at(-1)).toEqual({ kind: 'clearAndShow', path: '/' });
 
     const everything = [...p.console.lines, ...p.console.devLogs].join('\n');
     expect(p.console.lines).toContain('Wrote new keys to storage.');

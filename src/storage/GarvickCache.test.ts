@@ -1,22 +1,22 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { installPlatform } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import type { NodePlatform } from '../platform/node/makeNodePlatform';
+import { makeTestServices } from '../testing/makeTestServices';
 import { GarvickCache, UnsafePathError } from './GarvickCache';
 
 let p: NodePlatform;
 let documents: string;
 
+/** Installs new services on a fresh temporary folder and returns their platform. */
 function freshPlatform(): NodePlatform {
-  const made = makeNodePlatform();
+  const made = makeTestServices().platform;
   onTestFinished(() => rmSync(made.files.root, { recursive: true, force: true }));
   return made;
 }
 
 beforeEach(async () => {
   p = freshPlatform();
-  installPlatform(p);
   documents = await p.files.documentsDirectory();
 });
 
@@ -75,7 +75,6 @@ describe('localFile and readFromFileDirect', () => {
   it('looks the documents directory up afresh at every call', async () => {
     const before = await GarvickCache.localPath('/x.json');
     const other = freshPlatform();
-    installPlatform(other);
 
     const after = await GarvickCache.localPath('/x.json');
     expect(after).not.toBe(before);

@@ -1,4 +1,8 @@
-import { FileNotFoundError, platform } from '../platform';
+import { FileNotFoundError } from '../platform';
+import { services, type Services } from '../ui/services';
+
+/** What the file layer uses: the platform's files and console. */
+type CacheServices = Pick<Services, 'platform'>;
 
 /** A relative path that could leave the documents directory, or a full path outside it. */
 export class UnsafePathError extends Error {
@@ -35,21 +39,22 @@ function describe(error: unknown): string {
  * The file layer under the app documents directory. A relative path starts with "/" and is
  * appended unchanged to the documents directory, which is looked up afresh by every call; the
  * full path is the handle of a file (there is no file object on the web). Files hold UTF-8 text.
+ * Each operation takes the services it works with last, the installed ones by default.
  */
 export class GarvickCache {
   /** The full path of `relativePath`. Rejects with UnsafePathError for a path that could leave the folder. */
-  static async localPath(relativePath: string): Promise<string> {
+  static async localPath(relativePath: string, s: CacheServices = services()): Promise<string> {
     checkRelativePath(relativePath);
-    return (await platform().files.documentsDirectory()) + relativePath;
+    return (await s.platform.files.documentsDirectory()) + relativePath;
   }
 
   /**
    * The full path of `relativePath`, after creating the file (empty) and its missing folders when
    * it does not exist. An existing file is not touched.
    */
-  static async localFile(relativePath: string): Promise<string> {
-    const fullPath = await GarvickCache.localPath(relativePath);
-    await GarvickCache.createIfMissing(fullPath);
+  static async localFile(relativePath: string, s: CacheServices = services()): Promise<string> {
+    const fullPath = await GarvickCache.localPath(relativePath, s);
+    await GarvickCache.createIfMissing(fullPath, s);
     return fullPath;
   }
 
@@ -63,11 +68,15 @@ export class GarvickCache {
    * The text itself goes to the developer log rather than the console line: task files carry
    * photos and run to megabytes.
    */
-  static async saveToFile(relativePath: string, text: string): Promise<string | undefined> {
-    const { console, files } = platform();
+  static async saveToFile(
+    relativePath: string,
+    text: string,
+    s: CacheServices = services(),
+  ): Promise<string | undefined> {
+    const { console, files } = s.platform;
     console.print('in save to file start');
     console.devLog(text);
-    const fullPath = await GarvickCache.localPath(relativePath);
+    const fullPath = await GarvickCache.localPath(relativePath, s);
     await files.makeDirectories(parentOf(fullPath));
     try {
       await files.replaceAtomically(fullPath, text);
@@ -90,11 +99,12 @@ export class GarvickCache {
     relativePath: string,
     pieces: AsyncIterable<string>,
     summary: string,
+    s: CacheServices = services(),
   ): Promise<string | undefined> {
-    const { console, files } = platform();
+    const { console, files } = s.platform;
     console.print('in save to file start');
     console.devLog(summary);
-    const fullPath = await GarvickCache.localPath(relativePath);
+    const fullPath = await GarvickCache.localPath(relativePath, s);
     try {
       await files.makeDirectories(parentOf(fullPath));
       await files.replaceAtomicallyInPieces(fullPath, pieces);
@@ -107,9 +117,9 @@ export class GarvickCache {
   }
 
   /** Deletes the file at `fullPath` (a full path inside the documents directory). */
-  static async deleteFileDirect(fullPath: string): Promise<void> {
-    await GarvickCache.checkFullPath(fullPath);
-    await platform().files.deleteFile(fullPath);
+  static async deleteFileDirect(fullPath: string, s: CacheServices = services()): Promise<void> {
+    await GarvickCache.checkFullPath(fullPath, s);
+    await s.platform.files.deleteFile(fullPath);
   }
 
   /**
@@ -117,28 +127,28 @@ export class GarvickCache {
    * is created empty, with its folders, and reads as "". A full path outside the documents
    * directory rejects with UnsafePathError.
    */
-  static async readFromFileDirect(fullPath: string): Promise<string> {
-    await GarvickCache.checkFullPath(fullPath);
+  static async readFromFileDirect(fullPath: string, s: CacheServices = services()): Promise<string> {
+    await GarvickCache.checkFullPath(fullPath, s);
     try {
-      return await platform().files.readText(fullPath);
+      return await s.platform.files.readText(fullPath);
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) throw error;
-      await GarvickCache.createIfMissing(fullPath);
+      await GarvickCache.createIfMissing(fullPath, s);
       return '';
     }
   }
 
   /** Rejects with UnsafePathError unless `fullPath` names something inside the documents directory. */
-  static async checkFullPath(fullPath: string): Promise<void> {
-    const documents = await platform().files.documentsDirectory();
+  static async checkFullPath(fullPath: string, s: CacheServices = services()): Promise<void> {
+    const documents = await s.platform.files.documentsDirectory();
     if (!fullPath.startsWith(`${documents}/`)) {
       throw new UnsafePathError(`Not in the documents directory: ${JSON.stringify(fullPath)}`);
     }
     checkRelativePath(fullPath.slice(documents.length));
   }
 
-  private static async createIfMissing(fullPath: string): Promise<void> {
-    const { files } = platform();
+  private static async createIfMissing(fullPath: string, s: CacheServices): Promise<void> {
+    const { files } = s.platform;
     if (await files.exists(fullPath)) return;
     await files.makeDirectories(parentOf(fullPath));
     await files.writeText(fullPath, '');

@@ -7,6 +7,7 @@ import { TaskType } from '../doors/TaskType';
 import { TASK_TYPE } from './taskTypeText';
 import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 import { asTaskObject, enumFromText, enumText, readText, textForm } from './taskText';
+import { services } from '../ui/services';
 
 /** The named parameters of a fire-protection task: its fields, all optional. */
 export interface FireProtectionTaskFields extends TaskFields {
@@ -131,6 +132,6 @@ export class FireProtectionTask extends Task {
 
   /** Sends the task's file to the server; deletes it once the server has stored it. */
   static uploadTask(task: Task): Promise<UploadOutcome> {
-    return uploadTaskFile(TaskType.fireProtection, task);
+    return uploadTaskFile(TaskType.fireProtection, task, services().api());
   }
 }

@@ -16,6 +16,7 @@ import {
   textForm,
   type TaskDateTime,
 } from './taskText';
+import { services } from '../ui/services';
 
 /** The named parameters of an installation task: its fields, all optional. */
 export interface InstallationTaskFields extends TaskFields {
@@ -152,6 +153,6 @@ export class InstallationTask extends Task {
 
   /** Sends the task's file to the server; deletes it once the server has stored it. */
   static uploadTask(task: Task): Promise<UploadOutcome> {
-    return uploadTaskFile(TaskType.installation, task);
+    return uploadTaskFile(TaskType.installation, task, services().api());
   }
 }

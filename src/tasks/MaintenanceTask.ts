@@ -16,6 +16,7 @@ import {
   textForm,
   type TaskDateTime,
 } from './taskText';
+import { services } from '../ui/services';
 
 /** The named parameters of a maintenance task: its fields, all optional. */
 export interface MaintenanceTaskFields extends TaskFields {
@@ -168,6 +169,6 @@ export class MaintenanceTask extends Task {
 
   /** Sends the task's file to the server; deletes it once the server has stored it. */
   static uploadTask(task: Task): Promise<UploadOutcome> {
-    return uploadTaskFile(TaskType.maintenance, task);
+    return uploadTaskFile(TaskType.maintenance, task, services().api());
   }
 }

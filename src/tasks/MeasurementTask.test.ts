@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import type { NodePlatform } from '../platform/node/makeNodePlatform';
+import { makeTestServices } from '../testing/makeTestServices';
 import {
   Architrave,
   DoorColour,
@@ -266,8 +266,7 @@ describe('MeasurementTask reading', () => {
 describe('MeasurementTask.taskFromJson', () => {
   let p: NodePlatform;
   beforeEach(() => {
-    p = makeNodePlatform();
-    installPlatform(p);
+    p = makeTestServices().platform;
   });
   afterEach(() => rmSync(p.files.root, { recursive: true, force: true }));
 

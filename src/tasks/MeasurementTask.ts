@@ -33,6 +33,7 @@ import {
   textForm,
   type TaskDateTime,
 } from './taskText';
+import { services } from '../ui/services';
 
 /** The named parameters of a measurement task: its fields, all optional. */
 export interface MeasurementTaskFields extends TaskFields {
@@ -268,6 +269,6 @@ export class MeasurementTask extends Task {
 
   /** Sends the task's file to the server; deletes it once the server has stored it. */
   static uploadTask(task: Task): Promise<UploadOutcome> {
-    return uploadTaskFile(TaskType.measurement, task);
+    return uploadTaskFile(TaskType.measurement, task, services().api());
   }
 }

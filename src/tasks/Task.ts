@@ -1,6 +1,7 @@
-import { platform, type PickedPhoto } from '../platform';
+import type { PickedPhoto } from '../platform';
 import { bytesToBase64 } from '../platform/shared/base64';
 import type { Project } from '../projects/Project';
+import { services, type Services } from '../ui/services';
 import { saveTask } from './taskStore';
 import { TASK_STATUS, type TaskStatus } from './TaskStatus';
 import { type TaskType } from '../doors/TaskType';
@@ -45,8 +46,9 @@ export const PHOTO_QUALITY = 50;
 export async function* photosAsBase64(
   photos: readonly PickedPhoto[],
   onPhoto: (done: number, total: number) => void = () => undefined,
+  s: Pick<Services, 'platform'> = services(),
 ): AsyncGenerator<string> {
-  const { console, imagePicker } = platform();
+  const { console, imagePicker } = s.platform;
   for (let n = 1; n <= photos.length; n++) {
     console.print(`Converting image to base64...${n} of ${photos.length}`);
     const bytes = await imagePicker.imageData(photos[n - 1]!, PHOTO_QUALITY);
@@ -133,12 +135,15 @@ export abstract class Task {
    * JSON.stringify of taskToJson: Base64 and ", " need no escaping inside a JSON string. A
    * writer that writes each piece as it comes never holds more than one photo's text.
    */
-  async *filePieces(onPhoto?: (done: number, total: number) => void): AsyncGenerator<string> {
+  async *filePieces(
+    onPhoto?: (done: number, total: number) => void,
+    s: Pick<Services, 'platform'> = services(),
+  ): AsyncGenerator<string> {
     const { beforeImages, afterImages } = this.jsonParts();
     const head = beforeImages.map(entryText);
     yield `{${head.join(',')}${head.length > 0 ? ',' : ''}${JSON.stringify(IMAGES_KEY)}:"[`;
     let first = true;
-    for await (const text of photosAsBase64(this.images, onPhoto)) {
+    for await (const text of photosAsBase64(this.images, onPhoto, s)) {
       // The separator goes on its own: joining it to a photo's text would copy that text again.
       if (!first) yield ', ';
       yield text;
@@ -183,6 +188,6 @@ export function readTaskFile<T extends Task>(
   fromJson: (json: unknown, path: string) => T,
 ): T {
   const task = fromJson(decodeTaskObject(text), path);
-  platform().console.print(`Loaded ${task.name ?? 'null'} task from json.`);
+  services().platform.console.print(`Loaded ${task.name ?? 'null'} task from json.`);
   return task;
 }

@@ -1,66 +1,19 @@
 import { existsSync, rmSync } from 'node:fs';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { configureSettings } from '../api/settings';
-import {
-  installPlatform,
-  SocketError,
-  type Clock,
-  type HttpRequest,
-  type HttpResponse,
-  type TimerHandle,
-} from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import { SocketError, type HttpResponse } from '../platform';
+import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { Project } from '../projects/Project';
 import { ProjectController } from '../projects/ProjectController';
-import { Registry } from '../registry/Registry';
+import { deferred } from '../testing/deferred';
+import { makeTestServices, type TestServices } from '../testing/makeTestServices';
+import { ManualClock } from '../testing/ManualClock';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { MaintenanceTask } from './MaintenanceTask';
 import type { Task } from './Task';
-import { TaskController } from './TaskController';
+import { TaskController, type CaptureOpeners } from './TaskController';
 import { TaskType } from '../doors/TaskType';
 import { capturedMeasurement } from './testing/records';
-
-/** A clock that moves only when the test says so. */
-class ManualClock implements Clock {
-  private time = Date.parse('2026-03-02T08:00:00Z');
-  private timers: { at: number; fn: () => void; handle: object }[] = [];
-  now = () => this.time;
-  random = () => 0.5;
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const handle = {};
-    this.timers.push({ at: this.time + ms, fn, handle });
-    return handle;
-  }
-  clearTimeout(handle: TimerHandle): void {
-    this.timers = this.timers.filter((t) => t.handle !== handle);
-  }
-  sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this.setTimeout(resolve, ms));
-  }
-  /** Waits (in real time) until something waits on this clock: file and network work finish on other threads. */
-  async waitForTimer(): Promise<void> {
-    for (let i = 0; i < 1000 && this.timers.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
-  }
-
-  /** Moves time on by `ms`, running what falls due (and letting promises settle between). */
-  async advance(ms: number): Promise<void> {
-    const until = this.time + ms;
-    for (;;) {
-      await settle();
-      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.time = due.at;
-      due.fn();
-    }
-    this.time = until;
-    await settle();
-  }
-}
-
-/** Lets pending work finish: file access completes on other threads, so this waits in real time. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 5));
-}
 
 type Answer = HttpResponse | Error | (() => Promise<HttpResponse>);
 const json = (body: unknown): HttpResponse => {
@@ -68,55 +21,48 @@ const json = (body: unknown): HttpResponse => {
   return { status: 200, headers: {}, text, bytes: new TextEncoder().encode(text) };
 };
 
+let s: TestServices;
 let p: NodePlatform;
 let clock: ManualClock;
-let requests: HttpRequest[];
+let http: RecordingHttp;
 let answers: Answer[];
-let snacks: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = new ManualClock();
-  requests = [];
   answers = [];
-  snacks = [];
-  p = makeNodePlatform({
-    clock,
-    http: {
-      request: (req) => {
-        requests.push(req);
-        const answer = answers.shift() ?? json({ status: 'Success', message: 'Task stored.' });
-        if (answer instanceof Error) return Promise.reject(answer);
-        return typeof answer === 'function' ? answer() : Promise.resolve(answer);
-      },
-    },
+  http = new RecordingHttp(() => {
+    const answer = answers.shift() ?? json({ status: 'Success', message: 'Task stored.' });
+    if (answer instanceof Error) throw answer;
+    return typeof answer === 'function' ? answer() : answer;
   });
+  s = makeTestServices({ clock, http });
+  p = s.platform;
   const root = p.files.root;
   onTestFinished(() => rmSync(root, { recursive: true, force: true }));
-  installPlatform(p);
   configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
-  void p.secureStore.write('token', 'tok-123');
+  await p.secureStore.write('token', 'tok-123');
 });
 
 const project = new Project({ id: 1, project_name: 'Northfield', project_code: 'GFR-001' });
 
-function listFor(kind: TaskType) {
-  const hub = new ProjectController(project);
+/** The list of `kind` on a hub of its own, registered as the task list screen does; no kind has a capture screen. */
+function listFor(kind: TaskType, openers: CaptureOpeners = {}) {
+  const hub = new ProjectController(project, s);
   hub.page = 3;
   hub.selectedTaskType = kind;
-  const registry = new Registry();
-  const controller = registry.put(
-    TaskController,
-    () =>
-      new TaskController(hub, { clock, registry, snackbar: { show: (t, m) => snacks.push(`${t}: ${m}`) } }),
-  );
-  onTestFinished(() => registry.reset());
-  return { hub, controller, registry };
+  const controller = s.registry.put(TaskController, () => new TaskController(hub, openers, s));
+  onTestFinished(() => s.registry.reset());
+  return { hub, controller };
 }
+
+const snacks = () => s.snackbar.lines;
 
 async function stored(task: Task): Promise<Task> {
   const path = await task.save(project, task);
-  await clock.advance(0);
-  return (await listFor(task.kind).controller.deviceTasks()).find((t) => t.storage_location === path)!;
+  const { controller } = listFor(task.kind);
+  const found = (await controller.deviceTasks()).find((t) => t.storage_location === path)!;
+  s.registry.reset();
+  return found;
 }
 
 const measurement = (door?: string) => capturedMeasurement({ doorReference: door });
@@ -169,20 +115,20 @@ describe('TaskController', () => {
     const { controller } = listFor(TaskType.measurement);
     const before = controller.updates;
     const upload = controller.uploadTask(task);
-    await clock.waitForTimer();
+    await clock.nextTimer();
     await clock.advance(1999);
     expect(controller.updates).toBe(before);
     await clock.advance(1);
     await upload;
-    expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0]).toMatchObject({
       method: 'POST',
       url: 'https://garvick.example/api/v1/task/measurement',
       body: text,
     });
     expect(existsSync(task.storage_location!)).toBe(false);
     expect(controller.updates).toBe(before + 1);
-    expect(snacks).toEqual([
+    expect(snacks()).toEqual([
       'Uploading task: Task is now synchronising please wait.',
       'Synchronisation has finished: Tasks and cache synchronised',
     ]);
@@ -215,39 +161,39 @@ describe('TaskController', () => {
     const { controller } = listFor(TaskType.measurement);
     answers.push(answer);
     const first = controller.uploadTask(task);
-    await clock.waitForTimer();
+    await clock.nextTimer();
     await clock.advance(2000);
     await first;
     expect(existsSync(task.storage_location!)).toBe(true);
-    expect(snacks.at(-1)).toBe(snack);
-    expect(snacks).not.toContain('Synchronisation has finished: Tasks and cache synchronised');
+    expect(snacks().at(-1)).toBe(snack);
+    expect(snacks()).not.toContain('Synchronisation has finished: Tasks and cache synchronised');
 
     const again = controller.uploadTask(task);
-    await clock.waitForTimer();
+    await clock.nextTimer();
     await clock.advance(2000);
     await again;
-    expect(requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
     expect(existsSync(task.storage_location!)).toBe(false);
   });
 
   it('sends one request when the upload button is pressed twice quickly', async () => {
     const task = await stored(measurement('FD-A-003'));
     const { controller } = listFor(TaskType.measurement);
-    let release = () => undefined as void;
-    answers.push(() => new Promise((resolve) => (release = () => resolve(json({ status: 'Success' })))));
+    const held = deferred<HttpResponse>();
+    answers.push(() => held.promise);
     const first = controller.uploadTask(task);
     expect(controller.isUploading(task)).toBe(true);
-    while (requests.length === 0) await settle();
+    await http.received(1);
     await controller.uploadTask(task);
-    release();
-    await clock.waitForTimer();
+    held.resolve(json({ status: 'Success' }));
+    await clock.nextTimer();
     await clock.advance(2000);
     await first;
-    expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
   it('reloads 20 s after a row is tapped, and never once the list has closed', async () => {
-    const { controller, registry } = listFor(TaskType.measurement);
+    const { controller } = listFor(TaskType.measurement);
     const before = controller.updates;
     controller.openTask(measurement('FD-A-004'));
     await clock.advance(19_999);
@@ -256,7 +202,7 @@ describe('TaskController', () => {
     expect(controller.updates).toBe(before + 1);
 
     controller.openTask(measurement('FD-A-004'));
-    registry.reset();
+    s.registry.reset();
     await clock.advance(20_000);
     expect(controller.updates).toBe(before + 1);
   });
@@ -272,10 +218,31 @@ describe('TaskController', () => {
     expect(controller.updates).toBe(before + 1);
   });
 
+  it('opens the capture screen of the kind with an empty record, and reloads 20 s after it has closed', async () => {
+    const closed = deferred();
+    const opened: Task[] = [];
+    const { controller } = listFor(TaskType.installation, {
+      [TaskType.installation]: (task) => (opened.push(task), closed.promise),
+    });
+    const before = controller.updates;
+    const launch = controller.launchItem();
+    expect(opened.map((t) => [t.kind, t.storage_location])).toEqual([[TaskType.installation, undefined]]);
+    await clock.advance(30_000);
+    expect(controller.updates).toBe(before);
+    closed.resolve();
+    await launch;
+    await clock.advance(19_999);
+    expect(controller.updates).toBe(before);
+    await clock.advance(1);
+    expect(controller.updates).toBe(before + 1);
+  });
+
   it('says a kind cannot be captured yet when it has no capture screen', async () => {
-    const { controller } = listFor(TaskType.fireProtection);
+    const { controller } = listFor(TaskType.fireProtection, {
+      [TaskType.installation]: () => Promise.resolve(),
+    });
     await controller.launchItem();
-    expect(snacks).toEqual([
+    expect(snacks()).toEqual([
       'Not available yet: New Fire Protection tasks cannot be captured in this version of the app.',
     ]);
   });

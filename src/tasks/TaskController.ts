@@ -1,10 +1,9 @@
 import { makeAutoObservable, reaction } from 'mobx';
-import { GarvickAPI } from '../api/GarvickAPI';
+import type { GarvickAPI } from '../api/GarvickAPI';
 import { DropDownDataController } from '../doors/DropDownDataController';
-import { platform, type Clock, type TimerHandle } from '../platform';
+import type { TimerHandle } from '../platform';
 import type { ProjectController } from '../projects/ProjectController';
-import { registry as appRegistry, type Registry } from '../registry/Registry';
-import { snackbar as appSnackbar } from '../ui/snackbar';
+import { services, type Services } from '../ui/services';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
@@ -37,11 +36,11 @@ export const HELP_PARAGRAPHS = [
   'Follow the on screen instructions to complete tasks.',
 ] as const;
 
-/**
- * Opens a kind's capture screen for a new, empty record and resolves when it has closed. The
- * capture screens register themselves here; a kind without one says so when its button is pressed.
- */
+/** Opens a kind's capture screen for a new, empty record and resolves when it has closed. */
 export type CaptureOpener = (task: Task) => Promise<void>;
+
+/** The capture screen of each kind that has one; a kind without one says so when its button is pressed. */
+export type CaptureOpeners = Partial<Record<TaskType, CaptureOpener>>;
 
 /** A dialog the task list is showing, and how to answer it. */
 export type TaskListDialog =
@@ -61,15 +60,6 @@ export function rowTitle(taskTitle: string, task: Task): string {
     default:
       return '';
   }
-}
-
-export interface TaskControllerDeps {
-  clock: Clock;
-  snackbar: { show(title: string, message: string): void };
-  registry: Registry;
-  api: GarvickAPI;
-  /** The capture screen of each kind that has one. */
-  captureOpeners: Partial<Record<TaskType, CaptureOpener>>;
 }
 
 /**
@@ -93,7 +83,8 @@ export class TaskController {
   /** Whether a door data service was registered when this controller was built. */
   readonly hadDropDownController: boolean;
 
-  private readonly deps: TaskControllerDeps;
+  /** This list's own API client, for its uploads. */
+  private readonly api: GarvickAPI;
   private readonly timers = new Set<TimerHandle>();
   private loadSequence = 0;
   private closed = false;
@@ -101,22 +92,16 @@ export class TaskController {
 
   constructor(
     readonly projectController: ProjectController,
-    deps: Partial<TaskControllerDeps> = {},
+    private readonly captureOpeners: CaptureOpeners,
+    private readonly s: Services = services(),
   ) {
-    this.deps = {
-      clock: deps.clock ?? platform().clock,
-      snackbar: deps.snackbar ?? appSnackbar,
-      registry: deps.registry ?? appRegistry,
-      api: deps.api ?? new GarvickAPI(),
-      captureOpeners: deps.captureOpeners ?? captureOpeners,
-    };
-    this.hadDropDownController = this.deps.registry.isRegistered(
-      DropDownDataController,
-      'dropDownDataController',
-    );
-    makeAutoObservable<TaskController, 'deps' | 'timers' | 'stops'>(this, {
+    this.api = s.api();
+    this.hadDropDownController = s.registry.isRegistered(DropDownDataController, 'dropDownDataController');
+    makeAutoObservable<TaskController, 'captureOpeners' | 's' | 'api' | 'timers' | 'stops'>(this, {
       projectController: false,
-      deps: false,
+      captureOpeners: false,
+      s: false,
+      api: false,
       timers: false,
       stops: false,
       hadDropDownController: false,
@@ -155,7 +140,7 @@ export class TaskController {
   onClose(): void {
     this.closed = true;
     for (const stop of this.stops.splice(0)) stop();
-    for (const timer of this.timers) this.deps.clock.clearTimeout(timer);
+    for (const timer of this.timers) this.s.clock.clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -172,7 +157,7 @@ export class TaskController {
     try {
       tasks = await loadTasks(this.selectedTaskType, project);
     } catch (error) {
-      platform().console.print(`could not load the tasks ${String(error)}`);
+      this.s.platform.console.print(`could not load the tasks ${String(error)}`);
       tasks = [];
     }
     this.setLoaded(sequence, tasks);
@@ -203,9 +188,9 @@ export class TaskController {
   /** The new-task button: opens the kind's capture screen with an empty record, and reloads 20 s after it closes. */
   async launchItem(): Promise<void> {
     const kind = this.selectedTaskType;
-    const open = this.deps.captureOpeners[kind];
+    const open = this.captureOpeners[kind];
     if (!open) {
-      this.deps.snackbar.show(
+      this.s.snackbar.show(
         'Not available yet',
         `New ${TASK_TITLE_WORD[kind]} tasks cannot be captured in this version of the app.`,
       );
@@ -218,7 +203,7 @@ export class TaskController {
 
   /** A tap on a row: nothing opens; the list reloads 20 s later. */
   openTask(task: Task): void {
-    platform().console.print(`pressed button ${textForm(task.name)}`);
+    this.s.platform.console.print(`pressed button ${textForm(task.name)}`);
     this.taskTitleUpdate();
     this.after(RELOAD_AFTER_CAPTURE_MS);
   }
@@ -229,7 +214,7 @@ export class TaskController {
       this.dialog = {
         kind: 'help',
         close: () => {
-          platform().console.print('pressed');
+          this.s.platform.console.print('pressed');
           this.closeDialog();
           resolve();
         },
@@ -260,12 +245,12 @@ export class TaskController {
    * whichever the answer, counted from when the file is gone.
    */
   async deleteRow(task: Task): Promise<void> {
-    const { console } = platform();
+    const { console } = this.s.platform;
     const yes = await this.areYouSureDeleteTask(task);
     if (yes) {
       console.print(`deleting ${textForm(task.name)}`);
       try {
-        await deleteTask(task);
+        await deleteTask(task, this.s);
       } catch (error) {
         console.print(`delete failed ${String(error)}`);
       }
@@ -286,20 +271,20 @@ export class TaskController {
    * The list reloads 2 s after the answer, and a snackbar says whether the server took the task.
    */
   async uploadTask(task: Task): Promise<void> {
-    const { console } = platform();
+    const { console } = this.s.platform;
     const kind = this.selectedTaskType;
     const path = task.storage_location;
     if (kind === TaskType.measurement) console.print(`upload task test${task.logText()}`);
     if (path === undefined || this.uploading.has(path)) return;
     this.uploading.add(path);
-    this.deps.snackbar.show('Uploading task', 'Task is now synchronising please wait.');
+    this.s.snackbar.show('Uploading task', 'Task is now synchronising please wait.');
     let outcome: UploadOutcome;
     try {
-      outcome = await uploadTaskFile(kind, task, this.deps.api);
+      outcome = await uploadTaskFile(kind, task, this.api, this.s);
     } finally {
       this.uploadEnded(path);
     }
-    await this.deps.clock.sleep(PAUSE_AFTER_UPLOAD_MS);
+    await this.s.clock.sleep(PAUSE_AFTER_UPLOAD_MS);
     if (this.closed) return;
     this.signalUpdate();
     this.reportUpload(outcome);
@@ -311,11 +296,11 @@ export class TaskController {
   }
 
   private reportUpload(outcome: UploadOutcome): void {
-    const { snackbar } = this.deps;
+    const { snackbar } = this.s;
     switch (outcome.kind) {
       case 'accepted':
         snackbar.show('Synchronisation has finished', 'Tasks and cache synchronised');
-        platform().console.print('task been uploaded going to update data');
+        this.s.platform.console.print('task been uploaded going to update data');
         return;
       case 'refused':
         snackbar.show(
@@ -332,12 +317,12 @@ export class TaskController {
   }
 
   private refreshDoorData(): void {
-    const { registry } = this.deps;
+    const { registry } = this.s;
     if (this.hadDropDownController) {
       registry.find(DropDownDataController, 'dropDownDataController');
-      platform().console.print('got existing controller going to update values');
+      this.s.platform.console.print('got existing controller going to update values');
     } else {
-      registry.put(DropDownDataController, () => new DropDownDataController(), {
+      registry.put(DropDownDataController, () => new DropDownDataController(this.s), {
         tag: 'dropDownDataController',
       });
     }
@@ -349,13 +334,10 @@ export class TaskController {
       this.signalUpdate();
       return;
     }
-    const timer = this.deps.clock.setTimeout(() => {
+    const timer = this.s.clock.setTimeout(() => {
       this.timers.delete(timer);
       this.signalUpdate();
     }, ms);
     this.timers.add(timer);
   }
 }
-
-/** The capture screens, by kind; each registers itself when it is built. */
-export const captureOpeners: Partial<Record<TaskType, CaptureOpener>> = {};

@@ -21,13 +21,12 @@ import {
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
-import { platform } from '../platform';
 import { ProjectController } from '../projects/ProjectController';
-import { registry } from '../registry/Registry';
 import { RouteOwner, useController } from '../registry/useController';
+import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
 import type { Task } from './Task';
-import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpener } from './TaskController';
+import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpeners } from './TaskController';
 import { TaskType } from '../doors/TaskType';
 
 /** What a capture screen is given: its new record, and how to close it. */
@@ -65,7 +64,7 @@ class CaptureDialog {
 const captureDialog = new CaptureDialog();
 
 /** An opener for each kind that has a capture screen: it shows the screen and resolves once it closed. */
-function captureOpeners(screens: CaptureScreens): Partial<Record<TaskType, CaptureOpener>> {
+function captureOpeners(screens: CaptureScreens): CaptureOpeners {
   return Object.fromEntries(
     Object.keys(screens).map((kind) => [kind, (task: Task) => captureDialog.show(kind as TaskType, task)]),
   );
@@ -77,7 +76,7 @@ const CaptureHost = observer(function CaptureHost({ screens }: { screens: Captur
   const Screen = open ? screens[open.kind] : undefined;
   useEffect(() => {
     // The system back action closes the form without saving, as its back arrow does.
-    if (open) return platform().leaveGuard.interceptBack(() => captureDialog.close());
+    if (open) return services().platform.leaveGuard.interceptBack(() => captureDialog.close());
   }, [open]);
   return (
     <IonModal isOpen={open !== null} className="capture-modal" onDidDismiss={() => captureDialog.close()}>
@@ -195,9 +194,10 @@ const TaskScreen = observer(function TaskScreen({ captureScreens }: { captureScr
   const controller = useController(
     TaskController,
     () =>
-      new TaskController(registry.find(ProjectController, 'projectController'), {
-        captureOpeners: captureOpeners(captureScreens),
-      }),
+      new TaskController(
+        services().registry.find(ProjectController, 'projectController'),
+        captureOpeners(captureScreens),
+      ),
   );
   const title = controller.taskTitle;
   return (

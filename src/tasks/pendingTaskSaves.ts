@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { platform } from '../platform';
+import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
 import type { TaskType } from '../doors/TaskType';
 
@@ -46,14 +46,16 @@ class PendingTaskSaves {
     return this.entries.length > 0;
   }
 
-  add(entry: PendingTaskSave): void {
+  /** Lists a save as running; leaving the app asks first from now on. */
+  add(entry: PendingTaskSave, s: Pick<Services, 'platform'> = services()): void {
     this.entries.push(entry);
-    platform().leaveGuard.setActive(true);
+    s.platform.leaveGuard.setActive(true);
   }
 
-  remove(entry: PendingTaskSave): void {
+  /** Ends a save; leaving the app asks first only while another one runs. */
+  remove(entry: PendingTaskSave, s: Pick<Services, 'platform'> = services()): void {
     this.entries = this.entries.filter((e) => e !== entry);
-    platform().leaveGuard.setActive(this.busy);
+    s.platform.leaveGuard.setActive(this.busy);
   }
 
   /** The saves in flight for one project's list of a kind, oldest first. */

@@ -1,7 +1,6 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { makeNodePlatform } from '../platform/node/makeNodePlatform';
+import { makeTestServices } from '../testing/makeTestServices';
 import { FireProtectionPeriod } from './doorOptions';
 import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
@@ -421,8 +420,7 @@ describe('taskFromJson', () => {
       'null',
     ],
   ])('prints the loaded %s name', (_case, read, name) => {
-    const p = makeNodePlatform();
-    installPlatform(p);
+    const p = makeTestServices().platform;
     try {
       read();
       expect(p.console.lines).toEqual([`Loaded ${name} task from json.`]);

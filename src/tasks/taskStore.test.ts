@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { installPlatform, type Clock } from '../platform';
-import { makeNodePlatform, type NodePlatform } from '../platform/node/makeNodePlatform';
+import type { Clock } from '../platform';
+import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { SystemClock } from '../platform/shared/SystemClock';
 import { projectFolder } from '../projects/projectFolder';
-import { snackbar } from '../ui/snackbar';
+import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 import { FireProtectionPeriod } from './doorOptions';
 import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
@@ -34,16 +34,16 @@ function stoppedClock(at: number): Clock {
   };
 }
 
+let s: TestServices;
 let p: NodePlatform;
 let docs: string;
 
 beforeEach(async () => {
-  p = makeNodePlatform({ clock: stoppedClock(SAVED_AT) });
+  s = makeTestServices({ clock: stoppedClock(SAVED_AT) });
+  p = s.platform;
   const root = p.files.root;
   onTestFinished(() => rmSync(root, { recursive: true, force: true }));
-  installPlatform(p);
   docs = await p.files.documentsDirectory();
-  snackbar.clear();
 });
 
 function folder(code: string, kind: string): string {
@@ -174,7 +174,7 @@ describe('saving', () => {
     expect(await task.save(project, task)).toBeUndefined();
     expect(readdirSync(folder('GFR-001', 'measurement'))).toEqual([`${SAVED_AT}.json`]);
     expect(readdirSync(await p.files.tempDirectory())).toEqual([]);
-    expect(snackbar.history.map((m) => m.title)).toEqual(['Task not saved']);
+    expect(s.snackbar.history.map((m) => m.title)).toEqual(['Task not saved']);
     expect(pendingTaskSaves.entries).toEqual([]);
     expect(p.leaveGuard.active).toBe(false);
   });

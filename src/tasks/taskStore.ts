@@ -1,8 +1,7 @@
-import { platform } from '../platform';
 import type { Project } from '../projects/Project';
 import { projectFolder } from '../projects/projectFolder';
-import { snackbar } from '../ui/snackbar';
 import { GarvickCache } from '../storage/GarvickCache';
+import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { taskFileText } from './taskFileText';
@@ -19,6 +18,9 @@ const UNREADABLE_ENDING: Record<TaskType, string> = {
   [TaskType.maintenance]: ' as a maintenance task.',
   [TaskType.fireProtection]: ' as a fire protection task.',
 };
+
+/** What the task store uses: the platform's files, console and clock. */
+type StoreServices = Pick<Services, 'platform'>;
 
 /** Full paths of the task files being written now, so that no two saves take one name. */
 const reservedPaths = new Set<string>();
@@ -41,18 +43,19 @@ export function taskFolder(projectCode: string, kind: TaskType): string {
  * file system's makeDirectories leaves an existing folder alone, so no separate check is made:
  * the list reloads often.
  */
-export async function makeFolderIfNotExists(folder: string): Promise<void> {
-  await platform().files.makeDirectories(folder);
+export async function makeFolderIfNotExists(folder: string, s: StoreServices = services()): Promise<void> {
+  await s.platform.files.makeDirectories(folder);
 }
 
 /** The full path of every entry of the kind's folder, in the order the platform lists them. */
 export async function listFilesOnDevice(
   kind: TaskType,
   project: Pick<Project, 'project_code'>,
+  s: StoreServices = services(),
 ): Promise<string[]> {
-  const folder = await GarvickCache.localPath(taskFolder(codeOf(project), kind));
-  await makeFolderIfNotExists(folder);
-  const entries = await platform().files.list(folder);
+  const folder = await GarvickCache.localPath(taskFolder(codeOf(project), kind), s);
+  await makeFolderIfNotExists(folder, s);
+  const entries = await s.platform.files.list(folder);
   return entries.map((entry) => `${folder}/${entry.name}`);
 }
 
@@ -64,8 +67,9 @@ export async function loadTaskFromFile<T extends Task>(
   kind: TaskType,
   path: string,
   read: TaskReader<T>,
+  s: StoreServices = services(),
 ): Promise<T | undefined> {
-  const { console, files } = platform();
+  const { console, files } = s.platform;
   try {
     return read(await files.withBytes(path, taskFileText), path);
   } catch (error) {
@@ -80,12 +84,13 @@ export async function loadTasksOfKind<T extends Task>(
   kind: TaskType,
   project: Pick<Project, 'project_code'>,
   read: TaskReader<T>,
+  s: StoreServices = services(),
 ): Promise<T[]> {
-  const { console } = platform();
+  const { console } = s.platform;
   console.print(`Loading tasks for ${codeOf(project)}`);
   const tasks: T[] = [];
-  for (const path of await listFilesOnDevice(kind, project)) {
-    const task = await loadTaskFromFile(kind, path, read);
+  for (const path of await listFilesOnDevice(kind, project, s)) {
+    const task = await loadTaskFromFile(kind, path, read, s);
     if (task) tasks.push(task);
   }
   console.print(`Got back ${tasks.length} tasks to show user now.`);
@@ -97,11 +102,14 @@ export async function loadTasksOfKind<T extends Task>(
  * file of that name exists or is being written, the next free millisecond is taken, so a second
  * save in the same millisecond does not replace the first. The path is reserved until released.
  */
-async function reserveFilePath(folder: string): Promise<{ relative: string; full: string }> {
-  const { clock, files } = platform();
+async function reserveFilePath(
+  folder: string,
+  s: StoreServices,
+): Promise<{ relative: string; full: string }> {
+  const { clock, files } = s.platform;
   for (let ms = Math.floor(clock.now()); ; ms++) {
     const relative = `${folder}/${ms}.json`;
-    const full = await GarvickCache.localPath(relative);
+    const full = await GarvickCache.localPath(relative, s);
     if (reservedPaths.has(full)) continue;
     reservedPaths.add(full);
     if (!(await files.exists(full))) return { relative, full };
@@ -120,38 +128,39 @@ export async function saveTask(
   kind: TaskType,
   project: Pick<Project, 'project_code'>,
   task: Task,
+  s: Pick<Services, 'platform' | 'snackbar'> = services(),
 ): Promise<string | undefined> {
-  const { console } = platform();
+  const { console } = s.platform;
   const code = codeOf(project);
   const pending = new PendingTaskSave(task, kind, code, task.images.length);
-  pendingTaskSaves.add(pending);
+  pendingTaskSaves.add(pending, s);
   let reserved: string | undefined;
   try {
-    const { relative, full } = await reserveFilePath(taskFolder(code, kind));
+    const { relative, full } = await reserveFilePath(taskFolder(code, kind), s);
     reserved = full;
     const summary = task.logText();
     if (kind === TaskType.measurement) console.devLog(`Measurement Data:  ${summary}`);
-    const pieces = task.filePieces((done) => pending.photoWritten(done));
-    const written = await GarvickCache.saveToFileInPieces(relative, pieces, summary);
+    const pieces = task.filePieces((done) => pending.photoWritten(done), s);
+    const written = await GarvickCache.saveToFileInPieces(relative, pieces, summary, s);
     if (written === undefined) throw new Error('The file could not be written');
     pendingTaskSaves.filesChanged(code, kind);
     return written;
   } catch (error) {
     console.print(`task not saved ${describe(error)}`);
-    snackbar.show(
+    s.snackbar.show(
       'Task not saved',
       'The task could not be saved on this device: a photo could not be read or the storage is full. Please capture it again.',
     );
     return undefined;
   } finally {
     if (reserved !== undefined) reservedPaths.delete(reserved);
-    pendingTaskSaves.remove(pending);
+    pendingTaskSaves.remove(pending, s);
   }
 }
 
 /** Deletes the task's file (its `storage_location`) and waits until it is gone. */
-export async function deleteTask(task: Task): Promise<void> {
+export async function deleteTask(task: Task, s: StoreServices = services()): Promise<void> {
   const path = task.storage_location;
   if (path === undefined) throw new Error('The task has no file');
-  await GarvickCache.deleteFileDirect(path);
+  await GarvickCache.deleteFileDirect(path, s);
 }

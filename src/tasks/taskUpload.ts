@@ -1,7 +1,7 @@
-import { GarvickAPI, describe, type JsonObject } from '../api/GarvickAPI';
+import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { RequestType } from '../api/RequestType';
-import { platform } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';
+import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
 import { deleteTask } from './taskStore';
 import { TaskType } from '../doors/TaskType';
@@ -30,16 +30,17 @@ function textOf(answer: JsonObject): string {
 }
 
 /**
- * Sends the file of `task` (its `storage_location`), unchanged, to the kind's endpoint, and
- * deletes the file once the server answers "status" "Success". Any other answer, or none, leaves
- * the file where it is, so the task can be uploaded again. Never rejects: says how it ended.
+ * Sends the file of `task` (its `storage_location`), unchanged, to the kind's endpoint on `api`,
+ * and deletes the file once the server answers "status" "Success". Any other answer, or none,
+ * leaves the file where it is, so the task can be uploaded again. Never rejects: says how it ended.
  */
 export async function uploadTaskFile(
   kind: TaskType,
   task: Task,
-  api: GarvickAPI = new GarvickAPI(),
+  api: GarvickAPI,
+  s: Pick<Services, 'platform'> = services(),
 ): Promise<UploadOutcome> {
-  const { console, files } = platform();
+  const { console, files } = s.platform;
   console.print(`/api/v1/tasks/${TASK_FOLDER[kind]}`);
   const path = task.storage_location;
   let body: string;
@@ -48,7 +49,7 @@ export async function uploadTaskFile(
     if (path === undefined || !(await files.exists(path))) {
       return { kind: 'failed', reason: 'The task is no longer on this device.' };
     }
-    body = await GarvickCache.readFromFileDirect(path);
+    body = await GarvickCache.readFromFileDirect(path, s);
   } catch (error) {
     console.print(`could not read the task file ${describe(error)}`);
     return { kind: 'failed', reason: 'The task file could not be read.' };
@@ -75,7 +76,7 @@ export async function uploadTaskFile(
   console.print('Successfully uploaded task to server, can delete old task.');
   console.print('Deleting task.');
   try {
-    await deleteTask(task);
+    await deleteTask(task, s);
   } catch (error) {
     console.print(`could not delete the uploaded task ${describe(error)}`);
     return {

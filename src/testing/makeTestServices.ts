@@ -1,3 +1,4 @@
+import { onTestFinished } from 'vitest';
 import { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 import { Registry } from '../registry/Registry';
 import type { AppNavigator, AppRoute } from '../ui/navigator';
@@ -11,7 +12,7 @@ import {
 
 /** A navigator that records every call, for tests to inspect. */
 export class RecordingNavigator implements AppNavigator {
-  readonly recorded: { kind: 'push' | 'pop' | 'replace' | 'clearAndShow'; path?: AppRoute }[] = [];
+  readonly recorded: { kind: 'push' | 'pop' | 'replace' | 'clearAndShow' | 'reload'; path?: AppRoute }[] = [];
   push(path: AppRoute): void {
     this.recorded.push({ kind: 'push', path });
   }
@@ -23,6 +24,9 @@ export class RecordingNavigator implements AppNavigator {
   }
   clearAndShow(path: AppRoute): void {
     this.recorded.push({ kind: 'clearAndShow', path });
+  }
+  reload(): void {
+    this.recorded.push({ kind: 'reload' });
   }
 }
 
@@ -56,6 +60,16 @@ export interface TestServicesOptions extends NodePlatformOptions {
   install?: boolean;
 }
 
+/** A temporary folder made for one test goes when the test ends (made outside a test, it stays). */
+function removeAtTestEnd(platform: NodePlatform): void {
+  const { files } = platform;
+  try {
+    onTestFinished(() => files.deleteTree(files.root));
+  } catch {
+    // Made in a beforeAll or outside Vitest: whoever made it removes it.
+  }
+}
+
 /**
  * The services root's twin for tests: a node platform (temporary files, recording console,
  * fakes for the device), a registry of its own, and a navigator and snackbar that record.
@@ -63,7 +77,11 @@ export interface TestServicesOptions extends NodePlatformOptions {
  */
 export function makeTestServices(options: TestServicesOptions = {}): TestServices {
   const { platform: given, registry, onSessionLost, install = true, ...platformOptions } = options;
+  if (given && Object.keys(platformOptions).length > 0) {
+    throw new Error('makeTestServices: give either a platform or the options to build one, not both');
+  }
   const platform = given ?? makeNodePlatform(platformOptions);
+  if (!given && platformOptions.root === undefined) removeAtTestEnd(platform);
   const navigator = new RecordingNavigator();
   const snackbar = new RecordingSnackbar();
   let lost = 0;
@@ -72,7 +90,6 @@ export function makeTestServices(options: TestServicesOptions = {}): TestService
     registry: registry ?? new Registry(),
     navigator,
     snackbar,
-    clock: platformOptions.clock,
     onSessionLost: async (s) => {
       lost++;
       await (onSessionLost ?? endSession)(s);

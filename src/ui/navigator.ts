@@ -1,6 +1,7 @@
 /**
  * The navigator controllers use without touching the view layer: push or replace a page, close
- * the top one, or clear the stack and show one. The shell's view installs the real one.
+ * the top one, clear the stack and show one, or load the app again. The shell's view installs
+ * the real one.
  */
 
 export type AppRoute = '/' | '/dashboard' | '/project';
@@ -14,35 +15,36 @@ export interface AppNavigator {
   replace(path: AppRoute): void;
   /** Removes every page and shows the page of `path` as the only one. */
   clearAndShow(path: AppRoute): void;
+  /** Loads the whole app again, as a page reload does. */
+  reload(): void;
 }
 
+/** The app's navigator: hands each call to the view's navigator; without a view installed, does nothing. */
 class NavigatorHolder implements AppNavigator {
   private impl: AppNavigator | null = null;
-  /** Calls made while no view navigator is installed (start-up, unit tests). */
-  readonly recorded: { kind: 'push' | 'pop' | 'replace' | 'clearAndShow'; path?: AppRoute }[] = [];
 
   install(impl: AppNavigator | null): void {
     this.impl = impl;
   }
 
   push(path: AppRoute): void {
-    if (this.impl) this.impl.push(path);
-    else this.recorded.push({ kind: 'push', path });
+    this.impl?.push(path);
   }
 
   pop(): void {
-    if (this.impl) this.impl.pop();
-    else this.recorded.push({ kind: 'pop' });
+    this.impl?.pop();
   }
 
   replace(path: AppRoute): void {
-    if (this.impl) this.impl.replace(path);
-    else this.recorded.push({ kind: 'replace', path });
+    this.impl?.replace(path);
   }
 
   clearAndShow(path: AppRoute): void {
-    if (this.impl) this.impl.clearAndShow(path);
-    else this.recorded.push({ kind: 'clearAndShow', path });
+    this.impl?.clearAndShow(path);
+  }
+
+  reload(): void {
+    this.impl?.reload();
   }
 }
 

@@ -4,22 +4,19 @@
  * and the API client). Start-up builds it once (`makeAppServices`) and installs it; unit tests
  * build a twin with `makeTestServices()` (src/testing) and either install it or hand it over.
  *
- * The one dependency style: a class or function that needs a facility takes a `Services` as its
- * last constructor or call argument, defaulting to the installed root (`services()`); records
- * built from stored or received JSON carry no dependencies and read the root when an operation
- * runs.
+ * The one dependency style: a class or function that needs a facility takes a `Services` (or
+ * the `Pick` of it that it uses) as its last constructor or call argument, defaulting to the
+ * installed root (`services()`), and keeps it; records built from stored or received JSON carry
+ * no dependencies and read the root when an operation runs.
  */
-import { GarvickAPI, type ApiDeps } from '../api/GarvickAPI';
+import { GarvickAPI, type ApiDeps, type Notifier } from '../api/GarvickAPI';
 import { GlobalSetting } from '../api/GlobalSetting';
 import type { Clock, Platform } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { appNavigator, type AppNavigator } from './navigator';
 import { snackbar as appSnackbar } from './snackbar';
 
-/** Shows a title over a message to the user. */
-export interface Notifier {
-  show(title: string, message: string): void;
-}
+export type { Notifier };
 
 export interface Services {
   readonly platform: Platform;
@@ -55,30 +52,27 @@ export interface ServicesParts {
   snackbar: Notifier;
   /** Runs when a client's token can no longer be renewed. */
   onSessionLost: SessionLostHandler;
-  /** The clock; the platform's when absent. */
-  clock?: Clock;
 }
 
-/** A services object over the given parts. */
+/** A services object over the given parts; the clock is the platform's. */
 export function makeServices(parts: ServicesParts): Services {
-  const clock = parts.clock ?? parts.platform.clock;
-  const headers = new GlobalSetting(() => parts.platform.secureStore);
+  const { platform } = parts;
+  const headers = new GlobalSetting(platform.secureStore);
   const s: Services = {
-    platform: parts.platform,
+    platform,
     registry: parts.registry,
     navigator: parts.navigator,
     snackbar: parts.snackbar,
-    clock,
+    clock: platform.clock,
     headers,
     apiDeps: {
-      http: parts.platform.http,
-      store: parts.platform.secureStore,
-      console: parts.platform.console,
-      clock,
+      http: platform.http,
+      store: platform.secureStore,
+      console: platform.console,
+      clock: platform.clock,
       headers,
-      registry: parts.registry,
-      navigator: parts.navigator,
-      snackbar: parts.snackbar,
+      notify: parts.snackbar,
+      onSessionLost: () => parts.onSessionLost(s),
     },
     api: () => new GarvickAPI(s.apiDeps),
   };

@@ -10,8 +10,6 @@ export interface SnackbarMessage {
 export class SnackbarQueue {
   static readonly durationMs = 3000;
   queue: SnackbarMessage[] = [];
-  /** Every message shown since start-up (newest last); kept short, for tests and diagnostics. */
-  history: SnackbarMessage[] = [];
   private nextId = 1;
 
   constructor() {
@@ -25,8 +23,6 @@ export class SnackbarQueue {
   show(title: string, message: string): void {
     const item = { id: this.nextId++, title, message };
     this.queue.push(item);
-    this.history.push(item);
-    if (this.history.length > 50) this.history.shift();
   }
 
   /** The view calls this when the current message has been shown. */
@@ -36,7 +32,6 @@ export class SnackbarQueue {
 
   clear(): void {
     this.queue = [];
-    this.history = [];
   }
 }
 

@@ -1,6 +1,4 @@
-import { onTestFinished } from 'vitest';
 import { DropDownDataController } from '../../doors/DropDownDataController';
-import { installPlatform } from '../../platform';
 import { Project } from '../../projects/Project';
 import { ProjectController } from '../../projects/ProjectController';
 import { ManualClock } from '../../testing/ManualClock';
@@ -20,16 +18,12 @@ export interface CaptureServices {
 }
 
 /**
- * The services a capture controller runs on in a test, installed as the root (and as the
- * platform, which the task store writes through): a node platform whose clock stands still at
- * OPENED_AT, with the door data service registered. Its files are removed when the test ends.
+ * The services a capture controller runs on in a test, installed as the root: a node platform whose clock stands still at
+ * OPENED_AT, with the door data service registered (its files go when the test ends).
  * Options as `makeTestServices` takes them (fakes for the scanner, the picker, ...).
  */
 export function captureServices(options: TestServicesOptions = {}): CaptureServices {
   const s = makeTestServices({ clock: new ManualClock(OPENED_AT), ...options });
-  installPlatform(s.platform);
-  const { files } = s.platform;
-  onTestFinished(() => files.deleteTree(files.root));
   const doorData = s.registry.put(DropDownDataController, () => new DropDownDataController(), {
     tag: 'dropDownDataController',
   });
