@@ -325,12 +325,11 @@ export function field(form: Locator, label: string): Locator {
 }
 
 /**
- * Ticks a check box tile. A tap while the form is still settling (a field's keyboard handling
- * moving the page) can miss; tap again until the box shows the tick, never untick it.
+ * Ticks a check box tile (one ticked already stays so). A tap while the form is still settling
+ * (a field's keyboard handling moving the page) can miss: the tap comes once the page stands still.
  */
 export async function tick(box: Locator) {
-  await expect(async () => {
-    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-    await expect(box).toHaveAttribute('aria-checked', 'true', { timeout: 1000 });
-  }).toPass();
+  if ((await box.getAttribute('aria-checked')) === 'true') return;
+  await press(box);
+  await expect(box).toHaveAttribute('aria-checked', 'true');
 }
