@@ -6,8 +6,11 @@ import {
   cameraShowing,
   expect,
   field,
+  keyboardAtRest,
   listDeviceFolder,
   logIn,
+  openProject,
+  press,
   readDeviceFile,
   snackbar,
   test,
@@ -18,13 +21,14 @@ import {
 // The fake camera shows one seeded door's label throughout; only the scanning journey opens it.
 test.use({ launchOptions: cameraShowing('FD-A-003.GFR-001'), permissions: ['camera'] });
 
-/** Signs in, opens Northfield Towers' list of `kind` and a new capture form titled `title`. */
+/**
+ * Signs in, opens Northfield Towers' list of `kind` and a new capture form titled `title`, with
+ * the door data the form starts from (the block's doors included) answered.
+ */
 async function openForm(page: Page, kind: string, title: string): Promise<Locator> {
   await page.goto('/');
   await logIn(page);
-  await visiblePage(page)
-    .getByText(/^GFR-001 \| Northfield Towers/)
-    .click();
+  await openProject(page, /^GFR-001 \| Northfield Towers/);
   await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
   await visiblePage(page)
     .getByRole('button', { name: `New ${kind}` })
@@ -37,7 +41,7 @@ async function openForm(page: Page, kind: string, title: string): Promise<Locato
 const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 async function saveAndConfirm(page: Page, form: Locator) {
-  await form.getByRole('button', { name: 'Save to Device' }).click();
+  await press(form.getByRole('button', { name: 'Save to Device' }));
   const confirm = openDialog(page).filter({ hasText: 'Confirm' });
   await expect(confirm).toContainText('Are you sure you want to submit this form, pictures are required');
   await confirm.getByRole('button', { name: 'OK' }).click();
@@ -45,6 +49,7 @@ async function saveAndConfirm(page: Page, form: Locator) {
 
 /** Picks the drop-down's choice `caption`. */
 async function choose(page: Page, form: Locator, label: string, caption: string) {
+  await keyboardAtRest(page);
   await form.locator('ion-select').filter({ hasText: label }).click();
   const alert = page.locator('ion-alert.select-alert:not(.overlay-hidden)');
   await alert.getByRole('radio', { name: caption, exact: true }).click();
@@ -90,13 +95,13 @@ test.describe('fire-protection capture', () => {
   }) => {
     const form = await openForm(page, 'Fire Protection', 'Fire Protection');
     await expect(field(form, 'Project Address')).toHaveValue(/Northfield Towers/);
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     await expect(form.getByText('Please enter some text')).toHaveCount(3);
 
     await field(form, 'Area of Reference').fill('A'.repeat(181));
     await field(form, 'Location').fill('L'.repeat(180));
     await field(form, 'Details').fill('D'.repeat(391));
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     await expect(form.getByText('Too long.')).toHaveCount(2);
     await expect(openDialog(page)).toHaveCount(0);
 
@@ -104,7 +109,7 @@ test.describe('fire-protection capture', () => {
     await field(form, 'Area of Reference').fill(area);
     await field(form, 'Details').fill('D'.repeat(390));
     await choose(page, form, 'Fire Resistance Period', '60');
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     await openDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(field(form, 'Area of Reference')).toHaveValue(area);
     await saveAndConfirm(page, form);
@@ -144,7 +149,7 @@ test.describe('maintenance capture', () => {
     await expect(form.getByText('Too long.')).toHaveCount(1);
     await field(form, 'Description of Damage').fill('x'.repeat(390));
     await expect(form.getByText('Too long.')).toHaveCount(0);
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     await expect(form.getByText('Please enter some text')).toHaveCount(1);
 
     await field(form, 'Maintenance Performed').fill('Closer replaced');
@@ -152,7 +157,7 @@ test.describe('maintenance capture', () => {
     await field(form, 'Block Reference').fill('Block A');
     await choose(page, form, 'Fire Resistance Period', 'FD90s');
     await tick(form.getByRole('checkbox', { name: 'Issues Found' }));
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     await expect(openDialog(page)).toHaveCount(0);
 
     const { text, json } = await savedTask(page, FOLDER);
@@ -193,7 +198,7 @@ test.describe('installation capture', () => {
     await field(form, 'Door Reference').fill('FD-A-001');
     await tick(form.getByRole('checkbox', { name: 'Gold Label Fitted' }));
     await form.getByRole('textbox', { name: 'Notes' }).fill('Fitted and checked');
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     await expect(form.getByText('QR Code cannot be empty')).toBeVisible();
     await expect(openDialog(page)).toHaveCount(0);
     await expect(field(form, 'Door Reference')).toHaveValue('FD-A-001');

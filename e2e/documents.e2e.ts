@@ -6,6 +6,7 @@ import {
   assignProjects,
   drawer,
   expect,
+  holdRequests,
   listDeviceFolder,
   logIn,
   pullToRefresh,
@@ -249,8 +250,10 @@ test.describe('documents', () => {
     // Another page of the hub and back: the list is read from the device again.
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu.show-menu').getByText('Project Home Page', { exact: true }).click();
+    await expect(visiblePage(page).getByRole('list', { name: 'Project details' })).toBeVisible();
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu.show-menu').getByText('Project Documents', { exact: true }).click();
+    await expect(visiblePage(page).getByRole('main', { name: 'Project Documents' })).toBeVisible();
     await expect(entries(page)).toHaveCount(2);
   });
 
@@ -304,8 +307,9 @@ test.describe('documents', () => {
     await expect(
       visiblePage(page).getByText('There are currently no documents in local storage.'),
     ).toBeVisible();
-    // The tenth download is slow: the progress waits at 9 of 20 meanwhile.
-    await backend.fault({ path: `/api/v1/document-management/${added[5]}`, delayMs: 4000 });
+    // The tenth download is slow, until the journey lets it through: the progress waits at 9 of
+    // 20 meanwhile.
+    const tenth = await holdRequests(page, `**/api/v1/document-management/${added[5]}`);
     await pullToRefresh(page);
     await expect(status(page)).toHaveText('Downloading documents: 9 of 20');
     await expect(
@@ -316,7 +320,8 @@ test.describe('documents', () => {
     await drawer(page, 'My Projects');
     await expect(visiblePage(page).getByText(/^GFR-001 \| Northfield Towers/)).toBeVisible();
     await drawer(page, 'My Documents and Files');
-    await expect(status(page)).toHaveText(/Downloading documents: \d+ of 20|Downloaded 20 of 20 documents\./);
+    await expect(status(page)).toHaveText('Downloading documents: 9 of 20');
+    tenth.release();
     await expect(status(page)).toHaveText('Downloaded 20 of 20 documents.');
     await expect(entries(page)).toHaveCount(20);
   });

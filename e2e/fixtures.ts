@@ -1,9 +1,48 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { startBackend, type Backend } from './backend';
 import config from '../playwright.config';
+import { deferred } from '../src/testing/deferred';
 import { writeQrY4m } from './y4m';
 
 export const DEMO = { username: 'demo.surveyor', password: 'Garvick-demo-2026' };
+
+/**
+ * What a page has asked of the back-end's API so far: per path, how many requests went out and
+ * how many of them have been answered or have failed. Kept for every page of a journey, from its
+ * first request on, so that a step can wait for answers that may already have come.
+ */
+class ApiTraffic {
+  private readonly sent = new Map<string, number>();
+  private readonly settled = new Map<string, number>();
+
+  constructor(page: Page) {
+    const count = (tally: Map<string, number>) => (request: Request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) tally.set(pathname, (tally.get(pathname) ?? 0) + 1);
+    };
+    page.on('request', count(this.sent));
+    page.on('requestfinished', count(this.settled));
+    page.on('requestfailed', count(this.settled));
+  }
+
+  /** How many requests to `path` have been answered or have failed. */
+  answered(path: string): number {
+    return this.settled.get(path) ?? 0;
+  }
+
+  /** The paths with a request still waiting for its answer. */
+  waiting(): string[] {
+    return [...this.sent].filter(([path, n]) => n > this.answered(path)).map(([path]) => path);
+  }
+}
+
+const traffic = new WeakMap<Page, ApiTraffic>();
+
+function trafficOf(page: Page): ApiTraffic {
+  const seen = traffic.get(page);
+  if (!seen) throw new Error("Only the journey's own page has its requests watched");
+  return seen;
+}
 
 /** The back-end of the journey file this worker is running now. */
 let current: { file: string; backend: Backend } | null = null;
@@ -32,6 +71,10 @@ export const test = base.extend<{ backend: Backend }, { backendCleanup: void }>(
     await use(current.backend);
   },
   baseURL: async ({ backend }, use) => use(backend.url),
+  page: async ({ page }, use) => {
+    traffic.set(page, new ApiTraffic(page));
+    await use(page);
+  },
 });
 
 export { expect };
@@ -47,16 +90,142 @@ export async function snackbar(page: Page, title: string, message: string) {
   await expect(toast).toHaveAttribute('message', message);
 }
 
-export async function logIn(page: Page, username = DEMO.username, password = DEMO.password) {
+/**
+ * Waits until the page stands still after typing. On a phone Ionic makes room for the keyboard
+ * when a field takes the focus: it pads the page by the keyboard's height and scrolls the field
+ * into view (up to a second later, with a stand-in copy of the field shown meanwhile), and takes
+ * the padding away again once the field loses the focus. A tap while the page moves lands beside
+ * its target. This lets that scroll finish, takes the focus off the field, and waits until the
+ * padding is gone.
+ */
+export async function keyboardAtRest(page: Page) {
+  await expect(page.locator('.cloned-input')).toHaveCount(0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('ion-content')].every((content) =>
+            ['', '0px'].includes(content.style.getPropertyValue('--keyboard-offset').trim()),
+          ),
+        ),
+      { message: 'the room made for the keyboard is given back' },
+    )
+    .toBe(true);
+}
+
+/** Taps a button once the page stands still after typing (see keyboardAtRest). */
+export async function press(button: Locator) {
+  await keyboardAtRest(button.page());
+  await button.click();
+}
+
+/**
+ * Taps a form field that acts on a tap (a date field). Taking the focus makes Ionic move a field
+ * near the bottom of the screen out of the keyboard's way (see keyboardAtRest), and a tap whose
+ * press focuses the field is lost in that move; so the field takes the focus first, and the tap
+ * comes once it has been moved.
+ */
+export async function tapField(fieldBox: Locator) {
+  await fieldBox.focus();
+  await expect(fieldBox.page().locator('.cloned-input')).toHaveCount(0);
+  await fieldBox.click();
+}
+
+/** Presses the login page's "Login" once Ionic has given the button its behaviour. */
+export async function pressLogin(page: Page) {
   // Ionic's elements take their behaviour once defined; a click before that goes nowhere.
+  await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
+  await press(page.getByRole('button', { name: 'Login' }));
+}
+
+export async function logIn(page: Page, username = DEMO.username, password = DEMO.password) {
   await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
   await page.getByLabel('Username or Email').fill(username);
   await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await pressLogin(page);
 }
 
-/** Pulls the visible list down and lets go, as a finger would. */
+/** Waits until `count` requests (in all) to the API path `path` have been answered or have failed. */
+export async function answered(page: Page, path: string, count = 1) {
+  const seen = trafficOf(page);
+  await expect
+    .poll(() => seen.answered(path), { message: `${count} answer(s) to ${path}` })
+    .toBeGreaterThanOrEqual(count);
+}
+
+/** Runs `step` and waits until one more request to `path` than before it has been answered. */
+export async function answeredAfter(page: Page, path: string, step: () => Promise<unknown>) {
+  const before = trafficOf(page).answered(path);
+  await step();
+  await answered(page, path, before + 1);
+}
+
+/** Waits until every request the page has sent to the API so far has been answered or has failed. */
+export async function requestsAnswered(page: Page) {
+  const seen = trafficOf(page);
+  await expect.poll(() => seen.waiting(), { message: 'requests still waiting for an answer' }).toEqual([]);
+}
+
+export const DOOR_DATA = {
+  taskReferences: '/api/v1/task/drop_down',
+  lastProject: '/api/v1/task/get_address',
+  firstDoor: '/api/v1/task/first_door_reference',
+  blockDoors: '/api/v1/task/get_door_reference',
+} as const;
+
+/**
+ * Waits until the door data the dashboard loads a second after it first opens has been answered:
+ * the task references, the user's last project and, asked once that project is known, its first
+ * door reference; and then until nothing else is waiting for an answer. Use it before a project
+ * is opened: once one is, the last project's answer no longer asks for a first door reference.
+ */
+export async function doorDataLoaded(page: Page) {
+  await answered(page, DOOR_DATA.taskReferences);
+  await answered(page, DOOR_DATA.lastProject);
+  await answered(page, DOOR_DATA.firstDoor);
+  await requestsAnswered(page);
+}
+
+/**
+ * Opens a project from the dashboard's list once the dashboard's door data is in, and waits until
+ * the door references of the project's first block, which the opening asks for, have been answered.
+ */
+export async function openProject(page: Page, title: string | RegExp) {
+  await doorDataLoaded(page);
+  await answeredAfter(page, DOOR_DATA.blockDoors, () => visiblePage(page).getByText(title).click());
+}
+
+/**
+ * Holds back the page's requests to `url` until `release()`: an answer the journey needs slow
+ * stays slow for exactly as long as it needs it to.
+ */
+export async function holdRequests(page: Page, url: string | RegExp) {
+  const gate = deferred();
+  await page.route(url, async (route) => {
+    await gate.promise;
+    // The page may have gone meanwhile.
+    await route.continue().catch(() => undefined);
+  });
+  return { release: () => gate.resolve() };
+}
+
+/** Waits until no snackbar is showing, so that the next one to show is a new one. */
+export async function noSnackbar(page: Page) {
+  await expect(page.locator('ion-toast.app-snackbar:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** Pulls the visible list down and lets go, as a finger would, once its refresher is at rest. */
 export async function pullToRefresh(page: Page) {
+  // The refresher takes a pull only once it is set up, and not while it is still closing
+  // after the previous refresh.
+  await expect(visiblePage(page).locator('ion-refresher').last()).toHaveClass(/\brefresher-native\b/);
+  await expect(visiblePage(page).locator('ion-refresher').last()).not.toHaveClass(/\brefresher-active\b/);
+  await pullDown(page);
+}
+
+/** Drags the visible page down from near its top and lets go. */
+export async function pullDown(page: Page) {
   const content = visiblePage(page).locator('ion-content').last();
   const box = await content.boundingBox();
   if (!box) throw new Error('no content to pull');
@@ -156,12 +325,11 @@ export function field(form: Locator, label: string): Locator {
 }
 
 /**
- * Ticks a check box tile. A tap while the form is still settling (a field's keyboard handling
- * moving the page) can miss; tap again until the box shows the tick, never untick it.
+ * Ticks a check box tile (one ticked already stays so). A tap while the form is still settling
+ * (a field's keyboard handling moving the page) can miss: the tap comes once the page stands still.
  */
 export async function tick(box: Locator) {
-  await expect(async () => {
-    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-    await expect(box).toHaveAttribute('aria-checked', 'true', { timeout: 1000 });
-  }).toPass();
+  if ((await box.getAttribute('aria-checked')) === 'true') return;
+  await press(box);
+  await expect(box).toHaveAttribute('aria-checked', 'true');
 }

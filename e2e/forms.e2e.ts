@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from './backend';
-import { drawer, expect, logIn, pullToRefresh, test, visiblePage } from './fixtures';
+import {
+  answeredAfter,
+  doorDataLoaded,
+  drawer,
+  expect,
+  logIn,
+  pullDown,
+  test,
+  visiblePage,
+} from './fixtures';
 
 const HOME = '/forms/previously-submitted-forms';
 const FORM = '/forms/fire-door-inspection';
@@ -17,6 +26,28 @@ async function start(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await logIn(page);
   await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+/**
+ * Waits until the page in the view has loaded and the view has taken it over (its progress bar
+ * goes once it has): only then does a pull from its top reload it.
+ */
+async function formsPageLoaded(page: Page) {
+  await expect
+    .poll(() =>
+      visiblePage(page)
+        .locator('iframe[title="Company forms"]')
+        .evaluate((f: HTMLIFrameElement) => f.contentDocument?.readyState),
+    )
+    .toBe('complete');
+  await expect(visiblePage(page).locator('ion-progress-bar.forms-progress')).toHaveCount(0);
+}
+
+/** Whether the window of the page in the view carries the journey's mark. */
+function frameMarked(page: Page) {
+  return visiblePage(page)
+    .locator('iframe[title="Company forms"]')
+    .evaluate((f: HTMLIFrameElement) => (f.contentWindow as unknown as { marked?: boolean }).marked);
 }
 
 /** Records whether the forms area's circular indicator is shown, however briefly. */
@@ -128,21 +159,18 @@ test.describe('forms', () => {
     await frame.getByRole('link', { name: 'Back to previously submitted forms' }).click();
     await expect(list.getByRole('link')).toHaveCount(1);
 
-    // Pulling the page down from its top loads it again.
+    // Pulling the page down from its top loads it again: a new page, without the mark.
+    await formsPageLoaded(page);
     const before = (await firstRequests(backend)).length;
     await visiblePage(page)
       .locator('iframe[title="Company forms"]')
       .evaluate(
         (f: HTMLIFrameElement) => ((f.contentWindow as unknown as { marked: boolean }).marked = true),
       );
-    await pullToRefresh(page);
+    await pullDown(page);
     await expect.poll(async () => (await firstRequests(backend)).length).toBe(before + 1);
+    await expect.poll(() => frameMarked(page)).toBeUndefined();
     await expect(list.getByRole('link')).toContainText('FD-A-001');
-    expect(
-      await visiblePage(page)
-        .locator('iframe[title="Company forms"]')
-        .evaluate((f: HTMLIFrameElement) => (f.contentWindow as unknown as { marked?: boolean }).marked),
-    ).toBeUndefined();
   });
 
   test('leaving Forms and coming back starts again from the start page, signed in afresh', async ({
@@ -171,7 +199,9 @@ test.describe('forms', () => {
     await drawer(page, 'Forms');
     const frame = formsFrame(page);
     await expect(frame.getByRole('heading', { name: 'Previously submitted forms' })).toBeVisible();
-    await drawer(page, 'My Projects');
+    await answeredAfter(page, '/api/v1/projects', () => drawer(page, 'My Projects'));
+    // Everything asked with the token so far has been answered: only the forms meet it expired.
+    await doorDataLoaded(page);
 
     // The token expires and cannot be renewed.
     await backend.expireTokens();

@@ -3,7 +3,18 @@ import type { Backend } from './backend';
 import { taskBody, type TaskJsonValue } from '../server/taskFixtures';
 import type { TaskKind } from '../server/taskFiles';
 import { pdfLines } from '../src/platform/testing/pdfLines';
-import { cameraShowing, DEMO, drawer, expect, logIn, snackbar, test, visiblePage } from './fixtures';
+import {
+  cameraShowing,
+  DEMO,
+  doorDataLoaded,
+  drawer,
+  expect,
+  logIn,
+  press,
+  snackbar,
+  test,
+  visiblePage,
+} from './fixtures';
 
 const LABEL = 'FD-A-002.GFR-001';
 
@@ -60,7 +71,7 @@ async function typeCode(page: Page, code: string) {
   await scanButton(page).click();
   const view = page.getByRole('dialog', { name: 'Scan QR code' });
   await view.getByLabel('Type the code').fill(code);
-  await view.getByRole('button', { name: 'Use this code' }).click();
+  await press(view.getByRole('button', { name: 'Use this code' }));
   await expect(view).toHaveCount(0);
 }
 
@@ -172,7 +183,9 @@ test('a code without ".", a door without tasks, and a cancelled scan each leave 
   await holdCamera(page);
 
   await scanButton(page).click();
-  await page.getByRole('dialog', { name: 'Scan QR code' }).getByRole('button', { name: 'Cancel' }).click();
+  const view = page.getByRole('dialog', { name: 'Scan QR code' });
+  await view.getByRole('button', { name: 'Cancel' }).click();
+  await expect(view).toHaveCount(0);
   await expect(history(page)).toBeEmpty();
   await expect(visiblePage(page).getByRole('status')).toHaveCount(0);
 
@@ -191,6 +204,8 @@ test('a code without ".", a door without tasks, and a cancelled scan each leave 
 test('with the server down the lookup ends with a message and an empty body', async ({ page, backend }) => {
   await openHistory(page);
   await holdCamera(page);
+  // The dashboard's door data has been answered before the server stops.
+  await doorDataLoaded(page);
   await backend.pause();
   try {
     await typeCode(page, LABEL);

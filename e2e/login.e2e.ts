@@ -1,4 +1,15 @@
-import { DEMO, drawer, expect, logIn, snackbar, test, visiblePage } from './fixtures';
+import {
+  DEMO,
+  doorDataLoaded,
+  drawer,
+  expect,
+  logIn,
+  noSnackbar,
+  pressLogin,
+  snackbar,
+  test,
+  visiblePage,
+} from './fixtures';
 
 const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
 
@@ -11,19 +22,19 @@ test.describe('signing in', () => {
     await expect(page.getByText('Please enter your company provided credentials below.')).toBeVisible();
     await expect(page.getByText('Please enter some text')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Login' }).click();
+    await pressLogin(page);
     await expect(page.getByText('Please enter some text')).toHaveCount(2);
 
     await page.getByLabel('Username or Email').fill('abc');
     await page.getByLabel('Password').fill('x');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await pressLogin(page);
     await expect(page.getByText('Username must be greater than 3 characters')).toBeVisible();
     await expect(page.getByText('Please enter some text')).toHaveCount(0);
     expect(await backend.requests('/api/v1/login')).toEqual([]);
 
     // Four characters and a one-character password pass the form and reach the server.
     await page.getByLabel('Username or Email').fill('abcd');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await pressLogin(page);
     await expect(page.getByText('Username must be greater than 3 characters')).toHaveCount(0);
     await snackbar(page, 'There was a problem logging in. ', 'These credentials do not match our records.');
     expect(await backend.requests('/api/v1/login')).toHaveLength(1);
@@ -63,6 +74,8 @@ test.describe('signing in', () => {
     });
     await logIn(page);
     await snackbar(page, 'There was a problem logging in. ', CONNECTION_PROBLEM);
+    // The same message again: it must be a new one.
+    await noSnackbar(page);
 
     await backend.clearFaults();
     await backend.fault({ path: '/api/v1/login', drop: true });
@@ -128,6 +141,8 @@ test.describe('signing in', () => {
     await logIn(page);
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(visiblePage(page).getByRole('button', { name: 'Open menu' })).toBeVisible();
+    // What the sign-in and the dashboard ask for has been answered before the device goes offline.
+    await doorDataLoaded(page);
     await backend.clearRequests();
     await context.setOffline(true);
     await drawer(page, 'Log Out');

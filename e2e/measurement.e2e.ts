@@ -4,10 +4,14 @@ import { TASK_FILE_FORMATS } from '../server/taskFiles';
 import {
   expect,
   field,
+  keyboardAtRest,
   listDeviceFolder,
   logIn,
+  openProject,
+  press,
   readDeviceFile,
   snackbar,
+  tapField,
   test,
   tick,
   visiblePage,
@@ -15,13 +19,14 @@ import {
 
 const MEASUREMENTS = '/GFR-001/tasks/measurement';
 
-/** Signs in, opens Northfield Towers' measurement list and a new measurement form. */
+/**
+ * Signs in, opens Northfield Towers' measurement list and a new measurement form, with the door
+ * data the form starts from answered.
+ */
 async function openForm(page: Page): Promise<Locator> {
   await page.goto('/');
   await logIn(page);
-  await visiblePage(page)
-    .getByText(/^GFR-001 \| Northfield Towers/)
-    .click();
+  await openProject(page, /^GFR-001 \| Northfield Towers/);
   await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
   await visiblePage(page).getByRole('button', { name: 'New Measurement' }).click();
   const form = page.locator('ion-modal.capture-modal');
@@ -59,7 +64,7 @@ async function photos(
 }
 
 async function pickPhotos(page: Page, form: Locator, files: Awaited<ReturnType<typeof photos>>) {
-  await form.getByRole('button', { name: 'Pick images' }).click();
+  await press(form.getByRole('button', { name: 'Pick images' }));
   const sheet = page.locator('ion-modal.photo-picker-sheet');
   await sheet.getByLabel('Add photos from the gallery').setInputFiles(files);
   return sheet;
@@ -69,7 +74,7 @@ async function sign(page: Page, form: Locator) {
   const area = form.getByRole('img', { name: 'Signature', exact: true });
   // A focused field's keyboard handling moves the page when it loses focus: settle that first,
   // then bring the pad into the middle of the screen.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await keyboardAtRest(page);
   await expect
     .poll(async () => {
       await area.evaluate((c) => c.scrollIntoView({ block: 'center' }));
@@ -102,7 +107,7 @@ async function fillRequired(form: Locator, door = 'FD-A-001') {
 }
 
 async function saveAndConfirm(page: Page, form: Locator) {
-  await form.getByRole('button', { name: 'Save to Device' }).click();
+  await press(form.getByRole('button', { name: 'Save to Device' }));
   const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
   await expect(confirm).toContainText('Are you sure you want to submit this form, pictures are required');
   await confirm.getByRole('button', { name: 'OK' }).click();
@@ -194,13 +199,13 @@ test.describe('measurement capture', () => {
     page,
   }) => {
     const form = await openForm(page);
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     await expect(form).toContainText('Door Reference Cannot be Empty');
     await expect(form.getByText('Please enter some text')).toHaveCount(3);
 
     await fillRequired(form, 'D'.repeat(181));
     await field(form, 'Frame Depth').fill('');
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     await expect(form).toContainText('Too long.');
     await expect(form.getByText('Please enter some text')).toHaveCount(1);
     await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
@@ -209,7 +214,7 @@ test.describe('measurement capture', () => {
     await field(form, 'Frame Depth').fill('44');
     const sheet = await pickPhotos(page, form, await photos(page, 2));
     await sheet.getByRole('button', { name: 'Done' }).click();
-    await form.getByRole('button', { name: 'Save to Device' }).click();
+    await press(form.getByRole('button', { name: 'Save to Device' }));
     const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(field(form, 'Door Reference')).toHaveValue('D'.repeat(180));
@@ -219,6 +224,7 @@ test.describe('measurement capture', () => {
     // Leaving the picker without confirming keeps the photos.
     await form.getByRole('button', { name: 'Pick images' }).click();
     await page.locator('ion-modal.photo-picker-sheet').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal.photo-picker-sheet:not(.overlay-hidden)')).toHaveCount(0);
     await expect(form.locator('.photo-strip-item')).toHaveCount(2);
 
     await form.getByRole('button', { name: 'Back' }).click();
@@ -237,6 +243,7 @@ test.describe('measurement capture', () => {
     await visiblePage(page).getByRole('button', { name: 'New Measurement' }).click();
     await expect(field(page.locator('ion-modal.capture-modal'), 'Door Reference')).toHaveValue('');
     await page.locator('ion-modal.capture-modal').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/\/dashboard$/);
   });
@@ -255,7 +262,7 @@ test.describe('measurement capture', () => {
     const form = await openForm(page);
     await fillRequired(form, 'FD-B-002');
     await tick(form.getByRole('checkbox', { name: 'Known Date Required' }));
-    await field(form, 'Date Required').click();
+    await tapField(field(form, 'Date Required'));
     const picker = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden) ion-datetime');
     const target = new Date();
     target.setDate(target.getDate() + 3);

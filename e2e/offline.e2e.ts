@@ -1,4 +1,4 @@
-import { expect, logIn, test, visiblePage } from './fixtures';
+import { doorDataLoaded, expect, logIn, test, visiblePage } from './fixtures';
 
 test.describe('the app shell offline', () => {
   test('opens with the server down once it has been opened once', async ({ page, backend }) => {
@@ -15,6 +15,8 @@ test.describe('the app shell offline', () => {
     });
     await logIn(page);
     await expect(page).toHaveURL(/\/dashboard$/);
+    // The dashboard's door data has been answered before the server stops.
+    await doorDataLoaded(page);
 
     await backend.pause();
     try {

@@ -1,5 +1,7 @@
 import {
+  answeredAfter,
   assignProjects,
+  doorDataLoaded,
   drawer,
   expect,
   logIn,
@@ -11,6 +13,7 @@ import {
 } from './fixtures';
 
 const ALL = ['GFR-001', 'GFR-002', 'GFR-003'];
+const PROJECTS = '/api/v1/projects';
 const gateway = { status: 502, body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' };
 
 test.describe('projects', () => {
@@ -56,7 +59,8 @@ test.describe('projects', () => {
       visiblePage(page).getByText('There are currently no projects in local storage.'),
     ).toBeVisible();
     await expect(visiblePage(page).getByText('Pull down to refresh')).toBeVisible();
-    expect(await readDeviceFile(page, '/projects.json')).toBe('');
+    // The login sets the cache file up without waiting for it.
+    await expect.poll(() => readDeviceFile(page, '/projects.json')).toBe('');
 
     await backend.clearFaults();
     await pullToRefresh(page);
@@ -97,13 +101,15 @@ test.describe('projects', () => {
     await backend.clearRequests();
     await drawer(page, 'Task History');
     await expect(visiblePage(page).getByRole('button', { name: 'Scan Barcode' })).toBeVisible();
-    await drawer(page, 'My Projects');
-    await expect.poll(async () => (await backend.requests('/api/v1/projects')).length).toBe(1);
+    await answeredAfter(page, PROJECTS, () => drawer(page, 'My Projects'));
+    await expect.poll(async () => (await backend.requests(PROJECTS)).length).toBe(1);
 
-    // The server stops answering: the list still shows what the device keeps.
+    // The server stops answering: once its refresh has failed, the list still shows what the
+    // device keeps.
     await backend.fault({ path: '/api/v1/projects', ...gateway });
     await drawer(page, 'Forms');
-    await drawer(page, 'My Projects');
+    await expect(visiblePage(page).locator('iframe[title="Company forms"]')).toBeAttached();
+    await answeredAfter(page, PROJECTS, () => drawer(page, 'My Projects'));
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading')).toHaveCount(
       3,
     );
@@ -172,6 +178,7 @@ test.describe('projects', () => {
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading')).toHaveCount(
       3,
     );
+    await doorDataLoaded(page);
     await backend.fault({ path: '/api/*', ...gateway });
     await visiblePage(page).getByText('GFR-003 | Maison Ève – Portes coupe-feu').click();
     await expect(visiblePage(page).getByRole('list', { name: 'Project details' })).toContainText(
@@ -199,10 +206,9 @@ test.describe('projects', () => {
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading')).toHaveCount(
       3,
     );
-    // The door data loads a second after the dashboard opens; let it finish first.
-    await expect
-      .poll(async () => (await backend.requests('/api/v1/task/drop_down')).length)
-      .toBeGreaterThan(0);
+    // The door data loads a second after the dashboard opens, the first door reference once the
+    // last project is in: let all of it be answered first.
+    await doorDataLoaded(page);
     // Every request would now fail; none is made.
     await backend.fault({ path: '/api/*', drop: true });
     await backend.clearRequests();

@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, field, logIn, test, visiblePage } from './fixtures';
+import { expect, field, logIn, openProject, press, test, visiblePage } from './fixtures';
 
+/** Signs in and opens a new form of `kind` for Northfield Towers, its door data answered. */
 async function openForm(page: Page, kind: 'Installation' | 'Maintenance'): Promise<Locator> {
   await page.goto('/');
   await logIn(page);
-  await visiblePage(page)
-    .getByText(/^GFR-001 \| Northfield Towers/)
-    .click();
+  await openProject(page, /^GFR-001 \| Northfield Towers/);
   await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
   await visiblePage(page)
     .getByRole('button', { name: `New ${kind}` })
@@ -21,7 +20,7 @@ async function scanTyped(page: Page, form: Locator, code: string) {
   await form.getByRole('button', { name: 'Scan QR code' }).click();
   const view = page.getByRole('dialog', { name: 'Scan QR code' });
   await view.getByLabel('Type the code').fill(code);
-  await view.getByRole('button', { name: 'Use this code' }).click();
+  await press(view.getByRole('button', { name: 'Use this code' }));
   await expect(view).toHaveCount(0);
 }
 
@@ -64,7 +63,9 @@ test.describe('door label lookup', () => {
 
     // Cancelling the scanner changes nothing.
     await form.getByRole('button', { name: 'Scan QR code' }).click();
-    await page.getByRole('dialog', { name: 'Scan QR code' }).getByRole('button', { name: 'Cancel' }).click();
+    const view = page.getByRole('dialog', { name: 'Scan QR code' });
+    await view.getByRole('button', { name: 'Cancel' }).click();
+    await expect(view).toHaveCount(0);
     await expect(field(form, 'QR Code')).toHaveValue('FD-A-004');
     await expect(field(form, 'Door Reference')).toHaveValue('FD-B-002');
   });

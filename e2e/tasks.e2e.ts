@@ -4,8 +4,10 @@ import { taskBody } from '../server/taskFixtures';
 import {
   drawer,
   expect,
+  holdRequests,
   listDeviceFolder,
   logIn,
+  openProject,
   readDeviceFile,
   snackbar,
   test,
@@ -16,11 +18,14 @@ import {
 const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
 const MEASUREMENTS = '/GFR-001/tasks/measurement';
 
-/** Signs in, opens Northfield Towers and its task list of `kind` (the hub's button). */
+/**
+ * Signs in, opens Northfield Towers and its task list of `kind` (the hub's button), with the door
+ * data the dashboard and the opening ask for answered.
+ */
 async function openList(page: Page, kind: string) {
   await page.goto('/');
   await logIn(page);
-  await visiblePage(page).getByText(NORTHFIELD).click();
+  await openProject(page, NORTHFIELD);
   await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
   await expect(visiblePage(page).getByRole('heading', { name: `${kind} Tasks` })).toBeVisible();
 }
@@ -209,10 +214,12 @@ test.describe('task upload', () => {
     });
     await openList(page, 'Maintenance');
     await backend.clearRequests();
-    await backend.fault({ path: '/api/v1/task/maintenance', method: 'POST', delayMs: 1500, times: 1 });
+    // The upload gets no answer before both presses have been made.
+    const answer = await holdRequests(page, '**/api/v1/task/maintenance');
     const upload = row(page, 'FD-B-001').getByRole('button', { name: 'Upload task' });
     await upload.click();
     await upload.click();
+    answer.release();
     await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
     await expect(rows(page)).toHaveCount(0);
     const posts = (await backend.requests('/api/v1/task/maintenance')).filter((r) => r.method === 'POST');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileSystemContract } from '../testing/fileSystemContract';
+import { fileSystemContract } from '../testing/fileSystemContractSuite';
 
 /**
  * An in-memory stand-in for @capacitor/filesystem with the behaviour its documentation gives:

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileSystemContract } from '../testing/fileSystemContract';
+import { fileSystemContract } from '../testing/fileSystemContractSuite';
 import { NodeFileSystem } from './NodeFileSystem';
 
 const roots: string[] = [];

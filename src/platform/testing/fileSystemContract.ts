@@ -1,67 +1,165 @@
-import { describe, expect, it } from 'vitest';
 import { FileNotFoundError, type FileSystem } from '../types';
+
+/**
+ * One promise every FileSystem implementation owes its callers, as a named check that any test
+ * runner can run: Vitest for the Node and Capacitor implementations, a page in Chromium for the
+ * browser's. `run` is given a fresh, empty file system and rejects with a ContractViolation
+ * (or whatever the file system threw) when the promise is broken.
+ */
+export interface FileSystemCase {
+  readonly name: string;
+  readonly run: (files: FileSystem) => Promise<void>;
+}
+
+/** What a case found: the check that failed, what it expected and what it got instead. */
+export class ContractViolation extends Error {
+  override name = 'ContractViolation';
+}
 
 const enc = new TextEncoder();
 
-/**
- * The behaviour every FileSystem implementation owes its callers. `make` gives a fresh, empty
- * file system for each test.
- */
-export function fileSystemContract(name: string, make: () => Promise<FileSystem>): void {
-  async function setup() {
-    const files = await make();
-    const docs = await files.documentsDirectory();
-    return { files, docs, at: (...parts: string[]) => [docs, ...parts].join('/') };
-  }
+/** A value as the report of a failed check shows it: bytes as their numbers, text quoted. */
+function show(value: unknown): string {
+  if (value instanceof Uint8Array) return `Uint8Array [${value.join(', ')}]`;
+  if (value === undefined) return 'undefined';
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v instanceof Uint8Array ? `Uint8Array [${v.join(', ')}]` : v,
+  );
+}
 
-  describe(`${name}: FileSystem contract`, () => {
-    it('names three distinct folders that exist', async () => {
-      const files = await make();
+/** Deep equality of the values a file system hands back: text, numbers, flags, bytes, lists, records. */
+function equal(a: unknown, b: unknown): boolean {
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    return (
+      a instanceof Uint8Array &&
+      b instanceof Uint8Array &&
+      a.length === b.length &&
+      a.every((byte, i) => byte === b[i])
+    );
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => equal(v, b[i]));
+  }
+  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every(
+        (k) =>
+          Object.hasOwn(b, k) && equal((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+      )
+    );
+  }
+  return Object.is(a, b);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  if (!equal(actual, expected)) {
+    throw new ContractViolation(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+  }
+}
+
+/**
+ * Runs `attempt`, which must reject: with an instance of `kind` when given, and with a message
+ * containing `message` when given.
+ */
+async function rejects(
+  attempt: () => Promise<unknown>,
+  what: string,
+  expected: { kind?: abstract new (...args: never[]) => Error; message?: string } = {},
+): Promise<void> {
+  let outcome: { value: unknown } | { error: unknown };
+  try {
+    outcome = { value: await attempt() };
+  } catch (error) {
+    outcome = { error };
+  }
+  if ('value' in outcome) {
+    throw new ContractViolation(`${what}: expected a rejection, got ${show(outcome.value)}`);
+  }
+  const { error } = outcome;
+  const described = error instanceof Error ? `${error.name}: ${error.message}` : show(error);
+  if (expected.kind && !(error instanceof expected.kind)) {
+    throw new ContractViolation(`${what}: expected a ${expected.kind.name}, got ${described}`);
+  }
+  if (
+    expected.message !== undefined &&
+    !(error instanceof Error && error.message.includes(expected.message))
+  ) {
+    throw new ContractViolation(
+      `${what}: expected a rejection saying "${expected.message}", got ${described}`,
+    );
+  }
+}
+
+const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+
+/** The file system, its documents folder, and paths in that folder by their names. */
+async function inDocuments(files: FileSystem) {
+  const docs = await files.documentsDirectory();
+  return { docs, at: (...parts: string[]) => [docs, ...parts].join('/') };
+}
+
+/** The behaviour every FileSystem implementation owes its callers, case by case. */
+export const fileSystemCases: readonly FileSystemCase[] = [
+  {
+    name: 'names three distinct folders that exist',
+    async run(files) {
       const dirs = [
         await files.documentsDirectory(),
         await files.externalStorageDirectory(),
         await files.tempDirectory(),
       ];
-      expect(new Set(dirs).size).toBe(3);
-      for (const d of dirs) expect(await files.exists(d)).toBe(true);
-    });
-
-    it('writes and reads text, truncating what was there', async () => {
-      const { files, at } = await setup();
+      same(new Set(dirs).size, 3, `distinct folders among ${show(dirs)}`);
+      for (const d of dirs) same(await files.exists(d), true, `exists(${d})`);
+    },
+  },
+  {
+    name: 'writes and reads text, truncating what was there',
+    async run(files) {
+      const { at } = await inDocuments(files);
       await files.writeText(at('a.txt'), 'a much longer first version');
       await files.writeText(at('a.txt'), 'Brandtür – 30 min ✓');
-      expect(await files.readText(at('a.txt'))).toBe('Brandtür – 30 min ✓');
-      expect(await files.readBytes(at('a.txt'))).toEqual(enc.encode('Brandtür – 30 min ✓'));
-    });
-
-    it('writes and reads every byte value unchanged', async () => {
-      const { files, at } = await setup();
+      same(await files.readText(at('a.txt')), 'Brandtür – 30 min ✓', 'readText after a shorter write');
+      same(await files.readBytes(at('a.txt')), enc.encode('Brandtür – 30 min ✓'), 'readBytes of the text');
+    },
+  },
+  {
+    name: 'writes and reads every byte value unchanged',
+    async run(files) {
+      const { at } = await inDocuments(files);
       const bytes = Uint8Array.from({ length: 256 }, (_, i) => (i * 7) % 256);
       await files.writeBytes(at('b.bin'), bytes);
       const back = await files.readBytes(at('b.bin'));
-      expect(back).toBeInstanceOf(Uint8Array);
-      expect(Array.from(back)).toEqual(Array.from(bytes));
+      same(back instanceof Uint8Array, true, 'readBytes gives a Uint8Array');
+      same(Array.from(back), Array.from(bytes), 'the bytes read back');
       await files.writeBytes(at('empty.bin'), new Uint8Array());
-      expect((await files.readBytes(at('empty.bin'))).length).toBe(0);
-    });
-
-    it("lends a file's bytes, files of different sizes one after the other and at once", async () => {
-      const { files, at } = await setup();
+      same((await files.readBytes(at('empty.bin'))).length, 0, 'length of an empty file');
+    },
+  },
+  {
+    name: "lends a file's bytes, files of different sizes one after the other and at once",
+    async run(files) {
+      const { at } = await inDocuments(files);
       await files.writeText(at('long.json'), '{"images":"[QUJDRA==, RUZH]"}');
       await files.writeText(at('short.json'), '{}');
       const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-      expect(await files.withBytes(at('long.json'), text)).toBe('{"images":"[QUJDRA==, RUZH]"}');
-      expect(await files.withBytes(at('short.json'), text)).toBe('{}');
+      same(await files.withBytes(at('long.json'), text), '{"images":"[QUJDRA==, RUZH]"}', 'the long file');
+      same(await files.withBytes(at('short.json'), text), '{}', 'the short file after the long one');
       const both = await Promise.all([
         files.withBytes(at('long.json'), text),
         files.withBytes(at('short.json'), text),
       ]);
-      expect(both).toEqual(['{"images":"[QUJDRA==, RUZH]"}', '{}']);
-      await expect(files.withBytes(at('none.json'), text)).rejects.toBeInstanceOf(FileNotFoundError);
-    });
-
-    it('rejects with FileNotFoundError for a missing file or a missing parent folder', async () => {
-      const { files, at } = await setup();
+      same(both, ['{"images":"[QUJDRA==, RUZH]"}', '{}'], 'both files at once');
+      await rejects(() => files.withBytes(at('none.json'), text), 'withBytes of a missing file', {
+        kind: FileNotFoundError,
+      });
+    },
+  },
+  {
+    name: 'rejects with FileNotFoundError for a missing file or a missing parent folder',
+    async run(files) {
+      const { at } = await inDocuments(files);
       const attempts: [string, () => Promise<unknown>][] = [
         ['readText', () => files.readText(at('none.txt'))],
         ['readBytes', () => files.readBytes(at('none.bin'))],
@@ -71,90 +169,115 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystem>
         ['writeText without parent', () => files.writeText(at('no', 'such', 'x.txt'), 'x')],
         ['writeBytes without parent', () => files.writeBytes(at('no', 'x.bin'), new Uint8Array([1]))],
       ];
-      for (const [what, attempt] of attempts) {
-        await expect(attempt(), what).rejects.toBeInstanceOf(FileNotFoundError);
-      }
-    });
-
-    it('lists files and folders with their kinds', async () => {
-      const { files, at } = await setup();
+      for (const [what, attempt] of attempts) await rejects(attempt, what, { kind: FileNotFoundError });
+    },
+  },
+  {
+    name: 'lists files and folders with their kinds',
+    async run(files) {
+      const { at } = await inDocuments(files);
       await files.makeDirectories(at('jobs', 'j1', 'photos'));
       await files.writeText(at('jobs', 'j1', 'door.json'), '{}');
       await files.writeBytes(at('jobs', 'j1', 'sig.png'), new Uint8Array([137, 80]));
-      const entries = await files.list(at('jobs', 'j1'));
-      expect(entries.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-        { name: 'door.json', isDirectory: false },
-        { name: 'photos', isDirectory: true },
-        { name: 'sig.png', isDirectory: false },
-      ]);
-      expect(await files.list(at('jobs', 'j1', 'photos'))).toEqual([]);
-    });
-
-    it('makes nested folders, and making them again changes nothing', async () => {
-      const { files, at } = await setup();
+      same(
+        (await files.list(at('jobs', 'j1'))).sort(byName),
+        [
+          { name: 'door.json', isDirectory: false },
+          { name: 'photos', isDirectory: true },
+          { name: 'sig.png', isDirectory: false },
+        ],
+        'the entries of a folder',
+      );
+      same(await files.list(at('jobs', 'j1', 'photos')), [], 'the entries of an empty folder');
+    },
+  },
+  {
+    name: 'makes nested folders, and making them again changes nothing',
+    async run(files) {
+      const { at } = await inDocuments(files);
       await files.makeDirectories(at('a', 'b', 'c'));
       await files.writeText(at('a', 'b', 'keep.txt'), 'kept');
       await files.makeDirectories(at('a', 'b', 'c'));
       await files.makeDirectories(at('a', 'b'));
-      expect(await files.readText(at('a', 'b', 'keep.txt'))).toBe('kept');
-      expect(await files.exists(at('a', 'b', 'c'))).toBe(true);
-    });
-
-    it('tells what exists', async () => {
-      const { files, at } = await setup();
+      same(await files.readText(at('a', 'b', 'keep.txt')), 'kept', 'a file in a folder made again');
+      same(await files.exists(at('a', 'b', 'c')), true, 'the nested folder exists');
+    },
+  },
+  {
+    name: 'tells what exists',
+    async run(files) {
+      const { at } = await inDocuments(files);
       await files.makeDirectories(at('d'));
       await files.writeText(at('d', 'f.txt'), '');
-      expect(await files.exists(at('d'))).toBe(true);
-      expect(await files.exists(at('d', 'f.txt'))).toBe(true);
-      expect(await files.exists(at('d', 'g.txt'))).toBe(false);
-      expect(await files.exists(at('missing', 'g.txt'))).toBe(false);
-    });
-
-    it('deletes one file, leaving its neighbours', async () => {
-      const { files, at } = await setup();
+      same(await files.exists(at('d')), true, 'exists(a folder)');
+      same(await files.exists(at('d', 'f.txt')), true, 'exists(an empty file)');
+      same(await files.exists(at('d', 'g.txt')), false, 'exists(a missing file)');
+      same(await files.exists(at('missing', 'g.txt')), false, 'exists(a file in a missing folder)');
+    },
+  },
+  {
+    name: 'deletes one file, leaving its neighbours',
+    async run(files) {
+      const { at } = await inDocuments(files);
       await files.writeText(at('x.txt'), 'x');
       await files.writeText(at('y.txt'), 'y');
       await files.deleteFile(at('x.txt'));
-      expect(await files.exists(at('x.txt'))).toBe(false);
-      expect(await files.readText(at('y.txt'))).toBe('y');
-    });
-
-    it('deletes a whole tree, and a missing tree without complaint', async () => {
-      const { files, at } = await setup();
+      same(await files.exists(at('x.txt')), false, 'the deleted file exists');
+      same(await files.readText(at('y.txt')), 'y', 'its neighbour');
+    },
+  },
+  {
+    name: 'deletes a whole tree, and a missing tree without complaint',
+    async run(files) {
+      const { at } = await inDocuments(files);
       await files.makeDirectories(at('t', 'u', 'v'));
       await files.writeText(at('t', 'u', 'v', 'deep.txt'), 'deep');
       await files.writeText(at('t', 'top.txt'), 'top');
       await files.deleteTree(at('t'));
-      expect(await files.exists(at('t'))).toBe(false);
+      same(await files.exists(at('t')), false, 'the deleted tree exists');
       await files.deleteTree(at('t'));
       await files.deleteTree(at('never', 'was'));
-    });
-
-    it('moves a file over an existing one', async () => {
-      const { files, at } = await setup();
+    },
+  },
+  {
+    name: 'moves a file over an existing one',
+    async run(files) {
+      const { at } = await inDocuments(files);
       await files.makeDirectories(at('in'));
       await files.writeText(at('in', 'new.txt'), 'new');
       await files.writeText(at('old.txt'), 'old');
       await files.move(at('in', 'new.txt'), at('old.txt'));
-      expect(await files.readText(at('old.txt'))).toBe('new');
-      expect(await files.exists(at('in', 'new.txt'))).toBe(false);
-    });
-
-    it('replaces atomically: creates parents, replaces content, leaves no temporary file', async () => {
-      const { files, docs, at } = await setup();
+      same(await files.readText(at('old.txt')), 'new', 'the target after the move');
+      same(await files.exists(at('in', 'new.txt')), false, 'the source exists after the move');
+    },
+  },
+  {
+    name: 'replaces atomically: creates parents, replaces content, leaves no temporary file',
+    async run(files) {
+      const { docs, at } = await inDocuments(files);
       const target = at('jobs', 'j2', 'survey.json');
       await files.replaceAtomically(target, '{"v":1}');
-      expect(await files.readText(target)).toBe('{"v":1}');
+      same(await files.readText(target), '{"v":1}', 'the first version');
       await files.replaceAtomically(target, enc.encode('{"v":2}'));
-      expect(await files.readText(target)).toBe('{"v":2}');
+      same(await files.readText(target), '{"v":2}', 'the second version, given as bytes');
 
-      expect(await files.list(await files.tempDirectory())).toEqual([]);
-      expect(await files.list(at('jobs', 'j2'))).toEqual([{ name: 'survey.json', isDirectory: false }]);
-      expect((await files.list(docs)).map((e) => e.name)).toEqual(['jobs']);
-    });
-
-    it('replaces atomically from pieces, and keeps the old file when the pieces fail', async () => {
-      const { files, at } = await setup();
+      same(await files.list(await files.tempDirectory()), [], 'the temporary folder afterwards');
+      same(
+        await files.list(at('jobs', 'j2')),
+        [{ name: 'survey.json', isDirectory: false }],
+        "the target's folder afterwards",
+      );
+      same(
+        (await files.list(docs)).map((e) => e.name),
+        ['jobs'],
+        'the documents folder afterwards',
+      );
+    },
+  },
+  {
+    name: 'replaces atomically from pieces, and keeps the old file when the pieces fail',
+    async run(files) {
+      const { at } = await inDocuments(files);
       const target = at('tasks', 'm', '1.json');
       async function* pieces(fail: boolean) {
         yield await Promise.resolve('{"name":"Brandtür",');
@@ -163,15 +286,30 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystem>
         yield '}';
       }
       await files.replaceAtomicallyInPieces(target, pieces(false));
-      expect(await files.readText(target)).toBe('{"name":"Brandtür","images":"[QUJD]"}');
-      await expect(files.replaceAtomicallyInPieces(target, pieces(true))).rejects.toThrow('photo unreadable');
-      expect(await files.readText(target)).toBe('{"name":"Brandtür","images":"[QUJD]"}');
-      await expect(
-        files.replaceAtomicallyInPieces(at('tasks', 'm', '2.json'), pieces(true)),
-      ).rejects.toThrow();
-      expect(await files.exists(at('tasks', 'm', '2.json'))).toBe(false);
-      expect(await files.list(await files.tempDirectory())).toEqual([]);
-      expect(await files.list(at('tasks', 'm'))).toEqual([{ name: '1.json', isDirectory: false }]);
-    });
-  });
-}
+      same(await files.readText(target), '{"name":"Brandtür","images":"[QUJD]"}', 'the file from pieces');
+      await rejects(
+        () => files.replaceAtomicallyInPieces(target, pieces(true)),
+        'a replace whose pieces fail',
+        {
+          message: 'photo unreadable',
+        },
+      );
+      same(
+        await files.readText(target),
+        '{"name":"Brandtür","images":"[QUJD]"}',
+        'the file after a failed replace',
+      );
+      await rejects(
+        () => files.replaceAtomicallyInPieces(at('tasks', 'm', '2.json'), pieces(true)),
+        'a new file whose pieces fail',
+      );
+      same(await files.exists(at('tasks', 'm', '2.json')), false, 'the new file after its pieces failed');
+      same(await files.list(await files.tempDirectory()), [], 'the temporary folder afterwards');
+      same(
+        await files.list(at('tasks', 'm')),
+        [{ name: '1.json', isDirectory: false }],
+        "the target's folder afterwards",
+      );
+    },
+  },
+];

@@ -1,0 +1,57 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import config from '../playwright.config';
+import { fileSystemCases } from '../src/platform/testing/fileSystemContract';
+import { chromiumPath } from './chromium';
+import type { CaseOutcome } from './opfsContract/entry';
+import { serveContractPage, type ContractSite } from './opfsContract/site';
+
+/**
+ * The file-system contract that the Node and Capacitor file systems pass under Vitest, run against
+ * OpfsFileSystem, the one every web user's tasks and documents live in, in Chromium.
+ */
+test.describe('OpfsFileSystem: FileSystem contract in Chromium', () => {
+  let site: ContractSite;
+  test.beforeAll(async () => {
+    site = await serveContractPage();
+  });
+  test.afterAll(async () => {
+    await site.close();
+  });
+
+  async function runContract(page: Page) {
+    await page.goto(site.url);
+    const outcomes: CaseOutcome[] = await page.evaluate(() => window.runFileSystemContract());
+    expect(
+      outcomes.filter((o) => o.failure !== undefined).map((o) => `${o.name}: ${o.failure}`),
+      'the cases that failed',
+    ).toEqual([]);
+    expect(
+      outcomes.map((o) => o.name),
+      'every case ran',
+    ).toEqual(fileSystemCases.map((c) => c.name));
+  }
+
+  test('in a browser context like the journeys’ own, whose files Chromium keeps in memory', async ({
+    page,
+  }) => {
+    await runContract(page);
+  });
+
+  test('on a profile kept on disk, as a web user’s is', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'garvick-opfs-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: config.use?.launchOptions?.args,
+    });
+    try {
+      await runContract(context.pages()[0] ?? (await context.newPage()));
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
