@@ -30,7 +30,7 @@ const lookups = async (backend: { requests(path?: string): Promise<{ path: strin
 const dialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 test.describe('door label lookup', () => {
-  test('a label fills the door; a label without "." asks nothing; an unknown code finds nothing; a 404 keeps the code only', async ({
+  test('a label fills the door; a label without "." asks nothing and says so; an unknown code finds nothing; a 404 keeps the code only and says so', async ({
     page,
     backend,
   }) => {
@@ -38,6 +38,8 @@ test.describe('door label lookup', () => {
     await backend.clearRequests();
 
     await scanTyped(page, form, 'FD-A-001');
+    await expect(dialog(page)).toContainText('Not a Door Label');
+    await dialog(page).getByRole('button').first().click();
     await expect(field(form, 'QR Code')).toHaveValue('');
     expect(await lookups(backend)).toEqual([]);
 
@@ -58,6 +60,8 @@ test.describe('door label lookup', () => {
       times: 1,
     });
     await scanTyped(page, form, 'FD-A-004.GFR-001');
+    await expect(dialog(page)).toContainText('Server Error');
+    await dialog(page).getByRole('button').first().click();
     await expect(field(form, 'QR Code')).toHaveValue('FD-A-004');
     await expect(field(form, 'Door Reference')).toHaveValue('FD-B-002');
 

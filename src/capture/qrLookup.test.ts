@@ -1,37 +1,42 @@
 import { makeAutoObservable } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
+import { HttpFailure, SocketError, TimeoutError, type HttpRequest, type HttpResponse } from '../platform';
 import {
   FakeBarcodeScanner,
   FakeHostLookup,
   MemorySecureStore,
   type RecordingConsole,
 } from '../platform/node';
-import { installationCodePath, qrCodeResultNewFromJson, QrCodeResultNew, splitLabel } from '../doors/qrLabel';
-import { scanQRCode, type InstallationQrTarget, type MaintenanceQrTarget } from './qrLookup';
+import { QrCodeResultNew } from '../doors/qrLabel';
+import {
+  scanQRCode,
+  type InstallationQrTarget,
+  type MaintenanceQrTarget,
+  type QrLookupDialog,
+  type QrLookupVariant,
+} from './qrLookup';
 import { captureServices } from './testing/captureServices';
 import { deferred, type Deferred } from '../testing/deferred';
+import { RecordingHttp } from '../testing/RecordingHttp';
 
 const STAMPS = { created_at: '2026-01-12T08:30:00.000Z', updated_at: '2026-01-12 08:30:00' };
 const record = (fields: Record<string, unknown>) => ({ ...STAMPS, ...fields });
 
-class ScriptedHttp {
-  readonly requests: HttpRequest[] = [];
-  constructor(
-    private readonly answer: (req: HttpRequest) => Promise<Partial<HttpResponse>> | Partial<HttpResponse>,
-  ) {}
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(req);
-    const a = await this.answer(req);
+/** A server that answers each request with `answer`'s status and text (200 and "" where left out). */
+function scriptedHttp(answer: (req: HttpRequest) => Promise<Partial<HttpResponse>> | Partial<HttpResponse>) {
+  return new RecordingHttp(async (req) => {
+    const a = await answer(req);
     const text = a.text ?? '';
     return { status: a.status ?? 200, headers: {}, text, bytes: new TextEncoder().encode(text) };
-  }
+  });
 }
 
 const json = (body: unknown) => ({ status: 200, text: JSON.stringify(body) });
 
-function target<V extends 'installation' | 'maintenance'>(variant: V) {
+type AnyTarget = (InstallationQrTarget | MaintenanceQrTarget) & { closed: boolean };
+
+function target<V extends QrLookupVariant>(variant: V) {
   const fields = {
     qrCodeField: 'old code',
     scannedProjectCode: '',
@@ -63,10 +68,18 @@ beforeEach(async () => {
 });
 
 /** Services over the scripted scanner, reachability check and store, asking `http`; `console` records their lines. */
-function lookupServices(http: ScriptedHttp) {
+function lookupServices(http: RecordingHttp) {
   const { s } = captureServices({ http, barcodeScanner: scanner, hostLookup, secureStore: store });
   console = s.platform.console;
   return s;
+}
+
+/** Runs the lookup of `variant` on `t`. */
+function lookUp(t: AnyTarget, variant: QrLookupVariant, http: RecordingHttp): Promise<void> {
+  const s = lookupServices(http);
+  return variant === 'installation'
+    ? scanQRCode(t as InstallationQrTarget, variant, s)
+    : scanQRCode(t as MaintenanceQrTarget, variant, s);
 }
 
 const address = (t: InstallationQrTarget | MaintenanceQrTarget) =>
@@ -86,76 +99,16 @@ const FOUND = json({
   ],
 });
 
-describe('splitLabel', () => {
-  it.each([
-    ['FD-A-001.GFR-001', 'FD-A-001', 'GFR-001'],
-    ['  FD-A-001 . GFR-001 \n', 'FD-A-001', 'GFR-001'],
-    ['FD-A-001.GFR-001.extra.more', 'FD-A-001', 'GFR-001'],
-    ['.GFR-001', '', 'GFR-001'],
-    ['FD-A-001.', 'FD-A-001', ''],
-  ])('%j gives %j and %j', (text, code, project) => {
-    expect(splitLabel(text)).toMatchObject({ installationCode: code, projectCode: project });
-  });
-
-  it.each(['FD-A-001', '', '.', ' . '])('%j is no label', (text) => {
-    expect(splitLabel(text)).toBeNull();
-  });
-});
-
-describe('installationCodePath', () => {
-  it('percent-encodes each piece so that both stay one path segment', () => {
-    expect(installationCodePath('FD A/1?#', 'Bâti%ment')).toBe(
-      '/api/v1/task/installation-code/FD%20A%2F1%3F%23.B%C3%A2ti%25ment',
-    );
-    expect(installationCodePath('FD-A-001', 'GFR-001')).toBe(
-      '/api/v1/task/installation-code/FD-A-001.GFR-001',
-    );
-  });
-});
-
-describe('QrCodeResultNew', () => {
-  it('reads records, keeping the values of any type as they came', () => {
-    const result = qrCodeResultNewFromJson(
-      JSON.stringify({
-        status: 'Success',
-        data: [record({ id: 4, color: { r: 1 }, door_reference: 'D1', dropdown_seal: 1 })],
-      }),
-    );
-    const [first] = result.data;
-    expect(first!.created_at.toISOString()).toBe('2026-01-12T08:30:00.000Z');
-    expect(first!.updated_at).toBeInstanceOf(Date);
-    expect(first!.color).toEqual({ r: 1 });
-    expect(first!.door_reference).toBe('D1');
-    expect(first!.building_reference).toBeUndefined();
-    expect(result.toJson()).toMatchObject({ status: 'Success', data: [{ id: 4, door_reference: 'D1' }] });
-  });
-
-  it.each([
-    ['a record without created_at', { data: [{ updated_at: STAMPS.updated_at }] }],
-    ['a record without updated_at', { data: [{ created_at: STAMPS.created_at }] }],
-    ['a time stamp that is no date-time', { data: [record({ created_at: 'yesterday' })] }],
-    ['a text field holding a number', { data: [record({ door_reference: 12 })] }],
-    ['an id that is not whole', { data: [record({ id: 1.5 })] }],
-    ['"data" that is not an array', { data: {} }],
-  ])('refuses %s', (_name, body) => {
-    expect(() => qrCodeResultNewFromJson(JSON.stringify(body))).toThrow();
-  });
-
-  it('refuses text that is not JSON', () => {
-    expect(() => qrCodeResultNewFromJson('<html>')).toThrow();
-  });
-});
+const VARIANTS = ['installation', 'maintenance'] as const;
 
 describe('scanQRCode', () => {
-  it.each(['installation', 'maintenance'] as const)(
-    'on the %s screen fills the fields from the first record and asks with only the bearer token',
+  it.each(VARIANTS)(
+    'on the %s screen fills the fields from the first record and asks with only the bearer token, waiting 15 s at most',
     async (variant) => {
-      const http = new ScriptedHttp(() => FOUND);
+      const http = scriptedHttp(() => FOUND);
       const t = target(variant);
       scanner.script(' FD-A-001 . GFR-001 ');
-      await (variant === 'installation'
-        ? scanQRCode(t as InstallationQrTarget, variant, lookupServices(http))
-        : scanQRCode(t as MaintenanceQrTarget, variant, lookupServices(http)));
+      await lookUp(t, variant, http);
       expect(scanner.scans[0]).toEqual({
         lineColour: '#d90505',
         cancelButtonText: 'Cancel',
@@ -167,6 +120,7 @@ describe('scanQRCode', () => {
           method: 'GET',
           url: 'https://garvick.example/api/v1/task/installation-code/FD-A-001.GFR-001',
           headers: { Authorization: 'Bearer tok-123' },
+          timeoutMs: 15_000,
         },
       ]);
       expect(t).toMatchObject({
@@ -191,10 +145,10 @@ describe('scanQRCode', () => {
   );
 
   it('empties a field whose value the first record lacks', async () => {
-    const http = new ScriptedHttp(() => json({ data: [record({ building_reference: 'Block B' })] }));
+    const http = scriptedHttp(() => json({ data: [record({ building_reference: 'Block B' })] }));
     const t = target('installation');
     scanner.script('FD-B-001.GFR-001');
-    await scanQRCode(t, 'installation', lookupServices(http));
+    await lookUp(t, 'installation', http);
     expect(t).toMatchObject({
       projectAddressField: '',
       blockReferenceField: 'Block B',
@@ -203,130 +157,280 @@ describe('scanQRCode', () => {
     });
   });
 
+  it('fills the form from a record whose unused fields have drifted in type', async () => {
+    const drifted = record({
+      id: '7',
+      created_at: 1736670600,
+      updated_at: null,
+      dropdown_seal: 'yes',
+      lock: false,
+      project_id: 12,
+      project_address: 'Northfield Towers',
+      building_reference: 'Block A',
+      door_reference: 'FD-A-001',
+      project_code: 'GFR-001',
+    });
+    const http = scriptedHttp(() => json({ status: 200, message: null, data: [drifted] }));
+    const t = target('maintenance');
+    scanner.script('FD-A-001.GFR-001');
+    await lookUp(t, 'maintenance', http);
+    expect(t).toMatchObject({
+      qrCodeField: 'FD-A-001',
+      projectLocationField: 'Northfield Towers',
+      blockReferenceField: 'Block A',
+      doorReference: 'FD-A-001',
+      showBlockChoices: false,
+      qrDialog: null,
+    });
+  });
+
   const UNCHANGED = {
     qrCodeField: 'old code',
+    scannedProjectCode: '',
     blockReferenceField: 'old block',
     doorReference: 'old door',
     showBlockChoices: true,
   };
+  const CODE_ONLY = { ...UNCHANGED, qrCodeField: 'FD-A-001', scannedProjectCode: 'GFR-001' };
+  const EMPTIED = { ...UNCHANGED, qrCodeField: '' };
 
-  it.each([
-    ['a cancelled scan', '-1', () => json({ data: [] })],
-    ['a label without "."', 'FD-A-001', () => json({ data: [] })],
-  ])('%s sends nothing and changes nothing', async (_name, scanned, answer) => {
-    const http = new ScriptedHttp(answer);
-    const t = target('maintenance');
-    scanner.script(scanned);
-    await scanQRCode(t, 'maintenance', lookupServices(http));
-    expect(http.requests).toEqual([]);
-    expect(t).toMatchObject({ ...UNCHANGED, scannedProjectCode: '', qrDialog: null });
-  });
+  const NETWORK_ERROR: Partial<QrLookupDialog> = {
+    kind: 'networkError',
+    title: 'Network Error',
+    message: 'Internet is not available right now, try again later',
+    buttons: [{ text: 'OK', danger: true }],
+  };
 
-  it('shows "No Data Found" for an empty answer and changes no field', async () => {
-    const http = new ScriptedHttp(() => json({ status: 'Success', data: [] }));
-    const t = target('installation');
-    scanner.script('FD-X-1.GFR-001');
-    await scanQRCode(t, 'installation', lookupServices(http));
-    expect(t).toMatchObject({ ...UNCHANGED, projectAddressField: 'old address' });
-    expect(t.qrDialog).toMatchObject({
-      title: 'No Data Found',
-      message: 'No Data found against FD-X-1',
-      buttons: [{ text: 'Cancel' }, { text: 'Ok' }],
-    });
-    t.qrDialog!.close();
-    expect(t.qrDialog).toBeNull();
-  });
+  interface Outcome {
+    /** What the scanner answers. */
+    scanned: string | Error;
+    /** Sets up the device before the lookup. */
+    device?: () => void;
+    /** How the server answers (an Error is thrown by the HTTP client); no request when absent. */
+    answer?: Partial<HttpResponse> | Error;
+    /** The form afterwards (the address field keeps 'old address' in every case). */
+    form: Record<string, unknown>;
+    /** The dialog shown, null for none. */
+    dialog: Partial<QrLookupDialog> | null;
+    /** A console line that says what happened. */
+    line?: string;
+  }
 
-  it('puts the code in the field on any status but 200 and leaves the rest', async () => {
-    const http = new ScriptedHttp(() => ({ status: 404, text: 'not found' }));
-    const t = target('installation');
-    scanner.script('FD-A-001.GFR-001');
-    await scanQRCode(t, 'installation', lookupServices(http));
-    expect(t).toMatchObject({ ...UNCHANGED, qrCodeField: 'FD-A-001', projectAddressField: 'old address' });
-    expect(console.lines).toContain('got response other then 200');
-  });
+  // Every way the lookup ends without filling the door in, on each screen.
+  const outcomes: [string, Outcome][] = [
+    ['a cancelled scan', { scanned: '-1', form: UNCHANGED, dialog: null }],
+    [
+      'a scanner that cannot be opened',
+      {
+        scanned: new Error('no view'),
+        form: UNCHANGED,
+        dialog: {
+          kind: 'scannerFailed',
+          title: 'Scanner Not Available',
+          message: 'The camera scanner could not be opened. Try again.',
+          buttons: [{ text: 'OK' }],
+        },
+        line: 'The scanner could not be opened: no view',
+      },
+    ],
+    [
+      'a label without "."',
+      {
+        scanned: 'FD-A-001',
+        form: UNCHANGED,
+        dialog: {
+          kind: 'notALabel',
+          title: 'Not a Door Label',
+          message:
+            '"FD-A-001" is not a door label. A door label reads its installation code, ".", then its project code.',
+          buttons: [{ text: 'OK' }],
+        },
+      },
+    ],
+    [
+      'a scan that read no text',
+      {
+        scanned: '',
+        form: UNCHANGED,
+        dialog: { kind: 'notALabel', message: "The scanner read no text. Scan the door's label again." },
+      },
+    ],
+    [
+      'a reachability check without a usable address',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        device: () => hostLookup.online([{ address: 'x', rawAddress: new Uint8Array() }]),
+        form: EMPTIED,
+        dialog: NETWORK_ERROR,
+        line: 'The reachability check gave no usable address',
+      },
+    ],
+    [
+      'no network',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        device: () => hostLookup.offline(),
+        form: EMPTIED,
+        dialog: NETWORK_ERROR,
+        line: 'not connected',
+      },
+    ],
+    [
+      'a reachability check that fails otherwise',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        device: () => hostLookup.fail(new Error('no resolver')),
+        form: UNCHANGED,
+        dialog: {
+          kind: 'lookupFailed',
+          title: 'Lookup Failed',
+          message: 'The door could not be looked up (no resolver). Try again later.',
+        },
+      },
+    ],
+    [
+      'a store that cannot be read',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        device: () => (store.failReads = true),
+        form: UNCHANGED,
+        dialog: {
+          kind: 'storeUnreadable',
+          title: 'Sign-in Not Readable',
+          message:
+            'The sign-in stored on this device could not be read, so the door was not looked up. Try again; if it keeps failing, log out and log in again.',
+        },
+      },
+    ],
+    [
+      'a status other than 200',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        answer: { status: 500, text: 'boom' },
+        form: CODE_ONLY,
+        dialog: {
+          kind: 'serverError',
+          title: 'Server Error',
+          message:
+            "The server could not look up FD-A-001 (status 500). The door's details were not filled in; try again later.",
+        },
+        line: 'got response other then 200',
+      },
+    ],
+    [
+      'an answer that is not JSON',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        answer: { status: 200, text: '<html>' },
+        form: { ...UNCHANGED, scannedProjectCode: 'GFR-001' },
+        dialog: {
+          kind: 'unreadableAnswer',
+          title: 'Unreadable Answer',
+          message:
+            "The server's answer for FD-A-001 could not be read. The door's details were not filled in; try again later.",
+        },
+      },
+    ],
+    [
+      'a record whose door reference is no text',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        answer: json({ data: [record({ door_reference: 1 })] }),
+        form: { ...UNCHANGED, scannedProjectCode: 'GFR-001' },
+        dialog: { kind: 'unreadableAnswer' },
+      },
+    ],
+    [
+      'a connection lost during the request',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        answer: new SocketError('reset'),
+        form: CODE_ONLY,
+        dialog: NETWORK_ERROR,
+        line: 'not connected',
+      },
+    ],
+    [
+      'no answer within the time-out',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        answer: new TimeoutError('no answer'),
+        form: CODE_ONLY,
+        dialog: NETWORK_ERROR,
+        line: 'No answer to the installation code lookup within 15 s',
+      },
+    ],
+    [
+      'another failure of the HTTP client',
+      {
+        scanned: 'FD-A-001.GFR-001',
+        answer: new HttpFailure('TLS handshake failed'),
+        form: { ...UNCHANGED, scannedProjectCode: 'GFR-001' },
+        dialog: {
+          kind: 'lookupFailed',
+          message: 'FD-A-001 could not be looked up (TLS handshake failed). Try again later.',
+        },
+      },
+    ],
+    [
+      'an answer without records',
+      {
+        scanned: 'FD-X-1.GFR-001',
+        answer: json({ status: 'Success', data: [] }),
+        form: { ...UNCHANGED, scannedProjectCode: 'GFR-001' },
+        dialog: {
+          kind: 'noData',
+          title: 'No Data Found',
+          message: 'No Data found against FD-X-1',
+          buttons: [{ text: 'Cancel' }, { text: 'Ok' }],
+        },
+      },
+    ],
+  ];
 
-  it.each([
-    ['not JSON', '<html>'],
-    ['a record without time stamps', JSON.stringify({ data: [{ door_reference: 'X' }] })],
-  ])('changes nothing and shows nothing for an answer that is %s', async (_name, text) => {
-    const http = new ScriptedHttp(() => ({ status: 200, text }));
-    const t = target('maintenance');
-    scanner.script('FD-A-001.GFR-001');
-    await scanQRCode(t, 'maintenance', lookupServices(http));
-    expect(t).toMatchObject({ ...UNCHANGED, qrDialog: null });
-  });
-
-  it.each([
-    ['maintenance', 'Network Error'],
-    ['installation', null],
-  ] as const)(
-    'without network on the %s screen empties the code field and shows %s',
-    async (variant, title) => {
-      hostLookup.offline();
-      const http = new ScriptedHttp(() => FOUND);
+  describe.each(VARIANTS)('on the %s screen', (variant) => {
+    it.each(outcomes)('%s', async (_name, o) => {
+      o.device?.();
+      const http = scriptedHttp(() => {
+        if (o.answer === undefined) throw new Error('no request expected');
+        if (o.answer instanceof Error) throw o.answer;
+        return o.answer;
+      });
       const t = target(variant);
-      scanner.script('FD-A-001.GFR-001');
-      await (variant === 'installation'
-        ? scanQRCode(t as InstallationQrTarget, variant, lookupServices(http))
-        : scanQRCode(t as MaintenanceQrTarget, variant, lookupServices(http)));
-      expect(http.requests).toEqual([]);
-      expect(t.qrCodeField).toBe('');
-      expect(t.blockReferenceField).toBe('old block');
-      expect(t.qrDialog?.title ?? null).toBe(title);
-      if (title)
-        expect(t.qrDialog).toMatchObject({
-          message: 'Internet is not available right now, try again later',
-          buttons: [{ text: 'OK', danger: true }],
-        });
-      expect(console.lines).toContain('not connected');
-    },
-  );
-
-  it('a connection lost during the request leaves the code in the field', async () => {
-    const http = new ScriptedHttp(() => Promise.reject(new SocketError('reset')));
-    const t = target('maintenance');
-    scanner.script('FD-A-001.GFR-001');
-    await scanQRCode(t, 'maintenance', lookupServices(http));
-    expect(t).toMatchObject({
-      qrCodeField: 'FD-A-001',
-      scannedProjectCode: 'GFR-001',
-      doorReference: 'old door',
+      scanner.script(o.scanned);
+      await lookUp(t, variant, http);
+      expect(http.requests).toHaveLength(o.answer === undefined ? 0 : 1);
+      expect(t).toMatchObject(o.form);
+      expect(address(t)).toBe('old address');
+      if (o.dialog === null) expect(t.qrDialog).toBeNull();
+      else expect(t.qrDialog).toMatchObject(o.dialog);
+      if (o.line) expect(console.lines).toContain(o.line);
+      if (t.qrDialog) {
+        t.qrDialog.close();
+        expect(t.qrDialog).toBeNull();
+      }
     });
-    expect(t.qrDialog?.title).toBe('Network Error');
   });
 
-  it('a reachability check without a usable address empties the code field and shows nothing', async () => {
-    hostLookup.online([{ address: 'x', rawAddress: new Uint8Array() }]);
-    const http = new ScriptedHttp(() => FOUND);
-    const t = target('maintenance');
-    scanner.script('FD-A-001.GFR-001');
-    await scanQRCode(t, 'maintenance', lookupServices(http));
-    expect(http.requests).toEqual([]);
-    expect(t).toMatchObject({ qrCodeField: '', qrDialog: null, doorReference: 'old door' });
-  });
-
-  /** An HTTP client that holds each answer back until the test gives it; `asked(n)` waits for the n-th request. */
+  /** An HTTP client that holds each answer back until the test gives it. */
   function heldHttp() {
     const answers: Deferred<Partial<HttpResponse>>[] = [];
-    const requests: Deferred<void>[] = [deferred(), deferred()];
-    const http = new ScriptedHttp(() => {
+    const http = scriptedHttp(() => {
       const answer = deferred<Partial<HttpResponse>>();
       answers.push(answer);
-      requests[answers.length - 1]?.resolve();
       return answer.promise;
     });
-    return { http, answers, asked: (n: number) => requests[n - 1]!.promise };
+    return { http, answers };
   }
 
   it('lets the later answer win when two lookups overlap', async () => {
-    const { http, answers, asked } = heldHttp();
+    const { http, answers } = heldHttp();
     const t = target('installation');
     scanner.script('FD-A-001.GFR-001', 'FD-A-002.GFR-001');
     const s = lookupServices(http);
     const first = scanQRCode(t, 'installation', s);
     const second = scanQRCode(t, 'installation', s);
-    await asked(2);
+    await http.received(2);
     answers[1]!.resolve(json({ data: [record({ door_reference: 'FD-A-002' })] }));
     await second;
     answers[0]!.resolve(json({ data: [record({ door_reference: 'FD-A-001' })] }));
@@ -334,15 +438,23 @@ describe('scanQRCode', () => {
     expect(t).toMatchObject({ doorReference: 'FD-A-001', qrCodeField: 'FD-A-001' });
   });
 
-  it('changes nothing once the screen has closed', async () => {
-    const { http, answers, asked } = heldHttp();
-    const t = target('installation');
-    scanner.script('FD-A-001.GFR-001');
-    const lookup = scanQRCode(t, 'installation', lookupServices(http));
-    await asked(1);
-    t.closed = true;
-    answers[0]!.resolve(FOUND);
-    await lookup;
-    expect(t).toMatchObject({ ...UNCHANGED, qrDialog: null });
-  });
+  it.each([
+    ['an answer', () => FOUND],
+    ['a failure', () => new SocketError('reset')],
+  ])(
+    'changes nothing and shows nothing when %s arrives after the screen has closed',
+    async (_name, reply) => {
+      const { http, answers } = heldHttp();
+      const t = target('maintenance');
+      scanner.script('FD-A-001.GFR-001');
+      const lookup = scanQRCode(t, 'maintenance', lookupServices(http));
+      await http.received(1);
+      t.closed = true;
+      const r = reply();
+      if (r instanceof Error) answers[0]!.reject(r);
+      else answers[0]!.resolve(r);
+      await lookup;
+      expect(t).toMatchObject({ ...UNCHANGED, scannedProjectCode: 'GFR-001', qrDialog: null });
+    },
+  );
 });

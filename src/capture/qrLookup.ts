@@ -4,13 +4,13 @@
  * ".", the back-end is asked what it knows of that code, and the first record found fills the
  * form's project address (or location), block reference and door reference.
  *
- * Both controllers run the same lookup; they differ in the field that takes the address, in
- * whether a network failure is shown ("Network Error" on the maintenance screen only) and in the
- * console lines the installation screen prints beside the common ones.
+ * Both controllers run the same lookup; they differ in the field that takes the address and in
+ * the console lines the installation screen prints beside the common ones. Every way a lookup
+ * ends without filling the door in is said in a dialog that names the cause.
  */
 import { runInAction } from 'mobx';
 import { settings, serverUrl } from '../api/settings';
-import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError } from '../platform';
+import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError, TimeoutError } from '../platform';
 import { services, type Services } from '../ui/services';
 import { QrCodeResultNew, qrCodeResultNewFromJson, splitLabel, installationCodePath } from '../doors/qrLabel';
 
@@ -21,7 +21,16 @@ import { QrCodeResultNew, qrCodeResultNewFromJson, splitLabel, installationCodeP
 export interface QrLookupDialog {
   /** Tells one opening of a dialog from another. */
   readonly id: number;
-  readonly kind: 'noData' | 'networkError';
+  /** Why it is shown: what the lookup found, or why it filled nothing in. */
+  readonly kind:
+    | 'noData'
+    | 'networkError'
+    | 'notALabel'
+    | 'serverError'
+    | 'unreadableAnswer'
+    | 'storeUnreadable'
+    | 'lookupFailed'
+    | 'scannerFailed';
   readonly title: string;
   readonly message: string;
   /** The buttons, in order; `danger` ones are shown in the app's red. */
@@ -65,18 +74,51 @@ export interface MaintenanceQrTarget extends QrLookupTarget {
 
 export type QrLookupVariant = 'installation' | 'maintenance';
 
+/** How long the lookup's GET waits for the server's answer. */
+export const LOOKUP_TIMEOUT_MS = 15_000;
+
 export const NO_DATA_TITLE = 'No Data Found';
 export const NETWORK_ERROR_TITLE = 'Network Error';
 export const NETWORK_ERROR_MESSAGE = 'Internet is not available right now, try again later';
+export const NOT_A_LABEL_TITLE = 'Not a Door Label';
+export const SERVER_ERROR_TITLE = 'Server Error';
+export const UNREADABLE_ANSWER_TITLE = 'Unreadable Answer';
+export const STORE_UNREADABLE_TITLE = 'Sign-in Not Readable';
+export const LOOKUP_FAILED_TITLE = 'Lookup Failed';
+export const SCANNER_FAILED_TITLE = 'Scanner Not Available';
+
+/** The messages of the dialogs that name why a lookup filled nothing in. */
+export const lookupMessages = {
+  notALabel: (scanned: string) =>
+    scanned.trim() === ''
+      ? "The scanner read no text. Scan the door's label again."
+      : `"${scanned.trim()}" is not a door label. A door label reads its installation code, ".", then its project code.`,
+  serverError: (code: string, status: number) =>
+    `The server could not look up ${code} (status ${status}). The door's details were not filled in; try again later.`,
+  unreadableAnswer: (code: string) =>
+    `The server's answer for ${code} could not be read. The door's details were not filled in; try again later.`,
+  storeUnreadable:
+    'The sign-in stored on this device could not be read, so the door was not looked up. Try again; if it keeps failing, log out and log in again.',
+  lookupFailed: (what: string, reason: string) =>
+    `${what} could not be looked up (${reason}). Try again later.`,
+  scannerFailed: 'The camera scanner could not be opened. Try again.',
+} as const;
+
+const OK_BUTTON = [{ text: 'OK' }] as const;
 
 /** Thrown inside the lookup for a failure of the network itself (name lookup, connection, transfer). */
 function isNetworkFailure(error: unknown): boolean {
   return error instanceof SocketError;
 }
 
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 let dialogCount = 0;
 
 function showDialog(target: QrLookupTarget, dialog: Omit<QrLookupDialog, 'close' | 'id'>): void {
+  if (target.closed) return;
   const id = ++dialogCount;
   const open: QrLookupDialog = {
     ...dialog,
@@ -95,23 +137,26 @@ function showDialog(target: QrLookupTarget, dialog: Omit<QrLookupDialog, 'close'
 
 /**
  * Scans a door's label and fills the form from what the back-end knows of its installation
- * code. Never rejects: every failure is handled as the screen's variant says.
+ * code. Never rejects; every way it ends without filling the door in is said in a dialog.
  *
- * - "-1" (cancelled): nothing changes.
- * - No usable address from the reachability check: the QR code field is emptied.
- * - A label without a ".": nothing changes, no request.
- * - One GET, straight to the HTTP client (no time-out, no retry, no token renewal), with only the
- *   "Authorization" header.
- * - Any status but 200: the QR code field gets the installation code, the rest stays.
+ * - "-1" (cancelled): nothing changes, nothing is shown.
+ * - The scanner cannot be opened: "Scanner Not Available"; nothing changes.
+ * - No usable address from the reachability check: the QR code field is emptied; "Network Error".
+ * - The secure store cannot be read: "Sign-in Not Readable"; nothing changes.
+ * - A label without a ".": "Not a Door Label"; nothing changes, no request.
+ * - One GET, straight to the HTTP client (no retry, no token renewal), with only the
+ *   "Authorization" header, waiting at most LOOKUP_TIMEOUT_MS for the answer.
+ * - Any status but 200: the QR code field gets the installation code, the rest stays; "Server Error".
  * - No records: the "No Data Found" dialog, nothing changes.
  * - Records: the first fills the three fields, the block reference becomes plain text, and the QR
  *   code field gets the installation code.
- * - A network failure: "not connected"; on the maintenance screen the "Network Error" dialog; the
+ * - A network failure, or no answer in time: "not connected" and the "Network Error" dialog; the
  *   QR code field gets "" when it came before the label was read, the installation code after.
- * - An unreadable answer, a store that cannot be read: nothing changes, nothing is shown.
+ * - An answer that cannot be read: "Unreadable Answer"; nothing changes.
+ * - Any other failure: "Lookup Failed" with its reason; nothing changes.
  *
- * Two lookups may run at once; each writes the form when its own answer arrives, so the later
- * answer wins.
+ * Nothing changes and nothing is shown once the screen has closed. Two lookups may run at once;
+ * each writes the form when its own answer arrives, so the later answer wins.
  */
 export function scanQRCode(
   target: InstallationQrTarget,
@@ -135,9 +180,13 @@ export async function scanQRCode(
   try {
     scanned = await barcodeScanner.scan(QR_SCAN_OPTIONS);
   } catch (error) {
-    console.print(
-      `The scanner could not be opened: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.print(`The scanner could not be opened: ${reason(error)}`);
+    showDialog(target, {
+      kind: 'scannerFailed',
+      title: SCANNER_FAILED_TITLE,
+      message: lookupMessages.scannerFailed,
+      buttons: OK_BUTTON,
+    });
     return;
   }
   if (scanned === SCAN_CANCELLED || target.closed) return;
@@ -149,49 +198,102 @@ export async function scanQRCode(
       target.qrCodeField = installationCode;
     });
   };
+  const showNetworkError = () =>
+    showDialog(target, {
+      kind: 'networkError',
+      title: NETWORK_ERROR_TITLE,
+      message: NETWORK_ERROR_MESSAGE,
+      buttons: [{ text: 'OK', danger: true }],
+    });
+  const networkError = () => {
+    console.print('not connected');
+    showNetworkError();
+    finish();
+  };
+  const failed = (error: unknown) => {
+    console.print(`The installation code lookup failed: ${reason(error)}`);
+    showDialog(target, {
+      kind: 'lookupFailed',
+      title: LOOKUP_FAILED_TITLE,
+      message: lookupMessages.lookupFailed(
+        installationCode === '' ? 'The door' : installationCode,
+        reason(error),
+      ),
+      buttons: OK_BUTTON,
+    });
+  };
 
-  let body: string;
   try {
     const addresses = await hostLookup.lookup(settings().reachabilityHost);
     const first = addresses[0];
-    if (!first || first.rawAddress.length === 0) return finish();
-
-    const token = await secureStore.read('token');
-    const headers: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token}` };
-
-    const label = splitLabel(scanned);
-    if (!label) return;
-    if (installation) {
-      console.print(`complete barcode: [${label.pieces.join(', ')}]`);
-      console.print(`Complete barcode: ${label.installationCode} ${label.projectCode}`);
+    if (!first || first.rawAddress.length === 0) {
+      console.print('The reachability check gave no usable address');
+      showNetworkError();
+      return finish();
     }
-    installationCode = label.installationCode;
-    if (target.closed) return;
-    runInAction(() => {
-      target.scannedProjectCode = label.projectCode;
-    });
+  } catch (error) {
+    return isNetworkFailure(error) ? networkError() : failed(error);
+  }
 
+  let token: string | null;
+  try {
+    token = await secureStore.read('token');
+  } catch (error) {
+    console.print(`The secure store could not be read: ${reason(error)}`);
+    showDialog(target, {
+      kind: 'storeUnreadable',
+      title: STORE_UNREADABLE_TITLE,
+      message: lookupMessages.storeUnreadable,
+      buttons: OK_BUTTON,
+    });
+    return;
+  }
+  const headers: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token}` };
+
+  const label = splitLabel(scanned);
+  if (!label) {
+    console.print('The scanned text holds no "." and is not a door label');
+    showDialog(target, {
+      kind: 'notALabel',
+      title: NOT_A_LABEL_TITLE,
+      message: lookupMessages.notALabel(scanned),
+      buttons: OK_BUTTON,
+    });
+    return;
+  }
+  if (installation) {
+    console.print(`complete barcode: [${label.pieces.join(', ')}]`);
+    console.print(`Complete barcode: ${label.installationCode} ${label.projectCode}`);
+  }
+  installationCode = label.installationCode;
+  if (target.closed) return;
+  runInAction(() => {
+    target.scannedProjectCode = label.projectCode;
+  });
+
+  let body: string;
+  try {
     const url = serverUrl(installationCodePath(label.installationCode, label.projectCode));
     console.print('visiting to get QR code data');
     console.print(url);
-    const response = await http.request({ method: 'GET', url, headers });
+    const response = await http.request({ method: 'GET', url, headers, timeoutMs: LOOKUP_TIMEOUT_MS });
     if (response.status !== 200) {
       console.print('got response other then 200');
+      showDialog(target, {
+        kind: 'serverError',
+        title: SERVER_ERROR_TITLE,
+        message: lookupMessages.serverError(installationCode, response.status),
+        buttons: OK_BUTTON,
+      });
       return finish();
     }
     body = response.text;
   } catch (error) {
-    if (!isNetworkFailure(error)) return;
-    console.print('not connected');
-    if (!installation && !target.closed) {
-      showDialog(target, {
-        kind: 'networkError',
-        title: NETWORK_ERROR_TITLE,
-        message: NETWORK_ERROR_MESSAGE,
-        buttons: [{ text: 'OK', danger: true }],
-      });
+    if (error instanceof TimeoutError) {
+      console.print(`No answer to the installation code lookup within ${LOOKUP_TIMEOUT_MS / 1000} s`);
+      return networkError();
     }
-    return finish();
+    return isNetworkFailure(error) ? networkError() : failed(error);
   }
 
   if (installation) {
@@ -202,9 +304,13 @@ export async function scanQRCode(
   try {
     result = qrCodeResultNewFromJson(body);
   } catch (error) {
-    console.print(
-      `The installation code answer could not be read: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.print(`The installation code answer could not be read: ${reason(error)}`);
+    showDialog(target, {
+      kind: 'unreadableAnswer',
+      title: UNREADABLE_ANSWER_TITLE,
+      message: lookupMessages.unreadableAnswer(installationCode),
+      buttons: OK_BUTTON,
+    });
     return;
   }
   if (target.closed) return;

@@ -75,48 +75,53 @@ export type QrCodeResultNewDatumFields = {
   [K in DatumKey]?: ValueOf<KindOf<K>>;
 };
 
-/** A date-time text as the server writes it; anything else is refused. */
-function readDateTime(value: unknown, key: string): Date {
-  if (typeof value !== 'string') {
-    throw new DoorDataFormatError(`Datum field "${key}" should be a date-time text`);
-  }
+/**
+ * The fields the app reads from a record: the project address, the block reference, the door
+ * reference and the project code. A value of another type in one of them makes the record
+ * unreadable; the other fields are only kept, so a value of an unexpected type there is dropped
+ * (the field reads as absent) and the record is still used.
+ */
+const CHECKED_DATUM_KEYS: ReadonlySet<string> = new Set<DatumKey>([
+  'project_address',
+  'building_reference',
+  'door_reference',
+  'project_code',
+]);
+
+/** The time of a date-time text as the server writes it; null for anything else. */
+function readDateTime(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
   const time = Date.parse(value.includes('T') || !value.includes(' ') ? value : value.replace(' ', 'T'));
-  if (Number.isNaN(time)) throw new DoorDataFormatError(`Datum field "${key}" is not a date-time`);
-  return new Date(time);
+  return Number.isNaN(time) ? null : new Date(time);
 }
 
+/** The value of `key` when it is of `kind`; undefined when missing, null or of another kind. */
 function readField(json: JsonObject, key: DatumKey, kind: FieldKind): unknown {
   const value = json[key];
-  if (kind === 'dateTime') {
-    if (value === undefined || value === null) {
-      throw new DoorDataFormatError(`Datum field "${key}" is missing`);
-    }
-    return readDateTime(value, key);
-  }
   if (value === undefined || value === null) return undefined;
   switch (kind) {
+    case 'dateTime':
+      return readDateTime(value) ?? undefined;
     case 'text':
-      if (typeof value !== 'string') throw new DoorDataFormatError(`Datum field "${key}" should be text`);
-      return value;
+      return typeof value === 'string' ? value : undefined;
     case 'integer':
-      if (typeof value !== 'number' || !Number.isInteger(value)) {
-        throw new DoorDataFormatError(`Datum field "${key}" should be a whole number`);
-      }
-      return value;
+      return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
     default:
       return value;
   }
 }
 
 /**
- * One installation record as the server keeps it. Both time stamps must be present and readable
- * as date-times; every other key may be missing (an absent field). The four values of any JSON
- * type ("measurement_date", "date_required", "color", "general_comments") are kept as they came.
+ * One installation record as the server keeps it. Every key may be missing (an absent field).
+ * The fields the app reads (project address, block and door references, project code) must hold
+ * text when present; any other field holding a value of another type than its own reads as
+ * absent, time stamps included. The four values of any JSON type ("measurement_date",
+ * "date_required", "color", "general_comments") are kept as they came.
  */
 export class QrCodeResultNewDatum implements QrCodeResultNewDatumFields {
   id?: number;
-  created_at!: Date;
-  updated_at!: Date;
+  created_at?: Date;
+  updated_at?: Date;
   name?: string;
   storage_location?: string;
   fire_protection_period?: string;
@@ -154,21 +159,22 @@ export class QrCodeResultNewDatum implements QrCodeResultNewDatumFields {
   general_comments?: unknown;
   project_address?: string;
 
-  constructor(fields: QrCodeResultNewDatumFields & { created_at: Date; updated_at: Date }) {
+  constructor(fields: QrCodeResultNewDatumFields = {}) {
     Object.assign(this, fields);
   }
 
-  /** Refuses an entry that is not an object, lacks a time stamp or holds a value of the wrong type. */
+  /** Refuses an entry that is not an object, or one whose fields the app reads hold other than text. */
   static fromJson(value: unknown): QrCodeResultNewDatum {
     const json = asObject(value, 'An installation record');
     const fields: Record<string, unknown> = {};
     for (const [key, kind] of DATUM_KEYS) {
       const read = readField(json, key, kind);
       if (read !== undefined) fields[key] = read;
+      else if (CHECKED_DATUM_KEYS.has(key) && json[key] !== undefined && json[key] !== null) {
+        throw new DoorDataFormatError(`Datum field "${key}" should be text`);
+      }
     }
-    return new QrCodeResultNewDatum(
-      fields as QrCodeResultNewDatumFields & { created_at: Date; updated_at: Date },
-    );
+    return new QrCodeResultNewDatum(fields);
   }
 
   /** The keys of the fields that are present, time stamps as ISO text. */
@@ -195,15 +201,15 @@ export class QrCodeResultNew {
     this.data = fields.data ?? [];
   }
 
-  /** A missing "data" reads as no records; a "data" that is not an array is refused. */
+  /**
+   * A missing "data" reads as no records; a "data" that is not an array is refused. "message" and
+   * "status" are not looked at: a value that is not text reads as absent.
+   */
   static fromJson(value: unknown): QrCodeResultNew {
     const json = asObject(value, 'QrCodeResultNew');
     const text = (key: string): string | undefined => {
       const v = json[key];
-      if (v === undefined || v === null) return undefined;
-      if (typeof v !== 'string')
-        throw new DoorDataFormatError(`QrCodeResultNew field "${key}" should be text`);
-      return v;
+      return typeof v === 'string' ? v : undefined;
     };
     const data = json.data;
     if (data !== undefined && data !== null && !Array.isArray(data)) {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { HttpFailure, SocketError, type HttpRequest, type HttpResponse } from '../platform';
+import { HttpFailure, SocketError, TimeoutError, type HttpRequest, type HttpResponse } from '../platform';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { deferred, type Deferred } from '../testing/deferred';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
@@ -164,6 +164,7 @@ describe('HistoryController lookup', () => {
         url: 'https://garvick.example/api/v1/barcode-scan',
         headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
         body: '{"project_code":"GFR-001","door_reference":"FD-A-002"}',
+        timeoutMs: 15_000,
       },
     ]);
     expect(c.results).toBe(true);
@@ -240,6 +241,12 @@ describe('HistoryController lookup', () => {
       'a broken connection',
       () => undefined,
       new SocketError('reset'),
+      { notice: null, snack: [FAILED_TITLE, OFFLINE_MESSAGE] },
+    ],
+    [
+      'no answer within the time-out',
+      () => undefined,
+      new TimeoutError('no answer within 15000 ms'),
       { notice: null, snack: [FAILED_TITLE, OFFLINE_MESSAGE] },
     ],
     [

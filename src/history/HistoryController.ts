@@ -1,11 +1,13 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { serverUrl, settings } from '../api/settings';
 import { splitLabel } from '../doors/qrLabel';
-import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError, type PdfWriter } from '../platform';
+import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError, TimeoutError, type PdfWriter } from '../platform';
 import { services, type Services } from '../ui/services';
 import { scannedTaskModelFromJson, type Datum, type ScannedTaskModel } from './ScannedTaskModel';
 
 export const BARCODE_SCAN_PATH = '/api/v1/barcode-scan';
+/** How long the lookup waits for the server's answer. */
+export const BARCODE_SCAN_TIMEOUT_MS = 15_000;
 export const REPORT_FILE_NAME = 'All History.pdf';
 export const REPORT_TITLE = 'All Task History Document';
 /** A4 portrait in points, 40-point margins. */
@@ -119,7 +121,10 @@ export class HistoryController {
     await this.getDataFromID();
   }
 
-  /** Looks up the door in the text field. Never rejects; always ends with the loaded flag set. */
+  /**
+   * Looks up the door in the text field, waiting at most BARCODE_SCAN_TIMEOUT_MS for the server.
+   * Never rejects; always ends with the loaded flag set.
+   */
   async getDataFromID(): Promise<void> {
     const { console, secureStore, hostLookup, http } = this.s.platform;
     const scanned = this.textField;
@@ -157,12 +162,23 @@ export class HistoryController {
       console.print(`visiting : ${url}`);
       console.print(`with parameters ${JSON.stringify(parameters)}`);
       console.print(`jsonBody: ${jsonBody}`);
-      const response = await http.request({ method: 'POST', url, headers, body: jsonBody });
+      const response = await http.request({
+        method: 'POST',
+        url,
+        headers,
+        body: jsonBody,
+        timeoutMs: BARCODE_SCAN_TIMEOUT_MS,
+      });
       status = response.status;
       body = response.text;
     } catch (error) {
       if (error instanceof SocketError) {
         console.print(`not connected: ${reason(error)}`);
+        return fail(OFFLINE_MESSAGE);
+      }
+      // A server that took the request and never answers is as good as none.
+      if (error instanceof TimeoutError) {
+        console.print(`No answer to the door history lookup within ${BARCODE_SCAN_TIMEOUT_MS / 1000} s`);
         return fail(OFFLINE_MESSAGE);
       }
       console.print(`The door history lookup failed: ${reason(error)}`);
