@@ -173,5 +173,33 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystem>
       expect(await files.list(await files.tempDirectory())).toEqual([]);
       expect(await files.list(at('tasks', 'm'))).toEqual([{ name: '1.json', isDirectory: false }]);
     });
+
+    it('sweeping staging files leaves finished files and the staging file of a write still running', async () => {
+      const { files, at } = await setup();
+      await files.replaceAtomically(at('projects.json'), '{}');
+      await files.makeDirectories(at('p', 'tasks', 'm'));
+      await files.writeText(at('p', 'tasks', 'm', '1.json'), '{"a":1}');
+      let halfWritten!: () => void;
+      const firstPieceWritten = new Promise<void>((resolve) => (halfWritten = resolve));
+      let finish!: () => void;
+      const rest = new Promise<void>((resolve) => (finish = resolve));
+      async function* pieces() {
+        yield '{"name":';
+        halfWritten();
+        await rest;
+        yield '"D-1"}';
+      }
+      const writing = files.replaceAtomicallyInPieces(at('p', 'tasks', 'm', '2.json'), pieces());
+      await firstPieceWritten;
+      expect(await files.removeStagingFiles()).toBe(0);
+      finish();
+      await writing;
+
+      expect(await files.readText(at('p', 'tasks', 'm', '2.json'))).toBe('{"name":"D-1"}');
+      expect(await files.readText(at('p', 'tasks', 'm', '1.json'))).toBe('{"a":1}');
+      expect(await files.readText(at('projects.json'))).toBe('{}');
+      expect(await files.removeStagingFiles()).toBe(0);
+      expect(await files.list(await files.tempDirectory())).toEqual([]);
+    });
   });
 }
