@@ -21,6 +21,7 @@ describe('without test mode', () => {
     ['POST', '/__test/reset'],
     ['POST', '/__test/assignments'],
     ['GET', '/__test/tasks'],
+    ['POST', '/__test/release'],
   ] as const)('has no %s %s', async (method, url) => {
     const app = await testServer();
     const res = await app.inject({
@@ -122,6 +123,39 @@ describe('faults', () => {
     expect(res.status).toBe(401);
   });
 
+  it('holds a request until released, then answers as the fault says or lets it through', async () => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, { path: '/api/v1/check', hold: true, status: 503, times: 1 });
+    await addFault(app, { path: '/api/v1/me', hold: true, times: 1 });
+    let answered = 0;
+    const refused = check(app).then((res) => (answered++, res));
+    const passed = app.inject({ url: '/api/v1/me' }).then((res) => (answered++, res));
+    // Both have arrived (the log has them) and neither is answered until the release.
+    await expect
+      .poll(async () => (await app.inject({ url: '/__test/requests' })).json<{ requests: [] }>().requests)
+      .toHaveLength(2);
+    expect(answered).toBe(0);
+    const release = await app.inject({ method: 'POST', url: '/__test/release' });
+    expect(release.json()).toMatchObject({ status: 'Success', released: 2 });
+    expect((await refused).statusCode).toBe(503);
+    expect((await passed).statusCode).toBe(401);
+    expect((await app.inject({ method: 'POST', url: '/__test/release' })).json()).toMatchObject({
+      released: 0,
+    });
+  });
+
+  it('lets held requests go on when the faults are cleared', async () => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, { path: '/api/v1/check', hold: true, status: 500 });
+    const held = check(app);
+    await expect
+      .poll(async () => (await app.inject({ url: '/__test/requests' })).json<{ requests: [] }>().requests)
+      .toHaveLength(1);
+    await app.inject({ method: 'DELETE', url: '/__test/faults' });
+    expect((await held).statusCode).toBe(500);
+    expect((await check(app)).statusCode).toBe(401);
+  });
+
   it.each([
     [{}, /path/],
     [{ path: 'api/v1/check', status: 500 }, /path/],
@@ -134,6 +168,7 @@ describe('faults', () => {
     [{ path: '/api/v1/check', expired: 0 }, /expired/],
     [{ path: '/api/v1/check', status: 500, times: 0 }, /times/],
     [{ path: '/api/v1/check', status: 500, delay: 10 }, /delay/],
+    [{ path: '/api/v1/check', hold: 'yes' }, /hold/],
   ])('refuses the fault %j with 422 and says why', async (fault, reason) => {
     const app = await testServer({ testMode: true });
     const res = await app.inject({ method: 'POST', url: '/__test/faults', payload: fault });

@@ -1,7 +1,8 @@
 /**
  * Controls for end-to-end tests, mounted under /__test/ only in test mode (and test mode is
  * only allowed on a loopback address). They let a test make the server misbehave on purpose —
- * answer with a given status or body, wait, drop the connection, refuse the token — see which
+ * answer with a given status or body, wait, hold a request until the test lets it go, drop the
+ * connection, refuse the token — see which
  * requests the app made (and, for the forms site, which headers they carried), expire every token, change which projects a user is assigned to, list
  * the uploaded tasks, and put the data back as freshly seeded.
  *
@@ -27,6 +28,8 @@ export interface Fault {
   body: string | null;
   contentType: string | null;
   delayMs: number;
+  /** Keep the request waiting until POST /__test/release (or the faults are cleared). */
+  hold: boolean;
   /** Answer the "Expired" envelope. */
   expired: boolean;
   drop: boolean;
@@ -69,7 +72,18 @@ export function readFault(body: unknown, id: number): Fault | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return 'The body must be a JSON object.';
   const b = body as Record<string, unknown>;
-  const known = ['path', 'method', 'status', 'body', 'contentType', 'delayMs', 'expired', 'drop', 'times'];
+  const known = [
+    'path',
+    'method',
+    'status',
+    'body',
+    'contentType',
+    'delayMs',
+    'hold',
+    'expired',
+    'drop',
+    'times',
+  ];
   const unknown = Object.keys(b).filter((k) => !known.includes(k));
   if (unknown.length > 0) return `Unknown fields: ${unknown.join(', ')}.`;
 
@@ -106,6 +120,8 @@ export function readFault(body: unknown, id: number): Fault | string {
   if (contentType === undefined) return '"contentType" must be text.';
   if (b.drop !== undefined && typeof b.drop !== 'boolean') return '"drop" must be true or false.';
   const drop = b.drop === true;
+  if (b.hold !== undefined && typeof b.hold !== 'boolean') return '"hold" must be true or false.';
+  const hold = b.hold === true;
 
   const answers = status !== null || faultBody !== null;
   if (expired !== null && (answers || drop))
@@ -113,8 +129,8 @@ export function readFault(body: unknown, id: number): Fault | string {
   if (expired !== null && times !== null) return '"expired" already says how many times; leave out "times".';
   if (drop && answers) return '"drop" cannot be combined with "status" or "body".';
   if (contentType !== null && !answers) return '"contentType" needs "status" or "body".';
-  if (!answers && !drop && expired === null && delayMs === null) {
-    return 'A fault needs at least one of "status", "body", "delayMs", "expired" or "drop".';
+  if (!answers && !drop && !hold && expired === null && delayMs === null) {
+    return 'A fault needs at least one of "status", "body", "delayMs", "hold", "expired" or "drop".';
   }
   return {
     id,
@@ -124,6 +140,7 @@ export function readFault(body: unknown, id: number): Fault | string {
     body: faultBody,
     contentType,
     delayMs: (delayMs as number | null) ?? 0,
+    hold,
     expired: expired !== null,
     drop,
     remaining: (expired as number | null) ?? (times as number | null),
@@ -171,6 +188,14 @@ export function testControls(
   let faults: Fault[] = [];
   let nextId = 1;
   let log: LoggedRequest[] = [];
+  /** The requests a "hold" fault keeps waiting, oldest first. */
+  let held: (() => void)[] = [];
+  const releaseHeld = (): number => {
+    const waiting = held;
+    held = [];
+    for (const release of waiting) release();
+    return waiting.length;
+  };
 
   /** Takes one use of the first fault that matches the request. */
   const takeFault = (method: string, path: string): Fault | null => {
@@ -192,6 +217,7 @@ export function testControls(
 
     const fault = takeFault(request.method, path);
     if (!fault) return;
+    if (fault.hold) await new Promise<void>((resolve) => held.push(resolve));
     if (fault.delayMs > 0) await ctx.sleep(fault.delayMs);
     if (fault.drop) {
       reply.hijack();
@@ -224,7 +250,13 @@ export function testControls(
   app.get('/__test/faults', () => success(`${faults.length} fault(s) active.`, { faults }));
   app.delete('/__test/faults', () => {
     faults = [];
+    releaseHeld();
     return success('Faults cleared.');
+  });
+  // Lets every held request go on, to the rest of its fault or to its route.
+  app.post('/__test/release', () => {
+    const released = releaseHeld();
+    return success(`${released} request(s) released.`, { released });
   });
 
   app.post('/__test/expire-tokens', () => {

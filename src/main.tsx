@@ -14,6 +14,7 @@ import { selectPlatform } from './platform/select';
 import { appState } from './ui/AppState';
 import { endSession, installServices, makeAppServices } from './ui/services';
 import { MyAppGarvick } from './shell/MyAppGarvick';
+import { sweepStagingFiles } from './shell/stagingSweep';
 
 export async function main(): Promise<void> {
   const chosen = await selectPlatform();
@@ -31,6 +32,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyAppGarvick reloadPage={() => window.location.reload()} />);
+  // Leftovers of writes an earlier run never finished; the first screen does not wait for them.
+  void sweepStagingFiles();
 }
 
 void main();

@@ -139,6 +139,12 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Deletes a folder and everything below it; nothing when it is missing. */
   deleteTree(dir: string): Promise<void>;
+  /**
+   * Deletes the staging files that interrupted atomic writes left behind (the app was stopped
+   * before the rename): they are never anybody's data, only space taken. A write that is still
+   * running keeps its own. Resolves with the number of files removed.
+   */
+  removeStagingFiles(): Promise<number>;
 }
 
 /** What the browser said when asked to keep the app's files. */

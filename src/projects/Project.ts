@@ -184,7 +184,14 @@ export class Project {
     console.print(`got ${entries.length} projects from API;`);
     this.replaceMap(this.decodeAll(entries));
 
-    const saved = await GarvickCache.saveToFile(PROJECTS_FILE, this.cacheText());
+    let saved: string | undefined;
+    try {
+      saved = await GarvickCache.saveToFile(PROJECTS_FILE, this.cacheText());
+    } catch (error) {
+      throw new ProjectCacheWriteError(`The project list could not be written to ${PROJECTS_FILE}`, {
+        cause: error,
+      });
+    }
     if (saved === undefined) {
       throw new ProjectCacheWriteError(`The project list could not be written to ${PROJECTS_FILE}`);
     }

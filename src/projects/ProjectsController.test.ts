@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { DropDownDataController } from '../doors/DropDownDataController';
-import { SocketError } from '../platform';
+import { SocketError, type HttpResponse } from '../platform';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { projectHub } from './ProjectHubSession';
@@ -90,5 +90,55 @@ describe('ProjectsController.launchProject', () => {
     const controller = new ProjectsController(s);
     expect((await controller.projects()).size).toBe(0);
     expect(controller.entries).toEqual([]);
+  });
+});
+
+describe('ProjectsController.pullRefresh', () => {
+  const answer = (body: unknown): HttpResponse => {
+    const text = JSON.stringify(body);
+    return { status: 200, headers: {}, text, bytes: new TextEncoder().encode(text) };
+  };
+  const fetched = {
+    status: 'Success',
+    projects: {
+      'project-2': { id: 2, project_code: 'GFR-002', project_name: 'Ashgrove Court' },
+      'project-3': { id: 3, project_code: 'GFR-003', project_name: 'Maison Ève' },
+    },
+  };
+  const kept = '{"project-1":{"id":1,"project_code":"GFR-001","project_name":"Northfield"}}';
+
+  it('shows the fetched projects and says they are not kept when the cache file cannot be written', async () => {
+    const s = makeTestServices({ http: new RecordingHttp(() => answer(fetched)) });
+    configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
+    s.registry.put(DropDownDataController, () => new DropDownDataController(s), {
+      tag: 'dropDownDataController',
+    });
+    const file = `${await s.platform.files.documentsDirectory()}/projects.json`;
+    await s.platform.files.writeText(file, kept);
+    vi.spyOn(s.platform.files, 'replaceAtomically').mockRejectedValue(new Error('ENOSPC: no space left'));
+    const controller = new ProjectsController(s);
+
+    // As the screen does: the device's list and the refresh at once; the refresh is what stays.
+    await Promise.all([controller.projects(), controller.pullRefresh()]);
+    expect(controller.entries.map((e) => [e.key, e.project.project_code])).toEqual([
+      ['project-2', 'GFR-002'],
+      ['project-3', 'GFR-003'],
+    ]);
+    expect(s.snackbar.lines).toEqual([
+      'Projects not saved: Your projects could not be kept on this device, so they may be missing offline. Pull down to try again.',
+    ]);
+    expect(await s.platform.files.readText(file)).toBe(kept);
+  });
+
+  it('shows the list the device keeps after a refresh that wrote it, without a message', async () => {
+    const s = makeTestServices({ http: new RecordingHttp(() => answer(fetched)) });
+    configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
+    s.registry.put(DropDownDataController, () => new DropDownDataController(s), {
+      tag: 'dropDownDataController',
+    });
+    const controller = new ProjectsController(s);
+    await Promise.all([controller.projects(), controller.pullRefresh()]);
+    expect(controller.entries.map((e) => e.key)).toEqual(['project-2', 'project-3']);
+    expect(s.snackbar.lines).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { Data } from '../doors/doorData';
 import { DropDownDataController } from '../doors/DropDownDataController';
 import { services, type Services } from '../ui/services';
 import { projectHub } from './ProjectHubSession';
-import { Project } from './Project';
+import { Project, ProjectCacheWriteError } from './Project';
 
 /** The address choices of a project: its selectable addresses, then its two extra ones, each once. */
 export function addressChoices(project: Project): string[] {
@@ -22,18 +22,27 @@ export class ProjectsController {
   loadedProjects: Map<string, Project> | undefined = undefined;
   private readonly dropDownDataController: DropDownDataController;
   private readonly cache = new Project();
+  /** Counts the lists asked to be shown; a slower, older one does not replace a newer one. */
+  private showings = 0;
+  private shownShowing = 0;
 
   constructor(private readonly s: Services = services()) {
     this.dropDownDataController = s.registry.find(DropDownDataController, 'dropDownDataController');
-    makeAutoObservable<ProjectsController, 's' | 'dropDownDataController' | 'cache'>(this, {
+    makeAutoObservable<
+      ProjectsController,
+      's' | 'dropDownDataController' | 'cache' | 'showings' | 'shownShowing'
+    >(this, {
       s: false,
       dropDownDataController: false,
       cache: false,
+      showings: false,
+      shownShowing: false,
     });
   }
 
   /** Reads the project cache from the device; a cache that cannot be read shows as no projects. */
   async projects(): Promise<Map<string, Project>> {
+    const shown = ++this.showings;
     let map: Map<string, Project>;
     try {
       map = new Map(await this.cache.cachedProjects());
@@ -41,18 +50,40 @@ export class ProjectsController {
       this.s.platform.console.print(`Unable to read the projects on this device: ${describe(error)}`);
       map = new Map();
     }
-    runInAction(() => (this.loadedProjects = map));
+    this.show(shown, map);
     return map;
   }
 
-  /** Refreshes the cache from the server, then shows it again. Offline, the list stays as it was. */
+  /**
+   * Refreshes the cache from the server, then shows it again. Offline, the list stays as it was.
+   * When the fetched list could not be written to the device, it is shown all the same and the
+   * user is told that it is not kept for offline use.
+   */
   async pullRefresh(): Promise<void> {
+    const fetched = new Project();
     try {
-      await new Project().updateCachedProjectsFromInternet();
+      await fetched.updateCachedProjectsFromInternet();
     } catch (error) {
       this.s.platform.console.print(`Unable to refresh the projects: ${describe(error)}`);
+      if (error instanceof ProjectCacheWriteError) {
+        this.s.snackbar.show(
+          'Projects not saved',
+          'Your projects could not be kept on this device, so they may be missing offline. Pull down to try again.',
+        );
+        this.show(++this.showings, new Map(fetched.projectMap));
+        return;
+      }
     }
     await this.projects();
+  }
+
+  /** Shows `map`, unless a list asked for later has been shown already. */
+  private show(showing: number, map: Map<string, Project>): void {
+    if (showing < this.shownShowing) return;
+    runInAction(() => {
+      this.shownShowing = showing;
+      this.loadedProjects = map;
+    });
   }
 
   get entries(): { key: string; project: Project }[] {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore } from '../platform/node/MemorySecureStore';
 import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { DashboardController } from './DashboardController';
@@ -42,5 +43,34 @@ describe('DashboardController', () => {
     expect(s.registry.size).toBe(0);
     expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
     expect(http.requests).toEqual([]);
+  });
+
+  it('stays signed in and says so when the secure store cannot be emptied, and a later log-out works', async () => {
+    const store = new MemorySecureStore();
+    const s = makeTestServices({ secureStore: store });
+    await s.platform.secureStore.write('username_or_email', 'demo.surveyor');
+    const c = s.registry.put(DashboardController, () => new DashboardController(s), {
+      tag: 'dashboardController',
+    });
+    const wipe = vi.spyOn(store, 'deleteAll').mockRejectedValueOnce(new Error('QuotaExceededError'));
+
+    await c.logOut();
+    expect(c.logOutFailed).toBe(true);
+    expect(await s.platform.secureStore.read('username_or_email')).toBe('demo.surveyor');
+    expect(s.registry.find(DashboardController, 'dashboardController')).toBe(c);
+    expect(s.navigator.recorded).toEqual([]);
+    expect(s.platform.console.lines).toEqual([
+      'Starting log-out process.',
+      'Log-out failed: the secure store could not be emptied. Error: QuotaExceededError',
+    ]);
+
+    c.dismissLogOutFailure();
+    expect(c.logOutFailed).toBe(false);
+    await c.logOut();
+    expect(wipe).toHaveBeenCalledTimes(2);
+    expect(c.logOutFailed).toBe(false);
+    expect(await s.platform.secureStore.read('username_or_email')).toBeNull();
+    expect(s.registry.size).toBe(0);
+    expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
   });
 });

@@ -1,4 +1,5 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { describe } from '../api/GarvickAPI';
 import { services, type Services } from '../ui/services';
 
 /** The areas of the dashboard, by the number `page` holds. */
@@ -25,6 +26,11 @@ export type CloseCaller = () => void;
 export class DashboardController {
   /** The area shown: 2 projects, 3 documents, 4 history, 5 forms; any other number shows the projects. */
   page = 2;
+  /**
+   * Set when a log-out could not empty the secure store: the user is still signed in (the stored
+   * sign-in would open the dashboard again at the next start), and the dashboard says so.
+   */
+  logOutFailed = false;
 
   constructor(private readonly s: Services = services()) {
     makeAutoObservable<DashboardController, 's'>(this, { s: false, getCustomContainer: false });
@@ -78,12 +84,28 @@ export class DashboardController {
     if (!username) this.s.navigator.clearAndShow('/');
   }
 
-  /** Signs out: empties the secure store and the registry, and shows the login page alone. Makes no request. */
+  /**
+   * Signs out: empties the secure store and the registry, and shows the login page alone. Makes no
+   * request. When the store cannot be emptied, the user name, password and token may still be on
+   * the device, and the next start would sign the user in again: nothing is torn down then, the
+   * user stays signed in on the dashboard, and `logOutFailed` makes it say so.
+   */
   async logOut(): Promise<void> {
     const { platform, registry, navigator } = this.s;
     platform.console.print('Starting log-out process.');
-    await platform.secureStore.deleteAll();
+    try {
+      await platform.secureStore.deleteAll();
+    } catch (error) {
+      platform.console.print(`Log-out failed: the secure store could not be emptied. ${describe(error)}`);
+      runInAction(() => (this.logOutFailed = true));
+      return;
+    }
     registry.reset();
     navigator.clearAndShow('/');
+  }
+
+  /** The user has read that the log-out failed. */
+  dismissLogOutFailure(): void {
+    this.logOutFailed = false;
   }
 }

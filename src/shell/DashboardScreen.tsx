@@ -1,4 +1,4 @@
-import { IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import {
   documentsOutline,
@@ -37,6 +37,21 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
     <Suspense fallback={null}>
       <Screen key={page} />
     </Suspense>
+  );
+});
+
+/** Shown when a log-out could not remove the stored sign-in: the user is still signed in. */
+const LogOutFailure = observer(function LogOutFailure({ controller }: { controller: DashboardController }) {
+  return (
+    <IonAlert
+      isOpen={controller.logOutFailed}
+      backdropDismiss={false}
+      cssClass="log-out-failed"
+      header="Not logged out"
+      message="Your sign-in could not be removed from this device, so you are still signed in. Try Log Out again; if it keeps failing, restart the app and log out again."
+      buttons={[{ text: 'OK', handler: () => controller.dismissLogOutFailure() }]}
+      onDidDismiss={() => controller.dismissLogOutFailure()}
+    />
   );
 });
 
@@ -81,6 +96,7 @@ const DashboardScreen = observer(function DashboardScreen() {
         </IonHeader>
         <DashboardBody controller={controller} />
       </IonPage>
+      <LogOutFailure controller={controller} />
     </>
   );
 });

@@ -109,17 +109,13 @@ describe('TaskController', () => {
     },
   );
 
-  it('uploads the file unchanged, deletes it on "Success" and reloads 2 s later with the completion snackbar', async () => {
+  it('uploads the file unchanged, deletes it on "Success" and reloads at once with the completion snackbar', async () => {
     const task = await stored(measurement('FD-A-001'));
     const text = await p.files.readText(task.storage_location!);
     const { controller } = listFor(TaskType.measurement);
     const before = controller.updates;
-    const upload = controller.uploadTask(task);
-    await clock.nextTimer();
-    await clock.advance(1999);
-    expect(controller.updates).toBe(before);
-    await clock.advance(1);
-    await upload;
+    await controller.uploadTask(task);
+    expect(clock.pending).toBe(0);
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0]).toMatchObject({
       method: 'POST',
@@ -160,18 +156,14 @@ describe('TaskController', () => {
     const task = await stored(measurement('FD-A-002'));
     const { controller } = listFor(TaskType.measurement);
     answers.push(answer);
-    const first = controller.uploadTask(task);
-    await clock.nextTimer();
-    await clock.advance(2000);
-    await first;
+    const before = controller.updates;
+    await controller.uploadTask(task);
     expect(existsSync(task.storage_location!)).toBe(true);
+    expect(controller.updates).toBe(before + 1);
     expect(snacks().at(-1)).toBe(snack);
     expect(snacks()).not.toContain('Synchronisation has finished: Tasks and cache synchronised');
 
-    const again = controller.uploadTask(task);
-    await clock.nextTimer();
-    await clock.advance(2000);
-    await again;
+    await controller.uploadTask(task);
     expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
     expect(existsSync(task.storage_location!)).toBe(false);
   });
@@ -186,10 +178,62 @@ describe('TaskController', () => {
     await http.received(1);
     await controller.uploadTask(task);
     held.resolve(json({ status: 'Success' }));
-    await clock.nextTimer();
-    await clock.advance(2000);
     await first;
     expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a refusal',
+      json({ status: 'Error', message: 'Door FD-A-005 is not in this project.' }),
+      'Task not uploaded: Door FD-A-005 is not in this project.',
+    ],
+    [
+      'no connection',
+      new SocketError('offline'),
+      'Task not uploaded: The server could not be reached, or its answer could not be read. The task is still on this device.',
+    ],
+    [
+      'an acceptance',
+      json({ status: 'Success' }),
+      'Synchronisation has finished: Tasks and cache synchronised',
+    ],
+  ])(
+    'tells %s that comes after the list has closed, and only skips the reload',
+    async (_case, answer, snack) => {
+      const task = await stored(measurement('FD-A-005'));
+      const { controller } = listFor(TaskType.measurement);
+      const held = deferred<HttpResponse>();
+      answers.push(() => held.promise);
+      const upload = controller.uploadTask(task);
+      await http.received(1);
+      const before = controller.updates;
+      s.registry.reset();
+      if (answer instanceof Error) held.reject(answer);
+      else held.resolve(answer as HttpResponse);
+      await upload;
+      expect(snacks()).toEqual(['Uploading task: Task is now synchronising please wait.', snack]);
+      expect(controller.updates).toBe(before);
+      expect(s.registry.size).toBe(0);
+    },
+  );
+
+  it("reloads the list shown now when an accepted upload's file is gone, even if it was opened since", async () => {
+    const task = await stored(measurement('FD-A-006'));
+    const { controller: first } = listFor(TaskType.measurement);
+    const held = deferred<HttpResponse>();
+    answers.push(() => held.promise);
+    const upload = first.uploadTask(task);
+    await http.received(1);
+    // The user leaves the list and opens it again while the upload runs.
+    s.registry.reset();
+    const { controller: again } = listFor(TaskType.measurement);
+    expect((await again.deviceTasks()).map((t) => t.storage_location)).toEqual([task.storage_location]);
+    const before = again.updates;
+    held.resolve(json({ status: 'Success' }));
+    await upload;
+    expect(again.updates).toBe(before + 1);
+    expect(await again.deviceTasks()).toEqual([]);
   });
 
   it('reloads 20 s after a row is tapped, and never once the list has closed', async () => {

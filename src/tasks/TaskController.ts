@@ -17,8 +17,6 @@ import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 
 /** How long after a capture closes, or a row is tapped, the list reloads by itself. */
 export const RELOAD_AFTER_CAPTURE_MS = 20_000;
-/** The pause between an upload's answer and the list's reload. */
-export const PAUSE_AFTER_UPLOAD_MS = 2_000;
 /** The pause after a delete before the list reloads, per kind. */
 const PAUSE_AFTER_DELETE_MS: Record<TaskType, number> = {
   [TaskType.measurement]: 2_000,
@@ -268,11 +266,15 @@ export class TaskController {
 
   /**
    * The row's upload button. A press while the same file is still being uploaded does nothing.
-   * The list reloads 2 s after the answer, and a snackbar says whether the server took the task.
+   * As soon as the upload has ended the list reloads, so an accepted task's row is gone at once,
+   * and a snackbar says whether the server took the task. The snackbar belongs to the whole app:
+   * it is shown whatever screen the user has gone to meanwhile; only the reload (and the door
+   * data step, which belongs to the signed-in list) is left out once this list has closed.
    */
   async uploadTask(task: Task): Promise<void> {
     const { console } = this.s.platform;
     const kind = this.selectedTaskType;
+    const code = this.projectCode;
     const path = task.storage_location;
     if (kind === TaskType.measurement) console.print(`upload task test${task.logText()}`);
     if (path === undefined || this.uploading.has(path)) return;
@@ -284,11 +286,14 @@ export class TaskController {
     } finally {
       this.uploadEnded(path);
     }
-    await this.s.clock.sleep(PAUSE_AFTER_UPLOAD_MS);
-    if (this.closed) return;
-    this.signalUpdate();
+    if (outcome.kind === 'accepted') {
+      // Its file is gone: every list of the project's kind shows that now, this one included.
+      pendingTaskSaves.filesChanged(code, kind);
+    } else {
+      this.signalUpdate();
+    }
     this.reportUpload(outcome);
-    if (outcome.kind !== 'failed') this.refreshDoorData();
+    if (!this.closed && outcome.kind !== 'failed') this.refreshDoorData();
   }
 
   private uploadEnded(path: string): void {

@@ -210,6 +210,32 @@ describe('loading', () => {
     expect(p.console.lines.at(-1)).toBe('Got back 1 tasks to show user now.');
   });
 
+  it('lists only finished task files: never a staging file or a folder left in the task folder', async () => {
+    const good = measurement('D-1');
+    const goodPath = await good.save(project, good);
+    const dir = folder('GFR-001', 'measurement');
+    const text = readFileSync(goodPath!, 'utf8');
+    // Whole copies of a task, as an interrupted write can leave them beside the real file.
+    for (const name of [
+      `${SAVED_AT}.json.crswap`,
+      'c0ffee.part',
+      '.1700000000000.json',
+      '1700000000000.json~',
+    ]) {
+      writeFileSync(join(dir, name), text);
+    }
+    writeFileSync(join(dir, '1700000000001.part'), text.slice(0, 40));
+    mkdirSync(join(dir, '1700000000002.json'));
+    mkdirSync(join(dir, '.partial'));
+    p.console.lines.length = 0;
+
+    const tasks = await MeasurementTask.loadTasks(project);
+    expect(tasks.map((t) => t.storage_location)).toEqual([goodPath]);
+    // Not even tried as tasks: nothing is reported as unreadable.
+    expect(p.console.lines.filter((l) => l.startsWith('was unable to load'))).toEqual([]);
+    expect(p.console.lines.at(-1)).toBe('Got back 1 tasks to show user now.');
+  });
+
   it.each([
     [TaskType.installation, 'installation', ' as an installation task.'],
     [TaskType.maintenance, 'maintenance', ' as a maintenance task.'],

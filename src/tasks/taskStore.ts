@@ -47,7 +47,14 @@ export async function makeFolderIfNotExists(folder: string, s: StoreServices = s
   await s.platform.files.makeDirectories(folder);
 }
 
-/** The full path of every entry of the kind's folder, in the order the platform lists them. */
+/** The name the store gives a task file: the saving moment's milliseconds, then ".json". */
+const TASK_FILE_NAME = /^\d+\.json$/;
+
+/**
+ * The full path of every task file of the kind's folder, in the order the platform lists them.
+ * Only files named as the store names them count: anything else there (the staging file of a
+ * write that was interrupted, a folder) is not a finished task and is never listed.
+ */
 export async function listFilesOnDevice(
   kind: TaskType,
   project: Pick<Project, 'project_code'>,
@@ -56,7 +63,9 @@ export async function listFilesOnDevice(
   const folder = await GarvickCache.localPath(taskFolder(codeOf(project), kind), s);
   await makeFolderIfNotExists(folder, s);
   const entries = await s.platform.files.list(folder);
-  return entries.map((entry) => `${folder}/${entry.name}`);
+  return entries
+    .filter((entry) => !entry.isDirectory && TASK_FILE_NAME.test(entry.name))
+    .map((entry) => `${folder}/${entry.name}`);
 }
 
 /**

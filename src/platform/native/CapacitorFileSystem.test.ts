@@ -157,6 +157,33 @@ describe('CapacitorFileSystem', () => {
   });
 
   it.each([
+    ['android', ['DATA', 'EXTERNAL', 'CACHE']],
+    ['ios', ['DATA', 'CACHE']],
+  ])(
+    'sweeps away what interrupted writes left in the staging folders (%s), and nothing else',
+    async (platform, directories) => {
+      const files = new CapacitorFileSystem(platform);
+      await files.writeText(`${await files.documentsDirectory()}/projects.json`, '{}');
+      await files.writeText(`${await files.externalStorageDirectory()}/report.pdf`, '%PDF');
+      for (const directory of directories) {
+        await fake.Filesystem.writeFile({
+          directory,
+          path: '.partial/c0ffee.part',
+          data: '{"name":"half a ta',
+          encoding: 'utf8',
+          recursive: true,
+        });
+      }
+      expect(await files.removeStagingFiles()).toBe(directories.length);
+      expect([...fake.entries].filter(([, e]) => e.type === 'file').map(([k]) => k)).toEqual(
+        platform === 'ios'
+          ? ['DATA:projects.json', 'DATA:.external/report.pdf']
+          : ['DATA:projects.json', 'EXTERNAL:report.pdf'],
+      );
+    },
+  );
+
+  it.each([
     'relative/a.txt',
     '/elsewhere/a.txt',
     '/documents/../external/a.txt',

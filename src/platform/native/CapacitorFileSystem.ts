@@ -51,10 +51,13 @@ function join(...parts: string[]): string {
  * replaceAtomically() stages its file in a ".partial" folder at the root of the target's own
  * directory, not in tmp: on Android the cache and the external folders are different volumes,
  * and a rename is only atomic within one. Listings of a directory's root leave out that folder
- * (and, on iOS, the External folder inside Documents).
+ * (and, on iOS, the External folder inside Documents). A write the app never finished (it was
+ * stopped before the rename) leaves its file there until removeStagingFiles().
  */
 export class CapacitorFileSystem implements FileSystem {
   private readonly areas: Record<Area, Place>;
+  /** The staging files of the atomic writes running now (placeKey). */
+  private readonly staging = new Set<string>();
 
   constructor(platform: string = Capacitor.getPlatform()) {
     this.areas = {
@@ -112,38 +115,73 @@ export class CapacitorFileSystem implements FileSystem {
     );
   }
 
-  async replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
-    const dest = this.place(target);
-    const staged: Place = { directory: dest.directory, path: join(STAGING, `${crypto.randomUUID()}.part`) };
-    try {
+  replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
+    return this.replaceWith(target, async (staged) => {
       await Filesystem.writeFile(
         typeof data === 'string'
           ? { ...staged, data, encoding: Encoding.UTF8, recursive: true }
           : { ...staged, data: bytesToBase64(data), recursive: true },
       );
-      await this.makePlace({ directory: dest.directory, path: parentOf(dest.path) });
-      await this.renameOver(staged, dest);
-    } catch (err) {
-      await Filesystem.deleteFile(staged).catch(() => undefined);
-      throw err;
-    }
+    });
   }
 
-  async replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
-    const dest = this.place(target);
-    const staged: Place = { directory: dest.directory, path: join(STAGING, `${crypto.randomUUID()}.part`) };
-    try {
+  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
+    return this.replaceWith(target, async (staged) => {
       // The first write creates the staging file (also for a text without pieces); the rest append.
       await Filesystem.writeFile({ ...staged, data: '', encoding: Encoding.UTF8, recursive: true });
       for await (const piece of pieces) {
         await Filesystem.appendFile({ ...staged, data: piece, encoding: Encoding.UTF8 });
       }
+    });
+  }
+
+  /**
+   * Writes a staging file in the ".partial" folder of the target's directory with `write`, then
+   * renames it over the target. The staging file is known as running from before it exists
+   * until it is renamed or removed, so a sweep meanwhile leaves it alone.
+   */
+  private async replaceWith(target: string, write: (staged: Place) => Promise<void>): Promise<void> {
+    const dest = this.place(target);
+    const staged: Place = { directory: dest.directory, path: join(STAGING, `${crypto.randomUUID()}.part`) };
+    const key = placeKey(staged);
+    this.staging.add(key);
+    try {
+      await write(staged);
       await this.makePlace({ directory: dest.directory, path: parentOf(dest.path) });
       await this.renameOver(staged, dest);
     } catch (err) {
       await Filesystem.deleteFile(staged).catch(() => undefined);
       throw err;
+    } finally {
+      this.staging.delete(key);
     }
+  }
+
+  /**
+   * Empties the ".partial" folder of each Capacitor directory the app writes to, leaving the
+   * staging files of the writes running now. Nothing but staging files is ever put there.
+   */
+  async removeStagingFiles(): Promise<number> {
+    const directories = new Set(Object.values(this.areas).map((area) => area.directory));
+    let removed = 0;
+    for (const directory of directories) {
+      let entries: { name: string; type: string }[];
+      try {
+        ({ files: entries } = await Filesystem.readdir({ directory, path: STAGING }));
+      } catch (err) {
+        if (isNotFound(err)) continue;
+        throw err;
+      }
+      for (const entry of entries) {
+        const leftover: Place = { directory, path: join(STAGING, entry.name) };
+        if (this.staging.has(placeKey(leftover))) continue;
+        await (entry.type === 'directory'
+          ? Filesystem.rmdir({ ...leftover, recursive: true })
+          : Filesystem.deleteFile(leftover));
+        removed++;
+      }
+    }
+    return removed;
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -256,6 +294,10 @@ export class CapacitorFileSystem implements FileSystem {
     const base = this.areas[area];
     return { directory: base.directory, path: join(base.path, ...rest) };
   }
+}
+
+function placeKey(place: Place): string {
+  return `${place.directory}:${place.path}`;
 }
 
 function parentOf(path: string): string {

@@ -69,6 +69,18 @@ describe('NodeFileSystem', () => {
     expect(await files.readText(p)).toBe('fine');
   });
 
+  it('sweeps away what interrupted writes left in its temp folder, and nothing else', async () => {
+    const files = new NodeFileSystem(await freshRoot());
+    const tmp = await files.tempDirectory();
+    const docs = await files.documentsDirectory();
+    await writeFile(path.join(tmp, 'c0ffee.part'), '{"name":"half a ta');
+    await writeFile(path.join(tmp, 'beef.part'), '');
+    await writeFile(path.join(docs, 'projects.json'), '{}');
+    expect(await files.removeStagingFiles()).toBe(2);
+    expect(await readdir(tmp)).toEqual([]);
+    expect(await readdir(docs)).toEqual(['projects.json']);
+  });
+
   it('removes its temporary file when the final rename fails', async () => {
     const files = new NodeFileSystem(await freshRoot());
     const docs = await files.documentsDirectory();

@@ -21,6 +21,8 @@ export class NodeFileSystem implements FileSystem {
   readonly root: string;
   /** The buffer withBytes reads into, while no read holds it. */
   private scratch: Uint8Array | null = null;
+  /** The staging files of the atomic writes running now, by full path. */
+  private readonly staging = new Set<string>();
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -80,13 +82,31 @@ export class NodeFileSystem implements FileSystem {
     return await mapNotFound(p, () => fs.writeFile(this.inside(p), bytes));
   }
 
-  async replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
+  replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
+    return this.replaceWith(target, async (handle) => {
+      await handle.writeFile(data);
+    });
+  }
+
+  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
+    return this.replaceWith(target, async (handle) => {
+      for await (const piece of pieces) await handle.write(piece, null, 'utf8');
+    });
+  }
+
+  /**
+   * Writes a staging file in the temp folder with `write`, then renames it over the target. The
+   * staging file is known as running from before it exists until it is renamed or removed, so a
+   * sweep meanwhile leaves it alone.
+   */
+  private async replaceWith(target: string, write: (handle: fs.FileHandle) => Promise<void>): Promise<void> {
     const dest = this.inside(target);
     const temp = path.join(await this.tempDirectory(), `${randomUUID()}.part`);
+    this.staging.add(temp);
     try {
       const handle = await fs.open(temp, 'wx');
       try {
-        await handle.writeFile(data);
+        await write(handle);
         // On disk before the rename, so a crash cannot leave the new name on an empty file.
         await handle.sync();
       } finally {
@@ -97,26 +117,22 @@ export class NodeFileSystem implements FileSystem {
     } catch (err) {
       await fs.rm(temp, { force: true });
       throw err;
+    } finally {
+      this.staging.delete(temp);
     }
   }
 
-  async replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
-    const dest = this.inside(target);
-    const temp = path.join(await this.tempDirectory(), `${randomUUID()}.part`);
-    try {
-      const handle = await fs.open(temp, 'wx');
-      try {
-        for await (const piece of pieces) await handle.write(piece, null, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.mkdir(path.dirname(dest), { recursive: true });
-      await fs.rename(temp, dest);
-    } catch (err) {
-      await fs.rm(temp, { force: true });
-      throw err;
+  /** The temp folder holds nothing but staging files: all of it goes, except the running writes'. */
+  async removeStagingFiles(): Promise<number> {
+    const dir = await this.tempDirectory();
+    let removed = 0;
+    for (const name of await fs.readdir(dir)) {
+      const leftover = path.join(dir, name);
+      if (this.staging.has(leftover)) continue;
+      await fs.rm(leftover, { recursive: true, force: true });
+      removed++;
     }
+    return removed;
   }
 
   async move(from: string, to: string): Promise<void> {

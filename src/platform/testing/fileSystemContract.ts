@@ -312,4 +312,38 @@ export const fileSystemCases: readonly FileSystemCase[] = [
       );
     },
   },
+  {
+    name: 'sweeping staging files leaves finished files and the staging file of a write still running',
+    async run(files) {
+      const { at } = await inDocuments(files);
+      await files.replaceAtomically(at('projects.json'), '{}');
+      await files.makeDirectories(at('p', 'tasks', 'm'));
+      await files.writeText(at('p', 'tasks', 'm', '1.json'), '{"a":1}');
+      let halfWritten!: () => void;
+      const firstPieceWritten = new Promise<void>((resolve) => (halfWritten = resolve));
+      let finish!: () => void;
+      const rest = new Promise<void>((resolve) => (finish = resolve));
+      async function* pieces() {
+        yield '{"name":';
+        halfWritten();
+        await rest;
+        yield '"D-1"}';
+      }
+      const writing = files.replaceAtomicallyInPieces(at('p', 'tasks', 'm', '2.json'), pieces());
+      await firstPieceWritten;
+      same(await files.removeStagingFiles(), 0, 'files swept while a write runs');
+      finish();
+      await writing;
+
+      same(
+        await files.readText(at('p', 'tasks', 'm', '2.json')),
+        '{"name":"D-1"}',
+        'the file written meanwhile',
+      );
+      same(await files.readText(at('p', 'tasks', 'm', '1.json')), '{"a":1}', 'a finished task file');
+      same(await files.readText(at('projects.json')), '{}', 'a file replaced atomically');
+      same(await files.removeStagingFiles(), 0, 'files swept afterwards');
+      same(await files.list(await files.tempDirectory()), [], 'the temporary folder afterwards');
+    },
+  },
 ];

@@ -9,6 +9,11 @@ interface MovableFileHandle extends FileSystemFileHandle {
 const DOCUMENTS = '/documents';
 const EXTERNAL = '/external';
 const TEMP = '/tmp';
+/**
+ * What Chromium names the swap file beside a file open for writing: createWritable() writes
+ * there and close() moves it over the file. A tab that ends before close() leaves it behind.
+ */
+const SWAP_ENDING = '.crswap';
 
 function isNotFound(err: unknown): boolean {
   return err instanceof DOMException && err.name === 'NotFoundError';
@@ -48,12 +53,22 @@ function splitFile(path: string): { dirs: string[]; name: string } {
  * close. replaceAtomically() writes a temporary file under /tmp and then moves it over the
  * target with FileSystemFileHandle.move() (see moveOver); a browser without move() rejects the
  * replace and leaves the target as it was.
+ *
+ * A tab closed or killed in the middle of a write leaves its staging file in /tmp, and
+ * Chromium's swap file ("….crswap") of any file that was open for writing, wherever that file
+ * was. removeStagingFiles() removes both kinds. Other tabs of the app share these folders: a
+ * file one of them is writing is locked (its removal is refused) or was changed after this tab
+ * started, and either way it is left alone.
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
   /** Handles of the files of the folders listed last, by path; dropped when a file goes. */
   private readonly listed = new Map<string, FileSystemFileHandle>();
+  /** The staging files of this tab's atomic writes running now, by path. */
+  private readonly staging = new Set<string>();
+  /** When this tab's file system was made: a leftover was last changed before then. */
+  private readonly startedAt = Date.now();
 
   documentsDirectory(): Promise<string> {
     return this.folder(DOCUMENTS);
@@ -104,15 +119,75 @@ export class OpfsFileSystem implements FileSystem {
     const { dirs, name } = splitFile(target);
     const tempDir = await this.dir(segments(await this.tempDirectory()), false);
     const tempName = `${crypto.randomUUID()}.part`;
-    const temp = (await tempDir.getFileHandle(tempName, { create: true })) as MovableFileHandle;
+    const tempPath = `${TEMP}/${tempName}`;
+    this.staging.add(tempPath);
     try {
+      const temp = (await tempDir.getFileHandle(tempName, { create: true })) as MovableFileHandle;
       await write(temp);
       const parent = await this.dir(dirs, true);
       await moveOver(temp, parent, name);
     } catch (err) {
       await tempDir.removeEntry(tempName).catch(() => undefined);
       throw err;
+    } finally {
+      this.staging.delete(tempPath);
     }
+  }
+
+  /** Every file of /tmp and every swap file of the app's folders, unless a write still uses it. */
+  async removeStagingFiles(): Promise<number> {
+    const root = await this.root();
+    let removed = 0;
+    for (const area of [DOCUMENTS, EXTERNAL, TEMP]) {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await root.getDirectoryHandle(area.slice(1));
+      } catch (err) {
+        if (isNotFound(err)) continue;
+        throw err;
+      }
+      removed += await this.sweep(dir, area, area === TEMP);
+    }
+    return removed;
+  }
+
+  /** Removes the leftovers in `dir` (at `path`) and below it: every file when `all`, else swap files. */
+  private async sweep(dir: FileSystemDirectoryHandle, path: string, all: boolean): Promise<number> {
+    const children: [string, FileSystemHandle][] = [];
+    for await (const child of dir.entries()) children.push(child);
+    let removed = 0;
+    for (const [name, child] of children) {
+      const childPath = `${path}/${name}`;
+      if (child.kind === 'directory') {
+        removed += await this.sweep(child as FileSystemDirectoryHandle, childPath, all);
+      } else if (all || name.endsWith(SWAP_ENDING)) {
+        if (await this.removeLeftover(dir, name, child as FileSystemFileHandle, childPath)) removed++;
+      }
+    }
+    return removed;
+  }
+
+  /** Removes one staging or swap file unless a write of this tab or another may still use it. */
+  private async removeLeftover(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    file: FileSystemFileHandle,
+    path: string,
+  ): Promise<boolean> {
+    const written = path.endsWith(SWAP_ENDING) ? path.slice(0, -SWAP_ENDING.length) : path;
+    if (this.staging.has(written)) return false;
+    try {
+      if ((await file.getFile()).lastModified >= this.startedAt) return false;
+      await parent.removeEntry(name);
+    } catch (err) {
+      // Open for writing in another tab (locked), or gone meanwhile.
+      if (err instanceof DOMException && (err.name === 'NoModificationAllowedError' || isNotFound(err))) {
+        return false;
+      }
+      throw err;
+    }
+    this.listed.delete(segments(path).join('/'));
+    return true;
   }
 
   async move(from: string, to: string): Promise<void> {
