@@ -104,7 +104,7 @@ const DateRow = observer(function DateRow(props: {
   );
 });
 
-const BlockReferenceRow = observer(function BlockReferenceRow({ c }: { c: Controller }) {
+export const BlockReferenceRow = observer(function BlockReferenceRow({ c }: { c: Controller }) {
   const addresses = c.dropDownDataController.addressesList;
   if (addresses.length === 0) {
     // Without addresses the block is typed; the text is saved as the task's block reference.
