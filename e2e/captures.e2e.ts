@@ -170,7 +170,7 @@ test.describe('maintenance capture', () => {
       referenceText: 'null',
       locationText: '',
       qRCode: '',
-      projectCode: '',
+      projectCode: 'GFR-001',
       selectedFireProtection: 'FireProtectionPeriod.FD90s',
       damageText: 'x'.repeat(390),
       maintenanceText: 'Closer replaced',
@@ -184,15 +184,19 @@ test.describe('maintenance capture', () => {
       images: '[]',
     });
     expect(String(json.maintenanceDate)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
-    // Without a scan the body carries no project code.
-    await uploadRow(page, backend, 'FD-A-001', text, { kind: 'maintenance', door_reference: 'FD-A-001' });
+    // Without a scan the task names the project the form was opened from.
+    await uploadRow(page, backend, 'FD-A-001', text, {
+      kind: 'maintenance',
+      door_reference: 'FD-A-001',
+      project_code: 'GFR-001',
+    });
   });
 });
 
 test.describe('installation capture', () => {
   const FOLDER = '/GFR-001/tasks/installation';
 
-  test('cannot be saved before a scan, and back writes nothing', async ({ page }) => {
+  test('cannot be saved before a scan, and back (once discarded) writes nothing', async ({ page }) => {
     const form = await openForm(page, 'Installation', 'Installation');
     await expect(form.getByRole('button', { name: 'Scan QR code' })).toBeVisible();
     await field(form, 'Door Reference').fill('FD-A-001');
@@ -204,6 +208,10 @@ test.describe('installation capture', () => {
     await expect(field(form, 'Door Reference')).toHaveValue('FD-A-001');
 
     await form.getByRole('button', { name: 'Back' }).click();
+    await openDialog(page)
+      .filter({ hasText: 'Discard this task?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
     expect(await listDeviceFolder(page, FOLDER)).toEqual([]);
   });

@@ -106,6 +106,12 @@ async function fillRequired(form: Locator, door = 'FD-A-001') {
   await field(form, 'Frame Depth').fill('44');
 }
 
+/** "Discard" in the question a filled form asks before it is left. */
+async function discard(page: Page) {
+  const question = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Discard this task?' });
+  await question.getByRole('button', { name: 'Discard' }).click();
+}
+
 async function saveAndConfirm(page: Page, form: Locator) {
   await press(form.getByRole('button', { name: 'Save to Device' }));
   const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
@@ -228,6 +234,7 @@ test.describe('measurement capture', () => {
     await expect(form.locator('.photo-strip-item')).toHaveCount(2);
 
     await form.getByRole('button', { name: 'Back' }).click();
+    await discard(page);
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
     expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual([]);
 
@@ -235,6 +242,7 @@ test.describe('measurement capture', () => {
     await visiblePage(page).getByRole('button', { name: 'New Measurement' }).click();
     await fillRequired(page.locator('ion-modal.capture-modal'), 'FD-A-009');
     await page.goBack();
+    await discard(page);
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
     await expect(visiblePage(page).getByRole('heading', { name: 'Measurement Tasks' })).toBeVisible();
     await expect(page).toHaveURL(/\/project$/);

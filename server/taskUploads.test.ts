@@ -419,35 +419,18 @@ describe("the task's project", () => {
     ['measurement', { projectCode: '  ', qRCodeText: null }],
     ['fire-protection', { projectCode: '' }],
     ['fire-protection', { projectCode: null }],
-  ] as const)('refuses a %s task that names no project: %j', async (kind, changes) => {
+    ['installation', { projectCode: '' }],
+    ['installation', { projectCode: null }],
+    ['maintenance', { projectCode: '' }],
+    ['maintenance', { projectCode: ' ' }],
+  ] as const)('refuses a %s task that names no project, storing nothing: %j', async (kind, changes) => {
     const app = await testServer({ testMode: true });
-    const res = await upload(app, kind, await tokenFor(app), taskBody(kind, changes));
-    expect(res.statusCode).toBe(400);
+    const res = await upload(app, kind, await tokenFor(app, ...FITTER), taskBody(kind, changes));
+    expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ status: 'Error', message: 'The task does not name its project.' });
     await expectNothingStored(app);
+    expect(rows(app)).toEqual([]);
   });
-
-  it.each([
-    ['maintenance', ''],
-    ['maintenance', null],
-    ['installation', ''],
-    ['installation', null],
-  ] as const)(
-    'stores a %s task with projectCode %j as a task of no project, tied to the user',
-    async (kind, code) => {
-      const app = await testServer({ testMode: true });
-      const res = await upload(
-        app,
-        kind,
-        await tokenFor(app, ...FITTER),
-        taskBody(kind, { projectCode: code }),
-      );
-      expect(res.statusCode, res.body).toBe(200);
-      expect(res.json()).toEqual({ status: 'Success', message: 'Task stored.', task_id: 1 });
-      expect(await storedTasks(app)).toMatchObject([{ username: 'demo.fitter', project_code: null }]);
-      expect(rows(app)).toMatchObject([{ user_id: 2, project_id: null, project_code: null }]);
-    },
-  );
 
   it('takes the project of a measurement from "qRCodeText" when "projectCode" is empty, and "projectCode" first', async () => {
     const app = await testServer({ testMode: true });
@@ -531,7 +514,7 @@ describe('POST /api/v1/task/get_address after uploads', () => {
       selectable_addresses: '',
     });
     await upload(app, 'maintenance', surveyor, taskBody('maintenance')); // GFR-003
-    // A task of no project, and another user's task, change nothing.
+    // A task refused for naming no project, and another user's task, change nothing.
     await upload(app, 'maintenance', surveyor, taskBody('maintenance', { projectCode: '' }));
     await upload(app, 'installation', fitter, taskBody('installation')); // GFR-001, the fitter's
     expect((await lastProject(app, surveyor)).project_code).toBe('GFR-003');

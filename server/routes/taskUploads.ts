@@ -7,13 +7,14 @@
  *
  * The token is checked before the body is read. The task's project is its "projectCode" (for a
  * measurement, "qRCodeText" when "projectCode" is empty); a code that is unknown or not assigned
- * to the user is refused with 403, the same for both, so codes cannot be probed. A task without a
- * code is refused for measurement and fire protection; installation and maintenance tasks saved
- * without scanning a door label carry none, and are stored as tasks of no project.
+ * to the user is refused with 403, the same for both, so codes cannot be probed. A task of any
+ * kind without a code is refused with 422 and not stored: it would belong to no project and
+ * never show in a door's history.
  *
  * Answers: 200 {"status":"Success","message":"Task stored.","task_id":n}; otherwise
  * {"status":"Error","message":...} with 400 (not a task file of the kind), 403 (project),
- * 413 (body over the limit), 415 (not sent as JSON). The app reads only "status".
+ * 413 (body over the limit), 415 (not sent as JSON), 422 (no project). The app reads "status",
+ * and shows "message" when the task is refused.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
@@ -34,14 +35,6 @@ import { assignedProjects } from './projects';
 export const TASK_UPLOAD_LIMIT = 256 * 1024 * 1024;
 
 export const taskUploadPath = (kind: TaskKind) => `/api/v1/task/${kind}`;
-
-/** Kinds whose tasks must name their project. */
-const NEEDS_PROJECT: Readonly<Record<TaskKind, boolean>> = {
-  measurement: true,
-  installation: false,
-  maintenance: false,
-  'fire-protection': true,
-};
 
 /** The text, or null when it is null or only blanks. */
 function nonEmpty(value: unknown): string | null {
@@ -116,13 +109,9 @@ export function taskUploadRoutes(
 
         const code =
           nonEmpty(task.projectCode) ?? (kind === 'measurement' ? nonEmpty(task.qRCodeText) : null);
-        let projectId: number | null = null;
-        if (code === null) {
-          if (NEEDS_PROJECT[kind]) return refuse(400, 'The task does not name its project.');
-        } else {
-          projectId = projects.idOf(request.user!.id, code);
-          if (projectId === null) return refuse(403, `You are not assigned to project ${shown(code)}.`);
-        }
+        if (code === null) return refuse(422, 'The task does not name its project.');
+        const projectId = projects.idOf(request.user!.id, code);
+        if (projectId === null) return refuse(403, `You are not assigned to project ${shown(code)}.`);
 
         const id = await store.store({
           kind,

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DropDownDataController } from '../doors/DropDownDataController';
 import type { PickedPhoto, PickOptions } from '../platform';
 import { MemoryImagePicker } from '../platform/node';
+import { DoorColour, FireProtectionPeriod } from '../tasks/doorOptions';
 import { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { InstallationTask } from '../tasks/InstallationTask';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
@@ -44,6 +45,16 @@ interface Kind {
   saved: Record<string, unknown>;
   confirms: boolean;
   pickerTitle: string;
+  /** Entries the user can make on this form, each of which makes leaving ask first. */
+  entries: [string, (c: AnyCapture) => void][];
+}
+
+/** The signature pad of the measurement form: nothing drawn until a test draws. */
+let signature: { isEmpty: boolean; toPng(): Promise<Uint8Array | null> };
+
+/** What a scan of the label "FD-A-002.GFR-001" leaves on a door label form. */
+function scanned(c: AnyCapture) {
+  runInAction(() => Object.assign(c, { qrCodeField: 'FD-A-002', scannedProjectCode: 'GFR-001' }));
 }
 
 const BLOCK_DOORS = ['FD-B-001', 'FD-B-002'];
@@ -55,7 +66,7 @@ const KINDS: Kind[] = [
     open: (s) =>
       s.registry.put(
         MeasurementEditController,
-        () => new MeasurementEditController(new MeasurementTask(), { toPng: () => Promise.resolve(null) }, s),
+        () => new MeasurementEditController(new MeasurementTask(), signature, s),
         { tag: 'editor' },
       ),
     fill(c) {
@@ -74,6 +85,16 @@ const KINDS: Kind[] = [
     saved: { taskType: 'TaskType.measurement', doorReference: 'FD-A-001', OAFrameWidth: '926' },
     confirms: true,
     pickerTitle: 'Measurement',
+    entries: [
+      ['a typed field', (c) => (c as MeasurementEditController).set('frameWidthField', '926')],
+      ['a ticked check box', (c) => (c as MeasurementEditController).set('lock', true)],
+      [
+        'a changed choice',
+        (c) => (c as MeasurementEditController).set('selectedColour', DoorColour.TomatoRed3013),
+      ],
+      ['a picked date', (c) => (c as MeasurementEditController).set('measuredDateField', '2026-03-05')],
+      ['a signature', () => (signature.isEmpty = false)],
+    ],
   },
   {
     name: 'installation',
@@ -95,6 +116,15 @@ const KINDS: Kind[] = [
     saved: { taskType: 'TaskType.installation', qRCode: 'FD-A-002', doorReference: 'FD-A-002' },
     confirms: true,
     pickerTitle: 'Installation',
+    entries: [
+      ['a scanned label', scanned],
+      ['typed notes', (c) => (c as InstallationEditController).set('notesField', 'Fitted')],
+      ['a ticked check box', (c) => (c as InstallationEditController).set('silverPlugFitted', true)],
+      [
+        'a changed choice',
+        (c) => (c as InstallationEditController).setSelectedPeriod(FireProtectionPeriod.FD60s),
+      ],
+    ],
   },
   {
     name: 'maintenance',
@@ -117,6 +147,12 @@ const KINDS: Kind[] = [
     saved: { taskType: 'TaskType.maintenance', damageText: 'Closer broken', doorReference: 'FD-B-001' },
     confirms: false,
     pickerTitle: 'Maintenance',
+    entries: [
+      ['a scanned label', scanned],
+      ['a typed field', (c) => (c as MaintenanceEditController).set('doorReference', 'FD-A-001')],
+      ['a ticked check box', (c) => (c as MaintenanceEditController).set('issuesFound', true)],
+      ['a picked date', (c) => (c as MaintenanceEditController).set('nextDateField', '2026-03-05')],
+    ],
   },
   {
     name: 'fire protection',
@@ -141,6 +177,13 @@ const KINDS: Kind[] = [
     saved: { taskType: 'TaskType.fireProtection', referenceText: 'Riser 3', projectCode: 'GFR-007' },
     confirms: true,
     pickerTitle: 'Fire Protection',
+    entries: [
+      ['a typed field', (c) => (c as FireProtectionEditController).set('detailsField', 'Batt missing')],
+      [
+        'a changed choice',
+        (c) => (c as FireProtectionEditController).setSelectedFireProtection(FireProtectionPeriod.FD60s),
+      ],
+    ],
   },
 ];
 
@@ -149,6 +192,7 @@ let doorData: DropDownDataController;
 let picker: HeldPicker;
 
 beforeEach(() => {
+  signature = { isEmpty: true, toPng: () => Promise.resolve(null) };
   picker = new HeldPicker();
   ({ s, doorData } = captureServices({ imagePicker: picker }));
   doorData.blockDoorReferences = BLOCK_DOORS;
@@ -210,6 +254,59 @@ describe.each(KINDS)('the $name controller', (k) => {
     expect(path).toMatch(/\/GFR-007\/tasks\/[a-z-]+\/\d+\.json$/);
     expect(await listFilesOnDevice(k.kind, hub.project)).toEqual([path]);
     expect(readJson(path)).toMatchObject({ taskStatus: 'TaskStatus.completed', ...k.saved });
+  });
+});
+
+describe.each(KINDS)('leaving the $name form', (k) => {
+  it('closes an untouched form at once', () => {
+    const c = k.open(s);
+    expect(c.hasEntries).toBe(false);
+    expect(c.leave()).toBe(true);
+    expect(c.askingToLeave).toBe(false);
+  });
+
+  it.each([
+    ...k.entries,
+    ['a photo', (c: AnyCapture) => c.setPickedImages([picker.add(new Uint8Array([1]))])],
+  ] as [string, (c: AnyCapture) => void][])(
+    'asks first once it holds %s: "Keep editing" keeps it, "Discard" closes',
+    (_, enter) => {
+      const c = k.open(s);
+      enter(c);
+      expect(c.hasEntries).toBe(true);
+      expect(c.leave()).toBe(false);
+      expect(c.askingToLeave).toBe(true);
+
+      expect(c.answerLeave(false)).toBe(false);
+      expect(c.askingToLeave).toBe(false);
+      expect(c.hasEntries).toBe(true);
+
+      expect(c.leave()).toBe(false);
+      expect(c.answerLeave(true)).toBe(true);
+      expect(c.askingToLeave).toBe(false);
+    },
+  );
+});
+
+describe('the entries of a form', () => {
+  it("are what differs from the values it opened with: the project's pre-fill is none, an entry undone is none", () => {
+    doorData.lastProject.data = Object.assign(doorData.lastProjectData(), {
+      projectCode: 'GFR-001',
+      projectAddress: 'Northfield Towers',
+    });
+    doorData.addressesList = ['Block A', 'Block B'];
+    for (const k of [KINDS[0]!, KINDS[3]!]) {
+      const c = k.open(s);
+      expect(c.hasEntries).toBe(false);
+      k.entries[0]![1](c);
+      expect(c.hasEntries).toBe(true);
+    }
+    const m = s.registry.find(MeasurementEditController, 'editor');
+    expect(m).toMatchObject({ projectLocationField: 'Northfield Towers', selectedBlockReference: 'Block A' });
+    const f = s.registry.find(FireProtectionEditController, 'editor');
+    expect(f.projectAddressField).toBe('Northfield Towers');
+    f.set('detailsField', '');
+    expect(f.hasEntries).toBe(false);
   });
 });
 

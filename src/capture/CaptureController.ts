@@ -1,4 +1,4 @@
-import { makeObservable, override, type AnnotationMapEntry } from 'mobx';
+import { makeObservable, observableRef, override, type AnnotationMapEntry } from 'mobx';
 import { DropDownDataController } from '../doors/DropDownDataController';
 import type { PickedPhoto } from '../platform';
 import type { Project } from '../projects/Project';
@@ -18,6 +18,9 @@ export type FieldErrors<M extends string> = Partial<Record<M, string>>;
 export type SaveResult = { close: false } | { close: true; saving: Promise<string | undefined> };
 
 const STAY: SaveResult = { close: false };
+
+/** The values of a form's fields by member, as the user types, chooses and ticks them. */
+export type FormValues = Readonly<Record<string, string | boolean>>;
 
 /** How one capture form behaves around its save. */
 export interface CaptureFormOptions {
@@ -69,8 +72,12 @@ export function makeOwnObservable<T extends object>(
  * sequence (validate, fill in what Save fills in, ask when the form asks, hand the task to the
  * project of the open hub, close).
  *
- * Each controller adds its fields, its `validate()` rules and its `userSubmitted(project)`, and
- * calls `makeOwnObservable(this, ItsClass, …)` at the end of its constructor.
+ * Leaving (the back arrow, the system back action) never drops work without asking: a form that
+ * holds entries (`hasEntries`) asks "Discard this task?" first; an untouched one closes at once.
+ *
+ * Each controller adds its fields, its `validate()` rules, its `formValues()` and its
+ * `userSubmitted(project)`, and calls `makeOwnObservable(this, ItsClass, …)` and then `opened()`
+ * at the end of its constructor (and `opened()` again after a pre-fill when it starts).
  */
 export abstract class CaptureController<T extends Task, M extends string> {
   readonly dropDownDataController: DropDownDataController;
@@ -79,6 +86,8 @@ export abstract class CaptureController<T extends Task, M extends string> {
   pickedImages: PickedPhoto[] = [];
   /** True while the confirmation before saving is open. */
   confirming = false;
+  /** True while "Discard this task?" is open. */
+  askingToLeave = false;
   /** Whether Save asks before the task is saved. */
   readonly confirmsSave: boolean;
   /** The messages found by the last Save. */
@@ -86,6 +95,8 @@ export abstract class CaptureController<T extends Task, M extends string> {
   private saveTried = false;
   /** The members typed in so far, for a form whose messages show as the user types. */
   private readonly typedIn = new Set<M>();
+  /** The form's values as it opened, pre-fill included: what `hasEntries` compares with. */
+  private openedWith: FormValues = {};
 
   protected constructor(
     readonly task: T,
@@ -100,7 +111,46 @@ export abstract class CaptureController<T extends Task, M extends string> {
       s: false,
       dropDownDataController: false,
       confirmsSave: false,
+      openedWith: observableRef,
     });
+  }
+
+  /** The values of the form's fields by member (photos and drawings aside). */
+  protected abstract formValues(): FormValues;
+
+  /** Notes the form's values as it opens: entries are what differs from them later. */
+  protected opened(): void {
+    this.openedWith = this.formValues();
+  }
+
+  /**
+   * Whether the form holds anything the user entered since it opened: a typed field, a changed
+   * choice, date or check box, a scanned label, a photo (and, where a form has one, a drawing).
+   */
+  get hasEntries(): boolean {
+    if (this.pickedImages.length > 0) return true;
+    const values = this.formValues();
+    return Object.keys(values).some((member) => values[member] !== this.openedWith[member]);
+  }
+
+  /**
+   * The back arrow or the system back action: true when the screen may close now (nothing would
+   * be lost); otherwise "Discard this task?" opens and the screen stays.
+   */
+  leave(): boolean {
+    if (!this.hasEntries) return true;
+    this.askingToLeave = true;
+    return false;
+  }
+
+  /**
+   * The answer to "Discard this task?": "Discard" (true) closes the screen and its entries go with
+   * it; "Keep editing" (false, also dismissing the question) goes back to the form, everything
+   * kept. True when the screen closes.
+   */
+  answerLeave(discard: boolean): boolean {
+    this.askingToLeave = false;
+    return discard;
   }
 
   /** The messages of the fields that fail, by member; empty when the form may be saved. */

@@ -14,9 +14,10 @@ import {
 } from '@ionic/react';
 import { arrowBack, calendarOutline, cameraOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { PickedPhoto } from '../platform';
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/lazyIonic';
+import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { services } from '../ui/services';
 import type { SaveResult } from './CaptureController';
 import { parseFormDate } from './MeasurementEditController';
@@ -189,17 +190,47 @@ export function DateRow(props: {
   );
 }
 
+/** What a capture screen's page uses of its controller when the user leaves. */
+export interface LeavingForm {
+  /** True while "Discard this task?" is open. */
+  readonly askingToLeave: boolean;
+  /** True when the screen may close at once; otherwise the question opens. */
+  leave(): boolean;
+  /** The answer to the question; true when the screen closes. */
+  answerLeave(discard: boolean): boolean;
+}
+
 /**
- * A capture screen's page: the red app bar with the back arrow, which closes the screen without
- * saving, and the title, over the scrolling form.
+ * A capture screen's page: the red app bar with the back arrow and the title, over the scrolling
+ * form. The back arrow and the system back action close the screen without saving; a form that
+ * holds entries asks "Discard this task?" first.
  */
-export function CapturePage(props: { title: string; close: () => void; children: ReactNode }) {
+export const CapturePage = observer(function CapturePage(props: {
+  title: string;
+  c: LeavingForm;
+  close: () => void;
+  catchBack: CaptureScreenProps['catchBack'];
+  children: ReactNode;
+}) {
+  const { c, close, catchBack } = props;
+  useEffect(
+    () =>
+      catchBack(() => {
+        if (c.leave()) close();
+      }),
+    [c, close, catchBack],
+  );
   return (
     <>
       <IonHeader>
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={props.close}>
+            <IonButton
+              aria-label="Back"
+              onClick={() => {
+                if (c.leave()) close();
+              }}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -209,9 +240,26 @@ export function CapturePage(props: { title: string; close: () => void; children:
       <IonContent className="capture-content">
         <main aria-label={props.title}>{props.children}</main>
       </IonContent>
+      <IonAlert
+        isOpen={c.askingToLeave}
+        className="discard-task-dialog"
+        header="Discard this task?"
+        message="What you entered in this form will be lost."
+        onDidDismiss={() => c.answerLeave(false)}
+        buttons={[
+          { text: 'Keep editing', role: 'cancel' },
+          {
+            text: 'Discard',
+            role: 'destructive',
+            handler: () => {
+              if (c.answerLeave(true)) close();
+            },
+          },
+        ]}
+      />
     </>
   );
-}
+});
 
 /** The confirmation before a completed task is saved: "Cancel" keeps the form, "OK" runs `onConfirm`. */
 export function SubmitConfirmation(props: { isOpen: boolean; onDismiss: () => void; onConfirm: () => void }) {

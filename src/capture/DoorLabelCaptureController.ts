@@ -1,14 +1,20 @@
 import { observableRef } from 'mobx';
 import { QrCodeResultNew } from '../doors/qrLabel';
+import type { Project } from '../projects/Project';
 import type { Task } from '../tasks/Task';
 import type { Services } from '../ui/services';
-import { CaptureController, makeOwnObservable, type CaptureFormOptions } from './CaptureController';
+import {
+  CaptureController,
+  makeOwnObservable,
+  type CaptureFormOptions,
+  type FormValues,
+} from './CaptureController';
 import type { QrLookupDialog, QrLookupTarget } from './qrLookup';
 
 /**
  * A capture controller for a door found by its QR label (installation, maintenance): the fields
- * the label lookup fills, the lookup's own state and dialog, and the door reference that Save
- * takes from the block last loaded when none was typed.
+ * the label lookup fills, the lookup's own state and dialog, the door reference that Save takes
+ * from the block last loaded when none was typed, and the project the saved task names.
  */
 export abstract class DoorLabelCaptureController<T extends Task, M extends string>
   extends CaptureController<T, M>
@@ -19,7 +25,7 @@ export abstract class DoorLabelCaptureController<T extends Task, M extends strin
   blockReferenceField = '';
   doorReference = '';
   qrScanResult = new QrCodeResultNew();
-  /** The project code read from the last label; the saved task's `projectCode`. */
+  /** The project code read from the last label; the saved task's `projectCode` when there is one. */
   scannedProjectCode = '';
   showBlockChoices = true;
   qrDialog: QrLookupDialog | null = null;
@@ -44,5 +50,24 @@ export abstract class DoorLabelCaptureController<T extends Task, M extends strin
 
   protected override prepareSave(): void {
     this.applyDefaultDoorReference();
+  }
+
+  /** The values of the fields a label lookup fills, and the label's project code: a scan is an entry. */
+  protected labelValues(): FormValues {
+    return {
+      qrCodeField: this.qrCodeField,
+      scannedProjectCode: this.scannedProjectCode,
+      blockReferenceField: this.blockReferenceField,
+      doorReference: this.doorReference,
+    };
+  }
+
+  /**
+   * The saved task's `projectCode`: the project code of the scanned label, else the code of the
+   * project the form was opened from, so that the task always names its project (and shows in
+   * that project's door history). `qRCode` stays empty without a scan, telling the two apart.
+   */
+  protected taskProjectCode(project: Pick<Project, 'project_code'>): string {
+    return this.scannedProjectCode !== '' ? this.scannedProjectCode : (project.project_code ?? '');
   }
 }

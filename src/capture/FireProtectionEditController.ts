@@ -4,7 +4,7 @@ import { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskType } from '../doors/TaskType';
 import { services, type Services } from '../ui/services';
-import { CaptureController, makeOwnObservable, type FieldErrors } from './CaptureController';
+import { CaptureController, makeOwnObservable, type FieldErrors, type FormValues } from './CaptureController';
 import { failures, MAX_LONG_TEXT, requiredTextWithin } from './captureFields';
 import { MAX_TEXT } from './measurementForm';
 
@@ -37,6 +37,7 @@ export class FireProtectionEditController extends CaptureController<
   constructor(task: FireProtectionTask, s: Services = services()) {
     super(task, { pickerTitle: 'Fire Protection', confirmsSave: true }, s);
     makeOwnObservable(this, FireProtectionEditController);
+    this.opened();
   }
 
   /** Runs when the form opens: shows the postal address of the project last reported or opened. */
@@ -44,6 +45,7 @@ export class FireProtectionEditController extends CaptureController<
     const data = this.dropDownDataController.lastProject.data;
     if (!data) this.projectAddressField = '';
     else if (data.projectAddress != null) this.projectAddressField = data.projectAddress;
+    this.opened();
   }
 
   set<K extends FireProtectionMember>(member: K, value: this[K]): void {
@@ -63,6 +65,16 @@ export class FireProtectionEditController extends CaptureController<
       locationField: requiredTextWithin(this.locationField, MAX_TEXT),
       detailsField: requiredTextWithin(this.detailsField, MAX_LONG_TEXT),
     });
+  }
+
+  protected formValues(): FormValues {
+    return {
+      projectAddressField: this.projectAddressField,
+      referenceField: this.referenceField,
+      locationField: this.locationField,
+      detailsField: this.detailsField,
+      selectedPeriod: this.selectedPeriod,
+    };
   }
 
   userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {

@@ -2,6 +2,7 @@ import { IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../registry/useController';
 import type { FireProtectionTask } from '../tasks/FireProtectionTask';
+import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { periodLabelChoices } from './captureFields';
 import { CaptureForm, CapturePage, ChoiceRow, TextRow } from './CaptureRows';
 import { FireProtectionEditController } from './FireProtectionEditController';
@@ -65,9 +66,11 @@ const FireProtectionForm = observer(function FireProtectionForm({
 const FireProtectionEditScreen = observer(function FireProtectionEditScreen({
   task,
   close,
+  catchBack,
 }: {
   task: FireProtectionTask;
   close: () => void;
+  catchBack: CaptureScreenProps['catchBack'];
 }) {
   const controller = useController(
     FireProtectionEditController,
@@ -75,7 +78,7 @@ const FireProtectionEditScreen = observer(function FireProtectionEditScreen({
     'editor',
   );
   return (
-    <CapturePage title="Fire Protection" close={close}>
+    <CapturePage title="Fire Protection" c={controller} close={close} catchBack={catchBack}>
       <FireProtectionForm c={controller} onClose={close} />
     </CapturePage>
   );

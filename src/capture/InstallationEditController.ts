@@ -5,7 +5,7 @@ import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
 import { TaskType } from '../doors/TaskType';
 import { services, type Services } from '../ui/services';
-import { makeOwnObservable, type FieldErrors } from './CaptureController';
+import { makeOwnObservable, type FieldErrors, type FormValues } from './CaptureController';
 import { failures, nowFieldText, requiredTextWithin } from './captureFields';
 import { DoorLabelCaptureController } from './DoorLabelCaptureController';
 import { parseFormDate } from './MeasurementEditController';
@@ -30,8 +30,8 @@ export type InstallationChecked = 'qrCodeField' | 'doorReference';
 /**
  * Everything the installation form edits while it is open: the door found by its QR label, the
  * installation date, the labels and plugs fitted, the fire resistance period, notes and photos.
- * A task cannot be saved before a scan has put a code into the "QR Code" field. Save asks
- * first; it then builds a completed InstallationTask for the project.
+ * A task cannot be saved before a scan has put a code into the "QR Code" field, nor without a
+ * door reference. Save asks first; it then builds a completed InstallationTask for the project.
  */
 export class InstallationEditController
   extends DoorLabelCaptureController<InstallationTask, InstallationChecked>
@@ -53,6 +53,7 @@ export class InstallationEditController
     super(task, { pickerTitle: 'Installation', confirmsSave: true }, s);
     this.installationDateField = nowFieldText(s);
     makeOwnObservable(this, InstallationEditController);
+    this.opened();
   }
 
   set<K extends InstallationMember>(member: K, value: this[K]): void {
@@ -78,26 +79,55 @@ export class InstallationEditController
   }
 
   /**
-   * The messages of the fields that fail, by member; empty when the form may be saved. The
-   * "Door Reference" field is not checked while the progress indicator stands in for it.
+   * Why the block's door references could not be loaded, while the form waits on them (no lookup
+   * has filled the door yet); null otherwise.
+   */
+  get doorReferencesError(): string | null {
+    return this.showBlockChoices ? this.dropDownDataController.doorReferencesError : null;
+  }
+
+  /** "Try again": loads the block's door references once more. */
+  retryDoorReferences(): Promise<void> {
+    return this.dropDownDataController.retryDoorReferences();
+  }
+
+  /**
+   * The messages of the fields that fail, by member; empty when the form may be saved. The door
+   * reference checked is the one Save would store: while the progress indicator stands in for
+   * the field, an empty one takes the block's first door reference, when one is known.
    */
   validate(): FieldErrors<InstallationChecked> {
+    const fallback = this.doorReferenceLoading
+      ? (this.dropDownDataController.blockDoorReferences[0] ?? '')
+      : '';
+    const door = this.doorReference === '' ? fallback : this.doorReference;
     return failures<InstallationChecked>({
       qrCodeField: this.qrCodeField === '' ? 'QR Code cannot be empty' : undefined,
-      doorReference: this.doorReferenceLoading
-        ? undefined
-        : requiredTextWithin(this.doorReference, MAX_TEXT, 'Block Reference Cannot be Empty'),
+      doorReference: requiredTextWithin(door, MAX_TEXT, 'Block Reference Cannot be Empty'),
     });
   }
 
+  protected formValues(): FormValues {
+    return {
+      ...this.labelValues(),
+      projectAddressField: this.projectAddressField,
+      installationDateField: this.installationDateField,
+      goldLabelFitted: this.goldLabelFitted,
+      silverPlugFitted: this.silverPlugFitted,
+      goldPlugFitted: this.goldPlugFitted,
+      selectedPeriod: this.selectedPeriod,
+      notesField: this.notesField,
+    };
+  }
+
   userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
-    const record = this.record();
+    const record = this.record(project);
     record.images = [...this.pickedImages];
     return record.save(project, record);
   }
 
-  /** The record of the form's current values, without photos. The project address is not kept. */
-  record(): InstallationTask {
+  /** The record of the form's current values for `project`, without photos. The project address is not kept. */
+  record(project: Pick<Project, 'project_code'>): InstallationTask {
     const now = this.s.clock.now();
     return new InstallationTask({
       taskType: TaskType.installation,
@@ -112,7 +142,7 @@ export class InstallationEditController
       gradeLabelFitted: this.goldLabelFitted,
       silverPlug: this.silverPlugFitted,
       goldLabel: this.goldPlugFitted,
-      projectCode: this.scannedProjectCode,
+      projectCode: this.taskProjectCode(project),
       selectedAddress: '',
       storage_location: String(Math.floor(now)),
     });

@@ -1,8 +1,9 @@
-import { IonCard, IonItem, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../registry/useController';
 import { IonTextarea } from '../ui/lazyIonic';
 import type { InstallationTask } from '../tasks/InstallationTask';
+import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { periodNameChoices } from './captureFields';
 import {
   CaptureForm,
@@ -17,22 +18,42 @@ import {
 import { InstallationEditController } from './InstallationEditController';
 import './captureScreens.css';
 
-/** The "Door Reference" field, or a progress indicator in its place while the block's doors load. */
+/**
+ * The "Door Reference" field, or a progress indicator in its place while the block's doors load;
+ * when they could not be loaded, the field with the reason and a way to ask again.
+ */
 const DoorReferenceArea = observer(function DoorReferenceArea({ c }: { c: InstallationEditController }) {
+  const error = c.errorOf('doorReference');
   if (c.doorReferenceLoading) {
     return (
-      <IonItem lines="none" className="form-row door-reference-loading">
-        <IonSpinner name="circular" aria-label="Loading door references" />
-      </IonItem>
+      <>
+        <IonItem lines="none" className="form-row door-reference-loading">
+          <IonSpinner name="circular" aria-label="Loading door references" />
+        </IonItem>
+        {error && <p className="door-reference-message">{error}</p>}
+      </>
     );
   }
+  const failure = c.doorReferencesError;
   return (
-    <TextRow
-      label="Door Reference"
-      value={c.doorReference}
-      error={c.errorOf('doorReference')}
-      onChange={(v) => c.set('doorReference', v)}
-    />
+    <>
+      <TextRow
+        label="Door Reference"
+        value={c.doorReference}
+        error={error}
+        onChange={(v) => c.set('doorReference', v)}
+      />
+      {failure !== null && (
+        <IonItem lines="none" className="form-row door-reference-failure" role="alert">
+          <IonLabel className="ion-text-wrap">
+            <p>{`Door references could not be loaded. ${failure}`}</p>
+          </IonLabel>
+          <IonButton slot="end" fill="outline" onClick={() => void c.retryDoorReferences()}>
+            Try again
+          </IonButton>
+        </IonItem>
+      )}
+    </>
   );
 });
 
@@ -111,9 +132,11 @@ const InstallationForm = observer(function InstallationForm({
 const InstallationEditScreen = observer(function InstallationEditScreen({
   task,
   close,
+  catchBack,
 }: {
   task: InstallationTask;
   close: () => void;
+  catchBack: CaptureScreenProps['catchBack'];
 }) {
   const controller = useController(
     InstallationEditController,
@@ -121,7 +144,7 @@ const InstallationEditScreen = observer(function InstallationEditScreen({
     'editor',
   );
   return (
-    <CapturePage title="Installation" close={close}>
+    <CapturePage title="Installation" c={controller} close={close} catchBack={catchBack}>
       <InstallationForm c={controller} onClose={close} />
     </CapturePage>
   );

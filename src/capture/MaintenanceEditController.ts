@@ -5,7 +5,7 @@ import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
 import { TaskType } from '../doors/TaskType';
 import { services, type Services } from '../ui/services';
-import { makeOwnObservable, type FieldErrors } from './CaptureController';
+import { makeOwnObservable, type FieldErrors, type FormValues } from './CaptureController';
 import { failures, MAX_LONG_TEXT, nowFieldText, requiredTextWithin } from './captureFields';
 import { DoorLabelCaptureController } from './DoorLabelCaptureController';
 import { parseFormDate } from './MeasurementEditController';
@@ -27,8 +27,9 @@ export type MaintenanceMember =
 /**
  * Everything the maintenance form edits while it is open: the door (found by its QR label or
  * typed), the damage found, the work done, the next maintenance date and photos. On save it
- * builds a completed MaintenanceTask for the project, without asking first. A description field
- * shows its message once typed in; Save shows every message.
+ * builds a completed MaintenanceTask for the project, without asking first; without a scanned
+ * label the task names the project the form was opened from. A description field shows its
+ * message once typed in; Save shows every message.
  */
 export class MaintenanceEditController
   extends DoorLabelCaptureController<MaintenanceTask, MaintenanceMember>
@@ -47,6 +48,7 @@ export class MaintenanceEditController
     super(task, { pickerTitle: 'Maintenance', confirmsSave: false, errorsShow: 'asTyped' }, s);
     this.nextDateField = nowFieldText(s);
     makeOwnObservable(this, MaintenanceEditController);
+    this.opened();
   }
 
   /** Sets one member of the form as the user typed or chose it. */
@@ -67,14 +69,28 @@ export class MaintenanceEditController
     });
   }
 
+  protected formValues(): FormValues {
+    return {
+      ...this.labelValues(),
+      projectLocationField: this.projectLocationField,
+      selectedPeriod: this.selectedPeriod,
+      labelFitted: this.labelFitted,
+      artsRequired: this.artsRequired,
+      issuesFound: this.issuesFound,
+      damageField: this.damageField,
+      performedField: this.performedField,
+      nextDateField: this.nextDateField,
+    };
+  }
+
   userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
-    const record = this.record();
+    const record = this.record(project);
     record.images = [...this.pickedImages];
     return record.save(project, record);
   }
 
-  /** The record of the form's current values, without photos. */
-  record(): MaintenanceTask {
+  /** The record of the form's current values for `project`, without photos. */
+  record(project: Pick<Project, 'project_code'>): MaintenanceTask {
     const now = this.s.clock.now();
     return new MaintenanceTask({
       taskType: TaskType.maintenance,
@@ -90,7 +106,7 @@ export class MaintenanceEditController
       damageText: this.damageField,
       maintenanceText: this.performedField,
       maintenanceDate: parseFormDate(this.nextDateField) ?? TaskDateTime.fromDate(new Date(now)),
-      projectCode: this.scannedProjectCode,
+      projectCode: this.taskProjectCode(project),
       storage_location: String(Math.floor(now)),
       locationText: '',
     });

@@ -2,6 +2,7 @@ import { IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../registry/useController';
 import type { MaintenanceTask } from '../tasks/MaintenanceTask';
+import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { periodNameChoices } from './captureFields';
 import {
   CaptureForm,
@@ -88,9 +89,11 @@ const MaintenanceForm = observer(function MaintenanceForm({
 const MaintenanceEditScreen = observer(function MaintenanceEditScreen({
   task,
   close,
+  catchBack,
 }: {
   task: MaintenanceTask;
   close: () => void;
+  catchBack: CaptureScreenProps['catchBack'];
 }) {
   const controller = useController(
     MaintenanceEditController,
@@ -98,7 +101,7 @@ const MaintenanceEditScreen = observer(function MaintenanceEditScreen({
     'editor',
   );
   return (
-    <CapturePage title="Fire Maintenance" close={close}>
+    <CapturePage title="Fire Maintenance" c={controller} close={close} catchBack={catchBack}>
       <MaintenanceForm c={controller} onClose={close} />
     </CapturePage>
   );

@@ -38,7 +38,12 @@ function open(options: { data?: Data; addresses?: string[]; png?: Uint8Array | n
   const png = options.png === undefined ? null : options.png;
   const controller = s.registry.put(
     MeasurementEditController,
-    () => new MeasurementEditController(new MeasurementTask(), { toPng: () => Promise.resolve(png) }, s),
+    () =>
+      new MeasurementEditController(
+        new MeasurementTask(),
+        { isEmpty: png === null, toPng: () => Promise.resolve(png) },
+        s,
+      ),
     { tag: 'editor' },
   );
   return { controller, registry: s.registry };

@@ -16,12 +16,14 @@ import { TaskStatus } from '../tasks/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
 import { TaskType } from '../doors/TaskType';
 import { services, type Services } from '../ui/services';
-import { CaptureController, makeOwnObservable, type FieldErrors } from './CaptureController';
+import { CaptureController, makeOwnObservable, type FieldErrors, type FormValues } from './CaptureController';
 import { failures, nowFieldText } from './captureFields';
 import { optionalText, requiredText } from './measurementForm';
 
 /** The drawing of the signature pad, as the controller needs it. */
 export interface SignatureExport {
+  /** True while nothing is drawn. */
+  readonly isEmpty: boolean;
   /** The drawing as PNG bytes, or null while nothing is drawn. */
   toPng(): Promise<Uint8Array | null>;
 }
@@ -102,6 +104,7 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
     this.measuredDateField = nowFieldText(s);
     this.requiredDateField = this.measuredDateField;
     makeOwnObservable(this, MeasurementEditController, { signaturePad: false });
+    this.opened();
   }
 
   /**
@@ -123,6 +126,7 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
       console.print(first);
       this.selectedBlockReference = first;
     }
+    this.opened();
   }
 
   /** Sets one member of the form; the screen's fields write through this. */
@@ -149,6 +153,39 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
       signageField: optionalText(this.signageField),
       commentField: optionalText(this.commentField),
     });
+  }
+
+  /** Every member a field edits, and whether the customer has signed. */
+  protected formValues(): FormValues {
+    return {
+      projectLocationField: this.projectLocationField,
+      selectedBlockReference: this.selectedBlockReference,
+      doorReference: this.doorReference,
+      measuredDateField: this.measuredDateField,
+      dateRequiredKnown: this.dateRequiredKnown,
+      requiredDateField: this.requiredDateField,
+      frameWidthField: this.frameWidthField,
+      frameHeightField: this.frameHeightField,
+      frameDepthField: this.frameDepthField,
+      spyHole: this.spyHole,
+      lock: this.lock,
+      visionPanel: this.visionPanel,
+      doorBell: this.doorBell,
+      dropdownSeal: this.dropdownSeal,
+      selectedHandles: this.selectedHandles,
+      selectedQuadrants: this.selectedQuadrants,
+      selectedArchitrave: this.selectedArchitrave,
+      selectedKickPlates: this.selectedKickPlates,
+      selectedThreshold: this.selectedThreshold,
+      selectedPeriod: this.selectedPeriod,
+      signageField: this.signageField,
+      commentField: this.commentField,
+      selectedHandling: this.selectedHandling,
+      selectedColour: this.selectedColour,
+      selectedDoorStyle: this.selectedDoorStyle,
+      customerNameField: this.customerNameField,
+      signed: !this.signaturePad.isEmpty,
+    };
   }
 
   /** Builds the completed record from the form and starts its save for `project`; resolves when written. */

@@ -14,6 +14,7 @@ import {
   QUADRANTS,
 } from '../tasks/doorOptions';
 import type { MeasurementTask } from '../tasks/MeasurementTask';
+import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import type { EnumType } from '../tasks/taskText';
 import {
   CaptureForm,
@@ -103,13 +104,18 @@ const DateRow = observer(function DateRow(props: {
   );
 });
 
-const BlockReferenceRow = observer(function BlockReferenceRow({ c }: { c: Controller }) {
+export const BlockReferenceRow = observer(function BlockReferenceRow({ c }: { c: Controller }) {
   const addresses = c.dropDownDataController.addressesList;
   if (addresses.length === 0) {
-    // Without addresses the field takes a text that is not kept, as before.
+    // Without addresses the block is typed; the text is saved as the task's block reference.
     return (
       <IonItem lines="none" className="form-row">
-        <IonInput label="Block Reference" labelPlacement="stacked" />
+        <IonInput
+          label="Block Reference"
+          labelPlacement="stacked"
+          value={c.selectedBlockReference}
+          onIonInput={(e) => c.set('selectedBlockReference', String(e.detail.value ?? ''))}
+        />
       </IonItem>
     );
   }
@@ -234,9 +240,11 @@ const MeasurementForm = observer(function MeasurementForm({
 const MeasurementEditScreen = observer(function MeasurementEditScreen({
   task,
   close,
+  catchBack,
 }: {
   task: MeasurementTask;
   close: () => void;
+  catchBack: CaptureScreenProps['catchBack'];
 }) {
   const controller = useController(
     MeasurementEditController,
@@ -244,7 +252,7 @@ const MeasurementEditScreen = observer(function MeasurementEditScreen({
     'editor',
   );
   return (
-    <CapturePage title="Measurement" close={close}>
+    <CapturePage title="Measurement" c={controller} close={close} catchBack={catchBack}>
       <MeasurementForm c={controller} onClose={close} />
     </CapturePage>
   );

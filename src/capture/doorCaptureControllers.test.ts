@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Http, HttpRequest } from '../platform';
+import { SocketError, type Http, type HttpRequest } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { FireProtectionPeriod } from '../tasks/doorOptions';
 import { InstallationTask } from '../tasks/InstallationTask';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
 import type { TestServices } from '../testing/makeTestServices';
+import { RecordingHttp } from '../testing/RecordingHttp';
 import { InstallationEditController } from './InstallationEditController';
 import { MaintenanceEditController } from './MaintenanceEditController';
 import { DropDownDataController } from '../doors/DropDownDataController';
@@ -55,10 +57,8 @@ const readJson = (path: string | undefined) =>
   JSON.parse(readFileSync(path!, 'utf8')) as Record<string, unknown>;
 
 describe('InstallationEditController', () => {
-  it('cannot be saved before a scan; the door reference is not checked while its doors load', () => {
-    const c = new InstallationEditController(new InstallationTask(), doorData([], true));
-    expect(c.validate()).toEqual({ qrCodeField: 'QR Code cannot be empty' });
-    c.dropDownDataController.isLoadingDoorReferences = false;
+  it('cannot be saved before a scan, nor without a door reference', () => {
+    const c = new InstallationEditController(new InstallationTask(), doorData());
     expect(c.validate()).toEqual({
       qrCodeField: 'QR Code cannot be empty',
       doorReference: 'Block Reference Cannot be Empty',
@@ -68,6 +68,38 @@ describe('InstallationEditController', () => {
     expect(c.validate()).toEqual({ doorReference: 'Too long.' });
     c.set('doorReference', 'D'.repeat(180));
     expect(c.validate()).toEqual({});
+  });
+
+  it.each([
+    ['none known', [], 'Block Reference Cannot be Empty'],
+    ['those of an earlier load', ['FD-A-001'], undefined],
+  ])(
+    "while the doors load (the field hidden), an empty door reference may take the block's first: %s",
+    (_, doors, message) => {
+      const c = new InstallationEditController(new InstallationTask(), doorData(doors, true));
+      c.qrCodeField = 'FD-A-001';
+      expect(c.doorReferenceLoading).toBe(true);
+      expect(c.validate().doorReference).toBe(message);
+    },
+  );
+
+  it('passes on why the door references could not be loaded until a lookup has filled the door, and asks again', async () => {
+    const http = new RecordingHttp(() => Promise.reject(new SocketError('network is unreachable')));
+    const services = lookupServices(http);
+    const dd = services.registry.find(DropDownDataController, 'dropDownDataController');
+    const c = new InstallationEditController(new InstallationTask(), services);
+    await dd.getSelectedDoorReference('Block A', 'GFR-001');
+    expect(c).toMatchObject({
+      doorReferenceLoading: false,
+      doorReferencesError: 'The server could not be reached.',
+    });
+    await c.retryDoorReferences();
+    expect(http.requests.map((r) => r.body)).toEqual([
+      { kind: 'form', fields: { building_reference: 'Block A', project_code: 'GFR-001' } },
+      { kind: 'form', fields: { building_reference: 'Block A', project_code: 'GFR-001' } },
+    ]);
+    runInAction(() => (c.showBlockChoices = false));
+    expect(c.doorReferencesError).toBeNull();
   });
 
   it('saves the switches under their record keys, the notes as typed, a picked date at midnight and the label project code', async () => {
@@ -157,7 +189,7 @@ describe('MaintenanceEditController', () => {
     expect(c.doorReference).toBe(saved);
   });
 
-  it('saves the members as set, empty QR and project codes without a scan, and the opening time', async () => {
+  it("saves the members as set, without a scan an empty QR code and the hub's project code, and the opening time", async () => {
     const c = new MaintenanceEditController(new MaintenanceTask(), doorData());
     c.set('projectLocationField', 'Northfield Towers');
     c.set('blockReferenceField', 'Block B');
@@ -184,12 +216,27 @@ describe('MaintenanceEditController', () => {
       artRequired: 'true',
       issueFound: 'false',
       images: '[]',
-      projectCode: '',
+      projectCode: 'GFR-001',
       storage_location: String(OPENED_AT),
       selectedAddress: 'Northfield Towers',
       doorReference: 'FD-B-001',
       buildingReference: 'Block B',
     });
+  });
+
+  it.each([
+    ['no scan', [], '', 'GFR-001'],
+    ['a scan', ['FD-A-001.GFR-001'], 'FD-A-001', 'GFR-001'],
+    ["a scan of another project's label", ['FD-C-001.GFR-003'], 'FD-C-001', 'GFR-003'],
+  ])("names the project of the label, else the hub's: after %s", async (_, labels, qRCode, projectCode) => {
+    const services = lookupServices(answerHttp({ door_reference: 'FD-A-001' }));
+    p.barcodeScanner.script(...labels);
+    const c = new MaintenanceEditController(new MaintenanceTask(), services);
+    for (const _label of labels) await c.scanQRCode();
+    c.set('damageField', 'Closer broken');
+    c.set('performedField', 'Closer replaced');
+    const json = readJson(await c.userSubmitted({ project_code: 'GFR-001' }));
+    expect(json).toMatchObject({ qRCode, projectCode });
   });
 
   it('a scan writes the address into "Project Location"; offline it shows "Network Error" and empties the code', async () => {

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { SocketError, type HttpResponse } from '../platform';
+import { SocketError, TimeoutError, type HttpResponse } from '../platform';
 import { makeNodePlatform } from '../platform/node/makeNodePlatform';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
 import { deferred } from '../testing/deferred';
 import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { TasksModelDatum } from './doorData';
-import { decodeBody, DropDownDataController } from './DropDownDataController';
+import { decodeBody, DOOR_DATA_TIMEOUT_MS, DropDownDataController } from './DropDownDataController';
 
 const HOST = 'garvick.example';
 const url = (path: string) => `https://${HOST}${path}`;
@@ -68,7 +68,7 @@ describe('initial state', () => {
 });
 
 describe('requests', () => {
-  it('sends the two body-less requests with the bearer token only: no body, no content type, no time-out', async () => {
+  it('sends the two body-less requests with the bearer token only: no body, no content type, a 15 s time-out', async () => {
     const { dd, requests } = await setup({});
     await dd.getAddresses();
     await dd.getDropDownData();
@@ -78,12 +78,14 @@ describe('requests', () => {
         url: url(ADDRESS),
         headers: { Authorization: 'Bearer tok-secret-1' },
         body: undefined,
+        timeoutMs: 15_000,
       },
       {
         method: 'POST',
         url: url(DROP_DOWN),
         headers: { Authorization: 'Bearer tok-secret-1' },
         body: undefined,
+        timeoutMs: 15_000,
       },
     ]);
   });
@@ -109,7 +111,7 @@ describe('requests', () => {
     });
     for (const r of requests) {
       expect(r.headers).toEqual({ Authorization: 'Bearer tok-secret-1' });
-      expect(r.timeoutMs).toBeUndefined();
+      expect(r.timeoutMs).toBe(DOOR_DATA_TIMEOUT_MS);
     }
   });
 
@@ -304,21 +306,84 @@ describe('getSelectedDoorReference', () => {
   });
 
   it.each([
-    ['an empty "data"', ok({ data: [] }), [], false],
-    ['a body that is not JSON', answer(200, '<html/>', 'text/html'), [], false],
-    ['an answer without "data"', ok({ status: 'Success' }), [], false],
-    ['status 500', answer(500, '{"data":[{"door_reference":"D9"}]}'), ['Kept'], true],
-    ['a transport failure', new SocketError('network is unreachable'), ['Kept'], true],
-  ] as [string, Reply, string[], boolean][])(
-    'after %s the list is %j, loading %s',
-    async (_w, reply, list, loading) => {
+    ['an empty "data"', ok({ data: [] }), [], null],
+    [
+      'a body that is not JSON',
+      answer(200, '<html/>', 'text/html'),
+      [],
+      "The server's answer could not be read.",
+    ],
+    ['an answer without "data"', ok({ status: 'Success' }), [], "The server's answer could not be read."],
+    [
+      'status 500',
+      answer(500, '{"data":[{"door_reference":"D9"}]}'),
+      ['Kept'],
+      'The server answered with status 500.',
+    ],
+    [
+      'a transport failure',
+      new SocketError('network is unreachable'),
+      ['Kept'],
+      'The server could not be reached.',
+    ],
+    ['no answer in time', new TimeoutError('no answer'), ['Kept'], 'The server did not answer in time.'],
+  ] as [string, Reply, string[], string | null][])(
+    'after %s the list is %j, loading stops and the reason kept is %j',
+    async (_w, reply, list, reason) => {
       const { dd } = await setup({ [BLOCK_DOORS]: reply });
       dd.blockDoorReferences = ['Kept'];
       await dd.getSelectedDoorReference('Block A', 'P1');
       expect(dd.blockDoorReferences).toEqual(list);
-      expect(dd.isLoadingDoorReferences).toBe(loading);
+      expect(dd.isLoadingDoorReferences).toBe(false);
+      expect(dd.doorReferencesError).toBe(reason);
     },
   );
+
+  it('"Try again" asks for the same block once more; an answer that comes in clears the reason', async () => {
+    const replies: Reply[] = [
+      answer(502, 'Bad Gateway', 'text/plain'),
+      ok({ data: [{ door_reference: 'D1' }] }),
+    ];
+    const { dd, requests } = await setup({
+      [BLOCK_DOORS]: () => Promise.resolve(replies.shift() as HttpResponse),
+    });
+    await dd.retryDoorReferences();
+    expect(requests).toEqual([]);
+
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd.doorReferencesError).toBe('The server answered with status 502.');
+    const again = dd.retryDoorReferences();
+    expect(dd).toMatchObject({ isLoadingDoorReferences: true, doorReferencesError: null });
+    await again;
+    expect(dd).toMatchObject({
+      isLoadingDoorReferences: false,
+      doorReferencesError: null,
+      blockDoorReferences: ['D1'],
+    });
+    expect(requests.map((r) => r.body)).toEqual([
+      { kind: 'form', fields: { building_reference: 'Block A', project_code: 'P1' } },
+      { kind: 'form', fields: { building_reference: 'Block A', project_code: 'P1' } },
+    ]);
+  });
+
+  it('lets only the latest call report its failure: an earlier one failing later leaves it loading', async () => {
+    const first = deferred<HttpResponse>();
+    const second = deferred<HttpResponse>();
+    const pending = [first, second];
+    const { dd } = await setup({ [BLOCK_DOORS]: () => pending.shift()!.promise });
+    const a = dd.getSelectedDoorReference('Block A', 'P1');
+    const b = dd.getSelectedDoorReference('Block B', 'P1');
+    first.reject(new TimeoutError('no answer'));
+    await a;
+    expect(dd).toMatchObject({ isLoadingDoorReferences: true, doorReferencesError: null });
+    second.resolve(ok({ data: [{ door_reference: 'B1' }] }));
+    await b;
+    expect(dd).toMatchObject({
+      isLoadingDoorReferences: false,
+      doorReferencesError: null,
+      blockDoorReferences: ['B1'],
+    });
+  });
 
   it('lets the answer that arrives last win when two calls overlap', async () => {
     const first = deferred<HttpResponse>();

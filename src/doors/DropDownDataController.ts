@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
 import { serverUrl } from '../api/settings';
-import type { FormFields, HttpResponse } from '../platform';
+import { TimeoutError, type FormFields, type HttpResponse } from '../platform';
 import { services, type Services } from '../ui/services';
 import {
   Data,
@@ -34,15 +34,26 @@ export function decodeBody(response: HttpResponse): string {
 
 const fieldsText = (fields: Record<string, string>) => JSON.stringify(fields);
 
+/** How long each request of the door data service waits for its answer. */
+export const DOOR_DATA_TIMEOUT_MS = 15_000;
+
+/** The block and project whose door references were asked for last. */
+export interface DoorReferenceRequest {
+  readonly buildingReference: string;
+  readonly projectCode: string;
+}
+
 /**
  * The door data service: the project last reported or opened, its selectable addresses, the door
  * references of one block, the project's first door reference and the task reference entries,
  * loaded from four endpoints with the stored bearer token.
  *
- * The requests go straight to the HTTP client, not through GarvickAPI: no time-out, no retry and
- * no token renewal. Only a 200 answer is used. A failed load changes nothing the controller keeps
- * and shows nothing to the user; the loading flag it set stays set, so a screen that waits on it
- * keeps waiting, and the network status monitor tries again on the next connected event.
+ * The requests go straight to the HTTP client, not through GarvickAPI: no retry and no token
+ * renewal, and each waits at most DOOR_DATA_TIMEOUT_MS for its answer. Only a 200 answer is used.
+ * A failed load changes nothing the controller keeps and shows nothing by itself; the network
+ * status monitor tries again on the next connected event. A failed load of a block's door
+ * references stops their loading and keeps the reason in `doorReferencesError`, so the form
+ * waiting on them can say so and offer to ask again (`retryDoorReferences`).
  * No operation rejects: failures are printed.
  *
  * Every field below is observable. `updateCount` is the controller's plain "update" signal: it
@@ -63,6 +74,13 @@ export class DropDownDataController {
   isLoadingDoorReferences = false;
   /** The door references of the block last asked for. */
   blockDoorReferences: string[] = [];
+  /**
+   * Why the last load of a block's door references brought none (no answer in time, no
+   * connection, an error status, an answer that cannot be read); null after one that came in.
+   */
+  doorReferencesError: string | null = null;
+  /** The block and project of the last load of door references; "Try again" asks for them again. */
+  doorReferencesAskedFor: DoorReferenceRequest | null = null;
   firstDoorReference = '';
   updateCount = 0;
   /**
@@ -70,9 +88,14 @@ export class DropDownDataController {
    * no longer replaces it: its code and address would go into the forms of the project open.
    */
   projectOpenings = 0;
+  /** Counts the loads of door references, so that only the latest one reports its failure. */
+  private doorReferenceCalls = 0;
 
   constructor(private readonly s: Pick<Services, 'platform'> = services()) {
-    makeAutoObservable<DropDownDataController, 's'>(this, { s: false });
+    makeAutoObservable<DropDownDataController, 's' | 'doorReferenceCalls'>(this, {
+      s: false,
+      doorReferenceCalls: false,
+    });
   }
 
   /** Tells the controller's listeners that its data changed. */
@@ -161,16 +184,30 @@ export class DropDownDataController {
     console.print(`single door reference ${first}`);
   }
 
-  /** Loads the door references of one block of a project into `blockDoorReferences`. */
+  /**
+   * Loads the door references of one block of a project into `blockDoorReferences`. When no
+   * usable answer comes, loading stops and `doorReferencesError` says why; the list is kept
+   * (emptied when a 200 answer cannot be read).
+   */
   async getSelectedDoorReference(buildingReference: string, projectCode: string): Promise<void> {
     const { console } = this.s.platform;
+    const call = ++this.doorReferenceCalls;
     this.isLoadingDoorReferences = true;
+    this.doorReferencesError = null;
+    this.doorReferencesAskedFor = { buildingReference, projectCode };
+    const failed = (reason: string) =>
+      runInAction(() => {
+        // A load started since is the one the form waits for now.
+        if (call !== this.doorReferenceCalls) return;
+        this.isLoadingDoorReferences = false;
+        this.doorReferencesError = reason;
+      });
     const url = serverUrl('/api/v1/task/get_door_reference');
     const fields = { building_reference: buildingReference, project_code: projectCode };
     console.print(`going to get selected door referecne for data ${buildingReference} ${projectCode}`);
     console.print(`sending values ${fieldsText(fields)}`);
     console.print(`visiting: ${url}`);
-    const body = await this.post(url, fields);
+    const body = await this.post(url, fields, failed);
     if (body === null) return;
     // The old list goes as soon as a 200 answer is in, before it is read: an answer that cannot
     // be read leaves the block without door references rather than with another block's.
@@ -188,12 +225,21 @@ export class DropDownDataController {
       references = answer.data.flatMap((d) => (d.doorReference === undefined ? [] : [d.doorReference]));
     } catch (error) {
       console.print(`Unable to read the door reference answer: ${describe(error)}`);
+      failed("The server's answer could not be read.");
       return;
     }
     runInAction(() => {
       this.blockDoorReferences = references;
+      if (call === this.doorReferenceCalls) this.doorReferencesError = null;
       this.notifyListeners();
     });
+  }
+
+  /** "Try again": asks once more for the door references last asked for, if any. */
+  retryDoorReferences(): Promise<void> {
+    const asked = this.doorReferencesAskedFor;
+    if (!asked) return Promise.resolve();
+    return this.getSelectedDoorReference(asked.buildingReference, asked.projectCode);
   }
 
   /** Loads the server's task reference entries into `taskReferenceList`. */
@@ -229,9 +275,13 @@ export class DropDownDataController {
   /**
    * One POST with the stored bearer token and, when given, form fields; no body and no content
    * type otherwise. The decoded body of a 200 answer, or null for any other status and for a
-   * request that failed (printed).
+   * request that failed (printed, and its reason given to `failed`).
    */
-  private async post(url: string, fields?: Record<string, string>): Promise<string | null> {
+  private async post(
+    url: string,
+    fields?: Record<string, string>,
+    failed: (reason: string) => void = () => undefined,
+  ): Promise<string | null> {
     const { http, secureStore: store, console } = this.s.platform;
     try {
       const token = await store.read('token');
@@ -241,12 +291,23 @@ export class DropDownDataController {
         url,
         headers: token === null ? {} : { Authorization: `Bearer ${token}` },
         body,
+        timeoutMs: DOOR_DATA_TIMEOUT_MS,
       });
-      if (response.status !== 200) return null;
+      if (response.status !== 200) {
+        failed(`The server answered with status ${response.status}.`);
+        return null;
+      }
       return decodeBody(response);
     } catch (error) {
       console.print(`Request to ${url} failed: ${describe(error)}`);
+      failed(failureReason(error));
       return null;
     }
   }
+}
+
+/** The reason a request brought no answer, in words for the user. */
+function failureReason(error: unknown): string {
+  if (error instanceof TimeoutError) return 'The server did not answer in time.';
+  return 'The server could not be reached.';
 }

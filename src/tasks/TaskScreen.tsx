@@ -29,10 +29,16 @@ import type { Task } from './Task';
 import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpeners } from './TaskController';
 import { TaskType } from '../doors/TaskType';
 
-/** What a capture screen is given: its new record, and how to close it. */
+/** What a capture screen is given: its new record, how to close it, and the system back action. */
 export interface CaptureScreenProps {
   task: Task;
+  /** Closes the screen at once: after a save, or once the user has agreed to leave. */
   close: () => void;
+  /**
+   * Makes the system back action run `back` while the screen is open, instead of closing it at
+   * once, so that a form holding entries can ask first. Returns the function that undoes it.
+   */
+  catchBack: (back: () => void) => () => void;
 }
 
 /** The capture screen of each task kind, loaded when first opened. */
@@ -43,9 +49,24 @@ export type CaptureScreens = Partial<
 /** The capture screen open over the task list, if any, and how to tell its opener it closed. */
 class CaptureDialog {
   open: { kind: TaskType; task: Task; closed: () => void } | null = null;
+  /** What the open screen does on the system back action; closing it when it says nothing. */
+  private backHandler: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<CaptureDialog, 'backHandler'>(this, { backHandler: false });
+  }
+
+  catchBack(back: () => void): () => void {
+    this.backHandler = back;
+    return () => {
+      if (this.backHandler === back) this.backHandler = null;
+    };
+  }
+
+  /** The system back action while a screen is open. */
+  back(): void {
+    if (this.backHandler) this.backHandler();
+    else this.close();
   }
 
   show(kind: TaskType, task: Task): Promise<void> {
@@ -57,6 +78,7 @@ class CaptureDialog {
   close(): void {
     const open = this.open;
     this.open = null;
+    this.backHandler = null;
     open?.closed();
   }
 }
@@ -75,15 +97,36 @@ const CaptureHost = observer(function CaptureHost({ screens }: { screens: Captur
   const open = captureDialog.open;
   const Screen = open ? screens[open.kind] : undefined;
   useEffect(() => {
-    // The system back action closes the form without saving, as its back arrow does.
-    if (open) return services().platform.leaveGuard.interceptBack(() => captureDialog.close());
+    // The system back action does what the form's back arrow does. A form that asks before
+    // leaving stays open, and the next back action is caught again.
+    if (!open) return;
+    const { leaveGuard } = services().platform;
+    let release = () => {};
+    const catchNext = () => {
+      release = leaveGuard.interceptBack(() => {
+        captureDialog.back();
+        if (captureDialog.open === open) catchNext();
+      });
+    };
+    catchNext();
+    return () => release();
   }, [open]);
   return (
-    <IonModal isOpen={open !== null} className="capture-modal" onDidDismiss={() => captureDialog.close()}>
+    // Only the form closes itself (Escape or an overlay's back action would drop its entries unasked).
+    <IonModal
+      isOpen={open !== null}
+      className="capture-modal"
+      backdropDismiss={false}
+      onDidDismiss={() => captureDialog.close()}
+    >
       {open && Screen && (
         <RouteOwner name="capture screen">
           <Suspense fallback={<IonSpinner className="capture-loading" aria-label="Loading" />}>
-            <Screen task={open.task} close={() => captureDialog.close()} />
+            <Screen
+              task={open.task}
+              close={() => captureDialog.close()}
+              catchBack={(back) => captureDialog.catchBack(back)}
+            />
           </Suspense>
         </RouteOwner>
       )}
