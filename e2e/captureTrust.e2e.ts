@@ -158,6 +158,11 @@ test.describe('door references of the installation form', () => {
     await backend.fault({ path: '/api/v1/task/installation-code/*', method: 'GET', status: 404, times: 1 });
     const form = await newForm(page, 'Installation', 'Installation');
     await form.getByRole('button', { name: 'Scan QR code' }).click();
+    // The lookup says why it filled nothing in; its dialog goes before the form is used again.
+    const lookupDialog = page.locator('ion-alert.qr-lookup-dialog:not(.overlay-hidden)');
+    await expect(lookupDialog).toContainText('Server Error');
+    await lookupDialog.getByRole('button', { name: 'OK' }).click();
+    await expect(lookupDialog).toHaveCount(0);
     await expect(field(form, 'QR Code')).toHaveValue('FD-A-003');
     await expect(field(form, 'Door Reference')).toHaveValue('');
     await form.getByRole('button', { name: 'Save to Device' }).click();
