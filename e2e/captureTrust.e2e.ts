@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { taskBody } from '../server/taskFixtures';
 import type { Fault } from './backend';
 import {
@@ -7,6 +7,7 @@ import {
   field,
   listDeviceFolder,
   logIn,
+  newCaptureForm as newForm,
   readDeviceFile,
   snackbar,
   test,
@@ -29,16 +30,6 @@ async function openList(page: Page, kind: string) {
   await visiblePage(page).getByText(NORTHFIELD).click();
   await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
   await expect(visiblePage(page).getByRole('heading', { name: `${kind} Tasks` })).toBeVisible();
-}
-
-/** Opens a new capture form of the list shown, titled `title`. */
-async function newForm(page: Page, kind: string, title: string): Promise<Locator> {
-  await visiblePage(page)
-    .getByRole('button', { name: `New ${kind}` })
-    .click();
-  const form = page.locator('ion-modal.capture-modal');
-  await expect(form.getByRole('banner')).toContainText(title);
-  return form;
 }
 
 const openForms = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');

@@ -8,8 +8,7 @@ import {
   field,
   keyboardAtRest,
   listDeviceFolder,
-  logIn,
-  openProject,
+  openCaptureForm,
   press,
   readDeviceFile,
   snackbar,
@@ -21,22 +20,7 @@ import {
 // The fake camera shows one seeded door's label throughout; only the scanning journey opens it.
 test.use({ launchOptions: cameraShowing('FD-A-003.GFR-001'), permissions: ['camera'] });
 
-/**
- * Signs in, opens Northfield Towers' list of `kind` and a new capture form titled `title`, with
- * the door data the form starts from (the block's doors included) answered.
- */
-async function openForm(page: Page, kind: string, title: string): Promise<Locator> {
-  await page.goto('/');
-  await logIn(page);
-  await openProject(page, /^GFR-001 \| Northfield Towers/);
-  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
-  await visiblePage(page)
-    .getByRole('button', { name: `New ${kind}` })
-    .click();
-  const form = page.locator('ion-modal.capture-modal');
-  await expect(form.getByRole('banner')).toContainText(title);
-  return form;
-}
+const openForm = openCaptureForm;
 
 const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 

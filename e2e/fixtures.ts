@@ -197,6 +197,29 @@ export async function openProject(page: Page, title: string | RegExp) {
 }
 
 /**
+ * Presses "New <kind>" in the task list shown and gives the capture form once its app bar shows
+ * (with `title` in it, when given).
+ */
+export async function newCaptureForm(page: Page, kind: string, title?: string): Promise<Locator> {
+  await visiblePage(page)
+    .getByRole('button', { name: `New ${kind}` })
+    .click();
+  const form = page.locator('ion-modal.capture-modal');
+  if (title === undefined) await expect(form.getByRole('banner')).toBeVisible();
+  else await expect(form.getByRole('banner')).toContainText(title);
+  return form;
+}
+
+/** Signs in and opens a new capture form of `kind` for Northfield Towers, its door data answered. */
+export async function openCaptureForm(page: Page, kind: string, title?: string): Promise<Locator> {
+  await page.goto('/');
+  await logIn(page);
+  await openProject(page, /^GFR-001 \| Northfield Towers/);
+  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
+  return newCaptureForm(page, kind, title);
+}
+
+/**
  * Holds back the page's requests to `url` until `release()`: an answer the journey needs slow
  * stays slow for exactly as long as it needs it to.
  */

@@ -1,6 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend, Fault } from './backend';
-import { cameraShowing, drawer, expect, field, logIn, snackbar, test, visiblePage } from './fixtures';
+import {
+  cameraShowing,
+  drawer,
+  expect,
+  field,
+  logIn,
+  openCaptureForm,
+  snackbar,
+  test,
+  visiblePage,
+} from './fixtures';
+
+const openForm = (page: Page, kind: 'Installation' | 'Maintenance') => openCaptureForm(page, kind);
 
 // The fake camera shows a seeded door's label; the journeys that type a code keep it from starting.
 const LABEL = 'FD-A-002.GFR-001';
@@ -15,22 +27,6 @@ async function holdCamera(page: Page) {
   await page.evaluate(() => {
     navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
   });
-}
-
-/** Signs in and opens a new form of `kind` for Northfield Towers. */
-async function openForm(page: Page, kind: 'Installation' | 'Maintenance'): Promise<Locator> {
-  await page.goto('/');
-  await logIn(page);
-  await visiblePage(page)
-    .getByText(/^GFR-001 \| Northfield Towers/)
-    .click();
-  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
-  await visiblePage(page)
-    .getByRole('button', { name: `New ${kind}` })
-    .click();
-  const form = page.locator('ion-modal.capture-modal');
-  await expect(form.getByRole('banner')).toBeVisible();
-  return form;
 }
 
 /** Opens the scanner from the form; the camera reads the label, or `typed` is typed in. */

@@ -1,19 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, field, logIn, openProject, press, test, visiblePage } from './fixtures';
+import { expect, field, openCaptureForm, press, test } from './fixtures';
 
-/** Signs in and opens a new form of `kind` for Northfield Towers, its door data answered. */
-async function openForm(page: Page, kind: 'Installation' | 'Maintenance'): Promise<Locator> {
-  await page.goto('/');
-  await logIn(page);
-  await openProject(page, /^GFR-001 \| Northfield Towers/);
-  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
-  await visiblePage(page)
-    .getByRole('button', { name: `New ${kind}` })
-    .click();
-  const form = page.locator('ion-modal.capture-modal');
-  await expect(form.getByRole('banner')).toBeVisible();
-  return form;
-}
+const openForm = (page: Page, kind: 'Installation' | 'Maintenance') => openCaptureForm(page, kind);
 
 /** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
 async function scanTyped(page: Page, form: Locator, code: string) {
