@@ -26,6 +26,7 @@ function setup(handler: HttpAnswer) {
   const store = new MemorySecureStore();
   const clock = new ManualClock();
   const sessionLost = deferred();
+  const session = { signal: new AbortController().signal };
   const deps: ApiDeps = {
     http,
     store,
@@ -33,6 +34,7 @@ function setup(handler: HttpAnswer) {
     clock,
     headers: new GlobalSetting(store),
     notify: { show: (t, m) => snacks.push([t, m]) },
+    session,
     onSessionLost: () => {
       sessionLost.resolve();
       return Promise.resolve();
