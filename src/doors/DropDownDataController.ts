@@ -54,9 +54,9 @@ export interface DoorReferenceRequest {
  * status monitor tries again on the next connected event. A failed load of a block's door
  * references stops their loading and keeps the reason in `doorReferencesError`, so the form
  * waiting on them can say so and offer to ask again (`retryDoorReferences`).
- * No operation rejects: failures are printed. Once the session that started a load has ended
- * (log-out), the load sends nothing more and uses no answer, silently: a `get_address` answer
- * that arrives afterwards starts no `first_door_reference`.
+ * No operation rejects: failures are printed. A controller serves the session in which it was
+ * made: once that has ended (log-out), it sends nothing more and uses no answer, silently, so a
+ * `get_address` answer that arrives afterwards starts no `first_door_reference`.
  *
  * Every field below is observable. `updateCount` is the controller's plain "update" signal: it
  * goes up wherever the controller tells its listeners that its data changed, for views that want
@@ -92,11 +92,15 @@ export class DropDownDataController {
   projectOpenings = 0;
   /** Counts the loads of door references, so that only the latest one reports its failure. */
   private doorReferenceCalls = 0;
+  /** The session this controller serves: once it has ended, nothing more is sent or used. */
+  private readonly session: AbortSignal;
 
   constructor(private readonly s: Pick<Services, 'platform' | 'session'> = services()) {
-    makeAutoObservable<DropDownDataController, 's' | 'doorReferenceCalls'>(this, {
+    this.session = s.session.signal;
+    makeAutoObservable<DropDownDataController, 's' | 'doorReferenceCalls' | 'session'>(this, {
       s: false,
       doorReferenceCalls: false,
+      session: false,
     });
   }
 
@@ -286,7 +290,7 @@ export class DropDownDataController {
     failed: (reason: string) => void = () => undefined,
   ): Promise<string | null> {
     const { http, secureStore: store, console } = this.s.platform;
-    const signal = this.s.session.signal;
+    const signal = this.session;
     const dropped = () => {
       console.print(`Request to ${url} dropped: the session has ended.`);
       return null;
