@@ -15,10 +15,11 @@ import { appState } from './ui/AppState';
 import { endSession, installServices, makeAppServices } from './ui/services';
 import { MyAppGarvick } from './shell/MyAppGarvick';
 import { sweepStagingFiles } from './shell/stagingSweep';
+import { removeUserData } from './shell/userData';
 
 export async function main(): Promise<void> {
   const chosen = await selectPlatform();
-  installServices(makeAppServices(chosen, endSession));
+  installServices(makeAppServices(chosen, endSession, removeUserData));
   initSettings(chosen.servingHost);
   setupIonicReact({
     mode: 'md',

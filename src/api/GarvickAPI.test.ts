@@ -7,7 +7,7 @@ import { makeTestServices } from '../testing/makeTestServices';
 import { ManualClock } from '../testing/ManualClock';
 import { RecordingHttp, type HttpAnswer } from '../testing/RecordingHttp';
 import { endSession } from '../ui/services';
-import { GarvickAPI, type ApiDeps } from './GarvickAPI';
+import { GarvickAPI, SessionEndedError, type ApiDeps } from './GarvickAPI';
 import { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
 import { configureSettings } from './settings';
@@ -26,6 +26,12 @@ function setup(handler: HttpAnswer) {
   const store = new MemorySecureStore();
   const clock = new ManualClock();
   const sessionLost = deferred();
+  let signed = new AbortController();
+  const session = {
+    get signal() {
+      return signed.signal;
+    },
+  };
   const deps: ApiDeps = {
     http,
     store,
@@ -33,6 +39,7 @@ function setup(handler: HttpAnswer) {
     clock,
     headers: new GlobalSetting(store),
     notify: { show: (t, m) => snacks.push([t, m]) },
+    session,
     onSessionLost: () => {
       sessionLost.resolve();
       return Promise.resolve();
@@ -48,6 +55,11 @@ function setup(handler: HttpAnswer) {
     store,
     clock,
     sessionLost,
+    /** Ends the session as log-out does; later calls belong to the next one. */
+    endSession: () => {
+      signed.abort();
+      signed = new AbortController();
+    },
   };
 }
 
@@ -106,6 +118,24 @@ describe('GET retries', () => {
     expect(GarvickAPI.retryWait(1, random)).toBeCloseTo(first, 0);
     expect(GarvickAPI.retryWait(7, random)).toBeLessThanOrEqual(30_000);
     expect(GarvickAPI.retryWait(9, random)).toBe(30_000);
+  });
+
+  it.each([
+    ['time-outs', () => new TimeoutError('slow')],
+    ['connection errors', () => new SocketError('connection refused')],
+  ])('says "Failed to Load Data" once all 8 attempts ended in %s', async (_, failure) => {
+    const { api, requests, snacks, lines, clock } = setup(() => {
+      throw failure();
+    });
+    const result = api.get('/api/v1/projects', true, true);
+    await waitsUntilSettled(clock, result);
+    await expect(result).rejects.toThrow();
+    expect(requests).toHaveLength(8);
+    expect(snacks).toEqual([
+      ['There was a problem connecting.', 'Retrying, please make sure you have an internet connection.'],
+      ['Failed to Load Data', 'User is offline, unable to complete requests.'],
+    ]);
+    expect(lines).toContain('User is offline, unable to complete requests.');
   });
 
   it('shows no retry notice when not asked, but still reports the time-out', async () => {
@@ -215,6 +245,64 @@ describe('POST', () => {
       expect(lines.some((l) => l.startsWith('API calling error '))).toBe(true);
     },
   );
+});
+
+describe('the end of the session', () => {
+  it('cancels a GET waiting to retry: nothing more is sent and nothing is said', async () => {
+    const {
+      api,
+      requests,
+      snacks,
+      clock,
+      endSession: end,
+    } = setup(() => {
+      throw new TimeoutError('slow');
+    });
+    const result = api.get('/api/v1/projects', false, true);
+    await clock.nextTimer();
+    end();
+    await expect(result).rejects.toBeInstanceOf(SessionEndedError);
+    while (await clock.runNext());
+    expect(requests).toHaveLength(1);
+    expect(snacks).toEqual([
+      ['There was a problem connecting.', 'Retrying, please make sure you have an internet connection.'],
+    ]);
+  });
+
+  it.each([true, false])('drops an answer that arrives after it (decoding %s)', async (decodeJson) => {
+    const reply = deferred<HttpResponse>();
+    const { api, http, snacks, lines, endSession: end } = setup(() => reply.promise);
+    const result = api.get('/api/v1/projects', decodeJson, true);
+    await http.received(1);
+    end();
+    reply.resolve(json({ status: 'Success', projects: {} }));
+    await expect(result).rejects.toBeInstanceOf(SessionEndedError);
+    expect(snacks).toEqual([]);
+    expect(lines).toContain(
+      'Request to https://garvick.example/api/v1/projects dropped: the session has ended.',
+    );
+  });
+
+  it.each([RequestType.get, RequestType.post])(
+    'sends no %s once it has ended; the next session sends again',
+    async (type) => {
+      const { api, requests, endSession: end } = setup(() => json({ status: 'Success' }));
+      end();
+      await api.get('/api/v1/task/measurement', true, true, type, '{}');
+      expect(requests).toHaveLength(1);
+    },
+  );
+
+  it.each([RequestType.get, RequestType.post])('rejects a %s started before it ended', async (type) => {
+    const { api, requests, store, endSession: end } = setup(() => json({ status: 'Success' }));
+    const read = deferred<string | null>();
+    store.read = () => read.promise;
+    const result = api.get('/api/v1/task/measurement', true, true, type, '{}');
+    end();
+    read.resolve('old-token');
+    await expect(result).rejects.toBeInstanceOf(SessionEndedError);
+    expect(requests).toEqual([]);
+  });
 });
 
 describe('token renewal', () => {

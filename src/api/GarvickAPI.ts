@@ -30,8 +30,36 @@ export interface ApiDeps {
   headers: GlobalSetting;
   /** Shows the retry notice and the "Failed to Load Data" message. */
   notify: Notifier;
+  /** The signed-in period: once its signal has aborted, no request is sent and no answer is used. */
+  session: { readonly signal: AbortSignal };
   /** Runs once a token can no longer be renewed: the session has ended for good. */
   onSessionLost: () => Promise<void>;
+}
+
+/** The request belonged to a session that has ended (log-out, a lost session): it was dropped. */
+export class SessionEndedError extends Error {
+  override name = 'SessionEndedError';
+  constructor() {
+    super('The session has ended');
+  }
+}
+
+/** Rejects with SessionEndedError once `signal` has aborted. */
+export function checkSession(signal: AbortSignal): void {
+  if (signal.aborted) throw new SessionEndedError();
+}
+
+/** Resolves after `ms`, or rejects with SessionEndedError as soon as `signal` aborts. */
+function sleepUnlessEnded(clock: Clock, ms: number, signal: AbortSignal): Promise<void> {
+  checkSession(signal);
+  return new Promise((resolve, reject) => {
+    const ended = () => reject(new SessionEndedError());
+    signal.addEventListener('abort', ended, { once: true });
+    clock.sleep(ms).then(() => {
+      signal.removeEventListener('abort', ended);
+      resolve();
+    }, reject);
+  });
 }
 
 /** The answer could not be turned into a JSON object, or no answer was obtained. */
@@ -112,19 +140,29 @@ export class GarvickAPI {
     body = '',
   ): Promise<JsonObject | HttpResponse | null> {
     const { console } = this.deps;
+    const signal = this.deps.session.signal;
     const url = serverUrl(path);
     console.print(`visiting ${url}`);
     this.retryCount = 0;
 
     let response: HttpResponse | null = null;
-    if (type === RequestType.get) {
-      try {
-        response = await this.getWithRetries(url, showRetryMessage);
-      } catch (error) {
-        this.reportGetFailure(error);
+    try {
+      if (type === RequestType.get) {
+        try {
+          response = await this.getWithRetries(url, showRetryMessage, signal);
+        } catch (error) {
+          if (error instanceof SessionEndedError) throw error;
+          this.reportGetFailure(error);
+        }
+      } else {
+        response = await this.postOnce(url, body, signal);
       }
-    } else {
-      response = await this.postOnce(url, body);
+      // An answer that arrives after log-out belongs to nobody now.
+      checkSession(signal);
+    } catch (error) {
+      if (error instanceof SessionEndedError)
+        console.print(`Request to ${url} dropped: the session has ended.`);
+      throw error;
     }
 
     if (!decodeJson) return response;
@@ -133,21 +171,27 @@ export class GarvickAPI {
     return decoded;
   }
 
-  private async getWithRetries(url: string, showRetryMessage: boolean): Promise<HttpResponse> {
+  /**
+   * The GET attempts under the retry schedule. Each attempt, and each wait, first makes sure the
+   * session is still running: after log-out nothing more is sent (SessionEndedError).
+   */
+  private async getWithRetries(
+    url: string,
+    showRetryMessage: boolean,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
     const { http, clock, headers } = this.deps;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await http.request({
-          method: 'GET',
-          url,
-          headers: await headers.authenticatedHeaders(),
-          timeoutMs: GET_TIMEOUT_MS,
-        });
+        const requestHeaders = await headers.authenticatedHeaders();
+        checkSession(signal);
+        return await http.request({ method: 'GET', url, headers: requestHeaders, timeoutMs: GET_TIMEOUT_MS });
       } catch (error) {
         const retryable = error instanceof SocketError || error instanceof TimeoutError;
         if (!retryable || attempt >= MAX_ATTEMPTS) throw error;
+        checkSession(signal);
         this.retryNotice(showRetryMessage);
-        await clock.sleep(GarvickAPI.retryWait(attempt, clock.random()));
+        await sleepUnlessEnded(clock, GarvickAPI.retryWait(attempt, clock.random()), signal);
       }
     }
   }
@@ -169,7 +213,8 @@ export class GarvickAPI {
 
   private reportGetFailure(error: unknown): void {
     const { console, notify } = this.deps;
-    if (error instanceof TimeoutError) {
+    // Attempts that all end without a connection leave the user as offline as time-outs do.
+    if (error instanceof TimeoutError || error instanceof SocketError) {
       notify.show('Failed to Load Data', 'User is offline, unable to complete requests.');
       console.print('User is offline, unable to complete requests.');
     } else {
@@ -177,22 +222,25 @@ export class GarvickAPI {
     }
   }
 
-  private async postOnce(url: string, body: string): Promise<HttpResponse | null> {
+  private async postOnce(url: string, body: string, signal: AbortSignal): Promise<HttpResponse | null> {
     const { http, console, headers } = this.deps;
     console.print('about to hit the API ');
     console.devLog(body);
     console.print('log below');
     try {
+      const requestHeaders = await headers.authenticatedHeaders();
+      checkSession(signal);
       const response = await http.request({
         method: 'POST',
         url,
-        headers: await headers.authenticatedHeaders(),
+        headers: requestHeaders,
         body,
         timeoutMs: POST_TIMEOUT_MS,
       });
       console.print(`got response HTTP ${response.status} ${url}`);
       return response;
     } catch (error) {
+      if (error instanceof SessionEndedError) throw error;
       console.print(`API calling error ${describe(error)}`);
       return null;
     }

@@ -3,7 +3,7 @@ import { RequestType } from '../api/RequestType';
 import type { HttpResponse } from '../platform';
 import type { Project } from '../projects/Project';
 import { GarvickCache } from '../storage/GarvickCache';
-import { services } from '../ui/services';
+import { services, type Services } from '../ui/services';
 import { documentRefreshes, type DocumentRefresh } from './documentRefreshes';
 import { documentFileName, projectDocuments, USER_DOCUMENTS, type DocumentSet } from './documentSets';
 import { orderedObjectEntries } from './orderedJson';
@@ -118,6 +118,33 @@ export class Document {
   /** This record's own API client, made on first use (records can be read before the services are installed). */
   get client(): GarvickAPI {
     return (this.api ??= services().api());
+  }
+
+  /**
+   * Removes the signed-in user's documents from the device: "/user-documents.json" and
+   * "/user-documents/", and in each project folder its manifest and document files. A project
+   * folder's "tasks" folder (tasks not yet uploaded) stays. Waits first for the refreshes still
+   * running, so none writes a manifest after the removal.
+   */
+  static async removeUserCache(s: Pick<Services, 'platform'> = services()): Promise<void> {
+    const { files } = s.platform;
+    await documentRefreshes.settled();
+    const root = await files.documentsDirectory();
+    const manifest = await GarvickCache.localPath(USER_DOCUMENTS.manifest, s);
+    if (await files.exists(manifest)) await files.deleteFile(manifest);
+    const userFolder = await GarvickCache.localPath(USER_DOCUMENTS.folder, s);
+    await files.deleteTree(userFolder);
+    if (!(await files.exists(root))) return;
+    for (const folder of await files.list(root)) {
+      // A project folder's name never starts with ".": safeName encodes a leading dot.
+      if (!folder.isDirectory || folder.name.startsWith('.')) continue;
+      const path = `${root}/${folder.name}`;
+      for (const entry of await files.list(path)) {
+        if (entry.name === 'tasks') continue;
+        if (entry.isDirectory) await files.deleteTree(`${path}/${entry.name}`);
+        else await files.deleteFile(`${path}/${entry.name}`);
+      }
+    }
   }
 
   static fromJson(json: unknown): Document {

@@ -66,6 +66,11 @@ class DocumentRefreshes {
     }
   }
 
+  /** Resolves once the refreshes running now have ended, however they ended. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.running.values()].map((r) => r.done));
+  }
+
   private end(key: string, refresh: DocumentRefresh): void {
     if (this.running.get(key)?.refresh === refresh) this.running.delete(key);
   }

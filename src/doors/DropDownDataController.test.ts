@@ -41,7 +41,7 @@ async function setup(routes: Record<string, Reply>) {
   const dd = new DropDownDataController(s);
   const requests = http.requests;
   const paths = () => requests.map((r) => new URL(r.url).pathname);
-  return { dd, requests, paths, store, console: s.platform.console };
+  return { dd, requests, paths, store, console: s.platform.console, session: s.session };
 }
 
 /** Lets every pending promise of the scripted exchange run (the replies need no timers). */
@@ -481,5 +481,34 @@ describe('decoding', () => {
     const bytes = new TextEncoder().encode('Bâtiment');
     const headers: Record<string, string> = contentType ? { 'content-type': contentType } : {};
     expect(decodeBody({ status: 200, headers, text: '', bytes })).toBe(expected);
+  });
+});
+
+describe('the end of the session', () => {
+  it('uses no answer that arrives after log-out: no first door reference is asked for, nothing changes', async () => {
+    const reply = deferred<HttpResponse>();
+    const { dd, paths, session, console } = await setup({
+      [ADDRESS]: () => reply.promise,
+      [FIRST_DOOR]: ok({ status: 'Success', data: [{ door_reference: 'D-1' }] }),
+    });
+    const load = dd.getAddresses();
+    await flush();
+    session.end();
+    reply.resolve(addressAnswer({ project_code: 'P1', selectable_addresses: 'A' }));
+    await load;
+    await flush();
+    expect(paths()).toEqual([ADDRESS]);
+    expect(dd.addressesList).toEqual([]);
+    expect(dd.lastProject.data).toBeUndefined();
+    expect(console.lines).toContain(`Request to ${url(ADDRESS)} dropped: the session has ended.`);
+  });
+
+  it('sends nothing once its session has ended, and says nothing about the block it did not load', async () => {
+    const { dd, paths, session } = await setup({ [BLOCK_DOORS]: ok({ status: 'Success', data: [] }) });
+    session.end();
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    await dd.getDropDownData();
+    expect(paths()).toEqual([]);
+    expect(dd.doorReferencesError).toBeNull();
   });
 });

@@ -54,7 +54,9 @@ export interface DoorReferenceRequest {
  * status monitor tries again on the next connected event. A failed load of a block's door
  * references stops their loading and keeps the reason in `doorReferencesError`, so the form
  * waiting on them can say so and offer to ask again (`retryDoorReferences`).
- * No operation rejects: failures are printed.
+ * No operation rejects: failures are printed. A controller serves the session in which it was
+ * made: once that has ended (log-out), it sends nothing more and uses no answer, silently, so a
+ * `get_address` answer that arrives afterwards starts no `first_door_reference`.
  *
  * Every field below is observable. `updateCount` is the controller's plain "update" signal: it
  * goes up wherever the controller tells its listeners that its data changed, for views that want
@@ -90,11 +92,15 @@ export class DropDownDataController {
   projectOpenings = 0;
   /** Counts the loads of door references, so that only the latest one reports its failure. */
   private doorReferenceCalls = 0;
+  /** The session this controller serves: once it has ended, nothing more is sent or used. */
+  private readonly session: AbortSignal;
 
-  constructor(private readonly s: Pick<Services, 'platform'> = services()) {
-    makeAutoObservable<DropDownDataController, 's' | 'doorReferenceCalls'>(this, {
+  constructor(private readonly s: Pick<Services, 'platform' | 'session'> = services()) {
+    this.session = s.session.signal;
+    makeAutoObservable<DropDownDataController, 's' | 'doorReferenceCalls' | 'session'>(this, {
       s: false,
       doorReferenceCalls: false,
+      session: false,
     });
   }
 
@@ -275,7 +281,8 @@ export class DropDownDataController {
   /**
    * One POST with the stored bearer token and, when given, form fields; no body and no content
    * type otherwise. The decoded body of a 200 answer, or null for any other status and for a
-   * request that failed (printed, and its reason given to `failed`).
+   * request that failed (printed, and its reason given to `failed`). Null as well, with nothing
+   * said, when the session has ended before the request was sent or its answer came.
    */
   private async post(
     url: string,
@@ -283,8 +290,14 @@ export class DropDownDataController {
     failed: (reason: string) => void = () => undefined,
   ): Promise<string | null> {
     const { http, secureStore: store, console } = this.s.platform;
+    const signal = this.session;
+    const dropped = () => {
+      console.print(`Request to ${url} dropped: the session has ended.`);
+      return null;
+    };
     try {
       const token = await store.read('token');
+      if (signal.aborted) return dropped();
       const body: FormFields | undefined = fields ? { kind: 'form', fields } : undefined;
       const response = await http.request({
         method: 'POST',
@@ -293,12 +306,14 @@ export class DropDownDataController {
         body,
         timeoutMs: DOOR_DATA_TIMEOUT_MS,
       });
+      if (signal.aborted) return dropped();
       if (response.status !== 200) {
         failed(`The server answered with status ${response.status}.`);
         return null;
       }
       return decodeBody(response);
     } catch (error) {
+      if (signal.aborted) return dropped();
       console.print(`Request to ${url} failed: ${describe(error)}`);
       failed(failureReason(error));
       return null;

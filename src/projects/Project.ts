@@ -1,7 +1,7 @@
 import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { RequestType } from '../api/RequestType';
 import { GarvickCache } from '../storage/GarvickCache';
-import { services } from '../ui/services';
+import { services, type Services } from '../ui/services';
 
 /** The constructor's named parameters: the record's fields, all optional. */
 export interface ProjectFields {
@@ -113,6 +113,12 @@ export class Project {
    */
   get client(): GarvickAPI {
     return (this.api ??= services().api());
+  }
+
+  /** Removes the signed-in user's projects cache ("/projects.json") from the device. */
+  static async removeUserCache(s: Pick<Services, 'platform'> = services()): Promise<void> {
+    const path = await GarvickCache.localPath(PROJECTS_FILE, s);
+    if (await s.platform.files.exists(path)) await s.platform.files.deleteFile(path);
   }
 
   static fromJson(json: unknown): Project {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { services, type Services } from '../ui/services';
+import { closeSession, services, type Services } from '../ui/services';
 
 /** The areas of the dashboard, by the number `page` holds. */
 export type DashboardArea = 'projects' | 'documents' | 'history' | 'forms';
@@ -85,13 +85,15 @@ export class DashboardController {
   }
 
   /**
-   * Signs out: empties the secure store and the registry, and shows the login page alone. Makes no
-   * request. When the store cannot be emptied, the user name, password and token may still be on
+   * Signs out: empties the secure store, then closes the session (closeSession: its requests and
+   * loads are cancelled, the registry emptied, the user's caches removed) and shows the login page
+   * alone. Makes no request. The caches go only once the store is empty, so a user who stays
+   * signed in keeps them. When the store cannot be emptied, the user name, password and token may still be on
    * the device, and the next start would sign the user in again: nothing is torn down then, the
    * user stays signed in on the dashboard, and `logOutFailed` makes it say so.
    */
   async logOut(): Promise<void> {
-    const { platform, registry, navigator } = this.s;
+    const { platform } = this.s;
     platform.console.print('Starting log-out process.');
     try {
       await platform.secureStore.deleteAll();
@@ -100,8 +102,7 @@ export class DashboardController {
       runInAction(() => (this.logOutFailed = true));
       return;
     }
-    registry.reset();
-    navigator.clearAndShow('/');
+    await closeSession(this.s);
   }
 
   /** The user has read that the log-out failed. */

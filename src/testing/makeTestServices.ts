@@ -8,6 +8,7 @@ import {
   makeServices,
   type Services,
   type SessionLostHandler,
+  type UserDataRemover,
 } from '../ui/services';
 
 /** A navigator that records every call, for tests to inspect. */
@@ -56,6 +57,8 @@ export interface TestServicesOptions extends NodePlatformOptions {
   registry?: Registry;
   /** Replaces the app's session-loss policy (wipe the store, reset the registry, show login). */
   onSessionLost?: SessionLostHandler;
+  /** What closing a session removes of the user's data; nothing unless given. */
+  removeUserData?: UserDataRemover;
   /** Installs the twin as the root that `services()` returns; true unless set to false. */
   install?: boolean;
 }
@@ -76,7 +79,14 @@ function removeAtTestEnd(platform: NodePlatform): void {
  * By default it is installed as the root, so code that reads `services()` finds it.
  */
 export function makeTestServices(options: TestServicesOptions = {}): TestServices {
-  const { platform: given, registry, onSessionLost, install = true, ...platformOptions } = options;
+  const {
+    platform: given,
+    registry,
+    onSessionLost,
+    removeUserData,
+    install = true,
+    ...platformOptions
+  } = options;
   if (given && Object.keys(platformOptions).length > 0) {
     throw new Error('makeTestServices: give either a platform or the options to build one, not both');
   }
@@ -90,6 +100,7 @@ export function makeTestServices(options: TestServicesOptions = {}): TestService
     registry: registry ?? new Registry(),
     navigator,
     snackbar,
+    removeUserData,
     onSessionLost: async (s) => {
       lost++;
       await (onSessionLost ?? endSession)(s);

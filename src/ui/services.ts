@@ -9,7 +9,7 @@
  * installed root (`services()`), and keeps it; records built from stored or received JSON carry
  * no dependencies and read the root when an operation runs.
  */
-import { GarvickAPI, type ApiDeps, type Notifier } from '../api/GarvickAPI';
+import { GarvickAPI, SessionEndedError, type ApiDeps, type Notifier } from '../api/GarvickAPI';
 import { GlobalSetting } from '../api/GlobalSetting';
 import type { Clock, Platform } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
@@ -24,6 +24,8 @@ export interface Services {
   readonly navigator: AppNavigator;
   readonly snackbar: Notifier;
   readonly clock: Clock;
+  /** The signed-in period: its signal ends when the user logs out or the session is lost. */
+  readonly session: Session;
   /** The request headers, with the token read from this platform's secure store. */
   readonly headers: GlobalSetting;
   /** What an API client is made of: each owner makes its own client, with its own renewal count. */
@@ -32,14 +34,60 @@ export interface Services {
   api(): GarvickAPI;
 }
 
+/** Removes what the signed-in user left on the device and in memory for the next user to see. */
+export type UserDataRemover = (s: Services) => Promise<void>;
+
+/**
+ * The signed-in period. Requests and loads take `signal` as they start and drop their work once
+ * it has aborted: a retry that has not been sent is not sent, an answer that arrives is not used.
+ * `end` aborts it and starts the signal of the next sign-in.
+ */
+export class Session {
+  private controller = new AbortController();
+
+  constructor(private readonly removeUserData: UserDataRemover = () => Promise.resolve()) {}
+
+  /** The signal of the session running now. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Cancels the traffic of the session running now; what starts afterwards belongs to the next one. */
+  end(): void {
+    this.controller.abort(new SessionEndedError());
+    this.controller = new AbortController();
+  }
+
+  /** The user's caches and in-memory state go; the tasks not yet uploaded stay. */
+  forgetUser(s: Services): Promise<void> {
+    return this.removeUserData(s);
+  }
+}
+
+/**
+ * What follows a wiped secure store, at log-out and when a session is lost: the session's
+ * requests and loads are cancelled, every controller is removed, the user's caches go, and the
+ * login page is the only page. A cache that cannot be removed is printed; the user is signed out
+ * all the same, since the credentials are gone already.
+ */
+export async function closeSession(s: Services): Promise<void> {
+  s.session.end();
+  s.registry.reset();
+  try {
+    await s.session.forgetUser(s);
+  } catch (error) {
+    s.platform.console.print(`Unable to remove the signed-in user's data: ${String(error)}`);
+  }
+  s.navigator.clearAndShow('/');
+}
+
 /**
  * The app's policy when a session ends for good (a token that can no longer be renewed): the
- * stored credentials are wiped, every controller is removed and the login page is the only page.
+ * stored credentials are wiped, then the session is closed (closeSession).
  */
 export async function endSession(s: Services): Promise<void> {
   await s.platform.secureStore.deleteAll();
-  s.registry.reset();
-  s.navigator.clearAndShow('/');
+  await closeSession(s);
 }
 
 /** What the session-lost handler is given: the services of the client whose session ended. */
@@ -52,18 +100,22 @@ export interface ServicesParts {
   snackbar: Notifier;
   /** Runs when a client's token can no longer be renewed. */
   onSessionLost: SessionLostHandler;
+  /** Removes the signed-in user's data when the session closes; nothing when absent. */
+  removeUserData?: UserDataRemover;
 }
 
 /** A services object over the given parts; the clock is the platform's. */
 export function makeServices(parts: ServicesParts): Services {
   const { platform } = parts;
   const headers = new GlobalSetting(platform.secureStore);
+  const session = new Session(parts.removeUserData);
   const s: Services = {
     platform,
     registry: parts.registry,
     navigator: parts.navigator,
     snackbar: parts.snackbar,
     clock: platform.clock,
+    session,
     headers,
     apiDeps: {
       http: platform.http,
@@ -72,6 +124,7 @@ export function makeServices(parts: ServicesParts): Services {
       clock: platform.clock,
       headers,
       notify: parts.snackbar,
+      session,
       onSessionLost: () => parts.onSessionLost(s),
     },
     api: () => new GarvickAPI(s.apiDeps),
@@ -80,13 +133,18 @@ export function makeServices(parts: ServicesParts): Services {
 }
 
 /** The app's own services: the chosen platform with the app's registry, navigator and snackbar. */
-export function makeAppServices(platform: Platform, onSessionLost: SessionLostHandler): Services {
+export function makeAppServices(
+  platform: Platform,
+  onSessionLost: SessionLostHandler,
+  removeUserData?: UserDataRemover,
+): Services {
   return makeServices({
     platform,
     registry: appRegistry,
     navigator: appNavigator,
     snackbar: appSnackbar,
     onSessionLost,
+    removeUserData,
   });
 }
 
