@@ -133,6 +133,17 @@ export class GarvickAPI {
     return decoded;
   }
 
+  /**
+   * A decoding GET, as `get` with `decodeJson` true, that also gives the body's text: for
+   * callers that must read an object's keys in the order the server wrote them.
+   */
+  async getJsonAndText(path: string, showRetryMessage: boolean): Promise<{ json: JsonObject; text: string }> {
+    const response = await this.get(path, false, showRetryMessage, RequestType.get);
+    const decoded = decodeJsonObject(response);
+    if (decoded.status === 'Expired') await this.renew(path, true, showRetryMessage);
+    return { json: decoded, text: response!.text };
+  }
+
   private async getWithRetries(url: string, showRetryMessage: boolean): Promise<HttpResponse> {
     const { http, clock, headers } = this.deps;
     for (let attempt = 1; ; attempt++) {
