@@ -172,6 +172,17 @@ export class GarvickAPI {
   }
 
   /**
+   * A decoding GET, as `get` with `decodeJson` true, that also gives the body's text: for
+   * callers that must read an object's keys in the order the server wrote them.
+   */
+  async getJsonAndText(path: string, showRetryMessage: boolean): Promise<{ json: JsonObject; text: string }> {
+    const response = await this.get(path, false, showRetryMessage, RequestType.get);
+    const decoded = decodeJsonObject(response);
+    if (decoded.status === 'Expired') await this.renew(path, true, showRetryMessage);
+    return { json: decoded, text: response!.text };
+  }
+
+  /**
    * The GET attempts under the retry schedule. Each attempt, and each wait, first makes sure the
    * session is still running: after log-out nothing more is sent (SessionEndedError).
    */

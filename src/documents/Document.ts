@@ -1,4 +1,5 @@
 import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
+import { orderedObjectEntries } from '../api/orderedJson';
 import { RequestType } from '../api/RequestType';
 import type { HttpResponse } from '../platform';
 import type { Project } from '../projects/Project';
@@ -6,7 +7,6 @@ import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import { documentRefreshes, type DocumentRefresh } from './documentRefreshes';
 import { documentFileName, projectDocuments, USER_DOCUMENTS, type DocumentSet } from './documentSets';
-import { orderedObjectEntries } from './orderedJson';
 
 /** The constructor's named parameters: the record's fields, all optional. */
 export interface DocumentFields {

@@ -159,6 +159,33 @@ describe('updateCachedProjectsFromInternet', () => {
     );
   });
 
+  /** An answer written by hand, so that its keys stay in the order given (JSON.stringify would sort integer-like ones). */
+  const listingText = (keys: string[], space = '') =>
+    response(
+      200,
+      `{${space}"status":"Success",${space}"projects":{${keys
+        .map((key, i) => `${space}${JSON.stringify(key)}:${JSON.stringify({ ...block3, id: i + 1 })}`)
+        .join(',')}},${space}"message":"Projects"}`,
+    );
+
+  it.each([
+    ['integer-like keys', ['17', '3', '250', '4'], ''],
+    ['mixed keys', ['project-9', '12', 'b', '2', 'a'], ''],
+    ['keys of a spaced-out answer', ['8', 'x', '1'], '\n  '],
+  ])("keeps the server's order of %s in the list, the cache file and the reload", async (_, keys, space) => {
+    await serve(listingText(keys, space));
+    const handle = new Project();
+    expect(await handle.updateCachedProjectsFromInternet()).toBe(true);
+    expect([...handle.projectMap.keys()]).toEqual(keys);
+    expect([...handle.projectMap.values()].map((project) => project.id)).toEqual(keys.map((_, i) => i + 1));
+
+    const fileKeys = [...readCache().matchAll(/"([^"]+)":\{"id"/g)].map((match) => match[1]);
+    expect(fileKeys).toEqual(keys);
+    const reloaded = await new Project().cachedProjects();
+    expect([...reloaded.keys()]).toEqual(keys);
+    expect([...reloaded.values()].map((project) => project.id)).toEqual(keys.map((_, i) => i + 1));
+  });
+
   it('replaces the list: two projects and then one leave exactly one', async () => {
     await serve(listing({ 'project-12': riverside, 'project-3': block3 }), listing({ 'project-3': block3 }));
     const handle = new Project();

@@ -1,4 +1,5 @@
 import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
+import { orderedObjectEntries, orderedObjectTexts } from '../api/orderedJson';
 import { RequestType } from '../api/RequestType';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
@@ -155,13 +156,8 @@ export class Project {
    */
   async updateCachedProjectsFromLocalStorage(): Promise<void> {
     const text = await GarvickCache.readFromFileDirect(await GarvickCache.localFile(PROJECTS_FILE));
-    let decoded: unknown = {};
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      // Empty or damaged: no projects.
-    }
-    const projects = this.decodeAll(isObject(decoded) ? Object.entries(decoded) : []);
+    // Empty or damaged: no projects. Read in the order of the file, which is the server's.
+    const projects = this.decodeAll(orderedObjectEntries(text) ?? []);
     this.replaceMap(projects);
     services().platform.console.print(`Got ${this.projectMap.size} projects from local storage.`);
   }
@@ -179,14 +175,14 @@ export class Project {
   async updateCachedProjectsFromInternet(): Promise<boolean> {
     const { console } = services().platform;
     console.print('update chache called');
-    let answer: JsonObject;
+    let answer: { json: JsonObject; text: string };
     try {
-      answer = await this.client.get(PROJECTS_PATH, true, true, RequestType.get);
+      answer = await this.client.getJsonAndText(PROJECTS_PATH, true);
     } catch {
       console.print('was unable to download project manifest from online.');
       return false;
     }
-    const entries = projectEntries(answer);
+    const entries = projectEntries(answer.json, answer.text);
     console.print(`got ${entries.length} projects from API;`);
     this.replaceMap(this.decodeAll(entries));
 
@@ -249,9 +245,8 @@ export class Project {
 
   /**
    * The cache file's text: one JSON object of the projects by key, written by walking the map so
-   * that the keys keep the server's order. (Integer-like keys such as "12" would not keep it:
-   * JavaScript puts them first, in numeric order, in every decoded object, the server's answer
-   * included. The server's keys are like "project-12".)
+   * that the keys keep the server's order (an object would put integer-like keys such as "12"
+   * first, in numeric order); the reload reads it back in the order of the text.
    */
   private cacheText(): string {
     const parts = [...this.projectMap].map(
@@ -265,18 +260,27 @@ export class Project {
  * The entries of an answer's "projects": an object of projects by key, or an empty list (which
  * some back-ends send for an empty object). Anything else is not a project list (no "projects",
  * null, a non-empty list, a scalar) and rejects with ProjectFormatError, so that the caller
- * keeps its cache as it was.
+ * keeps its cache as it was. Given the answer's text, the entries come in the order the server
+ * wrote them, integer-like keys included.
  */
-function projectEntries(answer: JsonObject): [string, unknown][] {
+function projectEntries(answer: JsonObject, text?: string): [string, unknown][] {
   const { projects } = answer;
   if (Array.isArray(projects) && projects.length === 0) return [];
-  if (isObject(projects)) return Object.entries(projects);
+  if (isObject(projects)) {
+    const projectsText = text === undefined ? undefined : projectsTextOf(text);
+    return (projectsText && orderedObjectEntries(projectsText)) || Object.entries(projects);
+  }
   const status = typeof answer.status === 'string' ? answer.status : 'none';
   throw new ProjectFormatError(
     projects === undefined
       ? `The answer has no "projects" (status ${status})`
       : `The answer's "projects" is not an object of projects (status ${status})`,
   );
+}
+
+/** The JSON text of the answer's "projects", as the server wrote it. */
+function projectsTextOf(answerText: string): string | undefined {
+  return orderedObjectTexts(answerText)?.find(([key]) => key === 'projects')?.[1];
 }
 
 /**

@@ -1,0 +1,51 @@
+import { doorDataLoaded, expect, logIn, readDeviceFile, test, visiblePage } from './fixtures';
+
+/** Projects keyed by integer-like keys, in an order an object would not keep (it sorts them). */
+const KEYED = [
+  ['17', 'GFR-017', 'Quayside Mill'],
+  ['3', 'GFR-003', 'Maison Ève'],
+  ['250', 'GFR-250', 'Harbour View'],
+  ['4', 'GFR-004', 'Elm Row'],
+] as const;
+const HEADINGS = KEYED.map(([, code, name]) => `${code} | ${name}`);
+
+/** The projects answer written by hand, so that its keys go out in exactly this order. */
+const answer = `{"status":"Success","message":"Projects","projects":{${KEYED.map(
+  ([key, code, name], i) =>
+    `${JSON.stringify(key)}:${JSON.stringify({ id: i + 1, project_name: name, project_code: code, project_address: `${i + 1} Dock Road` })}`,
+).join(',')}}}`;
+
+test("the project list keeps the server's order of integer-like keys, online and after an offline reload", async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  // The service worker has taken the page over, so the app opens again with the server down.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    }
+  });
+  await backend.fault({ path: '/api/v1/projects', method: 'GET', status: 200, body: answer });
+  await logIn(page);
+  const headings = visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading');
+  await expect(headings).toHaveText(HEADINGS);
+  await expect
+    .poll(async () => [...((await readDeviceFile(page, '/projects.json')) ?? '').matchAll(/"(\d+)":\{"id"/g)])
+    .toHaveLength(KEYED.length);
+  const file = (await readDeviceFile(page, '/projects.json')) ?? '';
+  expect([...file.matchAll(/"(\d+)":\{"id"/g)].map((m) => m[1])).toEqual(KEYED.map(([key]) => key));
+
+  await doorDataLoaded(page);
+  await backend.pause();
+  try {
+    await page.reload();
+    await expect(headings).toHaveText(HEADINGS);
+  } finally {
+    await backend.resume();
+  }
+});
