@@ -34,6 +34,17 @@ export interface ApiDeps {
   onSessionLost: () => Promise<void>;
 }
 
+/** How a GET may differ from the usual: for large downloads on slow links. */
+export interface GetOptions {
+  /**
+   * Each attempt gives up only when nothing has arrived for this long, instead of after the
+   * usual 10 seconds for the whole answer.
+   */
+  idleTimeoutMs?: number;
+  /** Told the bytes of the body received so far and the announced length (null when unknown). */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
 /** The answer could not be turned into a JSON object, or no answer was obtained. */
 export class ApiDecodeError extends Error {
   override name = 'ApiDecodeError';
@@ -89,6 +100,7 @@ export class GarvickAPI {
     showRetryMessage: boolean,
     type?: RequestType,
     body?: string,
+    options?: GetOptions,
   ): Promise<JsonObject>;
   get(
     path: string,
@@ -96,6 +108,7 @@ export class GarvickAPI {
     showRetryMessage: boolean,
     type?: RequestType,
     body?: string,
+    options?: GetOptions,
   ): Promise<HttpResponse | null>;
   get(
     path: string,
@@ -103,6 +116,7 @@ export class GarvickAPI {
     showRetryMessage: boolean,
     type?: RequestType,
     body?: string,
+    options?: GetOptions,
   ): Promise<JsonObject | HttpResponse | null>;
   async get(
     path: string,
@@ -110,6 +124,7 @@ export class GarvickAPI {
     showRetryMessage: boolean,
     type: RequestType = RequestType.get,
     body = '',
+    options: GetOptions = {},
   ): Promise<JsonObject | HttpResponse | null> {
     const { console } = this.deps;
     const url = serverUrl(path);
@@ -119,7 +134,7 @@ export class GarvickAPI {
     let response: HttpResponse | null = null;
     if (type === RequestType.get) {
       try {
-        response = await this.getWithRetries(url, showRetryMessage);
+        response = await this.getWithRetries(url, showRetryMessage, options);
       } catch (error) {
         this.reportGetFailure(error);
       }
@@ -133,7 +148,11 @@ export class GarvickAPI {
     return decoded;
   }
 
-  private async getWithRetries(url: string, showRetryMessage: boolean): Promise<HttpResponse> {
+  private async getWithRetries(
+    url: string,
+    showRetryMessage: boolean,
+    options: GetOptions,
+  ): Promise<HttpResponse> {
     const { http, clock, headers } = this.deps;
     for (let attempt = 1; ; attempt++) {
       try {
@@ -141,7 +160,10 @@ export class GarvickAPI {
           method: 'GET',
           url,
           headers: await headers.authenticatedHeaders(),
-          timeoutMs: GET_TIMEOUT_MS,
+          ...(options.idleTimeoutMs === undefined
+            ? { timeoutMs: GET_TIMEOUT_MS }
+            : { idleTimeoutMs: options.idleTimeoutMs }),
+          ...(options.onProgress && { onProgress: options.onProgress }),
         });
       } catch (error) {
         const retryable = error instanceof SocketError || error instanceof TimeoutError;
