@@ -4,6 +4,7 @@ import { demoContent } from '../server/assets/demoDocuments';
 import { deferred } from '../src/testing/deferred';
 import type { Backend } from './backend';
 import {
+  doorDataLoaded,
   drawer,
   expect,
   listDeviceFolder,
@@ -113,6 +114,14 @@ test('a refresh whose server goes away after the first download stops with one m
 }) => {
   // The API client's waits between retries pass when the journey says.
   await page.clock.install();
+  // The title of every snackbar shown.
+  await page.addInitScript(() => {
+    const titles: string[] = [];
+    (window as unknown as { titles: string[] }).titles = titles;
+    document.addEventListener('ionToastDidPresent', (event) => {
+      titles.push((event.target as Element).getAttribute('header') ?? '');
+    });
+  });
   await openUserDocuments(page);
   await pullToRefresh(page);
   await expect(status(page)).toHaveText('Downloaded 4 of 4 documents.');
@@ -130,7 +139,12 @@ test('a refresh whose server goes away after the first download stops with one m
     if (refused.length === 8) await lastTry.promise;
     await route.abort('connectionrefused').catch(() => undefined);
   });
+  // Nothing else is waiting for an answer when the clock jumps (it would time out).
+  await doorDataLoaded(page);
+  await page.evaluate(() => ((window as unknown as { titles: string[] }).titles.length = 0));
   await pullToRefresh(page);
+  // The list and the first document have come; the second document's first try was refused.
+  await expect.poll(() => refused.length).toBeGreaterThan(0);
   await expect
     .poll(async () => {
       if (refused.length < 8) await page.clock.fastForward(30_000);
@@ -147,6 +161,10 @@ test('a refresh whose server goes away after the first download stops with one m
     'Could not reach the server',
     'The documents refresh stopped. The copies on this device are kept; pull down to try again.',
   );
+  // No other message came before it, neither a retry notice nor one per document.
+  expect(await page.evaluate(() => (window as unknown as { titles: string[] }).titles)).toEqual([
+    'Could not reach the server',
+  ]);
   // Only the second document was tried (with its retries); the other two were not asked for.
   expect(new Set(refused)).toEqual(new Set([String(documents[1]!.id)]));
   expect(refused).toHaveLength(8);
