@@ -57,6 +57,27 @@ function deviceSha256(page: Page, relativePath: string): Promise<string | null> 
   }, relativePath);
 }
 
+/**
+ * The names the device keeps the files of the manifest's documents under, for the file names'
+ * last parts `names`: each document's id, "-", and that part; sorted as a folder listing is.
+ */
+async function storedNames(page: Page, names: readonly string[], manifestPath = '/user-documents.json') {
+  const text = (await readDeviceFile(page, manifestPath)) ?? '{}';
+  const documents = Object.values(JSON.parse(text) as Record<string, { id: number; file_name: string }>);
+  return names
+    .map((name) => {
+      const d = documents.find((doc) => doc.file_name.split('/').pop() === name);
+      return d ? `${d.id}-${name}` : name;
+    })
+    .sort();
+}
+
+/** The path of the file the device keeps for the document whose file name ends in `name`. */
+async function storedPath(page: Page, folder: string, name: string, manifestPath = '/user-documents.json') {
+  const [stored] = await storedNames(page, [name], manifestPath);
+  return `${folder}/${stored}`;
+}
+
 /** The manifest's keys in the order its text lists them. */
 async function manifestKeys(page: Page, relativePath: string): Promise<string[]> {
   const text = (await readDeviceFile(page, relativePath)) ?? '';
@@ -143,10 +164,10 @@ test.describe('documents', () => {
     await expect(status(page)).toHaveText('Downloaded 4 of 4 documents.');
     await expect(entries(page).locator('h2')).toHaveText(SEEDED.map(([name]) => name));
     await expect(entries(page).locator('p')).toHaveText(SEEDED.map(([, file]) => file));
-    expect(await listDeviceFolder(page, '/user-documents')).toEqual(ON_DEVICE);
-    expect(await deviceSha256(page, '/user-documents/door-survey-drawings-hi-res.pdf')).toBe(
-      sha256(demoContent('door-survey-drawings-hi-res').bytes),
-    );
+    expect(await listDeviceFolder(page, '/user-documents')).toEqual(await storedNames(page, ON_DEVICE));
+    expect(
+      await deviceSha256(page, await storedPath(page, '/user-documents', 'door-survey-drawings-hi-res.pdf')),
+    ).toBe(sha256(demoContent('door-survey-drawings-hi-res').bytes));
     const ids = await userDocumentIds(backend, page);
     expect(await manifestKeys(page, '/user-documents.json')).toEqual(ids.map(String));
     expect((await backend.requests('/api/v1/document-management/*')).map((r) => r.path)).toEqual(
@@ -177,7 +198,10 @@ test.describe('documents', () => {
   }) => {
     await downloadedUserDocuments(page);
     const manifest = await readDeviceFile(page, '/user-documents.json');
-    const checklist = await deviceSha256(page, '/user-documents/fire-door-inspection-checklist.pdf');
+    const checklist = await deviceSha256(
+      page,
+      await storedPath(page, '/user-documents', 'fire-door-inspection-checklist.pdf'),
+    );
 
     await backend.fault({ path: '/api/*', ...gateway });
     await pullToRefresh(page);
@@ -186,8 +210,13 @@ test.describe('documents', () => {
     );
     await expect(entries(page).locator('h2')).toHaveText(SEEDED.map(([name]) => name));
     expect(await readDeviceFile(page, '/user-documents.json')).toBe(manifest);
-    expect(await listDeviceFolder(page, '/user-documents')).toEqual(ON_DEVICE);
-    expect(await deviceSha256(page, '/user-documents/fire-door-inspection-checklist.pdf')).toBe(checklist);
+    expect(await listDeviceFolder(page, '/user-documents')).toEqual(await storedNames(page, ON_DEVICE));
+    expect(
+      await deviceSha256(
+        page,
+        await storedPath(page, '/user-documents', 'fire-door-inspection-checklist.pdf'),
+      ),
+    ).toBe(checklist);
   });
 
   test("a refresh where one download fails keeps that document's previous copy", async ({
@@ -196,7 +225,10 @@ test.describe('documents', () => {
   }) => {
     await downloadedUserDocuments(page);
     const [checklistId] = await userDocumentIds(backend, page);
-    const before = await deviceSha256(page, '/user-documents/fire-door-inspection-checklist.pdf');
+    const before = await deviceSha256(
+      page,
+      await storedPath(page, '/user-documents', 'fire-door-inspection-checklist.pdf'),
+    );
     const added = await addDocument(backend, {
       username: 'demo.surveyor',
       document_name: 'Site Access Notes',
@@ -211,8 +243,13 @@ test.describe('documents', () => {
       'Downloaded 3 of 5 documents. 1 could not be downloaded and kept the copy on this device. 1 could not be downloaded.',
     );
     await expect(entries(page).locator('h2')).toHaveText(SEEDED.map(([name]) => name));
-    expect(await deviceSha256(page, '/user-documents/fire-door-inspection-checklist.pdf')).toBe(before);
-    expect(await listDeviceFolder(page, '/user-documents')).toEqual(ON_DEVICE);
+    expect(
+      await deviceSha256(
+        page,
+        await storedPath(page, '/user-documents', 'fire-door-inspection-checklist.pdf'),
+      ),
+    ).toBe(before);
+    expect(await listDeviceFolder(page, '/user-documents')).toEqual(await storedNames(page, ON_DEVICE));
 
     // Once the server answers again, the next pull brings the new document too.
     await backend.clearFaults();
@@ -237,15 +274,23 @@ test.describe('documents', () => {
       'Riser Door Elevation',
     ]);
     expect(await readDeviceFile(page, task)).toBe('{"taskStatus":"TaskStatus.completed"}');
-    expect(await listDeviceFolder(page, '/GFR-001')).toEqual([
-      'northfield-door-schedule.pdf',
-      'project-documents.json',
-      'riser-door-elevation.png',
-      'tasks',
-    ]);
-    expect(await deviceSha256(page, '/GFR-001/northfield-door-schedule.pdf')).toBe(
-      sha256(demoContent('door-schedule-gfr-001').bytes),
+    expect(await listDeviceFolder(page, '/GFR-001')).toEqual(
+      [
+        ...(await storedNames(
+          page,
+          ['northfield-door-schedule.pdf', 'riser-door-elevation.png'],
+          '/GFR-001/project-documents.json',
+        )),
+        'project-documents.json',
+        'tasks',
+      ].sort(),
     );
+    expect(
+      await deviceSha256(
+        page,
+        await storedPath(page, '/GFR-001', 'northfield-door-schedule.pdf', '/GFR-001/project-documents.json'),
+      ),
+    ).toBe(sha256(demoContent('door-schedule-gfr-001').bytes));
 
     // Another page of the hub and back: the list is read from the device again.
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
@@ -277,11 +322,16 @@ test.describe('documents', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     expect(await backend.requests('/api/v1/project-documents/*')).toEqual([]);
     expect(await readDeviceFile(page, '/GFR-001/project-documents.json')).toBe(manifest);
-    expect(await listDeviceFolder(page, '/GFR-001')).toEqual([
-      'northfield-door-schedule.pdf',
-      'project-documents.json',
-      'riser-door-elevation.png',
-    ]);
+    expect(await listDeviceFolder(page, '/GFR-001')).toEqual(
+      [
+        ...(await storedNames(
+          page,
+          ['northfield-door-schedule.pdf', 'riser-door-elevation.png'],
+          '/GFR-001/project-documents.json',
+        )),
+        'project-documents.json',
+      ].sort(),
+    );
   });
 
   test('a refresh of 20 documents shows its progress up to 20 of 20 and holds up nothing else', async ({

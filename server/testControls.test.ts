@@ -113,6 +113,29 @@ describe('faults', () => {
     expect(clock.time.sleeps).toEqual([12_000, 3000]);
   });
 
+  it('sends the body of a "throttle" answer at the given bytes a second, whole and with its length', async () => {
+    const clock = fakeTime();
+    const app = await testServer({ testMode: true, now: clock.now, sleep: clock.sleep });
+    const body = 'x'.repeat(1000);
+    await addFault(app, {
+      path: '/api/v1/check',
+      status: 200,
+      body,
+      contentType: 'text/plain',
+      throttle: 2000,
+    });
+    const res = await check(app);
+    expect(res.body).toBe(body);
+    // 200-byte pieces every 100 ms: the 1000 bytes take half a second.
+    expect(clock.time.sleeps).toEqual([100, 100, 100, 100, 100]);
+    // A route's own answer is slowed down as well.
+    clock.time.sleeps.length = 0;
+    await addFault(app, { path: '/api/v1/me', throttle: 100_000 });
+    const me = await app.inject({ url: '/api/v1/me' });
+    expect(me.statusCode).toBe(401);
+    expect(clock.time.sleeps.length).toBeGreaterThan(0);
+  });
+
   it('closes the connection without an answer on "drop", and the next request is answered', async () => {
     const app = await testServer({ testMode: true });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -169,6 +192,8 @@ describe('faults', () => {
     [{ path: '/api/v1/check', status: 500, times: 0 }, /times/],
     [{ path: '/api/v1/check', status: 500, delay: 10 }, /delay/],
     [{ path: '/api/v1/check', hold: 'yes' }, /hold/],
+    [{ path: '/api/v1/check', throttle: 0 }, /throttle/],
+    [{ path: '/api/v1/check', drop: true, throttle: 1000 }, /throttle/],
   ])('refuses the fault %j with 422 and says why', async (fault, reason) => {
     const app = await testServer({ testMode: true });
     const res = await app.inject({ method: 'POST', url: '/__test/faults', payload: fault });

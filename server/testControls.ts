@@ -2,13 +2,14 @@
  * Controls for end-to-end tests, mounted under /__test/ only in test mode (and test mode is
  * only allowed on a loopback address). They let a test make the server misbehave on purpose —
  * answer with a given status or body, wait, hold a request until the test lets it go, drop the
- * connection, refuse the token — see which
+ * connection, refuse the token, send an answer's body slowly ("throttle", bytes a second) — see which
  * requests the app made (and, for the forms site, which headers they carried), expire every token, change which projects a user is assigned to, list
  * the uploaded tasks, and put the data back as freshly seeded.
  *
  * Faults are checked first thing for each request (before authentication and the route itself),
  * in the order they were added; the first that matches and has uses left applies.
  */
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { clearData } from './db';
@@ -33,6 +34,8 @@ export interface Fault {
   /** Answer the "Expired" envelope. */
   expired: boolean;
   drop: boolean;
+  /** Send the answer's body at this many bytes a second; null for full speed. */
+  throttle: number | null;
   /** Uses left; null for "until cleared". */
   remaining: number | null;
 }
@@ -82,6 +85,7 @@ export function readFault(body: unknown, id: number): Fault | string {
     'hold',
     'expired',
     'drop',
+    'throttle',
     'times',
   ];
   const unknown = Object.keys(b).filter((k) => !known.includes(k));
@@ -113,7 +117,8 @@ export function readFault(body: unknown, id: number): Fault | string {
   const delayMs = count('delayMs', 0, MAX_DELAY_MS);
   const expired = count('expired', 1, 1_000_000);
   const times = count('times', 1, 1_000_000);
-  for (const v of [status, delayMs, expired, times]) if (typeof v === 'string') return v;
+  const throttle = count('throttle', 1, 1_000_000_000);
+  for (const v of [status, delayMs, expired, times, throttle]) if (typeof v === 'string') return v;
   const faultBody = text('body');
   const contentType = text('contentType');
   if (faultBody === undefined) return '"body" must be text.';
@@ -128,9 +133,10 @@ export function readFault(body: unknown, id: number): Fault | string {
     return '"expired" cannot be combined with "status", "body" or "drop".';
   if (expired !== null && times !== null) return '"expired" already says how many times; leave out "times".';
   if (drop && answers) return '"drop" cannot be combined with "status" or "body".';
+  if (drop && throttle !== null) return '"drop" cannot be combined with "throttle".';
   if (contentType !== null && !answers) return '"contentType" needs "status" or "body".';
-  if (!answers && !drop && !hold && expired === null && delayMs === null) {
-    return 'A fault needs at least one of "status", "body", "delayMs", "hold", "expired" or "drop".';
+  if (!answers && !drop && !hold && expired === null && delayMs === null && throttle === null) {
+    return 'A fault needs at least one of "status", "body", "delayMs", "hold", "expired", "drop" or "throttle".';
   }
   return {
     id,
@@ -143,6 +149,7 @@ export function readFault(body: unknown, id: number): Fault | string {
     hold,
     expired: expired !== null,
     drop,
+    throttle: throttle as number | null,
     remaining: (expired as number | null) ?? (times as number | null),
   };
 }
@@ -174,6 +181,28 @@ function looksLikeJson(text: string): boolean {
   }
 }
 
+/** How often a throttled body sends its next piece. */
+const THROTTLE_TICK_MS = 100;
+
+/** `payload` (an answer's body as Fastify sends it) sent at `rate` bytes a second, in pieces. */
+export function throttled(payload: unknown, rate: number, sleep: (ms: number) => Promise<void>): Readable {
+  const piece = Math.max(1, Math.round((rate * THROTTLE_TICK_MS) / 1000));
+  const source: AsyncIterable<unknown> | Iterable<unknown> =
+    payload instanceof Readable
+      ? payload
+      : [typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : ''];
+  async function* pieces() {
+    for await (const chunk of source) {
+      const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+      for (let at = 0; at < bytes.length; at += piece) {
+        yield bytes.subarray(at, at + piece);
+        await sleep(THROTTLE_TICK_MS);
+      }
+    }
+  }
+  return Readable.from(pieces(), { objectMode: false });
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -197,6 +226,9 @@ export function testControls(
     return waiting.length;
   };
 
+  /** The rate of each request whose answer a "throttle" fault slows down. */
+  const rates = new WeakMap<FastifyRequest, number>();
+
   /** Takes one use of the first fault that matches the request. */
   const takeFault = (method: string, path: string): Fault | null => {
     const fault = faults.find((f) => (f.method === null || f.method === method) && pathMatches(f.path, path));
@@ -217,6 +249,7 @@ export function testControls(
 
     const fault = takeFault(request.method, path);
     if (!fault) return;
+    if (fault.throttle !== null) rates.set(request, fault.throttle);
     if (fault.hold) await new Promise<void>((resolve) => held.push(resolve));
     if (fault.delayMs > 0) await ctx.sleep(fault.delayMs);
     if (fault.drop) {
@@ -238,6 +271,11 @@ export function testControls(
         .type(type)
         .send(body);
     }
+  });
+
+  app.addHook('onSend', async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    const rate = rates.get(request);
+    return rate === undefined ? payload : throttled(payload, rate, ctx.sleep);
   });
 
   app.post('/__test/faults', (request, reply) => {

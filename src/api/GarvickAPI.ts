@@ -62,6 +62,17 @@ function sleepUnlessEnded(clock: Clock, ms: number, signal: AbortSignal): Promis
   });
 }
 
+/** How a GET may differ from the usual: for large downloads on slow links. */
+export interface GetOptions {
+  /**
+   * Each attempt gives up only when nothing has arrived for this long, instead of after the
+   * usual 10 seconds for the whole answer.
+   */
+  idleTimeoutMs?: number;
+  /** Told the bytes of the body received so far and the announced length (null when unknown). */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
 /** The answer could not be turned into a JSON object, or no answer was obtained. */
 export class ApiDecodeError extends Error {
   override name = 'ApiDecodeError';
@@ -117,6 +128,7 @@ export class GarvickAPI {
     showRetryMessage: boolean,
     type?: RequestType,
     body?: string,
+    options?: GetOptions,
   ): Promise<JsonObject>;
   get(
     path: string,
@@ -124,6 +136,7 @@ export class GarvickAPI {
     showRetryMessage: boolean,
     type?: RequestType,
     body?: string,
+    options?: GetOptions,
   ): Promise<HttpResponse | null>;
   get(
     path: string,
@@ -131,6 +144,7 @@ export class GarvickAPI {
     showRetryMessage: boolean,
     type?: RequestType,
     body?: string,
+    options?: GetOptions,
   ): Promise<JsonObject | HttpResponse | null>;
   async get(
     path: string,
@@ -138,6 +152,7 @@ export class GarvickAPI {
     showRetryMessage: boolean,
     type: RequestType = RequestType.get,
     body = '',
+    options: GetOptions = {},
   ): Promise<JsonObject | HttpResponse | null> {
     const { console } = this.deps;
     const signal = this.deps.session.signal;
@@ -149,7 +164,7 @@ export class GarvickAPI {
     try {
       if (type === RequestType.get) {
         try {
-          response = await this.getWithRetries(url, showRetryMessage, signal);
+          response = await this.getWithRetries(url, showRetryMessage, signal, options);
         } catch (error) {
           if (error instanceof SessionEndedError) throw error;
           this.reportGetFailure(error);
@@ -190,13 +205,22 @@ export class GarvickAPI {
     url: string,
     showRetryMessage: boolean,
     signal: AbortSignal,
+    options: GetOptions,
   ): Promise<HttpResponse> {
     const { http, clock, headers } = this.deps;
     for (let attempt = 1; ; attempt++) {
       try {
         const requestHeaders = await headers.authenticatedHeaders();
         checkSession(signal);
-        return await http.request({ method: 'GET', url, headers: requestHeaders, timeoutMs: GET_TIMEOUT_MS });
+        return await http.request({
+          method: 'GET',
+          url,
+          headers: requestHeaders,
+          ...(options.idleTimeoutMs === undefined
+            ? { timeoutMs: GET_TIMEOUT_MS }
+            : { idleTimeoutMs: options.idleTimeoutMs }),
+          ...(options.onProgress && { onProgress: options.onProgress }),
+        });
       } catch (error) {
         const retryable = error instanceof SocketError || error instanceof TimeoutError;
         if (!retryable || attempt >= MAX_ATTEMPTS) throw error;

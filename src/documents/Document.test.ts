@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { TimeoutError } from '../platform';
 import { Project } from '../projects/Project';
 import { deferred } from '../testing/deferred';
 import { Document, DocumentFormatError, DocumentFromJson } from './Document';
@@ -87,8 +88,8 @@ describe('user documents from the server', () => {
     const outcome = await handle.updateCachedUserDocumentsFromInternet();
 
     expect(outcome).toEqual({ kind: 'updated', listed: 3, downloaded: 3, kept: 0, missing: 0 });
-    expect(folder(server)).toEqual(['checklist.pdf', 'drawing.png', 'guide.pdf']);
-    expect(read(server, 'user-documents/drawing.png')).toBe('%PDF-1.4 document 3');
+    expect(folder(server)).toEqual(['12-checklist.pdf', '3-drawing.png', '7-guide.pdf']);
+    expect(read(server, 'user-documents/3-drawing.png')).toBe('%PDF-1.4 document 3');
     expect(manifestKeys(server)).toEqual(['12', '3', '7']);
     expect([...handle.userDocumentMap.keys()]).toEqual(['12', '3', '7']);
 
@@ -97,7 +98,7 @@ describe('user documents from the server', () => {
     expect([...reloaded.keys()]).toEqual(['12', '3', '7']);
     expect([...reloaded.values()].map((d) => d.toJson())).toEqual(docs);
 
-    const path = join(server.documentsDir, 'user-documents/checklist.pdf');
+    const path = join(server.documentsDir, 'user-documents/12-checklist.pdf');
     expect(server.platform.console.lines).toEqual(
       expect.arrayContaining([
         'got 3 documents from API;',
@@ -112,15 +113,15 @@ describe('user documents from the server', () => {
   });
 
   it.each([
-    ['a folder part', 'drawings/2026/fd30s.png', 'fd30s.png'],
-    ['a Windows folder part', 'drawings\\fd30s.png', 'fd30s.png'],
-    ['parent folders', '../../x', 'x'],
-    ['only ".."', '..', '%2E.'],
-    ['only "."', '.', '%2E'],
-    ['a trailing "/.."', 'a/..', '%2E.'],
-    ['nothing', '', '%empty'],
-    ['a trailing "/"', 'plans/', '%empty'],
-    ['a hidden name', '.profile', '%2Eprofile'],
+    ['a folder part', 'drawings/2026/fd30s.png', '5-fd30s.png'],
+    ['a Windows folder part', 'drawings\\fd30s.png', '5-fd30s.png'],
+    ['parent folders', '../../x', '5-x'],
+    ['only ".."', '..', '5-%2E.'],
+    ['only "."', '.', '5-%2E'],
+    ['a trailing "/.."', 'a/..', '5-%2E.'],
+    ['nothing', '', '5-%empty'],
+    ['a trailing "/"', 'plans/', '5-%empty'],
+    ['a hidden name', '.profile', '5-%2Eprofile'],
   ])('stores a file_name with %s inside the folder', async (_, fileName, stored) => {
     const server = await userServer([doc(5, fileName)]);
     await new Document().updateCachedUserDocumentsFromInternet();
@@ -131,16 +132,30 @@ describe('user documents from the server', () => {
     expect(readdirSync(server.platform.files.root).sort()).toEqual(['documents', 'tmp']);
   });
 
-  it('keeps one file, the later download, for two documents of the same file_name, and both entries', async () => {
+  it('keeps a file of its own for each of two documents of the same file_name', async () => {
     const server = await fakeServer({
       [USER_LIST]: listing([doc(1, 'plan.pdf'), doc(2, 'old/plan.pdf')]),
       [userFile(1)]: pdf('first'),
       [userFile(2)]: pdf('second'),
     });
     await new Document().updateCachedUserDocumentsFromInternet();
-    expect(folder(server)).toEqual(['plan.pdf']);
-    expect(read(server, 'user-documents/plan.pdf')).toBe('%PDF-1.4 second');
+    expect(folder(server)).toEqual(['1-plan.pdf', '2-plan.pdf']);
+    expect(read(server, 'user-documents/1-plan.pdf')).toBe('%PDF-1.4 first');
+    expect(read(server, 'user-documents/2-plan.pdf')).toBe('%PDF-1.4 second');
     expect(manifestKeys(server)).toEqual(['1', '2']);
+  });
+
+  it('downloads with an idle time-out instead of one on the whole answer, and tells the bytes received', async () => {
+    const seen: { timeoutMs?: number; idleTimeoutMs?: number; share: number | null }[] = [];
+    const server = await fakeServer({ [USER_LIST]: listing([doc(1, 'scan.pdf')]) });
+    server.answer(userFile(1), (req) => {
+      req.onProgress?.(500, 2000);
+      const share = documentRefreshes.current('/user-documents.json')!.share;
+      seen.push({ timeoutMs: req.timeoutMs, idleTimeoutMs: req.idleTimeoutMs, share });
+      return pdf('scan');
+    });
+    await new Document().updateCachedUserDocumentsFromInternet();
+    expect(seen).toEqual([{ timeoutMs: undefined, idleTimeoutMs: 10_000, share: 0.25 }]);
   });
 
   describe('a refresh that fails leaves the copies on the device', () => {
@@ -149,7 +164,7 @@ describe('user documents from the server', () => {
       await new Document().updateCachedUserDocumentsFromInternet();
       const before = {
         manifest: read(server, 'user-documents.json'),
-        a: read(server, 'user-documents/a.pdf'),
+        a: read(server, 'user-documents/1-a.pdf'),
       };
       server.platform.console.lines.length = 0;
       server.requests.length = 0;
@@ -186,7 +201,7 @@ describe('user documents from the server', () => {
       }
       expect(server.requests.filter((p) => p.startsWith('/api/v1/document-management/'))).toEqual([]);
       expect(read(server, 'user-documents.json')).toBe(before.manifest);
-      expect(folder(server)).toEqual(['a.pdf', 'b.pdf']);
+      expect(folder(server)).toEqual(['1-a.pdf', '2-b.pdf']);
       expect([...handle.userDocumentMap.keys()]).toEqual(['1', '2']);
     });
 
@@ -194,7 +209,6 @@ describe('user documents from the server', () => {
       ['an error page', response(404, '<html>Not found</html>', 'text/html')],
       ['a server error', json({ status: 'Error', message: 'Broken' }, 500)],
       ['an "Expired" envelope', json({ status: 'Expired', message: 'Token has expired.' })],
-      ['no connection', 'offline' as const],
     ])('a download answered with %s keeps that document as it was', async (_, answer) => {
       const { server, before } = await stocked();
       server.answer(USER_LIST, listing([doc(1, 'a.pdf'), doc(2, 'b.pdf'), doc(3, 'c.pdf')]));
@@ -205,24 +219,77 @@ describe('user documents from the server', () => {
       const outcome = await new Document().updateCachedUserDocumentsFromInternet();
 
       expect(outcome).toEqual({ kind: 'updated', listed: 3, downloaded: 1, kept: 1, missing: 1 });
-      expect(read(server, 'user-documents/a.pdf')).toBe(before.a);
-      expect(read(server, 'user-documents/b.pdf')).toBe('%PDF-1.4 b, new');
-      expect(folder(server)).toEqual(['a.pdf', 'b.pdf']);
+      expect(read(server, 'user-documents/1-a.pdf')).toBe(before.a);
+      expect(read(server, 'user-documents/2-b.pdf')).toBe('%PDF-1.4 b, new');
+      expect(folder(server)).toEqual(['1-a.pdf', '2-b.pdf']);
       expect(manifestKeys(server)).toEqual(['1', '2']);
       expect(server.platform.console.lines).toContain(
         'Unable to download specific document, there was a problem with internet connection. x1ae',
       );
     });
 
-    it("drops a kept copy whose file name another document's new download took", async () => {
-      const { server } = await stocked();
-      server.answer(USER_LIST, listing([doc(1, 'moved/c.pdf'), doc(4, 'a.pdf')]));
-      server.answer(userFile(1), 'offline');
-      server.answer(userFile(4), pdf('four'));
-      await new Document().updateCachedUserDocumentsFromInternet();
-      expect(manifestKeys(server)).toEqual(['4']);
-      expect(folder(server)).toEqual(['a.pdf']);
-      expect(read(server, 'user-documents/a.pdf')).toBe('%PDF-1.4 four');
+    it.each([
+      ['cannot reach the server', 'offline' as const],
+      [
+        'times out',
+        (): never => {
+          throw new TimeoutError('Nothing arrived');
+        },
+      ],
+    ])('stops at the first download that %s, keeping every copy, and says so once', async (_, answer) => {
+      const { server, before } = await stocked();
+      server.answer(USER_LIST, listing([doc(1, 'a.pdf'), doc(2, 'b.pdf'), doc(3, 'c.pdf')]));
+      server.answer(userFile(1), pdf('a, new'));
+      server.answer(userFile(2), answer);
+      server.answer(userFile(3), pdf('c'));
+
+      const outcome = await new Document().updateCachedUserDocumentsFromInternet();
+
+      expect(outcome).toEqual({
+        kind: 'updated',
+        listed: 3,
+        downloaded: 1,
+        kept: 1,
+        missing: 1,
+        stopped: true,
+      });
+      // Doc 2 was tried with its retries; doc 3 not at all.
+      const downloads = server.requests.filter((p) => p.startsWith('/api/v1/document-management/'));
+      expect(new Set(downloads)).toEqual(new Set([userFile(1), userFile(2)]));
+      expect(read(server, 'user-documents/2-b.pdf')).not.toBe('');
+      expect(read(server, 'user-documents/1-a.pdf')).not.toBe(before.a);
+      expect(folder(server)).toEqual(['1-a.pdf', '2-b.pdf']);
+      expect(manifestKeys(server)).toEqual(['1', '2']);
+      expect(server.services.snackbar.history).toEqual([
+        {
+          title: 'Could not reach the server',
+          message:
+            'The documents refresh stopped. The copies on this device are kept; pull down to try again.',
+        },
+      ]);
+    });
+
+    it('gives copies stored under the old names, without the id, to their documents', async () => {
+      const server = await fakeServer({
+        [USER_LIST]: listing([doc(1, 'plan.pdf'), doc(2, 'x/plan.pdf'), doc(3, 'c.pdf')]),
+      });
+      const dir = join(server.documentsDir, 'user-documents');
+      mkdirSync(dir, { recursive: true });
+      // As the downloads left them: one "plan.pdf", the later of the two.
+      writeFileSync(join(dir, 'plan.pdf'), 'second plan');
+      writeFileSync(join(dir, 'c.pdf'), 'c');
+      const entries = [doc(1, 'plan.pdf'), doc(2, 'x/plan.pdf'), doc(3, 'c.pdf')];
+      writeFileSync(
+        join(server.documentsDir, 'user-documents.json'),
+        `{${entries.map((d) => `"${d.id}":${JSON.stringify(d)}`).join(',')}}`,
+      );
+
+      const outcome = await new Document().updateCachedUserDocumentsFromInternet();
+
+      expect(outcome).toEqual({ kind: 'updated', listed: 3, downloaded: 0, kept: 2, missing: 1 });
+      expect(folder(server)).toEqual(['2-plan.pdf', '3-c.pdf']);
+      expect(read(server, 'user-documents/2-plan.pdf')).toBe('second plan');
+      expect(manifestKeys(server)).toEqual(['2', '3']);
     });
   });
 
@@ -304,10 +371,10 @@ describe('project documents', () => {
 
     expect(read(server, 'GFR-001/tasks/measurement/1772442900000.json')).toBe('{"task":1}');
     expect(folder(server, 'GFR-001')).toEqual([
-      '%50roject-Documents.json',
-      '%74asks',
+      '1-schedule.pdf',
+      '2-tasks',
+      '3-Project-Documents.json',
       'project-documents.json',
-      'schedule.pdf',
       'tasks',
     ]);
     expect(manifestKeys(server, 'GFR-001/project-documents.json')).toEqual(['1', '2', '3']);
@@ -328,7 +395,7 @@ describe('project documents', () => {
     });
     await new Document().updateCachedProjectDocumentsFromInternet(odd);
     expect(readdirSync(server.documentsDir)).toEqual(['%2E.%2FB?x#1']);
-    expect(read(server, '%2E.%2FB?x#1/a.pdf')).toBe('%PDF-1.4 four');
+    expect(read(server, '%2E.%2FB?x#1/4-a.pdf')).toBe('%PDF-1.4 four');
     expect(existsSync(join(server.documentsDir, '../B?x#1'))).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
+import { describe, GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { orderedObjectEntries } from '../api/orderedJson';
 import { RequestType } from '../api/RequestType';
 import type { HttpResponse } from '../platform';
@@ -6,7 +6,13 @@ import type { Project } from '../projects/Project';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import { documentRefreshes, type DocumentRefresh } from './documentRefreshes';
-import { documentFileName, projectDocuments, USER_DOCUMENTS, type DocumentSet } from './documentSets';
+import {
+  documentFileName,
+  legacyFileOwners,
+  projectDocuments,
+  USER_DOCUMENTS,
+  type DocumentSet,
+} from './documentSets';
 
 /** The constructor's named parameters: the record's fields, all optional. */
 export interface DocumentFields {
@@ -56,7 +62,21 @@ export type DocumentUpdateOutcome =
       readonly kept: number;
       /** Not downloaded and not on the device before: missing from the set. */
       readonly missing: number;
+      /** Set when a download could not reach the server and the refresh stopped there. */
+      readonly stopped?: true;
     };
+
+/** How one download ended. */
+type DownloadResult = 'stored' | 'failed' | 'unreachable';
+
+/**
+ * A download gives up once nothing of the answer has arrived for this long: a large document on
+ * a slow link takes as long as it needs while its bytes keep coming.
+ */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 10_000;
+
+/** Where the API client of a refresh's downloads would speak up: the refresh says it once instead. */
+const QUIET = { show: () => undefined };
 
 const TEXT_KEYS = [
   'document_name',
@@ -87,7 +107,10 @@ function parentOf(fullPath: string): string {
  * A refresh downloads the new set beside the old one: each document's file is replaced only by
  * its own new download, a document whose download fails keeps the copy the device had, and the
  * manifest is written once the downloads have ended. Nothing changes before the server's list
- * has arrived and been read in full.
+ * has arrived and been read in full. A download that cannot reach the server (after its
+ * retries) ends the downloads there: the documents not yet downloaded keep their copies, and
+ * one snackbar says so. Each document's file begins with its id (documentFileName), so two
+ * documents of one file name never share a file.
  */
 export class Document {
   id?: number;
@@ -172,8 +195,8 @@ export class Document {
   }
 
   /** Downloads one entry of the server's list into "/user-documents/"; true when it arrived. */
-  downloadUserDocument(entry: unknown): Promise<boolean> {
-    return this.download(USER_DOCUMENTS, this.userDocumentMap, DocumentFromJson(entry));
+  async downloadUserDocument(entry: unknown): Promise<boolean> {
+    return (await this.download(USER_DOCUMENTS, this.userDocumentMap, DocumentFromJson(entry))) === 'stored';
   }
 
   updateCachedUserDocumentsFromLocalStorage(): Promise<void> {
@@ -192,8 +215,10 @@ export class Document {
     return this.updateFromInternet(setOf(project), this.projectDocumentMap);
   }
 
-  downloadProjectDocument(entry: unknown, project: Project): Promise<boolean> {
-    return this.download(setOf(project), this.projectDocumentMap, DocumentFromJson(entry));
+  async downloadProjectDocument(entry: unknown, project: Project): Promise<boolean> {
+    return (
+      (await this.download(setOf(project), this.projectDocumentMap, DocumentFromJson(entry))) === 'stored'
+    );
   }
 
   updateCachedProjectDocumentsFromLocalStorage(project: Project): Promise<void> {
@@ -249,30 +274,26 @@ export class Document {
     map.clear();
     const folder = await GarvickCache.localPath(set.folder);
     await files.makeDirectories(folder);
+    await this.adoptLegacyFiles(set, folder, previous);
 
-    const written = new Set<string>();
     const kept = new Set<string>();
     let downloaded = 0;
+    let stopped = false;
     for (const document of documents) {
       const key = document.id === undefined ? undefined : String(document.id);
-      if (await this.download(set, map, document)) {
+      // Once the server could not be reached, the rest keep the copies the device has.
+      const result = stopped ? 'failed' : await this.download(set, map, document, progress);
+      if (result === 'unreachable') stopped = true;
+      if (result === 'stored') {
         downloaded++;
-        written.add(documentFileName(document.file_name, set));
       } else if (key !== undefined && !map.has(key)) {
         const old = previous.get(key);
-        if (old && (await files.exists(`${folder}/${documentFileName(old.file_name, set)}`))) {
+        if (old && (await files.exists(`${folder}/${documentFileName(old, set)}`))) {
           map.set(key, old);
           kept.add(key);
         }
       }
       progress.downloaded();
-    }
-    // A kept copy whose file a download of this refresh has replaced is no longer that document.
-    for (const key of [...kept]) {
-      if (written.has(documentFileName(map.get(key)?.file_name, set))) {
-        map.delete(key);
-        kept.delete(key);
-      }
     }
     console.print(set.lines.done);
 
@@ -283,7 +304,33 @@ export class Document {
     console.print('Updating documents complete.');
     console.print(String(map.size));
     const missing = documents.length - downloaded - kept.size;
-    return { kind: 'updated', listed: documents.length, downloaded, kept: kept.size, missing };
+    const counts = { listed: documents.length, downloaded, kept: kept.size, missing };
+    if (!stopped) return { kind: 'updated', ...counts };
+    services().snackbar.show(
+      'Could not reach the server',
+      'The documents refresh stopped. The copies on this device are kept; pull down to try again.',
+    );
+    return { kind: 'updated', ...counts, stopped: true };
+  }
+
+  /**
+   * Files stored before names began with the document's id take their new names, so that the
+   * copies stay the documents' own: of documents that shared one old name, the file is the last
+   * one's (see legacyFileOwners); the others' old copies were overwritten and are not kept.
+   */
+  private async adoptLegacyFiles(set: DocumentSet, folder: string, previous: Map<string, Document>) {
+    const { console, files } = services().platform;
+    for (const [key, legacy] of legacyFileOwners(previous, set)) {
+      const name = documentFileName(previous.get(key)!, set);
+      if (name === legacy) continue;
+      try {
+        if ((await files.exists(`${folder}/${name}`)) || !(await files.exists(`${folder}/${legacy}`)))
+          continue;
+        await files.move(`${folder}/${legacy}`, `${folder}/${name}`);
+      } catch (error) {
+        console.print(`Could not rename ${legacy}: ${describe(error)}`);
+      }
+    }
   }
 
   /**
@@ -292,26 +339,37 @@ export class Document {
    * 500, an "Expired" envelope), or whose file cannot be written, is printed as failed and
    * leaves the file that was there before as it was.
    */
-  private async download(set: DocumentSet, map: Map<string, Document>, document: Document): Promise<boolean> {
+  private async download(
+    set: DocumentSet,
+    map: Map<string, Document>,
+    document: Document,
+    refresh?: DocumentRefresh,
+  ): Promise<DownloadResult> {
     const { console, files } = services().platform;
-    const path = await GarvickCache.localPath(`${set.folder}/${documentFileName(document.file_name, set)}`);
+    const path = await GarvickCache.localPath(`${set.folder}/${documentFileName(document, set)}`);
     console.print(`Downloading document ${document.id ?? null}:${document.file_name ?? null} to ${path}`);
+    let reached = true;
     try {
       if (document.id === undefined) throw new Error('The document has no id to download it by');
-      const response = await services()
-        .api()
-        .get(set.downloadPath(document.id), false, true, RequestType.get);
+      // Within a refresh the client keeps quiet: the refresh says once how it ended.
+      const client = refresh ? new GarvickAPI({ ...services().apiDeps, notify: QUIET }) : services().api();
+      refresh?.starting();
+      const response = await client.get(set.downloadPath(document.id), false, !refresh, RequestType.get, '', {
+        idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+        ...(refresh && { onProgress: (received, total) => refresh.receiving(received, total) }),
+      });
+      reached = response !== null;
       const body = documentBody(response);
       await files.makeDirectories(parentOf(path));
       await files.replaceAtomically(path, body);
     } catch (error) {
       console.print(set.lines.downloadFailure);
       console.print(`Document ${document.id ?? null} was not stored: ${describe(error)}`);
-      return false;
+      return reached ? 'failed' : 'unreachable';
     }
     map.set(String(document.id), document);
     console.print(`Added ${document.document_name ?? null} to view.`);
-    return true;
+    return 'stored';
   }
 
   /**
@@ -352,7 +410,7 @@ export class Document {
    */
   private async removeUnlisted(set: DocumentSet, folder: string, map: Map<string, Document>): Promise<void> {
     const { console, files } = services().platform;
-    const names = new Set([...map.values()].map((d) => documentFileName(d.file_name, set)));
+    const names = new Set([...map.values()].map((d) => documentFileName(d, set)));
     for (const entry of await files.list(folder)) {
       if (entry.isDirectory || names.has(entry.name) || set.reserved.includes(entry.name)) continue;
       await files.deleteFile(`${folder}/${entry.name}`).catch((error: unknown) => {

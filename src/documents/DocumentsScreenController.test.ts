@@ -41,18 +41,79 @@ describe('UserDocumentsScreenController', () => {
     expect(controller.entries.map((e) => e.document.file_name)).toEqual(['plans/a.pdf', 'b.png']);
 
     await controller.launchDocument(0);
-    expect(server.platform.fileOpener.opened).toEqual([join(server.documentsDir, 'user-documents/a.pdf')]);
+    expect(server.platform.fileOpener.opened).toEqual([join(server.documentsDir, 'user-documents/8-a.pdf')]);
     expect(server.platform.console.lines).toContain('Opening plans/a.pdf');
 
     server.platform.fileOpener.refuse = new Error('No application');
     await controller.launchDocument(1);
-    await server.platform.files.deleteFile(join(server.documentsDir, 'user-documents/a.pdf'));
+    await server.platform.files.deleteFile(join(server.documentsDir, 'user-documents/8-a.pdf'));
     server.platform.fileOpener.refuse = null;
     await controller.launchDocument(0);
     expect(server.services.snackbar.lines).toEqual([
       'The document could not be opened: This device has no application that can show it.',
       'The document could not be opened: Its file is not on this device. Pull down to download the documents again.',
     ]);
+  });
+
+  it('opens each of two documents of the same file name as its own, and an old copy by its old name', async () => {
+    const server = await fakeServer({
+      '/api/v1/user-documents': listing([doc(1, 'plan.pdf'), doc(2, 'plan.pdf'), doc(3, 'c.pdf')]),
+      '/api/v1/document-management/1': pdf('first'),
+      '/api/v1/document-management/2': pdf('second'),
+      '/api/v1/document-management/3': pdf('c'),
+    });
+    const controller = new UserDocumentsScreenController(server.services);
+    await controller.pullRefresh();
+    await controller.documents();
+    await controller.launchDocument(0);
+    await controller.launchDocument(1);
+    const folder = join(server.documentsDir, 'user-documents');
+    expect(server.platform.fileOpener.opened).toEqual([`${folder}/1-plan.pdf`, `${folder}/2-plan.pdf`]);
+
+    // Copies stored before names began with the id: the shared one is the later document's.
+    await server.platform.files.move(`${folder}/2-plan.pdf`, `${folder}/plan.pdf`);
+    await server.platform.files.deleteFile(`${folder}/1-plan.pdf`);
+    await server.platform.files.move(`${folder}/3-c.pdf`, `${folder}/c.pdf`);
+    server.platform.fileOpener.opened.length = 0;
+    for (const index of [0, 1, 2]) await controller.launchDocument(index);
+    expect(server.platform.fileOpener.opened).toEqual([`${folder}/plan.pdf`, `${folder}/c.pdf`]);
+    expect(server.services.snackbar.lines).toEqual([
+      'The document could not be opened: Its file is not on this device. Pull down to download the documents again.',
+    ]);
+  });
+
+  it('says on its line when a refresh stopped because the server could not be reached', async () => {
+    const server = await fakeServer({
+      '/api/v1/user-documents': listing([doc(1, 'a.pdf'), doc(2, 'b.pdf')]),
+      '/api/v1/document-management/1': 'offline',
+    });
+    const controller = new UserDocumentsScreenController(server.services);
+    await controller.pullRefresh();
+    expect(controller.lastRefresh).toBe(
+      'Could not reach the server, so the refresh stopped. Downloaded 0 of 2 documents. 2 could not be downloaded.',
+    );
+  });
+
+  it('shows the share of the current document that has arrived when its length is known', async () => {
+    const arrived = deferred();
+    const held = deferred();
+    const server = await fakeServer({
+      '/api/v1/user-documents': listing([doc(1, 'a.pdf'), doc(2, 'scan.pdf')]),
+      '/api/v1/document-management/1': pdf('a'),
+      '/api/v1/document-management/2': async (req) => {
+        req.onProgress?.(2_100_000, 4_500_000);
+        arrived.resolve();
+        await held.promise;
+        return pdf('scan');
+      },
+    });
+    const controller = new UserDocumentsScreenController(server.services);
+    const pull = controller.pullRefresh();
+    await arrived.promise;
+    expect(controller.progress?.label).toBe('Downloading documents: 1 of 2 (2.1 MB of 4.5 MB)');
+    expect(controller.progress?.value).toBeCloseTo((1 + 2.1 / 4.5) / 2);
+    held.resolve();
+    await pull;
   });
 
   it('offline, says the documents are unchanged', async () => {
@@ -87,7 +148,7 @@ describe('ProjectDocumentsScreenController', () => {
   }
 
   it.each([
-    [true, ['GFR-001/project-documents.json', 'GFR-001/schedule.pdf'], [], 'Downloaded 1 of 1 documents.'],
+    [true, ['GFR-001/project-documents.json', 'GFR-001/1-schedule.pdf'], [], 'Downloaded 1 of 1 documents.'],
     [undefined, [], [], 'Could not reach the server. The documents on this device are unchanged.'],
     [false, [], ['pop'], null],
   ])('with the project available %s', async (available, files, navigations, summary) => {

@@ -10,7 +10,7 @@ import {
   type DocumentUpdateOutcome,
 } from './Document';
 import { documentRefreshes } from './documentRefreshes';
-import { documentFileName, type DocumentSet } from './documentSets';
+import { documentFileName, legacyFileOwners, type DocumentSet } from './documentSets';
 
 /** What the documents screens use: the platform's console, files and file opener, and the snackbar. */
 export type DocumentsScreenServices = Pick<Services, 'platform' | 'snackbar'>;
@@ -19,6 +19,11 @@ export type DocumentsScreenServices = Pick<Services, 'platform' | 'snackbar'>;
 export interface RefreshProgress {
   readonly label: string;
   readonly value: number | null;
+}
+
+/** A size as the progress line shows it: "2.1 MB", "350 kB". */
+export function sizeText(bytes: number): string {
+  return bytes >= 1_000_000 ? `${(bytes / 1_000_000).toFixed(1)} MB` : `${Math.round(bytes / 1000)} kB`;
 }
 
 /** The line a finished refresh leaves under the explanatory text. */
@@ -34,6 +39,7 @@ export function refreshSummary(outcome: DocumentUpdateOutcome | Error): string {
     return 'Could not reach the server. The documents on this device are unchanged.';
   }
   const parts = [`Downloaded ${outcome.downloaded} of ${outcome.listed} documents.`];
+  if (outcome.stopped) parts.unshift('Could not reach the server, so the refresh stopped.');
   if (outcome.kept > 0)
     parts.push(`${outcome.kept} could not be downloaded and kept the copy on this device.`);
   if (outcome.missing > 0) parts.push(`${outcome.missing} could not be downloaded.`);
@@ -115,7 +121,11 @@ export abstract class DocumentsScreenController {
   get progress(): RefreshProgress | null {
     const running = documentRefreshes.current(this.set.key);
     if (running?.phase === 'downloading') {
-      return { label: `Downloading documents: ${running.done} of ${running.total}`, value: running.progress };
+      const label = `Downloading documents: ${running.done} of ${running.total}`;
+      const { share, expected, received } = running;
+      const current =
+        share === null || expected === null ? '' : ` (${sizeText(received)} of ${sizeText(expected)})`;
+      return { label: label + current, value: running.progress };
     }
     if (running || this.preparing) return { label: 'Looking for documents…', value: null };
     return null;
@@ -149,6 +159,23 @@ export abstract class DocumentsScreenController {
     this.updates++;
   }
 
+  /**
+   * The full path of the file of the document at `index`. A copy stored before names began with
+   * the document's id, and not taken yet by the next refresh, opens under its old name when it
+   * is this document's (see legacyFileOwners).
+   */
+  private async storedFile(index: number): Promise<string> {
+    const { key, document } = this.entries[index]!;
+    const folder = await GarvickCache.localPath(this.set.folder, this.s);
+    const path = `${folder}/${documentFileName(document, this.set)}`;
+    const legacy = legacyFileOwners(
+      this.entries.map((e) => [e.key, e.document]),
+      this.set,
+    ).get(key);
+    if (legacy === undefined || (await this.s.platform.files.exists(path))) return path;
+    return (await this.s.platform.files.exists(`${folder}/${legacy}`)) ? `${folder}/${legacy}` : path;
+  }
+
   /** Opens the file of the document at `index` of the list; says so when it cannot be opened. */
   async launchDocument(index: number): Promise<void> {
     const document = this.entries[index]?.document;
@@ -156,11 +183,7 @@ export abstract class DocumentsScreenController {
     const { console, fileOpener } = this.s.platform;
     console.print(`Opening ${document.file_name ?? null}`);
     try {
-      const path = await GarvickCache.localPath(
-        `${this.set.folder}/${documentFileName(document.file_name, this.set)}`,
-        this.s,
-      );
-      await fileOpener.open(path);
+      await fileOpener.open(await this.storedFile(index));
     } catch (error) {
       console.print(`Unable to open ${document.file_name ?? null}: ${describe(error)}`);
       this.s.snackbar.show(

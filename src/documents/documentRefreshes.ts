@@ -8,6 +8,10 @@ export class DocumentRefresh {
   done = 0;
   /** Documents in the server's list. */
   total = 0;
+  /** Bytes of the document being downloaded now that have arrived. */
+  received = 0;
+  /** The length of the document being downloaded now, when the server gave it. */
+  expected: number | null = null;
 
   constructor(readonly key: string) {
     makeAutoObservable(this, { key: false });
@@ -18,13 +22,33 @@ export class DocumentRefresh {
     this.total = total;
   }
 
-  downloaded(): void {
-    this.done++;
+  /** The next document's download starts: nothing of it has arrived yet. */
+  starting(): void {
+    this.received = 0;
+    this.expected = null;
   }
 
-  /** 0 to 1: the share of the downloads that have ended. */
+  /** Bytes of the current document have arrived. */
+  receiving(received: number, expected: number | null): void {
+    this.received = received;
+    this.expected = expected;
+  }
+
+  downloaded(): void {
+    this.done++;
+    this.starting();
+  }
+
+  /** 0 to 1 of the current document, when its length is known. */
+  get share(): number | null {
+    if (this.expected === null || this.expected === 0) return null;
+    return Math.min(this.received / this.expected, 1);
+  }
+
+  /** 0 to 1: the share of the downloads that have ended, and of the current one what has arrived. */
   get progress(): number {
-    return this.total === 0 ? 0 : this.done / this.total;
+    if (this.total === 0) return 0;
+    return Math.min((this.done + (this.done < this.total ? (this.share ?? 0) : 0)) / this.total, 1);
   }
 }
 

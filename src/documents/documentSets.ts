@@ -73,18 +73,53 @@ export function projectDocuments(projectCode: string): DocumentSet {
 }
 
 /**
- * The name of a document's file in its set's folder: the last path component of `file_name`
- * (after the last "/" or "\"), made into one safe name (see safeName: "", "." and ".." become
- * "%empty", "%2E" and "%2E.", so nothing can name the folder itself or its parent). A name the
- * folder reserves for something else ("tasks", the manifest), in any letter case since some
- * file systems ignore it, has its first character percent-encoded as well ("%74asks"): safeName
- * never writes a plain character that way, so the result meets no other name.
+ * The name of a document's file in its set's folder: its id, "-", and the last path component
+ * of `file_name` (after the last "/" or "\") made into one safe name (see safeName), so that two
+ * documents of the same file name keep a file each ("12-plan.pdf", "13-plan.pdf"). A name that
+ * starts with the id and "-" never equals a name the folder reserves ("tasks", the manifest).
+ * A document without an id (it cannot be downloaded) keeps the name without one.
  */
-export function documentFileName(fileName: string | undefined, set: Pick<DocumentSet, 'reserved'>): string {
+export function documentFileName(
+  document: { readonly id?: number; readonly file_name?: string },
+  set: Pick<DocumentSet, 'reserved'>,
+): string {
+  const name = legacyDocumentFileName(document.file_name, set);
+  return document.id === undefined ? name : `${document.id}-${safeName(lastComponent(document.file_name))}`;
+}
+
+function lastComponent(fileName: string | undefined): string {
   const text = fileName ?? '';
-  const last = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
-  const name = safeName(last);
+  return text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
+}
+
+/**
+ * The name a document's file had before names began with the id: the last path component of
+ * `file_name` made safe (safeName: "", "." and ".." become "%empty", "%2E" and "%2E."). A name
+ * the folder reserves for something else ("tasks", the manifest), in any letter case since some
+ * file systems ignore it, has its first character percent-encoded as well ("%74asks"): safeName
+ * never writes a plain character that way, so the result meets no other name. Two documents of
+ * one file name shared one such file, which held the later download.
+ */
+export function legacyDocumentFileName(
+  fileName: string | undefined,
+  set: Pick<DocumentSet, 'reserved'>,
+): string {
+  const name = safeName(lastComponent(fileName));
   if (!set.reserved.some((r) => r.toLowerCase() === name.toLowerCase())) return name;
   const first = name.codePointAt(0)!;
   return `%${first.toString(16).toUpperCase().padStart(2, '0')}${name.slice(1)}`;
+}
+
+/**
+ * Of the documents of a manifest written before names began with the id (in its order), the
+ * ones whose copy is the file under the old name: for a name several of them shared, the last,
+ * since the downloads ran in that order. By key, the old name.
+ */
+export function legacyFileOwners(
+  documents: Iterable<[string, { readonly id?: number; readonly file_name?: string }]>,
+  set: Pick<DocumentSet, 'reserved'>,
+): Map<string, string> {
+  const owner = new Map<string, string>();
+  for (const [key, document] of documents) owner.set(legacyDocumentFileName(document.file_name, set), key);
+  return new Map([...owner].map(([name, key]) => [key, name]));
 }

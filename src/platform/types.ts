@@ -33,6 +33,18 @@ export interface HttpRequest {
   body?: string | FormFields;
   /** Milliseconds to wait for the answer; no limit when absent. */
   timeoutMs?: number;
+  /**
+   * Milliseconds the answer may stay silent (no headers yet, or no further bytes of the body)
+   * before the request gives up with TimeoutError. Unlike `timeoutMs` it does not limit the
+   * whole exchange, so a large body on a slow link still arrives as long as it keeps coming.
+   */
+  idleTimeoutMs?: number;
+  /**
+   * Called as the body arrives with the bytes received so far and the length the server gave
+   * (null when it gave none, or sent the body compressed). Not called where the platform hands
+   * over the body only whole.
+   */
+  onProgress?: (received: number, total: number | null) => void;
 }
 
 export interface HttpResponse {

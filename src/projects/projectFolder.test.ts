@@ -25,6 +25,9 @@ describe('projectFolder', () => {
     ['...x', '/%2E..x'],
     ['line\nbreak\u007f', '/line%0Abreak%7F'],
     ['\ud800x', '/%uD800x'],
+    ['projects.json', '/%70rojects.json'],
+    ['user-documents', '/%75ser-documents'],
+    ['User-Documents.JSON', '/%55ser-Documents.JSON'],
   ])('makes the hostile code %j one safe name: %j', (code, folder) => {
     expect(projectFolder(code)).toBe(folder);
   });
@@ -52,6 +55,10 @@ describe('projectFolder', () => {
       '%uD800',
       '\ud83d\udd25',
       'GFR-001',
+      'user-documents',
+      '%75ser-documents',
+      'projects.json',
+      'user-documents.json',
     ];
     const folders = codes.map(projectFolder);
     expect(new Set(folders).size).toBe(codes.length);
@@ -60,6 +67,7 @@ describe('projectFolder', () => {
       expect(name).not.toMatch(/[/\\]/);
       expect([...name].every((c) => c >= ' ')).toBe(true);
       expect(['', '.', '..']).not.toContain(name);
+      expect(['projects.json', 'user-documents', 'user-documents.json']).not.toContain(name.toLowerCase());
     }
   });
 
@@ -67,11 +75,14 @@ describe('projectFolder', () => {
     const p = makeTestServices().platform;
     onTestFinished(() => rmSync(p.files.root, { recursive: true, force: true }));
     const documents = await p.files.documentsDirectory();
+    await GarvickCache.saveToFile('/projects.json', '{}');
 
-    for (const code of ['../x', '..', '.', '', 'a/b', 'a\\b']) {
+    for (const code of ['../x', '..', '.', '', 'a/b', 'a\\b', 'user-documents', 'projects.json']) {
       const full = await GarvickCache.saveToFile(`${projectFolder(code)}/tasks/measurement/1.json`, code);
       expect(full?.startsWith(`${documents}/`)).toBe(true);
       expect(full?.split('/').slice(-4)[0]).toBe(projectFolder(code).slice(1));
     }
+    // The projects list is still the file it was, beside the folder of the project "projects.json".
+    expect(await p.files.readText(`${documents}/projects.json`)).toBe('{}');
   });
 });

@@ -121,6 +121,18 @@ describe('CapacitorHttpClient failures', () => {
     await check;
   });
 
+  it('hands an idle time-out to the plugin as its connect and read time-outs and sets no limit of its own', async () => {
+    vi.useFakeTimers();
+    let settle: (r: PluginResponse) => void = () => {};
+    plugin.request.mockReturnValueOnce(new Promise((resolve) => (settle = resolve)));
+    const result = http.request({ method: 'GET', url: 'u', idleTimeoutMs: 10_000 });
+    expect(plugin.request.mock.calls[0]![0]).toMatchObject({ connectTimeout: 10_000, readTimeout: 10_000 });
+    // A large body that takes a minute in all still arrives.
+    await vi.advanceTimersByTimeAsync(60_000);
+    settle({ status: 200, headers: {}, url: '', data: b64('scan') });
+    expect(new TextDecoder().decode((await result).bytes)).toBe('scan');
+  });
+
   it('counts a failure that arrives once the time-out has run out as a time-out', async () => {
     vi.useFakeTimers();
     let fail: (err: unknown) => void = () => {};

@@ -56,8 +56,10 @@ function options(req: HttpRequest): HttpOptions {
     headers,
     data,
     responseType: 'arraybuffer',
-    connectTimeout: req.timeoutMs,
-    readTimeout: req.timeoutMs,
+    // Both are limits on one wait (to connect, for the next bytes), which is what an idle
+    // time-out is; a request with both kinds hands the plugin the idle one.
+    connectTimeout: req.idleTimeoutMs ?? req.timeoutMs,
+    readTimeout: req.idleTimeoutMs ?? req.timeoutMs,
   };
 }
 
@@ -95,7 +97,9 @@ function toResponse(res: {
  * it unless the server sets some. What the plugin allows, and what it does not:
  * - The time-out is handed to the plugin as connect and read time-outs, which only limit each
  *   wait; a timer here bounds the whole request. The plugin cannot cancel a request, so one that
- *   timed out runs on in the background and its answer is dropped.
+ *   timed out runs on in the background and its answer is dropped. An idle time-out is handed
+ *   to the plugin in the same way, and no timer bounds the whole request then.
+ * - The plugin hands over the body only whole, so `onProgress` is never called.
  * - Bodies arrive as base64 and are decoded here, byte for byte, with two exceptions: an answer
  *   with a JSON content type arrives parsed and is serialised again (same content, spacing may
  *   differ), and on Android an error status (400 and up) arrives as text (lines rejoined with
