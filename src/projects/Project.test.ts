@@ -6,6 +6,7 @@ import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
+import { services } from '../ui/services';
 import { Project, ProjectCacheWriteError, ProjectFormatError, ProjectFromJson } from './Project';
 
 type Answer = HttpResponse | (() => HttpResponse);
@@ -261,6 +262,21 @@ describe('updateCachedProjectsFromInternet', () => {
     expect(p.console.lines.at(-1)).toBe('was unable to download project manifest from online.');
     expect(readCache()).toBe(before);
     expect([...handle.projectMap.keys()]).toEqual(['project-3']);
+  });
+
+  it('leaves no list behind when the user logs out while it is being written', async () => {
+    await serve(listing({ 'project-3': block3 }));
+    const s = services();
+    const write = p.files.replaceAtomically.bind(p.files);
+    // Log-out lands between the answer and the end of the write: the removal runs first.
+    vi.spyOn(p.files, 'replaceAtomically').mockImplementation(async (path, text) => {
+      s.session.end();
+      await Project.removeUserCache(s);
+      await write(path, text);
+    });
+
+    expect(await new Project().updateCachedProjectsFromInternet()).toBe(false);
+    expect(existsSync(cacheFile)).toBe(false);
   });
 
   it('reports a cache file that cannot be written', async () => {

@@ -174,6 +174,9 @@ export class Project {
    */
   async updateCachedProjectsFromInternet(): Promise<boolean> {
     const { console } = services().platform;
+    // The session this refresh belongs to: a log-out while the list is being written removes the
+    // user's cache, and a write that lands after that removal must not leave the list behind.
+    const session = services().session.signal;
     console.print('update chache called');
     let answer: { json: JsonObject; text: string };
     try {
@@ -196,6 +199,10 @@ export class Project {
     }
     if (saved === undefined) {
       throw new ProjectCacheWriteError(`The project list could not be written to ${PROJECTS_FILE}`);
+    }
+    if (session.aborted) {
+      await Project.removeUserCache();
+      return false;
     }
     return true;
   }
