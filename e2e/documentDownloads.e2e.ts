@@ -14,6 +14,7 @@ import {
   snackbar,
   test,
   visiblePage,
+  deviceSha256,
 } from './fixtures';
 
 const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
@@ -47,23 +48,6 @@ async function manifest(page: Page): Promise<{ id: number; file_name: string }[]
 
 /** The name of a document's file on the device. */
 const stored = (d: { id: number; file_name: string }) => `${d.id}-${d.file_name.split('/').pop()}`;
-
-/** The SHA-256 of a file the app keeps on the device, or null when it is missing. */
-function deviceSha256(page: Page, relativePath: string): Promise<string | null> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = ['documents', ...path.split('/').filter(Boolean)];
-    const name = parts.pop()!;
-    try {
-      for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
-    } catch {
-      return null;
-    }
-  }, relativePath);
-}
 
 async function openUserDocuments(page: Page) {
   await page.goto('/');

@@ -15,6 +15,7 @@ import {
   test,
   visiblePage,
   writeDeviceFile,
+  deviceSha256,
 } from './fixtures';
 
 const SEEDED = [
@@ -38,23 +39,6 @@ function entries(page: Page) {
 
 function status(page: Page) {
   return visiblePage(page).locator('.documents-status');
-}
-
-/** The SHA-256 of a file the app keeps on the device, or null when it is missing. */
-function deviceSha256(page: Page, relativePath: string): Promise<string | null> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = ['documents', ...path.split('/').filter(Boolean)];
-    const name = parts.pop()!;
-    try {
-      for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
-    } catch {
-      return null;
-    }
-  }, relativePath);
 }
 
 /**

@@ -260,6 +260,23 @@ export async function pullDown(page: Page) {
   await page.mouse.up();
 }
 
+/** The SHA-256 of a file the app keeps on the device, or null when it is missing. */
+export function deviceSha256(page: Page, relativePath: string): Promise<string | null> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = ['documents', ...path.split('/').filter(Boolean)];
+    const name = parts.pop()!;
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+    } catch {
+      return null;
+    }
+  }, relativePath);
+}
+
 /** The text of a file the app keeps on the device (its documents folder), or null when missing. */
 export async function readDeviceFile(page: Page, relativePath: string): Promise<string | null> {
   return page.evaluate(async (path) => {
