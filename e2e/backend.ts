@@ -12,6 +12,10 @@ export interface Fault {
   delayMs?: number;
   expired?: number;
   drop?: boolean;
+  /** Keeps the request waiting until `release()`. */
+  hold?: boolean;
+  /** Sends the answer's body at this many bytes a second. */
+  throttle?: number;
   times?: number;
 }
 
@@ -36,6 +40,10 @@ export interface LoggedRequest {
 export interface Backend {
   url: string;
   fault(f: Fault): Promise<void>;
+  /** Lets every request a `hold` fault keeps waiting go on; resolves with how many there were. */
+  release(): Promise<number>;
+  /** Any other test control under /__test/: its JSON answer. */
+  control(method: string, path: string, body?: unknown): Promise<unknown>;
   clearFaults(): Promise<void>;
   /** Requests received under /api/, /images/ and /forms/; for /forms/, the headers worth checking. */
   requests(path?: string): Promise<LoggedRequest[]>;
@@ -114,6 +122,8 @@ export async function startBackend(): Promise<Backend> {
   return {
     url,
     fault: async (f) => void (await call('POST', '/__test/faults', f)),
+    release: async () => ((await call('POST', '/__test/release')) as { released: number }).released,
+    control: call,
     clearFaults: async () => void (await call('DELETE', '/__test/faults')),
     requests: async (path) => {
       const q = path ? `?path=${encodeURIComponent(path)}` : '';

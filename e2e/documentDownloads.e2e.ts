@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { demoContent } from '../server/assets/demoDocuments';
 import { deferred } from '../src/testing/deferred';
-import type { Backend } from './backend';
 import {
   doorDataLoaded,
   drawer,
@@ -26,16 +25,6 @@ function status(page: Page) {
 
 function entries(page: Page) {
   return visiblePage(page).getByRole('list', { name: 'Documents' }).locator('ion-item');
-}
-
-async function control(backend: Backend, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${backend.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
-  return res.json();
 }
 
 /** The documents of the device's manifest, in its order. */
@@ -73,7 +62,7 @@ test('the 4.5 MB scan arrives whole over a 250 kB/s link, in one request, its sh
   test.setTimeout(120_000);
   await openUserDocuments(page);
   await backend.clearRequests();
-  await control(backend, '/__test/faults', { path: '/api/v1/document-management/*', throttle: 250_000 });
+  await backend.fault({ path: '/api/v1/document-management/*', throttle: 250_000 });
 
   await pullToRefresh(page);
   await expect(status(page)).toHaveText(/^Downloading documents: 2 of 4 \(\d\.\d MB of 4\.5 MB\)$/, {
@@ -165,7 +154,7 @@ test('two documents of one file name each open their own content', async ({ page
     ['Site plan (March)', 'Plan of March: gate 2 closed.'],
     ['Site plan (April)', 'Plan of April: gate 2 open.'],
   ]) {
-    const answer = (await control(backend, '/__test/documents', {
+    const answer = (await backend.control('POST', '/__test/documents', {
       username: 'demo.surveyor',
       document_name: name,
       file_name: 'site-plan.txt',

@@ -310,36 +310,45 @@ export async function drawer(page: Page, entry: string) {
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
-/** Places a file on the device (its documents folder), creating its folders, as the app would have. */
-export async function writeDeviceFile(page: Page, relativePath: string, text: string): Promise<void> {
+/** Writes a file anywhere in the browser's origin-private file system ("/tmp/…", "/documents/…"). */
+export async function writeOpfsFile(page: Page, path: string, text: string): Promise<void> {
   await page.evaluate(
     async ({ path, text }) => {
       let dir = await navigator.storage.getDirectory();
-      const parts = ['documents', ...path.split('/').filter(Boolean)];
+      const parts = path.split('/').filter(Boolean);
       const name = parts.pop()!;
       for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       await writable.write(text);
       await writable.close();
     },
-    { path: relativePath, text },
+    { path, text },
   );
 }
 
-/** The names in a folder of the device's documents folder; empty when it does not exist. */
-export async function listDeviceFolder(page: Page, relativePath: string): Promise<string[]> {
+/** The names in a folder of the origin-private file system; empty when it does not exist. */
+export async function listOpfsFolder(page: Page, path: string): Promise<string[]> {
   return page.evaluate(async (path) => {
     let dir = await navigator.storage.getDirectory();
     try {
-      for (const part of ['documents', ...path.split('/').filter(Boolean)])
-        dir = await dir.getDirectoryHandle(part);
+      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
     } catch {
       return [];
     }
     const names: string[] = [];
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
-  }, relativePath);
+  }, path);
+}
+
+/** Places a file on the device (its documents folder), creating its folders, as the app would have. */
+export function writeDeviceFile(page: Page, relativePath: string, text: string): Promise<void> {
+  return writeOpfsFile(page, `/documents/${relativePath}`, text);
+}
+
+/** The names in a folder of the device's documents folder; empty when it does not exist. */
+export function listDeviceFolder(page: Page, relativePath: string): Promise<string[]> {
+  return listOpfsFolder(page, `/documents/${relativePath}`);
 }
 
 /**

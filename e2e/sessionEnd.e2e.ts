@@ -58,18 +58,8 @@ async function logLength(backend: Backend): Promise<number> {
 
 /** Holds the back-end's answers to `path` until `release`. */
 async function holdAt(backend: Backend, path: string) {
-  const res = await fetch(`${backend.url}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, method: 'POST', hold: true }),
-  });
-  if (!res.ok) throw new Error(`faults: HTTP ${res.status} ${await res.text()}`);
-  return {
-    release: async () => {
-      const released = await fetch(`${backend.url}/__test/release`, { method: 'POST' });
-      if (!released.ok) throw new Error(`release: HTTP ${released.status}`);
-    },
-  };
+  await backend.fault({ path, method: 'POST', hold: true });
+  return { release: () => backend.release() };
 }
 
 test.describe('log-out on a shared device', () => {

@@ -1,16 +1,23 @@
 import { taskBody } from '../server/taskFixtures';
-import { expect, logIn, readDeviceFile, snackbar, test, visiblePage, writeDeviceFile } from './fixtures';
+import {
+  expect,
+  listOpfsFolder,
+  logIn,
+  readDeviceFile,
+  snackbar,
+  test,
+  visiblePage,
+  writeDeviceFile,
+  writeOpfsFile,
+} from './fixtures';
 import {
   holdFault,
-  listOpfsFolder,
   MEASUREMENTS,
   openListFromDashboard,
   postsArrived,
-  release,
   row,
   rows,
   signInToList,
-  writeOpfsFile,
 } from './trustHelpers';
 
 const UPLOAD = '/api/v1/task/measurement';
@@ -39,7 +46,7 @@ test.describe('an upload is always told', () => {
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     const projects = visiblePage(page).getByRole('list', { name: 'Projects' });
     await expect(projects).toBeVisible();
-    expect(await release(backend)).toBe(1);
+    expect(await backend.release()).toBe(1);
 
     await snackbar(page, 'Task not uploaded', 'Door FD-A-001 is not in this project.');
     await expect(projects).toBeVisible();
@@ -63,7 +70,7 @@ test.describe('an upload is always told', () => {
     // From here on no timer of the page runs (the jump of a few seconds leaves nothing of the
     // upload's to run: its answer is still held): the row can only go if nothing waits for one.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
-    expect(await release(backend)).toBe(1);
+    expect(await backend.release()).toBe(1);
     await expect(rows(page)).toHaveCount(0);
     expect(await readDeviceFile(page, FILE)).toBeNull();
     const stored = (await backend.storedTasks()).filter((t) => t.door_reference === 'FD-A-002');

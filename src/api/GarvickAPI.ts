@@ -181,8 +181,17 @@ export class GarvickAPI {
     }
 
     if (!decodeJson) return response;
+    return this.decodeAnswer(response, path, showRetryMessage);
+  }
+
+  /** The answer as a JSON object; an "Expired" one first renews the token (and repeats the GET). */
+  private async decodeAnswer(
+    response: HttpResponse | null,
+    path: string,
+    showRetryMessage: boolean,
+  ): Promise<JsonObject> {
     const decoded = decodeJsonObject(response);
-    if (decoded.status === 'Expired') await this.renew(path, decodeJson, showRetryMessage);
+    if (decoded.status === 'Expired') await this.renew(path, true, showRetryMessage);
     return decoded;
   }
 
@@ -192,9 +201,8 @@ export class GarvickAPI {
    */
   async getJsonAndText(path: string, showRetryMessage: boolean): Promise<{ json: JsonObject; text: string }> {
     const response = await this.get(path, false, showRetryMessage, RequestType.get);
-    const decoded = decodeJsonObject(response);
-    if (decoded.status === 'Expired') await this.renew(path, true, showRetryMessage);
-    return { json: decoded, text: response!.text };
+    const json = await this.decodeAnswer(response, path, showRetryMessage);
+    return { json, text: response!.text };
   }
 
   /**

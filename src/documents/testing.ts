@@ -1,7 +1,5 @@
-import { onTestFinished } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { SocketError, type Clock, type HttpRequest, type HttpResponse } from '../platform';
-import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 
 /** What the fake server answers for a path: a response, no connection, or a function of the request. */
@@ -29,7 +27,7 @@ const noWaitClock: Clock = {
 export interface FakeServer {
   /** The installed test services, over the fake server. */
   services: TestServices;
-  platform: NodePlatform;
+  platform: TestServices['platform'];
   /** The paths asked for, in order. */
   requests: string[];
   /** Replaces what a path answers from now on. */
@@ -38,7 +36,7 @@ export interface FakeServer {
 }
 
 /**
- * Test services, installed, on a fresh temp folder, whose server answers each path as `routes`
+ * Test services, installed, on a fresh temp folder (removed when the test ends), whose server answers each path as `routes`
  * says (404 for any other path) and refuses every sign-in, so a token renewal fails quietly.
  */
 export async function fakeServer(routes: Record<string, Answer> = {}): Promise<FakeServer> {
@@ -59,8 +57,6 @@ export async function fakeServer(routes: Record<string, Answer> = {}): Promise<F
     },
   });
   const { platform } = services;
-  const root = platform.files.root;
-  onTestFinished(() => platform.files.deleteTree(root));
   return {
     services,
     platform,
