@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { InAppBrowser } from '@capgo/inappbrowser';
 import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
@@ -7,6 +8,7 @@ import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BeforeUnloadGuard } from '../web/BeforeUnloadGuard';
 import { BrowserConsole } from '../web/BrowserConsole';
+import { listenToBackKey } from './backKey';
 import { CapacitorConnectivity } from './CapacitorConnectivity';
 import { CapacitorFileOpener } from './CapacitorFileOpener';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
@@ -21,10 +23,14 @@ import { NativeScanCamera } from './NativeScanCamera';
  * The device facilities of the Android and iOS apps. The console is the web view's. The scanner
  * is the app's own view over the plugin's camera preview; the photo picker is the system's, so
  * there is no picker sheet. An app's own files are not evicted by the system the way a browser's
- * storage can be, so persistence is always granted.
+ * storage can be, so persistence is always granted. Android's back key goes back in the page's
+ * history, so it closes what the browser's back closes on the web (listenToBackKey).
  */
 export function makeNativePlatform(): Platform {
   const console = new BrowserConsole();
+  listenToBackKey(App).catch((error: unknown) =>
+    console.print(`The back key could not be followed: ${String(error)}`),
+  );
   const scanScreen = makeScanRequests();
   const files = new CapacitorFileSystem();
   const http = new CapacitorHttpClient();
