@@ -240,6 +240,19 @@ export interface PhotoPickSource {
   /** Files from the sheet's gallery or camera input, as photos (the same file twice gives the same photo). */
   add(files: readonly File[]): Promise<AddedPhotos>;
   thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
+  /** In the apps: the system's gallery and camera, which the sheet's buttons open instead of its file inputs. */
+  readonly device?: DevicePhotoSources;
+}
+
+/** The system's photo picker and camera, as the picker's sheet uses them. */
+export interface DevicePhotoSources {
+  /**
+   * Opens the system's photo picker for at most `limit` photos; resolves with those chosen, or
+   * none when the user leaves it. Rejects with an error whose message can be shown as it is.
+   */
+  gallery(limit: number): Promise<AddedPhotos>;
+  /** Opens the camera for one photo; resolves with it, or none when the user leaves. Rejects as gallery does. */
+  camera(): Promise<AddedPhotos>;
 }
 
 /** The multi-image picker: photos from the gallery or the camera, and their pictures. */
@@ -511,7 +524,7 @@ export interface Platform {
    * the plugin's camera preview in the apps); absent where the scanner draws its own screen.
    */
   readonly scanScreen?: ScanScreen;
-  /** The picks for the web photo picker's sheet; absent where the system's own picker is shown. */
+  /** The picks for the photo picker's sheet; absent where the system's own picker is shown. */
   readonly photoPickScreen?: PhotoPickScreen;
   /** The host that serves the app, used as the default server host on the web; null elsewhere. */
   readonly servingHost: string | null;

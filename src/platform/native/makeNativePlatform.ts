@@ -3,7 +3,7 @@ import { InAppBrowser } from '@capgo/inappbrowser';
 import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { ScreenBarcodeScanner } from '../shared/ScreenBarcodeScanner';
-import { makeScanRequests } from '../shared/ScreenRequests';
+import { makePhotoPickRequests, makeScanRequests } from '../shared/ScreenRequests';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BeforeUnloadGuard } from '../web/BeforeUnloadGuard';
@@ -21,8 +21,8 @@ import { NativeScanCamera } from './NativeScanCamera';
 
 /**
  * The device facilities of the Android and iOS apps. The console is the web view's. The scanner
- * is the app's own view over the plugin's camera preview; the photo picker is the system's, so
- * there is no picker sheet. An app's own files are not evicted by the system the way a browser's
+ * is the app's own view over the plugin's camera preview; the photo picker is the app's sheet,
+ * whose gallery and camera are the system's. An app's own files are not evicted by the system the way a browser's
  * storage can be, so persistence is always granted. Android's back key goes back in the page's
  * history, so it closes what the browser's back closes on the web (listenToBackKey).
  */
@@ -32,6 +32,7 @@ export function makeNativePlatform(): Platform {
     console.print(`The back key could not be followed: ${String(error)}`),
   );
   const scanScreen = makeScanRequests();
+  const photoPickScreen = makePhotoPickRequests();
   const files = new CapacitorFileSystem();
   const http = new CapacitorHttpClient();
   return {
@@ -42,7 +43,7 @@ export function makeNativePlatform(): Platform {
     files,
     clock: new SystemClock(),
     connectivity: new CapacitorConnectivity(),
-    imagePicker: new CapacitorImagePicker(),
+    imagePicker: new CapacitorImagePicker(photoPickScreen),
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new CapacitorFileOpener(files),
     webView: new InAppBrowserWebView(InAppBrowser, document),
@@ -50,6 +51,7 @@ export function makeNativePlatform(): Platform {
     hostLookup: new NativeHostLookup(http),
     pdfWriter: new JsPdfWriter(),
     scanScreen,
+    photoPickScreen,
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };
