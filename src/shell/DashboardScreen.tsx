@@ -131,7 +131,12 @@ const DashboardScreen = observer(function DashboardScreen() {
           },
         ]
       : []),
-    { label: 'Log Out', icon: logOutOutline, run: () => void controller.logOut() },
+    {
+      label: 'Log Out',
+      icon: logOutOutline,
+      // The drawer closes first: the question, when there is one, is asked over the dashboard.
+      run: () => (closeDrawer(), void controller.logOut()),
+    },
   ];
 
   return (
