@@ -177,6 +177,9 @@ test.describe('upload all', () => {
     await expect(projectRow(page)).toContainText('3 tasks not uploaded');
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await expect(page.locator('ion-menu.show-menu')).toContainText('3 tasks not uploaded');
+    await expect(
+      page.locator('ion-menu.show-menu').getByText('Upload all 3 tasks', { exact: true }),
+    ).toBeVisible();
     await page.locator('ion-menu.show-menu').getByText('Log Out', { exact: true }).click();
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 
