@@ -11,6 +11,7 @@ import { ManualClock } from '../testing/ManualClock';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { TaskController } from './TaskController';
 import { listFilesOnDevice } from './taskStore';
+import { retryAfterMs } from './taskUpload';
 import { MAX_RETRY_AFTER_MS, taskUploads } from './taskUploads';
 import { capturedMeasurement } from './testing/records';
 import { projectUploadItems } from './unsentTasks';
@@ -206,5 +207,19 @@ describe('upload all', () => {
     expect(taskUploads.summary).toBeNull();
     expect(taskUploads.running).toBe(false);
     expect(await listFilesOnDevice(TaskType.measurement, project, s)).toHaveLength(2);
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2026-03-02T08:00:00Z');
+  it.each([
+    [undefined, 0],
+    ['12', 12_000],
+    [' 3 ', 3_000],
+    ['Mon, 02 Mar 2026 08:00:20 GMT', 20_000],
+    ['Mon, 02 Mar 2026 07:59:00 GMT', 0],
+    ['soon', 0],
+  ])('%s asks for %i ms', (header, ms) => {
+    expect(retryAfterMs(header, now)).toBe(ms);
   });
 });
