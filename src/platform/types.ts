@@ -228,7 +228,7 @@ export interface PickOptions {
   readonly selected: readonly PickedPhoto[];
   /**
    * The quality (1-100) at which the full pictures will be asked for: a picker with `prepare`
-   * starts making them as photos are added, before the selection is confirmed.
+   * starts making them as photos are ticked, before the selection is confirmed.
    */
   readonly fullQuality?: number;
 }
@@ -245,6 +245,11 @@ export interface PhotoPickSource {
   /** Files from the sheet's gallery or camera input, as photos (the same file twice gives the same photo). */
   add(files: readonly File[]): Promise<AddedPhotos>;
   thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
+  /**
+   * The photos ticked on the sheet, each time that changes: the picker may start making their
+   * full pictures (see `fullQuality`) and drop the work on photos added here and then unticked.
+   */
+  ticked?(photos: readonly PickedPhoto[]): void;
 }
 
 /** The multi-image picker: photos from the gallery or the camera, and their pictures. */

@@ -173,10 +173,12 @@ describe('WebImagePicker', () => {
   describe('pictures made ahead', () => {
     const encodes = (codec: FakeCodec) => codec.jobs.filter((j) => j.kind !== 'thumbnail').map((j) => j.kind);
 
-    it('makes each added photo in the background and hands it to the first imageData at that quality', async () => {
+    it('makes each ticked photo in the background and hands it to the first imageData at that quality', async () => {
       const { picker: web, requests, codec } = picker();
       const answer = web.pickImages({ ...options(), fullQuality: 50 });
-      const { photos } = await requests.current!.source.add([jpegFile('IMG_1.jpg'), jpegFile('IMG_2.jpg')]);
+      const { source } = requests.current!;
+      const { photos } = await source.add([jpegFile('IMG_1.jpg'), jpegFile('IMG_2.jpg')]);
+      source.ticked!(photos);
       expect(codec.asked.map((a) => [a.job.kind, a.options.background])).toEqual([
         ['encodeBlob', true],
         ['encodeBlob', true],
@@ -193,14 +195,22 @@ describe('WebImagePicker', () => {
       expect(encodes(codec)).toEqual(['encodeBlob', 'encodeBlob', 'encode', 'encode']);
     });
 
-    it('drops the work of a photo unticked on the sheet or let go, and makes its picture when asked', async () => {
+    it('drops the work of a photo unticked on the sheet, left out when confirming, or let go, and makes its picture when asked', async () => {
       const { picker: web, requests, codec } = picker();
       const answer = web.pickImages({ ...options(), fullQuality: 50 });
-      const { photos } = await requests.current!.source.add([jpegFile('IMG_1.jpg'), jpegFile('IMG_2.jpg')]);
-      const [first, second] = codec.asked.map((a) => a.options.signal!);
+      const { source } = requests.current!;
+      const { photos } = await source.add([
+        jpegFile('IMG_1.jpg'),
+        jpegFile('IMG_2.jpg'),
+        jpegFile('IMG_3.jpg'),
+      ]);
+      source.ticked!(photos);
+      const [first, second, third] = codec.asked.map((a) => a.options.signal!);
+      source.ticked!([photos[0]!, photos[2]!]);
+      expect([first!.aborted, second!.aborted, third!.aborted]).toEqual([false, true, false]);
       requests.current!.settle([photos[0]!]);
       await answer;
-      expect([first!.aborted, second!.aborted]).toEqual([false, true]);
+      expect([first!.aborted, third!.aborted]).toEqual([false, true]);
 
       web.letGo([photos[0]!]);
       expect(first!.aborted).toBe(true);

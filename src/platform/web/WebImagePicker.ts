@@ -10,7 +10,7 @@
  * strip and the sheet do not decode a photo again each time they are shown.
  *
  * The full pictures a task will store are made ahead (`prepare`): each photo is re-encoded in
- * the background as soon as it is added, kept as a Blob, and handed to the save that asks for
+ * the background as soon as it is ticked on the sheet, kept as a Blob, and handed to the save that asks for
  * it, so a save only writes. The made pictures are the same bytes `imageData` would make then.
  */
 import type { PhotoPickRequests } from '../shared/ScreenRequests';
@@ -132,8 +132,18 @@ export class WebImagePicker implements ImagePicker {
       add: async (files) => {
         const added = await this.add(files);
         for (const photo of added.photos) addedHere.add(photo.id);
-        if (options.fullQuality !== undefined) this.prepare(added.photos, options.fullQuality);
         return added;
+      },
+      ticked: (photos) => {
+        if (options.fullQuality === undefined) return;
+        this.prepare(photos, options.fullQuality);
+        // Added and unticked again: its picture is not made. A photo of the earlier selection
+        // keeps its own until the sheet is confirmed, as leaving the sheet keeps that selection.
+        const ticked = new Set(photos.map((p) => p.id));
+        for (const id of addedHere) {
+          const entry = this.files.get(id);
+          if (entry && !ticked.has(id)) this.letGo([entry.photo]);
+        }
       },
       thumbnail: (photo, width, height, quality) => this.thumbnail(photo, width, height, quality),
     });
