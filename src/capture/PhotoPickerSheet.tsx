@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, close, ellipseOutline, imagesOutline } from 'ionicons/icons';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { AddedPhotos, PhotoPickRequest } from '../platform';
@@ -35,10 +36,10 @@ function unreadableText(names: readonly string[]): string {
 /**
  * The photo picker's sheet: a full-screen sheet titled with the capture screen's name, listing
  * the current selection ticked. "Gallery" and "Camera" add photos through the device's file
- * inputs, or in the apps through the system's photo picker and camera (ticked as they come); a tap on a photo unticks or ticks it; at most the request's
- * `maxImages` are ticked, and going past that is refused with a message. "Done" hands the ticked
- * photos over as the new selection; "Close" (or the system's back action) leaves the selection
- * as it was.
+ * inputs, or in the apps through the system's photo picker and camera (ticked as they come); a
+ * tap on a photo unticks or ticks it; at most the request's `maxImages` are ticked, and going
+ * past that is refused with a message. "Done" hands the ticked photos over as the new
+ * selection; "Close" (or the system's back action) leaves the selection as it was.
  */
 const PhotoPickerSheet = observer(function PhotoPickerSheet({ request, onClosed }: Props) {
   // One modal stays mounted and is opened again for each pick: Ionic moves a presented modal's
@@ -67,6 +68,15 @@ const SheetContent = observer(function SheetContent({ request }: { request: Phot
     cache.open();
     return () => cache.close();
   }, [cache]);
+  useEffect(
+    () =>
+      // The picker hears what is ticked as it changes, so it can start on the pictures at once.
+      reaction(
+        () => selection.selection,
+        (ticked) => request.source.ticked?.(ticked),
+      ),
+    [selection, request],
+  );
 
   const addPhotos = async (photos: () => Promise<AddedPhotos>) => {
     setAdding((n) => n + 1);
