@@ -3,7 +3,7 @@
  * over a SQLite database seeded with demo data when new. Used by main.ts and by the tests.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import { unmatchableHash } from './auth';
+import { PASSWORD_COST, unmatchableHash } from './auth';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { DocumentFiles } from './documentFiles';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   throttle?: Partial<ThrottleOptions>;
+  /** The scrypt cost (N) of password hashes (default 2^17). */
+  passwordCost?: number;
   /** The largest task upload body, in bytes (default 256 MiB). */
   taskUploadLimit?: number;
 }
@@ -51,11 +53,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let app: FastifyInstance;
   try {
-    const hashedSeed = await hashSeed(seed);
+    const passwordCost = options.passwordCost ?? PASSWORD_COST;
+    const hashedSeed = await hashSeed(seed, passwordCost);
     const documentFiles = new DocumentFiles(options.dataDir);
     storeSeedContents(documentFiles, seed.documents);
     seedIfEmpty(db, hashedSeed, now());
-    await unmatchableHash();
+    await unmatchableHash(passwordCost);
 
     const ctx: AppContext = {
       db,
@@ -63,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sleep: options.sleep ?? realSleep,
       tokenTtlSeconds: options.tokenTtlSeconds,
       throttle: new LoginThrottle(now, options.throttle),
+      passwordCost,
     };
     const tasks = new TaskStore(db, options.dataDir, now);
     tasks.sweep();

@@ -45,7 +45,7 @@ import {
   submittedFormsPage,
   type SubmissionRow,
 } from '../forms/pages';
-import { credentialCheck, readCredentials, WRONG_CREDENTIALS } from './session';
+import { credentialCheck, readCredentials, tooManyAttempts, WRONG_CREDENTIALS } from './session';
 
 export const SESSION_COOKIE = 'garvick_forms_session';
 export const SIGN_IN_COOKIE = 'garvick_forms_sign_in';
@@ -99,8 +99,8 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const check = credentialCheck(ctx);
 
-  const userByToken = db.prepare<[string, number], { id: number; expires_at: number }>(
-    `SELECT users.id AS id, access_tokens.expires_at AS expires_at
+  const userByToken = db.prepare<[string, number], { id: number; expires_at: number; token_id: number }>(
+    `SELECT users.id AS id, access_tokens.expires_at AS expires_at, access_tokens.id AS token_id
        FROM access_tokens JOIN users ON users.id = access_tokens.user_id
       WHERE access_tokens.token_hash = ? AND access_tokens.expires_at > ? AND users.enabled = 1`,
   );
@@ -109,10 +109,11 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
        FROM form_sessions JOIN users ON users.id = form_sessions.user_id
       WHERE session_hash = ? AND expires_at > ? AND users.enabled = 1`,
   );
-  const insertSession = db.prepare<[string, number, string, string, number]>(
-    `INSERT INTO form_sessions (session_hash, user_id, csrf_token, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
+  const insertSession = db.prepare<[string, number, string, string, number, number | null]>(
+    `INSERT INTO form_sessions (session_hash, user_id, csrf_token, created_at, expires_at, token_id)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  const deleteSessionOfToken = db.prepare<[number]>('DELETE FROM form_sessions WHERE token_id = ?');
   const deleteSession = db.prepare<[string]>('DELETE FROM form_sessions WHERE session_hash = ?');
   const deleteExpired = db.prepare<[number]>('DELETE FROM form_sessions WHERE expires_at <= ?');
   const SUBMISSION_COLUMNS = `id, door_reference, location, checks_json, result, comments,
@@ -134,18 +135,29 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
      VALUES (?, 'fire-door-inspection', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const startSession = (request: FastifyRequest, reply: FastifyReply, userId: number, expiresAt: number) => {
+  /** A new session; one started by a token replaces the one that token started before. */
+  const startSession = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    expiresAt: number,
+    tokenId: number | null,
+  ) => {
     const now = ctx.now();
     deleteExpired.run(now);
     const value = randomText();
     const csrf = randomText();
-    const { lastInsertRowid } = insertSession.run(
-      tokenHash(value),
-      userId,
-      csrf,
-      new Date(now).toISOString(),
-      expiresAt,
-    );
+    const { lastInsertRowid } = db.transaction(() => {
+      if (tokenId !== null) deleteSessionOfToken.run(tokenId);
+      return insertSession.run(
+        tokenHash(value),
+        userId,
+        csrf,
+        new Date(now).toISOString(),
+        expiresAt,
+        tokenId,
+      );
+    })();
     reply.header('Set-Cookie', cookie(request, SESSION_COOKIE, value, (expiresAt - now) / 1000));
     return { id: Number(lastInsertRowid), user_id: userId, csrf_token: csrf };
   };
@@ -188,7 +200,7 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
         await sendSignIn(request, reply, 401, 'Your sign-in has expired. Sign in again to see your forms.');
         return null;
       }
-      return startSession(request, reply, user.id, user.expires_at);
+      return startSession(request, reply, user.id, user.expires_at, user.token_id);
     }
     const value = readCookies(request.headers.cookie).get(SESSION_COOKIE);
     const session = value === undefined ? undefined : sessionByHash.get(tokenHash(value), now);
@@ -367,9 +379,13 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const userId = await check(credentials, request.ip);
       if (userId === null) return sendSignIn(request, reply, 401, null, WRONG_CREDENTIALS, identifier);
+      if (typeof userId === 'object') {
+        reply.header('Retry-After', String(userId.retryAfterSeconds));
+        return sendSignIn(request, reply, 429, null, tooManyAttempts(userId.retryAfterSeconds), identifier);
+      }
       endSession(request, reply);
       reply.header('Set-Cookie', cookie(request, SIGN_IN_COOKIE, '', 0));
-      startSession(request, reply, userId, ctx.now() + ctx.tokenTtlSeconds * 1000);
+      startSession(request, reply, userId, ctx.now() + ctx.tokenTtlSeconds * 1000, null);
       return reply.redirect(FORMS_HOME, 303);
     });
 
