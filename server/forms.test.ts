@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readCookies, SESSION_COOKIE, SIGN_IN_COOKIE } from './routes/forms';
 import { escapeHtml } from './forms/html';
 import { photoType, readInspection } from './forms/inspection';
-import { bearer, fakeTime, testServer, tokenFor, type TestServer } from './testing';
+import { bearer, fakeTime, testServer, tokenFor, type TestServer, TEST_CONTROL_HEADERS } from './testing';
 
 const HOME = '/forms/previously-submitted-forms';
 const FORM = '/forms/fire-door-inspection';
@@ -93,7 +93,11 @@ describe('signing in to the forms site', () => {
     expect(next.body).toContain('<h1>Fire door inspection</h1>');
 
     // The test control recorded which headers the first request carried, without the token.
-    const log = await app.inject({ method: 'GET', url: `/__test/requests?path=${HOME}` });
+    const log = await app.inject({
+      headers: TEST_CONTROL_HEADERS,
+      method: 'GET',
+      url: `/__test/requests?path=${HOME}`,
+    });
     const [entry] = log.json<{ requests: { headers: Record<string, string> }[] }>().requests;
     expect(entry?.headers).toEqual({
       authorization: 'Bearer ****',

@@ -10,7 +10,16 @@ import { taskUploadPath } from './routes/taskUploads';
 import { TASK_KINDS, aTaskFile, type TaskKind } from './taskFiles';
 import { CAPTURED_STORED, PHOTOS, jpeg, taskBody, taskJson, without } from './taskFixtures';
 import { TASKS_FOLDER, TaskStore } from './taskStore';
-import { anyText, bearer, fakeTime, tempDir, testServer, tokenFor, type TestServer } from './testing';
+import {
+  anyText,
+  bearer,
+  fakeTime,
+  tempDir,
+  testServer,
+  tokenFor,
+  type TestServer,
+  TEST_CONTROL_HEADERS,
+} from './testing';
 
 const FITTER = ['demo.fitter', 'Garvick-fitter-2026'] as const;
 
@@ -51,7 +60,7 @@ interface StoredTask {
 }
 
 async function storedTasks(app: FastifyInstance): Promise<StoredTask[]> {
-  const res = await app.inject({ url: '/__test/tasks' });
+  const res = await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/tasks' });
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ tasks: StoredTask[] }>().tasks;
 }
@@ -192,7 +201,7 @@ describe('task uploads', () => {
     const token = await tokenFor(app);
     const small = taskBody('installation', {}, [jpeg(1, 1000)]);
     expect((await upload(app, 'installation', token, small)).statusCode).toBe(200);
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/reset' });
 
     const res = await upload(
       app,
@@ -522,6 +531,7 @@ describe('POST /api/v1/task/get_address after uploads', () => {
 
     // A project the user no longer has is passed over.
     await app.inject({
+      headers: TEST_CONTROL_HEADERS,
       method: 'POST',
       url: '/__test/assignments',
       payload: { username: 'demo.surveyor', project_codes: ['GFR-001', 'GFR-002'] },
@@ -533,7 +543,7 @@ describe('POST /api/v1/task/get_address after uploads', () => {
 describe('test controls for tasks', () => {
   it('has no GET /__test/tasks without test mode', async () => {
     const app = await testServer();
-    expect((await app.inject({ url: '/__test/tasks' })).statusCode).toBe(404);
+    expect((await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/tasks' })).statusCode).toBe(404);
   });
 
   it('lists the stored tasks, and a reset removes them with their files', async () => {
@@ -541,11 +551,11 @@ describe('test controls for tasks', () => {
     const token = await tokenFor(app);
     await upload(app, 'installation', token, taskBody('installation'));
     await upload(app, 'fire-protection', token, taskBody('fire-protection'));
-    const list = await app.inject({ url: '/__test/tasks' });
+    const list = await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/tasks' });
     expect(list.json()).toMatchObject({ status: 'Success', message: '2 task(s) stored.' });
     expect(taskFolders(app)).toEqual(['1', '2']);
 
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/reset' });
     await expectNothingStored(app);
     const again = await upload(app, 'installation', await tokenFor(app), taskBody('installation'));
     expect(again.json()).toMatchObject({ status: 'Success', task_id: 1 });

@@ -174,3 +174,5 @@ export function heldSleep() {
     },
   };
 }
+
+export { TEST_CONTROL_HEADERS } from './testControls';
