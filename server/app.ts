@@ -16,7 +16,7 @@ import { documentRoutes, documentTestControls } from './routes/documents';
 import { projectRoutes } from './routes/projects';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
-import { taskUploadRoutes } from './routes/taskUploads';
+import { taskUploadRoutes, type UploadLimits } from './routes/taskUploads';
 import { userRoutes } from './routes/users';
 import { demoUser, hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
 import { staticRoutes } from './static';
@@ -40,8 +40,10 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleOptions>;
   /** The scrypt cost (N) of password hashes (default 2^17). */
   passwordCost?: number;
-  /** The largest task upload body, in bytes (default 256 MiB). */
+  /** The largest task upload body, in bytes (default about 401 MiB: 20 photos of 15 MiB). */
   taskUploadLimit?: number;
+  /** Task uploads under way at once, in all and per user (default 8 and 2). */
+  uploadLimits?: UploadLimits;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -101,7 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     projectRoutes(app, ctx);
     taskRoutes(app, ctx);
     installationRoutes(app, ctx, demoUser(seed)?.username ?? null);
-    taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit);
+    taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit, options.uploadLimits);
     barcodeScanRoutes(app, ctx);
     formsRoutes(app, ctx);
     documentRoutes(app, ctx, documentFiles);

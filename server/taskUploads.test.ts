@@ -146,23 +146,25 @@ describe('task uploads', () => {
     },
   );
 
-  it('stores a task without photos, and gives each upload of the same file its own id', async () => {
+  it('stores a task without photos, and the same file sent again once, answering it with the same id', async () => {
     const app = await testServer({ testMode: true });
     const token = await tokenFor(app);
     const body = taskBody('installation', {}, []);
-    for (const id of [1, 2]) {
+    for (const id of [1, 1]) {
       const res = await upload(app, 'installation', token, body);
       expect(res.json()).toEqual({ status: 'Success', message: 'Task stored.', task_id: id });
     }
     expect((await storedTasks(app)).map((t) => [t.id, t.photo_count, t.body_sha256])).toEqual([
       [1, 0, sha256(body)],
-      [2, 0, sha256(body)],
     ]);
-    expect(readdirSync(join(app.dataDir, TASKS_FOLDER, '2'))).toEqual(['task.json']);
+    expect(readdirSync(join(app.dataDir, TASKS_FOLDER, '1'))).toEqual(['task.json']);
+    // Another user's identical file is that user's own task.
+    const other = await upload(app, 'installation', await tokenFor(app, ...FITTER), body);
+    expect(other.json()).toMatchObject({ status: 'Success', task_id: 2 });
   });
 
   it('stores uploads that arrive together, each whole', async () => {
-    const app = await testServer({ testMode: true });
+    const app = await testServer({ testMode: true, uploadLimits: { total: 8, perUser: 4 } });
     const token = await tokenFor(app);
     const bodies = TASK_KINDS.map((kind, n) => [kind, taskBody(kind, {}, [jpeg(n, 20_000 + n)])] as const);
     const answers = await Promise.all(bodies.map(([kind, body]) => upload(app, kind, token, body)));
