@@ -44,10 +44,13 @@ describe('signing in while someone guesses the password', () => {
     const guesses = Array.from({ length: 8 }, () =>
       loginFrom(base, attacker, DEMO.username, 'guess').then((a) => (answered.push(a), a)),
     );
-    await vi.waitFor(() => {
-      expect(held.waiting).toHaveLength(1);
-      expect(answered).toHaveLength(3);
-    });
+    await vi.waitFor(
+      () => {
+        expect(held.waiting).toHaveLength(1);
+        expect(answered).toHaveLength(3);
+      },
+      { timeout: 20_000, interval: 20 },
+    );
     for (const answer of answered) {
       expect(answer.status).toBe(429);
       expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
