@@ -18,7 +18,7 @@ import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
 import { taskUploadRoutes, type UploadLimits } from './routes/taskUploads';
 import { userRoutes } from './routes/users';
-import { demoUser, hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
+import { hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
 import { staticRoutes } from './static';
 import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
@@ -102,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     userRoutes(app, ctx);
     projectRoutes(app, ctx);
     taskRoutes(app, ctx);
-    installationRoutes(app, ctx, demoUser(seed)?.username ?? null);
+    installationRoutes(app, ctx);
     taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit, options.uploadLimits);
     barcodeScanRoutes(app, ctx);
     formsRoutes(app, ctx);
