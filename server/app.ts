@@ -16,12 +16,13 @@ import { documentRoutes, documentTestControls } from './routes/documents';
 import { projectRoutes } from './routes/projects';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
-import { taskUploadRoutes, type UploadLimits } from './routes/taskUploads';
+import { isTaskUploadPath, taskUploadRoutes, type UploadLimits } from './routes/taskUploads';
 import { userRoutes } from './routes/users';
 import { hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
 import { staticRoutes } from './static';
 import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
+import { TIMEOUTS, bodyTimeouts, serverTimeoutOptions, type Timeouts } from './timeouts';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
 
 export interface ServerOptions {
@@ -44,6 +45,8 @@ export interface ServerOptions {
   taskUploadLimit?: number;
   /** Task uploads under way at once, in all and per user (default 8 and 2). */
   uploadLimits?: UploadLimits;
+  /** How long clients may take (timeouts.ts). */
+  timeouts?: Partial<Timeouts>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -73,9 +76,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const tasks = new TaskStore(db, options.dataDir, now);
     tasks.sweep();
 
+    const timeouts = { ...TIMEOUTS, ...options.timeouts };
+    const serverOptions = { forceCloseConnections: true, ...serverTimeoutOptions(timeouts) };
     app = options.tls
-      ? Fastify({ https: { cert: options.tls.cert, key: options.tls.key }, forceCloseConnections: true })
-      : Fastify({ forceCloseConnections: true });
+      ? Fastify({ https: { cert: options.tls.cert, key: options.tls.key }, ...serverOptions })
+      : Fastify(serverOptions);
+    bodyTimeouts(app, timeouts, isTaskUploadPath);
     app.addHook('onClose', () => {
       if (db.open) db.close();
     });

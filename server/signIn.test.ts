@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
@@ -143,5 +144,25 @@ describe('logging out', () => {
       await app.inject({ url: '/forms/previously-submitted-forms', headers: bearer(tokens[11]!) });
     }
     expect(rowCount(app, 'SELECT COUNT(*) FROM form_sessions', [])).toBe(1);
+  });
+});
+
+describe('slow clients', () => {
+  it('cuts off a sign-in whose body trickles in slower than its time allows', async () => {
+    const app = await testServer({ timeouts: { bodyMs: 200 } });
+    const base = await listening(app);
+    const { port } = new URL(base);
+    const socket = connect(Number(port), '127.0.0.1');
+    const closed = new Promise<string>((resolve) => {
+      let answer = '';
+      socket.on('data', (c: Buffer) => (answer += c.toString()));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', () => undefined);
+    });
+    socket.write(
+      `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    );
+    // The server closes the connection without an answer; the test waits for that, not for a time.
+    expect(await closed).toBe('');
   });
 });

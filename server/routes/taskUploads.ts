@@ -35,6 +35,9 @@ export const TASK_UPLOAD_LIMIT = (20 * 15 * 1024 * 1024 * 4) / 3 + 1024 * 1024;
 
 export const taskUploadPath = (kind: TaskKind) => `/api/v1/task/${kind}`;
 
+/** True for the path of a task upload. */
+export const isTaskUploadPath = (path: string) => TASK_KINDS.some((kind) => taskUploadPath(kind) === path);
+
 /** The text, or null when it is null or only blanks. */
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
