@@ -1,8 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { DATABASE_FILE } from './db';
 import { taskUploadPath } from './routes/taskUploads';
 import { jpeg, taskBody } from './taskFixtures';
 import { TASKS_FOLDER } from './taskStore';
@@ -136,5 +137,25 @@ describe('uploads under load', () => {
     expect(again.json()).toEqual({ status: 'Success', message: 'Task stored.', task_id: 1 });
     expect((await stored()).map((t) => t.id)).toEqual([1]);
     expect(taskFolders(app)).toEqual({ staging: 0, stored: ['1'] });
+  });
+});
+
+describe('the data folder', () => {
+  it("is the server's alone: folders 0700, files 0600", async () => {
+    const app = await testServer({ testMode: true });
+    const res = await app.inject({
+      method: 'POST',
+      url: taskUploadPath('maintenance'),
+      headers: { 'content-type': 'application/json', ...bearer(await tokenFor(app)) },
+      payload: bodyOf(1),
+    });
+    expect(res.statusCode).toBe(200);
+    const mode = (...path: string[]) => statSync(join(app.dataDir, ...path)).mode & 0o777;
+    expect([mode(), mode(TASKS_FOLDER), mode(TASKS_FOLDER, '1')]).toEqual([0o700, 0o700, 0o700]);
+    expect([
+      mode(DATABASE_FILE),
+      mode(TASKS_FOLDER, '1', 'task.json'),
+      mode(TASKS_FOLDER, '1', 'photo-1.jpg'),
+    ]).toEqual([0o600, 0o600, 0o600]);
   });
 });
