@@ -133,6 +133,12 @@ async function signInFigures() {
       rightSignIns(server.base, clients, until),
       attacker(server.base, 20, until),
     ]);
+    // One owner signing in from a fresh address, again and again, while the attacker guesses.
+    const ownerUntil = Date.now() + PHASE_MS;
+    const [owner, ownerAttack] = await Promise.all([
+      rightSignIns(server.base, 1, ownerUntil),
+      attacker(server.base, 20, ownerUntil),
+    ]);
     const perSecond = (n: number) => ((n * 1000) / PHASE_MS).toFixed(1);
     console.log(`sign-ins, ${clients} devices signing in over and over (scrypt N=2^17):`);
     console.log(
@@ -144,7 +150,10 @@ async function signInFigures() {
     console.log(
       `  the attacker:       ${attack.sent} wrong guesses sent, ${attack.refused} refused with 429, ${attack.sent - attack.refused} checked`,
     );
-    return { refused429: alone.refused + attacked.refused + attack.refused };
+    console.log(
+      `  one owner alone with the attacker: ${owner.done} right sign-ins, slowest ${owner.slowest} ms; attacker ${ownerAttack.sent} sent, ${ownerAttack.refused} refused`,
+    );
+    return { refused429: alone.refused + attacked.refused + attack.refused + ownerAttack.refused };
   } finally {
     await server.stop();
   }
