@@ -11,6 +11,7 @@ import { photoEncodeChromium } from './photoEncodeChromium';
 import { qrScanChromium } from './qrScanChromium';
 import { taskListLoadChromium } from './taskListLoadChromium';
 import { taskListLoadNode } from './taskListLoadNode';
+import { taskSaveChromium } from './taskSaveChromium';
 import { taskSaveMemory } from './taskSaveMemory';
 import { taskSaveNode } from './taskSaveNode';
 
@@ -25,6 +26,7 @@ const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   taskListLoadNode,
   async () => [await taskListLoadChromium()],
   async () => [await taskSaveNode()],
+  taskSaveChromium,
   taskSaveMemory,
   photoEncodeChromium,
   qrScanChromium,

@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, close, ellipseOutline, imagesOutline } from 'ionicons/icons';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { PhotoPickRequest } from '../platform';
@@ -67,6 +68,15 @@ const SheetContent = observer(function SheetContent({ request }: { request: Phot
     cache.open();
     return () => cache.close();
   }, [cache]);
+  useEffect(
+    () =>
+      // The picker hears what is ticked as it changes, so it can start on the pictures at once.
+      reaction(
+        () => selection.selection,
+        (ticked) => request.source.ticked?.(ticked),
+      ),
+    [selection, request],
+  );
 
   const addFiles = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;

@@ -226,6 +226,11 @@ export interface PickOptions {
   readonly maxImages: number;
   /** The current selection, shown ticked. */
   readonly selected: readonly PickedPhoto[];
+  /**
+   * The quality (1-100) at which the full pictures will be asked for: a picker with `prepare`
+   * starts making them as photos are ticked, before the selection is confirmed.
+   */
+  readonly fullQuality?: number;
 }
 
 /** Photos added in the web picker's sheet, and those of its files that could not be read as pictures. */
@@ -240,6 +245,11 @@ export interface PhotoPickSource {
   /** Files from the sheet's gallery or camera input, as photos (the same file twice gives the same photo). */
   add(files: readonly File[]): Promise<AddedPhotos>;
   thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
+  /**
+   * The photos ticked on the sheet, each time that changes: the picker may start making their
+   * full pictures (see `fullQuality`) and drop the work on photos added here and then unticked.
+   */
+  ticked?(photos: readonly PickedPhoto[]): void;
 }
 
 /** The multi-image picker: photos from the gallery or the camera, and their pictures. */
@@ -250,6 +260,14 @@ export interface ImagePicker {
   thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
   /** The full-size picture as JPEG bytes at `quality` (1-100). Rejects when the photo can no longer be read. */
   imageData(photo: PickedPhoto, quality: number): Promise<Uint8Array>;
+  /**
+   * Starts making the full pictures of `photos` at `quality` in the background, one at a time,
+   * so that `imageData` has them at once; each is handed over by the first `imageData` of its
+   * photo at that quality. Optional: a picker without it makes each picture when it is asked.
+   */
+  prepare?(photos: readonly PickedPhoto[], quality: number): void;
+  /** Drops the pictures made ahead for `photos`, and the work on them that has not started. */
+  letGo?(photos: readonly PickedPhoto[]): void;
 }
 
 // ---------------------------------------------------------------------------------------------

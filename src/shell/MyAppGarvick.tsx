@@ -10,6 +10,7 @@ import { appState } from '../ui/AppState';
 import { NavigatorBridge } from './NavigatorBridge';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { SnackbarHost } from './SnackbarHost';
+import { UploadStatus } from './UploadStatus';
 
 const LoginPage = lazy(() => import('../auth/LoginPage'));
 const DashboardScreen = lazy(() => import('./DashboardScreen'));
@@ -67,6 +68,7 @@ export const MyAppGarvick = observer(function MyAppGarvick({ reloadPage }: { rel
         </IonRouterOutlet>
       </IonReactRouter>
       <SnackbarHost />
+      <UploadStatus />
       <PhotoPickerHost />
       <ScannerHost />
     </IonApp>
