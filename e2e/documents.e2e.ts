@@ -71,7 +71,7 @@ async function manifestKeys(page: Page, relativePath: string): Promise<string[]>
 async function addDocument(backend: Backend, fields: Record<string, string>): Promise<number> {
   const res = await fetch(`${backend.url}/__test/documents`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'x-garvick-test': '1', 'content-type': 'application/json' },
     body: JSON.stringify(fields),
   });
   if (!res.ok) throw new Error(`documents: HTTP ${res.status} ${await res.text()}`);

@@ -296,7 +296,7 @@ export async function readDeviceFile(page: Page, relativePath: string): Promise<
 export async function assignProjects(backend: Backend, projectCodes: string[], username = DEMO.username) {
   const res = await fetch(`${backend.url}/__test/assignments`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'x-garvick-test': '1', 'content-type': 'application/json' },
     body: JSON.stringify({ username, project_codes: projectCodes }),
   });
   if (!res.ok) throw new Error(`assignments: HTTP ${res.status} ${await res.text()}`);

@@ -40,7 +40,7 @@ async function upload(backend: Backend, tasks: [TaskKind, Record<string, TaskJso
 
 /** Day/month/year of the server's upload time stamps, as the cards show them. */
 async function uploadDates(backend: Backend): Promise<string[]> {
-  const res = await fetch(`${backend.url}/__test/tasks`);
+  const res = await fetch(`${backend.url}/__test/tasks`, { headers: { 'x-garvick-test': '1' } });
   const { tasks } = (await res.json()) as { tasks: { created_at: string }[] };
   return tasks.map(({ created_at }) => {
     const d = new Date(created_at);

@@ -197,7 +197,7 @@ test.describe('projects', () => {
     await expect(visiblePage(page).getByRole('main', { name: 'Project Documents' })).toBeVisible();
   });
 
-  test('log-out with the server down returns to the login page without a request', async ({
+  test('log-out with the server down returns to the login page with no request but its token revocation', async ({
     page,
     backend,
   }) => {
@@ -209,11 +209,23 @@ test.describe('projects', () => {
     // The door data loads a second after the dashboard opens, the first door reference once the
     // last project is in: let all of it be answered first.
     await doorDataLoaded(page);
-    // Every request would now fail; none is made.
+    // Every request would now fail; none is made but the one that asks the server to end the
+    // token, which the log-out does not wait for.
     await backend.fault({ path: '/api/*', drop: true });
     await backend.clearRequests();
+    const made: string[] = [];
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/api/')) made.push(`${r.method()} ${pathname}`);
+    });
     await drawer(page, 'Log Out');
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    expect(await backend.requests('/api/*')).toEqual([]);
+    await expect.poll(() => made).toEqual(['POST /api/v1/logout']);
+    // The browser may send a request again on its own when its connection is dropped: the
+    // server saw that one request and nothing else.
+    await expect.poll(async () => (await backend.requests('/api/*')).length).toBeGreaterThan(0);
+    expect(new Set((await backend.requests('/api/*')).map((r) => `${r.method} ${r.path}`))).toEqual(
+      new Set(['POST /api/v1/logout']),
+    );
   });
 });

@@ -167,8 +167,9 @@ test.describe('log-out on a shared device', () => {
 
     await drawer(page, 'Log Out');
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    // The last project's answer arrives after the log-out.
+    // The last project's answer arrives after the log-out, and so does the token's revocation.
     await address.release();
+    await expect.poll(async () => (await backend.requests('/api/v1/logout')).length).toBe(1);
     await requestsAnswered(page);
     const atLogOut = await logLength(backend);
 

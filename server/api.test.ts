@@ -213,18 +213,20 @@ describe('slowing down repeated failed sign-ins', () => {
     return res.json<{ status: string }>().status;
   }
 
-  it('waits 1, 2, 4, then 8 s after three failures on an account, and a success starts over', async () => {
+  it('waits 1, 2, 4, then 8 s after three failures from an address, lets the owner in from elsewhere at once, and a success starts over', async () => {
     const clock = fakeTime();
     const app = await testServer({ now: clock.now, sleep: clock.sleep });
     for (let i = 0; i < 7; i++) expect(await attempt(app, DEMO.username, 'wrong', '10.0.0.1')).toBe('Failed');
     expect(clock.time.sleeps).toEqual([1000, 2000, 4000, 8000]);
 
-    // The same account by e-mail, from elsewhere, is the same account.
+    // The same account by e-mail, from an address that never failed on it: not slowed.
     expect(await attempt(app, DEMO.email, DEMO.password, '10.0.0.2')).toBe('Success');
-    expect(clock.time.sleeps).toEqual([1000, 2000, 4000, 8000, 8000]);
+    expect(clock.time.sleeps).toEqual([1000, 2000, 4000, 8000]);
 
+    // The right password from the failing address waits its turn, then clears its failures.
+    expect(await attempt(app, DEMO.username, DEMO.password, '10.0.0.1')).toBe('Success');
     clock.time.sleeps.length = 0;
-    for (let i = 0; i < 3; i++) await attempt(app, DEMO.username, 'wrong', '10.0.0.3');
+    for (let i = 0; i < 3; i++) await attempt(app, DEMO.username, 'wrong', '10.0.0.1');
     expect(clock.time.sleeps).toEqual([]);
   });
 

@@ -3,7 +3,7 @@
  * over a SQLite database seeded with demo data when new. Used by main.ts and by the tests.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import { unmatchableHash } from './auth';
+import { PASSWORD_COST, unmatchableHash } from './auth';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { DocumentFiles } from './documentFiles';
@@ -16,12 +16,13 @@ import { documentRoutes, documentTestControls } from './routes/documents';
 import { projectRoutes } from './routes/projects';
 import { sessionRoutes } from './routes/session';
 import { taskRoutes } from './routes/tasks';
-import { taskUploadRoutes } from './routes/taskUploads';
+import { isTaskUploadPath, taskUploadRoutes, type UploadLimits } from './routes/taskUploads';
 import { userRoutes } from './routes/users';
-import { demoUser, hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
+import { hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
 import { staticRoutes } from './static';
 import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
+import { TIMEOUTS, bodyTimeouts, serverTimeoutOptions, type Timeouts } from './timeouts';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
 
 export interface ServerOptions {
@@ -38,8 +39,14 @@ export interface ServerOptions {
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   throttle?: Partial<ThrottleOptions>;
-  /** The largest task upload body, in bytes (default 256 MiB). */
+  /** The scrypt cost (N) of password hashes (default 2^17). */
+  passwordCost?: number;
+  /** The largest task upload body, in bytes (default about 401 MiB: 20 photos of 15 MiB). */
   taskUploadLimit?: number;
+  /** Task uploads under way at once, in all and per user (default 8 and 2). */
+  uploadLimits?: UploadLimits;
+  /** How long clients may take (timeouts.ts). */
+  timeouts?: Partial<Timeouts>;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -51,11 +58,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let app: FastifyInstance;
   try {
-    const hashedSeed = await hashSeed(seed);
+    const passwordCost = options.passwordCost ?? PASSWORD_COST;
+    const hashedSeed = await hashSeed(seed, passwordCost);
     const documentFiles = new DocumentFiles(options.dataDir);
     storeSeedContents(documentFiles, seed.documents);
     seedIfEmpty(db, hashedSeed, now());
-    await unmatchableHash();
+    await unmatchableHash(passwordCost);
 
     const ctx: AppContext = {
       db,
@@ -63,13 +71,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sleep: options.sleep ?? realSleep,
       tokenTtlSeconds: options.tokenTtlSeconds,
       throttle: new LoginThrottle(now, options.throttle),
+      passwordCost,
     };
     const tasks = new TaskStore(db, options.dataDir, now);
     tasks.sweep();
 
+    const timeouts = { ...TIMEOUTS, ...options.timeouts };
+    const serverOptions = { forceCloseConnections: true, ...serverTimeoutOptions(timeouts) };
     app = options.tls
-      ? Fastify({ https: { cert: options.tls.cert, key: options.tls.key }, forceCloseConnections: true })
-      : Fastify({ forceCloseConnections: true });
+      ? Fastify({ https: { cert: options.tls.cert, key: options.tls.key }, ...serverOptions })
+      : Fastify(serverOptions);
+    bodyTimeouts(app, timeouts, isTaskUploadPath);
     app.addHook('onClose', () => {
       if (db.open) db.close();
     });
@@ -96,8 +108,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     userRoutes(app, ctx);
     projectRoutes(app, ctx);
     taskRoutes(app, ctx);
-    installationRoutes(app, ctx, demoUser(seed)?.username ?? null);
-    taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit);
+    installationRoutes(app, ctx);
+    taskUploadRoutes(app, ctx, tasks, options.taskUploadLimit, options.uploadLimits);
     barcodeScanRoutes(app, ctx);
     formsRoutes(app, ctx);
     documentRoutes(app, ctx, documentFiles);

@@ -11,8 +11,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { EXPIRED, envelope } from './envelope';
 
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+/** The scrypt cost of new password hashes; older, cheaper hashes are replaced at the next sign-in. */
+export const PASSWORD_COST = 2 ** 17;
+const SCRYPT = { r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
+/** Sign-in tokens a user may hold at once; a new one beyond this revokes the oldest. */
+export const MAX_TOKENS_PER_USER = 10;
 const SALT_LENGTH = 16;
 
 function scryptAsync(
@@ -22,16 +26,24 @@ function scryptAsync(
   options: ScryptOptions,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    // scrypt needs 128 * N * r bytes; leave room above that.
+    const maxmem = 256 * (options.N ?? 0) * (options.r ?? 8) + 1024 * 1024;
+    scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { ...SCRYPT, N: cost });
+  return ['scrypt', cost, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** True when `stored` was made with less than `cost` (or cannot be read), so it should be made again. */
+export function needsRehash(stored: string, cost = PASSWORD_COST): boolean {
+  const parts = stored.split('$');
+  return parts[0] !== 'scrypt' || !(Number(parts[1]) >= cost);
 }
 
 /** True when `password` is the one `stored` was made from; false for a malformed `stored`. */
@@ -46,27 +58,53 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-let dummyHash: Promise<string> | null = null;
+const dummyHashes = new Map<number, Promise<string>>();
 
 /**
  * A hash no password matches, checked when the user name is unknown, so that an unknown name
  * takes as long to refuse as a wrong password.
  */
-export function unmatchableHash(): Promise<string> {
-  return (dummyHash ??= hashPassword(randomBytes(32).toString('base64url')));
+export function unmatchableHash(cost = PASSWORD_COST): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) {
+    hash = hashPassword(randomBytes(32).toString('base64url'), cost);
+    dummyHashes.set(cost, hash);
+  }
+  return hash;
 }
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Makes a token for the user, valid for `ttlSeconds` from `now`, and returns its text. */
-export function issueToken(db: DB, userId: number, now: number, ttlSeconds: number): string {
+/**
+ * Makes a token for the user, valid for `ttlSeconds` from `now`, and returns its text. The user
+ * keeps at most `maxTokens` live tokens: the oldest beyond that are revoked, with their forms
+ * sessions.
+ */
+export function issueToken(
+  db: DB,
+  userId: number,
+  now: number,
+  ttlSeconds: number,
+  maxTokens = MAX_TOKENS_PER_USER,
+): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO access_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, tokenHash(token), new Date(now).toISOString(), now + ttlSeconds * 1000);
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO access_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, tokenHash(token), new Date(now).toISOString(), now + ttlSeconds * 1000);
+    db.prepare(
+      `DELETE FROM access_tokens WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM access_tokens WHERE user_id = ? AND expires_at > ? ORDER BY id DESC LIMIT ?)`,
+    ).run(userId, userId, now, maxTokens);
+  })();
   return token;
+}
+
+/** Revokes a token (and the forms sessions it started); true when it was live. */
+export function revokeToken(db: DB, token: string): boolean {
+  return db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash(token)).changes > 0;
 }
 
 export function deleteExpiredTokens(db: DB, now: number): void {

@@ -10,4 +10,6 @@ export interface AppContext {
   sleep: (ms: number) => Promise<void>;
   tokenTtlSeconds: number;
   throttle: LoginThrottle;
+  /** The scrypt cost (N) of password hashes; lower only in tests, to keep them quick. */
+  passwordCost: number;
 }

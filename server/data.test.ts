@@ -12,7 +12,7 @@ describe('passwords', () => {
   it('hashes with a new salt each time and verifies only the same password', async () => {
     const [a, b] = [await hashPassword('Garvick-demo-2026'), await hashPassword('Garvick-demo-2026')];
     expect(a).not.toBe(b);
-    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(a).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(await verifyPassword('Garvick-demo-2026', a)).toBe(true);
     expect(await verifyPassword('Garvick-demo-2026', b)).toBe(true);
     for (const wrong of ['garvick-demo-2026', 'Garvick-demo-2026 ', '', 'Garvick-demo-202']) {

@@ -9,7 +9,7 @@
  * `project_id`. Each table has its own created_at/updated_at in ISO text (uploaded tasks, never
  * changed, only created_at).
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -216,15 +216,27 @@ const MIGRATIONS: readonly string[] = [
       VALUES (NEW.id, NEW.door_reference, NEW.created_at, NEW.updated_at);
   END;
   `,
+
+  // 7: a forms session started by a sign-in token belongs to it, one per token, and ends with it
+  // (a revoked token takes its session along). Uploaded tasks are found by their body's
+  // SHA-256, so the same upload sent again is recognised.
+  `
+  ALTER TABLE form_sessions ADD COLUMN token_id INTEGER REFERENCES access_tokens (id) ON DELETE CASCADE;
+  CREATE UNIQUE INDEX form_sessions_by_token ON form_sessions (token_id);
+  CREATE INDEX tasks_by_body ON tasks (user_id, kind, body_sha256);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
+  // The folder and the database are the server's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {
+    chmodSync(join(dataDir, DATABASE_FILE), 0o600);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');

@@ -29,7 +29,7 @@ export class DocumentFiles {
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'documents');
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
   /** Stores `bytes` (nothing to do when the same content is stored already). */
@@ -39,7 +39,7 @@ export class DocumentFiles {
     if (!existsSync(target) || statSync(target).size !== bytes.length) {
       const temp = join(this.dir, `.${randomUUID()}.part`);
       try {
-        writeFileSync(temp, bytes);
+        writeFileSync(temp, bytes, { mode: 0o600 });
         renameSync(temp, target);
       } catch (error) {
         rmSync(temp, { force: true });

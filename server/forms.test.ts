@@ -1,9 +1,9 @@
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { readCookies, SESSION_COOKIE, SIGN_IN_COOKIE } from './routes/forms';
+import { cookieName, readCookies, SESSION_COOKIE, SIGN_IN_COOKIE } from './routes/forms';
 import { escapeHtml } from './forms/html';
 import { photoType, readInspection } from './forms/inspection';
-import { bearer, fakeTime, testServer, tokenFor, type TestServer } from './testing';
+import { bearer, fakeTime, testServer, tokenFor, type TestServer, TEST_CONTROL_HEADERS } from './testing';
 
 const HOME = '/forms/previously-submitted-forms';
 const FORM = '/forms/fire-door-inspection';
@@ -67,7 +67,7 @@ async function submit(
 }
 
 describe('signing in to the forms site', () => {
-  it("a first request with the user's token starts a strict, HttpOnly session cookie for /forms that later pages use", async () => {
+  it("a first request with the user's token starts a strict, HttpOnly session cookie for the site that later pages use", async () => {
     const app = await testServer({ testMode: true });
     const token = await tokenFor(app);
     const first = await app.inject({
@@ -80,7 +80,7 @@ describe('signing in to the forms site', () => {
     expect(first.body).toContain('<h1>Previously submitted forms</h1>');
     expect(first.body).toContain('You have not submitted any forms yet.');
     const set = setCookies(first).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
-    expect(set).toMatch(/; Path=\/forms;/);
+    expect(set).toMatch(/; Path=\/;/);
     expect(set).toMatch(/; HttpOnly/);
     expect(set).toMatch(/; SameSite=Strict/);
     // Framed by the app's own origin only, and never cached.
@@ -93,7 +93,11 @@ describe('signing in to the forms site', () => {
     expect(next.body).toContain('<h1>Fire door inspection</h1>');
 
     // The test control recorded which headers the first request carried, without the token.
-    const log = await app.inject({ method: 'GET', url: `/__test/requests?path=${HOME}` });
+    const log = await app.inject({
+      headers: TEST_CONTROL_HEADERS,
+      method: 'GET',
+      url: `/__test/requests?path=${HOME}`,
+    });
     const [entry] = log.json<{ requests: { headers: Record<string, string> }[] }>().requests;
     expect(entry?.headers).toEqual({
       authorization: 'Bearer ****',
@@ -299,5 +303,52 @@ describe('form records', () => {
   it('readCookies takes the first cookie of a name', () => {
     expect(readCookies('a=1; b=2; a=3').get('a')).toBe('1');
     expect(readCookies(undefined).size).toBe(0);
+  });
+});
+
+describe('forms cookies and broken bodies', () => {
+  it('names the cookies "__Host-" over HTTPS, so no other site can plant them', () => {
+    expect(cookieName({ protocol: 'https' } as FastifyRequest, SESSION_COOKIE)).toBe(
+      `__Host-${SESSION_COOKIE}`,
+    );
+    expect(cookieName({ protocol: 'http' } as FastifyRequest, SESSION_COOKIE)).toBe(SESSION_COOKIE);
+  });
+
+  it('does not take a sign-in cookie as its own form value', async () => {
+    const app = await testServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/forms/sign-in',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${SIGN_IN_COOKIE}=planted` },
+      payload: new URLSearchParams({
+        email_or_username: 'demo.surveyor',
+        password: 'Garvick-demo-2026',
+        _csrf: 'planted',
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['cut short', (body: string, boundary: string) => [body.slice(0, body.length - 40), boundary]],
+    ['with another boundary', (body: string) => [body, 'not-the-boundary']],
+  ])('answers a multipart body %s with 400 and no details of the server', async (_case, broken) => {
+    const app = await testServer();
+    const { cookie, page } = await openForms(app, await tokenFor(app));
+    const request = new Request('http://x/', {
+      method: 'POST',
+      body: inspectionBody({ _csrf: csrfOf(page), door_reference: 'FD-A-001', location: 'A', ...ALL_PASS }),
+    });
+    const boundary = /boundary=(.*)$/.exec(request.headers.get('content-type')!)![1]!;
+    const [body, sent] = broken(await request.text(), boundary);
+    const res = await app.inject({
+      method: 'POST',
+      url: FORM,
+      headers: { cookie, 'content-type': `multipart/form-data; boundary=${sent}` },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('The form could not be read');
+    expect(res.body).not.toMatch(/\bat \S+ \(/);
   });
 });

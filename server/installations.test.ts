@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, testServer, tokenFor } from './testing';
+import { bearer, testServer, tokenFor, type TestServer } from './testing';
 
 const FITTER = ['demo.fitter', 'Garvick-fitter-2026'] as const;
 
@@ -109,10 +109,29 @@ describe('GET /api/v1/task/installation-code/<code>.<project code>', () => {
   });
 });
 
+/** The cookie of a forms session started by the user's token, as a browser would keep it. */
+async function formsCookie(app: TestServer, ...credentials: [string, string] | []) {
+  const res = await app.inject({
+    url: '/forms/previously-submitted-forms',
+    headers: bearer(await tokenFor(app, ...credentials)),
+  });
+  return String(res.headers['set-cookie']).split(';')[0]!;
+}
+
 describe('GET /labels/<project code>', () => {
+  it('asks a browser without the forms sign-in to sign in first, or with an unknown session', async () => {
+    const app = await testServer();
+    for (const headers of [{}, { cookie: 'garvick_forms_session=planted' }]) {
+      const res = await app.inject({ url: '/labels/GFR-001', headers });
+      expect(res.statusCode).toBe(401);
+      expect(res.body).toContain('href="/forms/sign-in"');
+      expect(res.body).not.toContain('FD-A-001');
+    }
+  });
+
   it("shows a QR label for each door of a demo project, in the doors' order", async () => {
     const app = await testServer();
-    const res = await app.inject({ url: '/labels/GFR-001' });
+    const res = await app.inject({ url: '/labels/GFR-001', headers: { cookie: await formsCookie(app) } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     const texts = [...res.body.matchAll(/<code>([^<]*)<\/code>/g)].map((m) => m[1]);
@@ -129,10 +148,12 @@ describe('GET /labels/<project code>', () => {
     expect(res.body.match(/<svg /g)).toHaveLength(8);
   });
 
-  it('knows no other project', async () => {
+  it("knows no other project, nor another user's", async () => {
     const app = await testServer();
-    for (const code of ['NOPE', '<script>']) {
-      const res = await app.inject({ url: `/labels/${encodeURIComponent(code)}` });
+    const cookie = await formsCookie(app, ...FITTER);
+    expect((await app.inject({ url: '/labels/GFR-001', headers: { cookie } })).statusCode).toBe(200);
+    for (const code of ['NOPE', '<script>', 'GFR-002']) {
+      const res = await app.inject({ url: `/labels/${encodeURIComponent(code)}`, headers: { cookie } });
       expect(res.statusCode).toBe(404);
       expect(res.body).not.toContain('<script>');
     }

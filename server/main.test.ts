@@ -4,7 +4,7 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './settings';
-import { tempDir } from './testing';
+import { tempDir, TEST_CONTROL_HEADERS } from './testing';
 
 const MAIN = join(REPO_ROOT, 'server/main.ts');
 const children: ChildProcess[] = [];
@@ -74,7 +74,7 @@ describe('main', () => {
       body: JSON.stringify({ email_or_username: 'demo.surveyor', password: 'Garvick-demo-2026' }),
     });
     expect(await login.json()).toMatchObject({ status: 'Success' });
-    expect((await fetch(`${url}/__test/requests`)).status).toBe(200);
+    expect((await fetch(`${url}/__test/requests`, { headers: TEST_CONTROL_HEADERS })).status).toBe(200);
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);

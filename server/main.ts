@@ -31,6 +31,8 @@ function lanAddresses(): string[] {
 }
 
 async function start(settings: Settings): Promise<void> {
+  // Whatever the server writes (database, tasks, documents) is readable by its own user only.
+  process.umask(0o077);
   const seed = loadSeed(settings.seedFile);
   const tls = settings.tls
     ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }

@@ -1,7 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { anyText, bearer, fakeTime, testServer, textMatching, tokenFor } from './testing';
+import {
+  anyText,
+  bearer,
+  fakeTime,
+  testServer,
+  textMatching,
+  tokenFor,
+  TEST_CONTROL_HEADERS,
+} from './testing';
 
 const FITTER = ['demo.fitter', 'Garvick-fitter-2026'] as const;
 const FORM = 'application/x-www-form-urlencoded';
@@ -308,6 +316,7 @@ describe('POST /api/v1/task/get_address', () => {
   ])('follows the assignments %j, an empty first line included', async (codes, data) => {
     const app = await testServer({ testMode: true });
     await app.inject({
+      headers: TEST_CONTROL_HEADERS,
       method: 'POST',
       url: '/__test/assignments',
       payload: { username: 'demo.surveyor', project_codes: codes },

@@ -262,11 +262,11 @@ export interface HashedSeed {
   users: (Omit<SeedUser, 'password'> & { password_hash: string })[];
 }
 
-export async function hashSeed(seed: Seed): Promise<HashedSeed> {
+export async function hashSeed(seed: Seed, cost?: number): Promise<HashedSeed> {
   const users = await Promise.all(
     seed.users.map(async ({ password, ...user }) => ({
       ...user,
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, cost),
     })),
   );
   return { projects: seed.projects, users, documents: seed.documents };

@@ -162,7 +162,7 @@ export class TaskFileError extends Error {
   override name = 'TaskFileError';
 }
 
-const IMAGES_FORM = '"[" + Base64 texts joined by ", " + "]"';
+export const IMAGES_FORM = '"[" + Base64 texts joined by ", " + "]"';
 
 /** A value as a message may show it: short, never the whole of a long text. */
 export function shown(value: unknown): string {
@@ -240,6 +240,16 @@ export function checkTaskFile(body: Buffer, format: TaskFileFormat): CheckedTask
   } catch {
     throw new TaskFileError('The body is not UTF-8 text.');
   }
+  const task = checkTaskText(text, format);
+  const photos = decodeImages(task.images as string);
+  return { task, photos };
+}
+
+/**
+ * Checks that `text` is a task file of `format`'s kind, all but the content of its "images";
+ * its object. Throws a TaskFileError naming the first problem.
+ */
+export function checkTaskText(text: string, format: TaskFileFormat): Record<string, unknown> {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -271,6 +281,5 @@ export function checkTaskFile(body: Buffer, format: TaskFileFormat): CheckedTask
   if (unknown !== undefined) {
     throw new TaskFileError(`Unknown key ${shown(unknown)}: ${aTaskFile(format.kind)} does not have it.`);
   }
-  const photos = decodeImages(task.images as string);
-  return { task, photos };
+  return task;
 }

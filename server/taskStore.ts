@@ -40,6 +40,13 @@ export interface NewTask {
   task: Record<string, unknown>;
 }
 
+/** What is stored of an upload whose files are already in a staging folder. */
+export interface StagedTask extends Omit<NewTask, 'body' | 'photos'> {
+  bodySha256: string;
+  bodyBytes: number;
+  photoCount: number;
+}
+
 /** A stored task as the test controls list it. */
 export interface StoredTaskSummary {
   id: number;
@@ -54,7 +61,7 @@ export interface StoredTaskSummary {
 }
 
 async function writeDurably(path: string, data: Buffer): Promise<void> {
-  const file = await open(path, 'wx');
+  const file = await open(path, 'wx', 0o600);
   try {
     await file.writeFile(data);
     await file.sync();
@@ -85,6 +92,7 @@ export class TaskStore {
   readonly folder: string;
   private readonly insert;
   private readonly hasRow;
+  private readonly sameBody;
   private readonly summaries;
 
   constructor(
@@ -118,6 +126,12 @@ export class TaskStore {
                @task_type, @block_address, @created_at, @body_sha256, @body_bytes, @photo_count, @task_json)`,
     );
     this.hasRow = db.prepare<[number], number>('SELECT 1 FROM tasks WHERE id = ?').pluck();
+    this.sameBody = db
+      .prepare<
+        [number, string, string],
+        number
+      >('SELECT id FROM tasks WHERE user_id = ? AND kind = ? AND body_sha256 = ? ORDER BY id LIMIT 1')
+      .pluck();
     this.summaries = db.prepare<[], StoredTaskSummary>(
       `SELECT tasks.id, kind, users.username, project_code, door_reference, body_sha256, body_bytes,
               photo_count, tasks.created_at
@@ -133,20 +147,52 @@ export class TaskStore {
 
   /** Stores the task (files, then the row) and gives its id; on failure nothing is left. */
   async store(task: NewTask): Promise<number> {
-    const sha256 = createHash('sha256').update(task.body).digest('hex');
-    mkdirSync(this.folder, { recursive: true });
-    const staging = join(this.folder, `${STAGING_PREFIX}${randomUUID()}`);
-    // Set once the staging folder has its final name, in case the commit then fails.
-    const moved: { to: string | null } = { to: null };
+    const staging = this.stage();
     try {
-      mkdirSync(staging);
       await writeDurably(join(staging, TASK_FILE), task.body);
       for (const [index, photo] of task.photos.entries()) {
         await writeDurably(join(staging, photoFile(index + 1)), photo);
       }
-      syncFolder(staging);
-      const photoNames = task.photos.map((_, index) => photoFile(index + 1));
+      const { body, photos, ...rest } = task;
+      const staged: StagedTask = {
+        ...rest,
+        bodySha256: createHash('sha256').update(body).digest('hex'),
+        bodyBytes: body.length,
+        photoCount: photos.length,
+      };
+      return await this.commit(staging, staged, false);
+    } finally {
+      await this.discard(staging);
+    }
+  }
+
+  /** A new, empty staging folder for one upload's files (task.json, photo-1.jpg, ...). */
+  stage(): string {
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    const staging = join(this.folder, `${STAGING_PREFIX}${randomUUID()}`);
+    mkdirSync(staging, { mode: 0o700 });
+    return staging;
+  }
+
+  /** The id of a task the user already stored with this kind and body, if any. */
+  sameAs(userId: number, kind: TaskKind, bodySha256: string): number | null {
+    return this.sameBody.get(userId, kind, bodySha256) ?? null;
+  }
+
+  /**
+   * Stores a staged task: inserts the row and gives the staging folder the row's id, in one
+   * transaction. With `once`, a task the user already stored with the same kind and body is not
+   * stored again: its id is given instead (and the staging folder stays, for `discard`).
+   */
+  async commit(staging: string, task: StagedTask, once = true): Promise<number> {
+    syncFolder(staging);
+    const photoNames = Array.from({ length: task.photoCount }, (_, index) => photoFile(index + 1));
+    // Set once the staging folder has its final name, in case the commit then fails.
+    const moved: { to: string | null } = { to: null };
+    try {
       return this.db.transaction(() => {
+        const earlier = once ? this.sameAs(task.userId, task.kind, task.bodySha256) : null;
+        if (earlier !== null) return earlier;
         const { lastInsertRowid } = this.insert.run({
           kind: task.kind,
           user_id: task.userId,
@@ -157,9 +203,9 @@ export class TaskStore {
           task_type: task.taskType,
           block_address: task.blockAddress,
           created_at: new Date(this.now()).toISOString(),
-          body_sha256: sha256,
-          body_bytes: task.body.length,
-          photo_count: task.photos.length,
+          body_sha256: task.bodySha256,
+          body_bytes: task.bodyBytes,
+          photo_count: task.photoCount,
           task_json: JSON.stringify({ ...task.task, images: photoNames }),
         });
         const id = Number(lastInsertRowid);
@@ -172,10 +218,14 @@ export class TaskStore {
         return id;
       })();
     } catch (error) {
-      await rm(staging, { recursive: true, force: true });
       if (moved.to !== null) await rm(moved.to, { recursive: true, force: true });
       throw error;
     }
+  }
+
+  /** Removes a staging folder (nothing when it was committed). */
+  async discard(staging: string): Promise<void> {
+    await rm(staging, { recursive: true, force: true });
   }
 
   /** Every stored task, oldest first, for the test controls. */

@@ -10,7 +10,16 @@ import { taskUploadPath } from './routes/taskUploads';
 import { TASK_KINDS, aTaskFile, type TaskKind } from './taskFiles';
 import { CAPTURED_STORED, PHOTOS, jpeg, taskBody, taskJson, without } from './taskFixtures';
 import { TASKS_FOLDER, TaskStore } from './taskStore';
-import { anyText, bearer, fakeTime, tempDir, testServer, tokenFor, type TestServer } from './testing';
+import {
+  anyText,
+  bearer,
+  fakeTime,
+  tempDir,
+  testServer,
+  tokenFor,
+  type TestServer,
+  TEST_CONTROL_HEADERS,
+} from './testing';
 
 const FITTER = ['demo.fitter', 'Garvick-fitter-2026'] as const;
 
@@ -51,7 +60,7 @@ interface StoredTask {
 }
 
 async function storedTasks(app: FastifyInstance): Promise<StoredTask[]> {
-  const res = await app.inject({ url: '/__test/tasks' });
+  const res = await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/tasks' });
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ tasks: StoredTask[] }>().tasks;
 }
@@ -137,23 +146,25 @@ describe('task uploads', () => {
     },
   );
 
-  it('stores a task without photos, and gives each upload of the same file its own id', async () => {
+  it('stores a task without photos, and the same file sent again once, answering it with the same id', async () => {
     const app = await testServer({ testMode: true });
     const token = await tokenFor(app);
     const body = taskBody('installation', {}, []);
-    for (const id of [1, 2]) {
+    for (const id of [1, 1]) {
       const res = await upload(app, 'installation', token, body);
       expect(res.json()).toEqual({ status: 'Success', message: 'Task stored.', task_id: id });
     }
     expect((await storedTasks(app)).map((t) => [t.id, t.photo_count, t.body_sha256])).toEqual([
       [1, 0, sha256(body)],
-      [2, 0, sha256(body)],
     ]);
-    expect(readdirSync(join(app.dataDir, TASKS_FOLDER, '2'))).toEqual(['task.json']);
+    expect(readdirSync(join(app.dataDir, TASKS_FOLDER, '1'))).toEqual(['task.json']);
+    // Another user's identical file is that user's own task.
+    const other = await upload(app, 'installation', await tokenFor(app, ...FITTER), body);
+    expect(other.json()).toMatchObject({ status: 'Success', task_id: 2 });
   });
 
   it('stores uploads that arrive together, each whole', async () => {
-    const app = await testServer({ testMode: true });
+    const app = await testServer({ testMode: true, uploadLimits: { total: 8, perUser: 4 } });
     const token = await tokenFor(app);
     const bodies = TASK_KINDS.map((kind, n) => [kind, taskBody(kind, {}, [jpeg(n, 20_000 + n)])] as const);
     const answers = await Promise.all(bodies.map(([kind, body]) => upload(app, kind, token, body)));
@@ -192,7 +203,7 @@ describe('task uploads', () => {
     const token = await tokenFor(app);
     const small = taskBody('installation', {}, [jpeg(1, 1000)]);
     expect((await upload(app, 'installation', token, small)).statusCode).toBe(200);
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/reset' });
 
     const res = await upload(
       app,
@@ -522,6 +533,7 @@ describe('POST /api/v1/task/get_address after uploads', () => {
 
     // A project the user no longer has is passed over.
     await app.inject({
+      headers: TEST_CONTROL_HEADERS,
       method: 'POST',
       url: '/__test/assignments',
       payload: { username: 'demo.surveyor', project_codes: ['GFR-001', 'GFR-002'] },
@@ -533,7 +545,7 @@ describe('POST /api/v1/task/get_address after uploads', () => {
 describe('test controls for tasks', () => {
   it('has no GET /__test/tasks without test mode', async () => {
     const app = await testServer();
-    expect((await app.inject({ url: '/__test/tasks' })).statusCode).toBe(404);
+    expect((await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/tasks' })).statusCode).toBe(404);
   });
 
   it('lists the stored tasks, and a reset removes them with their files', async () => {
@@ -541,11 +553,11 @@ describe('test controls for tasks', () => {
     const token = await tokenFor(app);
     await upload(app, 'installation', token, taskBody('installation'));
     await upload(app, 'fire-protection', token, taskBody('fire-protection'));
-    const list = await app.inject({ url: '/__test/tasks' });
+    const list = await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/tasks' });
     expect(list.json()).toMatchObject({ status: 'Success', message: '2 task(s) stored.' });
     expect(taskFolders(app)).toEqual(['1', '2']);
 
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/reset' });
     await expectNothingStored(app);
     const again = await upload(app, 'installation', await tokenFor(app), taskBody('installation'));
     expect(again.json()).toMatchObject({ status: 'Success', task_id: 1 });

@@ -1,10 +1,24 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { anyText, bearer, fakeTime, login, testServer, textMatching, tokenFor } from './testing';
+import {
+  anyText,
+  bearer,
+  fakeTime,
+  login,
+  testServer,
+  textMatching,
+  tokenFor,
+  TEST_CONTROL_HEADERS,
+} from './testing';
 
 async function addFault(app: FastifyInstance, fault: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: '/__test/faults', payload: fault });
+  const res = await app.inject({
+    headers: TEST_CONTROL_HEADERS,
+    method: 'POST',
+    url: '/__test/faults',
+    payload: fault,
+  });
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ fault: { id: number } }>();
 }
@@ -27,6 +41,7 @@ describe('without test mode', () => {
     const res = await app.inject({
       method,
       url,
+      headers: TEST_CONTROL_HEADERS,
       payload: method === 'POST' ? { path: '/api/v1/check', status: 500 } : undefined,
     });
     expect(res.statusCode).toBe(404);
@@ -97,7 +112,9 @@ describe('faults', () => {
     await addFault(app, { path: '/api/*', status: 418 });
     expect((await check(app)).statusCode).toBe(500);
     expect((await check(app)).statusCode).toBe(418);
-    expect((await app.inject({ method: 'DELETE', url: '/__test/faults' })).json()).toMatchObject({
+    expect(
+      (await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'DELETE', url: '/__test/faults' })).json(),
+    ).toMatchObject({
       status: 'Success',
     });
     expect((await check(app)).statusCode).toBe(401);
@@ -155,14 +172,25 @@ describe('faults', () => {
     const passed = app.inject({ url: '/api/v1/me' }).then((res) => (answered++, res));
     // Both have arrived (the log has them) and neither is answered until the release.
     await expect
-      .poll(async () => (await app.inject({ url: '/__test/requests' })).json<{ requests: [] }>().requests)
+      .poll(
+        async () =>
+          (await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/requests' })).json<{
+            requests: [];
+          }>().requests,
+      )
       .toHaveLength(2);
     expect(answered).toBe(0);
-    const release = await app.inject({ method: 'POST', url: '/__test/release' });
+    const release = await app.inject({
+      headers: TEST_CONTROL_HEADERS,
+      method: 'POST',
+      url: '/__test/release',
+    });
     expect(release.json()).toMatchObject({ status: 'Success', released: 2 });
     expect((await refused).statusCode).toBe(503);
     expect((await passed).statusCode).toBe(401);
-    expect((await app.inject({ method: 'POST', url: '/__test/release' })).json()).toMatchObject({
+    expect(
+      (await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/release' })).json(),
+    ).toMatchObject({
       released: 0,
     });
   });
@@ -172,9 +200,14 @@ describe('faults', () => {
     await addFault(app, { path: '/api/v1/check', hold: true, status: 500 });
     const held = check(app);
     await expect
-      .poll(async () => (await app.inject({ url: '/__test/requests' })).json<{ requests: [] }>().requests)
+      .poll(
+        async () =>
+          (await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/requests' })).json<{
+            requests: [];
+          }>().requests,
+      )
       .toHaveLength(1);
-    await app.inject({ method: 'DELETE', url: '/__test/faults' });
+    await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'DELETE', url: '/__test/faults' });
     expect((await held).statusCode).toBe(500);
     expect((await check(app)).statusCode).toBe(401);
   });
@@ -196,7 +229,12 @@ describe('faults', () => {
     [{ path: '/api/v1/check', drop: true, throttle: 1000 }, /throttle/],
   ])('refuses the fault %j with 422 and says why', async (fault, reason) => {
     const app = await testServer({ testMode: true });
-    const res = await app.inject({ method: 'POST', url: '/__test/faults', payload: fault });
+    const res = await app.inject({
+      headers: TEST_CONTROL_HEADERS,
+      method: 'POST',
+      url: '/__test/faults',
+      payload: fault,
+    });
     expect(res.statusCode).toBe(422);
     expect(res.json<{ message: string }>().message).toMatch(reason);
     expect((await check(app)).statusCode).toBe(401);
@@ -211,7 +249,9 @@ describe('request log', () => {
     await app.inject({ url: '/images/garvick_logo_red.jpg' });
     await app.inject({ url: '/dashboard' });
 
-    const all = (await app.inject({ url: '/__test/requests' })).json<{ requests: unknown[] }>();
+    const all = (await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/requests' })).json<{
+      requests: unknown[];
+    }>();
     expect(all.requests).toEqual([
       { method: 'POST', path: '/api/v1/login', at: textMatching(/^\d{4}-\d\d-\d\dT/) },
       { method: 'GET', path: '/api/v1/check', at: anyText() },
@@ -219,20 +259,26 @@ describe('request log', () => {
     ]);
     expect(JSON.stringify(all)).not.toMatch(/secret|abc|Garvick-demo/);
 
-    const byPath = (await app.inject({ url: '/__test/requests?path=/api/*&method=post' })).json<{
+    const byPath = (
+      await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/requests?path=/api/*&method=post' })
+    ).json<{
       requests: unknown[];
     }>();
     expect(byPath.requests).toEqual([expect.objectContaining({ path: '/api/v1/login' })]);
 
-    await app.inject({ method: 'DELETE', url: '/__test/requests' });
-    expect((await app.inject({ url: '/__test/requests' })).json()).toMatchObject({ requests: [] });
+    await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'DELETE', url: '/__test/requests' });
+    expect(
+      (await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/requests' })).json(),
+    ).toMatchObject({ requests: [] });
   });
 
   it('records requests that a fault dropped or answered', async () => {
     const app = await testServer({ testMode: true });
     await addFault(app, { path: '/api/v1/check', status: 500 });
     await check(app);
-    const { requests } = (await app.inject({ url: '/__test/requests?path=/api/v1/check' })).json<{
+    const { requests } = (
+      await app.inject({ headers: TEST_CONTROL_HEADERS, url: '/__test/requests?path=/api/v1/check' })
+    ).json<{
       requests: unknown[];
     }>();
     expect(requests).toHaveLength(1);
@@ -243,7 +289,11 @@ describe('tokens and data', () => {
   it('expires every token at once, and new sign-ins work again', async () => {
     const app = await testServer({ testMode: true });
     const tokens = [await tokenFor(app), await tokenFor(app, 'demo.fitter', 'Garvick-fitter-2026')];
-    expect((await app.inject({ method: 'POST', url: '/__test/expire-tokens' })).json()).toMatchObject({
+    expect(
+      (
+        await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/expire-tokens' })
+      ).json(),
+    ).toMatchObject({
       status: 'Success',
     });
     for (const token of tokens)
@@ -258,7 +308,9 @@ describe('tokens and data', () => {
     const before = (await app.inject({ url: '/api/v1/me', headers: bearer(token) })).json<unknown>();
     for (let i = 0; i < 3; i++) await login(app, 'demo.surveyor', 'wrong');
 
-    expect((await app.inject({ method: 'POST', url: '/__test/reset' })).json()).toMatchObject({
+    expect(
+      (await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/reset' })).json(),
+    ).toMatchObject({
       status: 'Success',
     });
     expect((await check(app, bearer(token))).json()).toMatchObject({ status: 'Expired' });
@@ -275,7 +327,7 @@ describe('assignments', () => {
       method: 'POST',
       url: '/__test/assignments',
       payload: JSON.stringify(payload),
-      headers: { 'content-type': 'application/json' },
+      headers: { ...TEST_CONTROL_HEADERS, 'content-type': 'application/json' },
     });
   const projectCodes = async (app: FastifyInstance, token: string) =>
     Object.values(
@@ -320,7 +372,7 @@ describe('assignments', () => {
     expect(doors.json()).toMatchObject({ status: 'Success', data: [] });
     expect(await projectCodes(app, fitter)).toEqual(['GFR-003', 'GFR-001']);
 
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/reset' });
     expect(await projectCodes(app, await tokenFor(app))).toEqual(['GFR-002', 'GFR-003', 'GFR-001']);
   });
 
@@ -339,5 +391,38 @@ describe('assignments', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json<{ message: string }>().message).toMatch(reason);
     expect(await projectCodes(app, await tokenFor(app))).toEqual(['GFR-002', 'GFR-003', 'GFR-001']);
+  });
+});
+
+describe('who may use the test controls', () => {
+  it.each([
+    ['no test header', { host: 'localhost:80' }],
+    ['a wrong test header', { host: 'localhost:80', 'x-garvick-test': 'yes' }],
+    ['another host (a rebound DNS name)', { ...TEST_CONTROL_HEADERS, host: 'attacker.example:8080' }],
+    ['a LAN address as host', { ...TEST_CONTROL_HEADERS, host: '192.168.1.20:8080' }],
+    ['another origin', { ...TEST_CONTROL_HEADERS, host: 'localhost:80', origin: 'http://localhost:5173' }],
+    ['an opaque origin', { ...TEST_CONTROL_HEADERS, host: 'localhost:80', origin: 'null' }],
+  ])('refuses a request with %s, and changes nothing', async (_case, headers) => {
+    const app = await testServer({ testMode: true });
+    const token = await tokenFor(app);
+    for (const url of ['/__test/expire-tokens', '/__test/reset']) {
+      const res = await app.inject({ method: 'POST', url, headers });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ status: 'Forbidden', message: anyText() });
+    }
+    expect((await app.inject({ url: '/api/v1/me', headers: bearer(token) })).json()).not.toMatchObject({
+      status: 'Expired',
+    });
+  });
+
+  it.each([
+    ['localhost', { host: 'localhost:80' }],
+    ['127.0.0.1', { host: '127.0.0.1:4000' }],
+    ['[::1]', { host: '[::1]:4000' }],
+    ['its own origin', { host: 'localhost:80', origin: 'http://localhost:80' }],
+  ])('answers the harness on %s', async (_case, headers) => {
+    const app = await testServer({ testMode: true });
+    const res = await app.inject({ url: '/__test/faults', headers: { ...TEST_CONTROL_HEADERS, ...headers } });
+    expect(res.statusCode).toBe(200);
   });
 });

@@ -18,6 +18,37 @@ import { insertSeed, type HashedSeed } from './seed';
 import type { TaskStore } from './taskStore';
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'] as const;
+
+/**
+ * The header every request to a test control carries. A page of another origin cannot add it
+ * without a CORS preflight, which these controls never grant.
+ */
+export const TEST_CONTROL_HEADER = 'x-garvick-test';
+export const TEST_CONTROL_HEADERS: Readonly<Record<string, string>> = { [TEST_CONTROL_HEADER]: '1' };
+
+/** True when a Host header names this machine's loopback (with or without a port). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (typeof host !== 'string') return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '');
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * Why a request may not use the test controls, or null when it may: it must carry the test
+ * header, name a loopback host (so a rebound DNS name cannot reach them) and come from no other
+ * origin.
+ */
+export function testControlRefusal(request: FastifyRequest): string | null {
+  if (request.headers[TEST_CONTROL_HEADER] !== '1')
+    return `Test controls need the "${TEST_CONTROL_HEADER}: 1" header.`;
+  const host = request.headers.host;
+  if (!isLoopbackHost(host)) return 'Test controls answer only requests to a loopback host.';
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `${request.protocol}://${host}`) {
+    return 'Test controls answer no other origin.';
+  }
+  return null;
+}
 const MAX_DELAY_MS = 10 * 60 * 1000;
 const MAX_LOGGED = 10_000;
 
@@ -239,7 +270,11 @@ export function testControls(
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
-    if (path.startsWith('/__test/')) return;
+    if (path.startsWith('/__test/')) {
+      const refusal = testControlRefusal(request);
+      if (refusal !== null) await reply.code(403).send(envelope('Forbidden', refusal));
+      return;
+    }
     if (path.startsWith('/api/') || path.startsWith('/images/') || path.startsWith('/forms/')) {
       const entry: LoggedRequest = { method: request.method, path, at: new Date(ctx.now()).toISOString() };
       if (path.startsWith('/forms/')) entry.headers = recordedHeaders(request.headers);

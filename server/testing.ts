@@ -1,5 +1,7 @@
 /** Helpers for the server's tests: throw-away folders and servers that clean up after themselves. */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -77,6 +79,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     seed: DEMO_SEED,
     distDir: join(dataDir, 'no-dist'),
     tokenTtlSeconds: 3600,
+    // Cheap hashes keep the tests quick; the real cost has a test of its own.
+    passwordCost: 2 ** 12,
     ...options,
   });
   // Closing a server the test closed already does nothing.
@@ -103,3 +107,72 @@ export async function tokenFor(app: FastifyInstance, identifier = DEMO.username,
 export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
 }
+
+/** The server listening on a free loopback port; its base URL. */
+export async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface SocketAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/** One request over a real socket, optionally from another loopback address (127.0.0.x). */
+export function send(
+  base: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
+): Promise<SocketAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${path}`,
+      { method: options.method ?? 'GET', headers: options.headers, localAddress: options.from, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString(),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** A login over a real socket from `from`; its answer's "status", HTTP status and headers. */
+export async function loginFrom(base: string, from: string, identifier: string, password: string) {
+  const answer = await send(base, '/api/v1/login', {
+    method: 'POST',
+    from,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email_or_username: identifier, password }),
+  });
+  return { ...answer, body: JSON.parse(answer.text) as Record<string, unknown> };
+}
+
+/** A sleep the test ends by hand: every wait stays pending until `releaseAll`, and none after. */
+export function heldSleep() {
+  const waiting: { ms: number; resolve: () => void }[] = [];
+  let released = false;
+  return {
+    waiting,
+    sleep: (ms: number) =>
+      released ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ ms, resolve })),
+    releaseAll() {
+      released = true;
+      for (const w of waiting.splice(0)) w.resolve();
+    },
+  };
+}
+
+export { TEST_CONTROL_HEADERS } from './testControls';

@@ -18,7 +18,7 @@
  * cookie), compared in constant time; a post without the right one changes nothing. Pages send
  * no scripts, may be framed only by pages of this origin, and are never cached.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from '../auth';
@@ -45,11 +45,22 @@ import {
   submittedFormsPage,
   type SubmissionRow,
 } from '../forms/pages';
-import { credentialCheck, readCredentials, WRONG_CREDENTIALS } from './session';
+import { credentialCheck, readCredentials, tooManyAttempts, WRONG_CREDENTIALS } from './session';
 
 export const SESSION_COOKIE = 'garvick_forms_session';
 export const SIGN_IN_COOKIE = 'garvick_forms_sign_in';
-const COOKIE_PATH = '/forms';
+/**
+ * Over HTTPS the cookies' names carry the "__Host-" prefix: the browser then takes them only
+ * from this very origin, Secure, for the whole site, so no other site (nor a plain-HTTP page of
+ * this one) can plant one. The whole site, since the printable door labels need the session too.
+ */
+const COOKIE_PATH = '/';
+export const HOST_PREFIX = '__Host-';
+
+/** A cookie's name as this request's scheme has it. */
+export function cookieName(request: FastifyRequest, name: string): string {
+  return request.protocol === 'https' ? `${HOST_PREFIX}${name}` : name;
+}
 
 const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
@@ -88,7 +99,29 @@ export function readCookies(header: string | undefined): Map<string, string> {
 
 function cookie(request: FastifyRequest, name: string, value: string, maxAgeSeconds: number): string {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${name}=${value}; Path=${COOKIE_PATH}; Max-Age=${Math.max(0, Math.floor(maxAgeSeconds))}; HttpOnly; SameSite=Strict${secure}`;
+  return `${cookieName(request, name)}=${value}; Path=${COOKIE_PATH}; Max-Age=${Math.max(0, Math.floor(maxAgeSeconds))}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+/** The value of one of the site's cookies on this request. */
+function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  return readCookies(request.headers.cookie).get(cookieName(request, name));
+}
+
+/**
+ * Who a browser's forms session belongs to: the signed-in user's id, or null. For other pages
+ * of the server that need the site's sign-in (the printable door labels).
+ */
+export function formsSessionUser(ctx: AppContext): (request: FastifyRequest) => number | null {
+  const find = ctx.db
+    .prepare<[string, number], number>(
+      `SELECT form_sessions.user_id FROM form_sessions JOIN users ON users.id = form_sessions.user_id
+        WHERE session_hash = ? AND expires_at > ? AND users.enabled = 1`,
+    )
+    .pluck();
+  return (request) => {
+    const value = cookieOf(request, SESSION_COOKIE);
+    return value === undefined ? null : (find.get(tokenHash(value), ctx.now()) ?? null);
+  };
 }
 
 function sendPage(reply: FastifyReply, status: number, page: string): FastifyReply {
@@ -99,8 +132,8 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const check = credentialCheck(ctx);
 
-  const userByToken = db.prepare<[string, number], { id: number; expires_at: number }>(
-    `SELECT users.id AS id, access_tokens.expires_at AS expires_at
+  const userByToken = db.prepare<[string, number], { id: number; expires_at: number; token_id: number }>(
+    `SELECT users.id AS id, access_tokens.expires_at AS expires_at, access_tokens.id AS token_id
        FROM access_tokens JOIN users ON users.id = access_tokens.user_id
       WHERE access_tokens.token_hash = ? AND access_tokens.expires_at > ? AND users.enabled = 1`,
   );
@@ -109,10 +142,11 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
        FROM form_sessions JOIN users ON users.id = form_sessions.user_id
       WHERE session_hash = ? AND expires_at > ? AND users.enabled = 1`,
   );
-  const insertSession = db.prepare<[string, number, string, string, number]>(
-    `INSERT INTO form_sessions (session_hash, user_id, csrf_token, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
+  const insertSession = db.prepare<[string, number, string, string, number, number | null]>(
+    `INSERT INTO form_sessions (session_hash, user_id, csrf_token, created_at, expires_at, token_id)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  const deleteSessionOfToken = db.prepare<[number]>('DELETE FROM form_sessions WHERE token_id = ?');
   const deleteSession = db.prepare<[string]>('DELETE FROM form_sessions WHERE session_hash = ?');
   const deleteExpired = db.prepare<[number]>('DELETE FROM form_sessions WHERE expires_at <= ?');
   const SUBMISSION_COLUMNS = `id, door_reference, location, checks_json, result, comments,
@@ -134,24 +168,40 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
      VALUES (?, 'fire-door-inspection', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const startSession = (request: FastifyRequest, reply: FastifyReply, userId: number, expiresAt: number) => {
+  /** A new session; one started by a token replaces the one that token started before. */
+  // The sign-in form's value is made from its cookie with this server's own key, so a cookie
+  // planted in a browser is of no use without the page this server sent with it.
+  const signInKey = randomBytes(32);
+  const signInValue = (nonce: string) => createHmac('sha256', signInKey).update(nonce).digest('base64url');
+
+  const startSession = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    expiresAt: number,
+    tokenId: number | null,
+  ) => {
     const now = ctx.now();
     deleteExpired.run(now);
     const value = randomText();
     const csrf = randomText();
-    const { lastInsertRowid } = insertSession.run(
-      tokenHash(value),
-      userId,
-      csrf,
-      new Date(now).toISOString(),
-      expiresAt,
-    );
+    const { lastInsertRowid } = db.transaction(() => {
+      if (tokenId !== null) deleteSessionOfToken.run(tokenId);
+      return insertSession.run(
+        tokenHash(value),
+        userId,
+        csrf,
+        new Date(now).toISOString(),
+        expiresAt,
+        tokenId,
+      );
+    })();
     reply.header('Set-Cookie', cookie(request, SESSION_COOKIE, value, (expiresAt - now) / 1000));
     return { id: Number(lastInsertRowid), user_id: userId, csrf_token: csrf };
   };
 
   const endSession = (request: FastifyRequest, reply: FastifyReply) => {
-    const value = readCookies(request.headers.cookie).get(SESSION_COOKIE);
+    const value = cookieOf(request, SESSION_COOKIE);
     if (value === undefined) return;
     deleteSession.run(tokenHash(value));
     reply.header('Set-Cookie', cookie(request, SESSION_COOKIE, '', 0));
@@ -165,9 +215,9 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
     error: string | null = null,
     identifier = '',
   ) => {
-    const csrf = randomText();
-    reply.header('Set-Cookie', cookie(request, SIGN_IN_COOKIE, csrf, 60 * 60));
-    return sendPage(reply, status, signInPage(csrf, message, error, identifier));
+    const nonce = randomText();
+    reply.header('Set-Cookie', cookie(request, SIGN_IN_COOKIE, nonce, 60 * 60));
+    return sendPage(reply, status, signInPage(signInValue(nonce), message, error, identifier));
   };
 
   /**
@@ -188,9 +238,9 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
         await sendSignIn(request, reply, 401, 'Your sign-in has expired. Sign in again to see your forms.');
         return null;
       }
-      return startSession(request, reply, user.id, user.expires_at);
+      return startSession(request, reply, user.id, user.expires_at, user.token_id);
     }
-    const value = readCookies(request.headers.cookie).get(SESSION_COOKIE);
+    const value = cookieOf(request, SESSION_COOKIE);
     const session = value === undefined ? undefined : sessionByHash.get(tokenHash(value), now);
     if (!session) {
       if (value !== undefined) endSession(request, reply);
@@ -286,8 +336,19 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
           }
         }
       } catch (error) {
-        if ((error as FastifyError).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-        errors.photo = `The photo must be ${PHOTO_LIMIT_BYTES / (1024 * 1024)} MB or smaller.`;
+        const { code, statusCode } = error as FastifyError;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') {
+          errors.photo = `The photo must be ${PHOTO_LIMIT_BYTES / (1024 * 1024)} MB or smaller.`;
+        } else if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+          throw error;
+        } else {
+          // A body cut short, or one whose parts do not match its boundary.
+          return sendPage(
+            reply,
+            400,
+            messagePage('The form could not be read', 'The form arrived incomplete. Please send it again.'),
+          );
+        }
       }
       if (!sameSecret(fields._csrf, session.csrf_token)) return forged(reply);
 
@@ -338,10 +399,10 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.get(SIGN_IN, async (request, reply) => sendSignIn(request, reply, 200, null));
 
     scope.post(SIGN_IN, async (request, reply) => {
-      const expected = readCookies(request.headers.cookie).get(SIGN_IN_COOKIE);
+      const nonce = cookieOf(request, SIGN_IN_COOKIE);
       const given = formField(request.body, '_csrf');
       const identifier = formField(request.body, 'email_or_username') ?? '';
-      if (expected === undefined || !sameSecret(given, expected)) {
+      if (nonce === undefined || !sameSecret(given, signInValue(nonce))) {
         return sendSignIn(
           request,
           reply,
@@ -367,9 +428,13 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const userId = await check(credentials, request.ip);
       if (userId === null) return sendSignIn(request, reply, 401, null, WRONG_CREDENTIALS, identifier);
+      if (typeof userId === 'object') {
+        reply.header('Retry-After', String(userId.retryAfterSeconds));
+        return sendSignIn(request, reply, 429, null, tooManyAttempts(userId.retryAfterSeconds), identifier);
+      }
       endSession(request, reply);
       reply.header('Set-Cookie', cookie(request, SIGN_IN_COOKIE, '', 0));
-      startSession(request, reply, userId, ctx.now() + ctx.tokenTtlSeconds * 1000);
+      startSession(request, reply, userId, ctx.now() + ctx.tokenTtlSeconds * 1000, null);
       return reply.redirect(FORMS_HOME, 303);
     });
 

@@ -7,14 +7,16 @@
  * segment without "." all answer an empty "data", so codes cannot be probed.
  *
  * GET /labels/<project code> is a page of the QR labels of a project's doors (text: door
- * reference, ".", project code), for printing and scanning with the app. It needs no sign-in,
- * so it serves only the projects of the seed's demo account; other codes are not found.
+ * reference, ".", project code), for printing and scanning with the app. It needs the forms
+ * site's sign-in in the same browser, and serves only the signed-in user's projects; other codes
+ * are not found.
  */
 import type { FastifyInstance } from 'fastify';
 import { encode } from 'uqr';
 import { requireUser } from '../auth';
 import type { AppContext } from '../context';
 import { success } from '../envelope';
+import { formsSessionUser } from './forms';
 
 interface InstallationRow {
   id: number;
@@ -116,7 +118,7 @@ export function qrSvg(text: string, title: string): string {
   );
 }
 
-export function installationRoutes(app: FastifyInstance, ctx: AppContext, demoUsername: string | null): void {
+export function installationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const byCode = db.prepare<[number, string, string], InstallationRow>(
     `SELECT installations.id, installations.created_at, installations.updated_at,
@@ -130,15 +132,15 @@ export function installationRoutes(app: FastifyInstance, ctx: AppContext, demoUs
       WHERE installations.installation_code = ? AND projects.project_code = ?
       ORDER BY installations.id`,
   );
-  const demoProject = db.prepare<
-    [string, string],
+  const userProject = db.prepare<
+    [number, string],
     { id: number; project_code: string; project_name: string }
   >(
     `SELECT projects.id, project_code, project_name FROM projects
        JOIN user_projects ON user_projects.project_id = projects.id
-       JOIN users ON users.id = user_projects.user_id
-      WHERE users.username = ? AND projects.project_code = ?`,
+      WHERE user_projects.user_id = ? AND projects.project_code = ?`,
   );
+  const signedInUser = formsSessionUser(ctx);
   const doorsOf = db.prepare<[number], { door_reference: string; block: string | null }>(
     `SELECT door_reference, blocks.name AS block FROM doors LEFT JOIN blocks ON blocks.id = doors.block_id
       WHERE doors.project_id = ?
@@ -158,7 +160,20 @@ export function installationRoutes(app: FastifyInstance, ctx: AppContext, demoUs
   );
 
   app.get<{ Params: { code: string } }>('/labels/:code', (request, reply) => {
-    const project = demoUsername === null ? undefined : demoProject.get(demoUsername, request.params.code);
+    const userId = signedInUser(request);
+    if (userId === null) {
+      return reply
+        .code(401)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(
+          `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Sign in first</title></head>` +
+            `<body><h1>Sign in first</h1><p>The door labels are for signed-in users. ` +
+            `<a href="/forms/sign-in">Sign in to Garvick Forms</a>, then open this page again.</p></body></html>`,
+        );
+    }
+    const project = userProject.get(userId, request.params.code);
     if (!project)
       return reply.code(404).type('text/plain; charset=utf-8').send('No labels for this project.');
     const labels = doorsOf
@@ -175,6 +190,7 @@ export function installationRoutes(app: FastifyInstance, ctx: AppContext, demoUs
     const title = `Door labels: ${project.project_code}`;
     return reply
       .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(
         `<!doctype html><html lang="en-US"><head><meta charset="utf-8">` +

@@ -1,12 +1,27 @@
 /** Signing in, and checking that a token is still accepted. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { deleteExpiredTokens, issueToken, requireUser, unmatchableHash, verifyPassword } from '../auth';
+import {
+  bearerToken,
+  deleteExpiredTokens,
+  hashPassword,
+  issueToken,
+  needsRehash,
+  requireUser,
+  revokeToken,
+  unmatchableHash,
+  verifyPassword,
+} from '../auth';
 import type { AppContext } from '../context';
 import { envelope, success } from '../envelope';
+import type { Refusal } from '../throttle';
 
 export const MAX_IDENTIFIER_LENGTH = 254;
 export const MAX_PASSWORD_LENGTH = 1024;
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
+
+/** What a refused sign-in is told, with the seconds also sent as "Retry-After". */
+export const tooManyAttempts = (seconds: number) =>
+  `Too many sign-in attempts. Wait ${seconds} seconds, then try again.`;
 
 export interface Credentials {
   identifier: string;
@@ -40,7 +55,7 @@ interface LoginRow {
  */
 export function credentialCheck(
   ctx: AppContext,
-): (credentials: Credentials, ip: string) => Promise<number | null> {
+): (credentials: Credentials, ip: string) => Promise<number | null | Refusal> {
   const { db } = ctx;
   // Names containing "@" are e-mails; user names cannot contain one.
   const byEmail = db.prepare<[string], LoginRow>(
@@ -49,19 +64,30 @@ export function credentialCheck(
   const byUsername = db.prepare<[string], LoginRow>(
     'SELECT id, password_hash, enabled FROM users WHERE username = ?',
   );
+  const setHash = db.prepare<[string, string, number, string]>(
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+  );
   return async ({ identifier, password }, ip) => {
     const user = (identifier.includes('@') ? byEmail : byUsername).get(identifier);
     const account = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
-    const attempt = ctx.throttle.begin(account, ip);
+    const attempt = await ctx.throttle.enter(account, ip);
+    if (attempt.refused) return attempt;
     let succeeded: boolean | null = null;
     try {
       if (attempt.waitMs > 0) await ctx.sleep(attempt.waitMs);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await unmatchableHash()));
+      const stored = user?.password_hash ?? (await unmatchableHash(ctx.passwordCost));
+      const matches = await verifyPassword(password, stored);
       succeeded = matches && user !== undefined && user.enabled === 1;
     } finally {
       attempt.finish(succeeded);
     }
-    return succeeded && user ? user.id : null;
+    if (!succeeded || !user) return null;
+    // A hash made at a lower cost is made again now that the password is known.
+    if (needsRehash(user.password_hash, ctx.passwordCost)) {
+      const rehashed = await hashPassword(password, ctx.passwordCost);
+      setHash.run(rehashed, new Date(ctx.now()).toISOString(), user.id, user.password_hash);
+    }
+    return user.id;
   };
 }
 
@@ -74,6 +100,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof credentials === 'string') return reply.code(422).send(envelope('Failed', credentials));
     const userId = await check(credentials, request.ip);
     if (userId === null) return envelope('Failed', WRONG_CREDENTIALS);
+    if (typeof userId === 'object') {
+      return reply
+        .code(429)
+        .header('Retry-After', String(userId.retryAfterSeconds))
+        .send(envelope('Failed', tooManyAttempts(userId.retryAfterSeconds)));
+    }
 
     const now = ctx.now();
     deleteExpiredTokens(db, now);
@@ -82,4 +114,26 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/api/v1/check', { preHandler: requireUser(db, ctx.now) }, () => success('Authenticated.'));
+
+  // Ends the presented token, and the forms sessions it started, whether or not it was still live.
+  // Whatever body comes with it is not read.
+  void app.register((scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, parsed) => {
+      payload.resume();
+      payload.on('end', () => parsed(null, undefined));
+      payload.on('error', (error) => parsed(error, undefined));
+    });
+    scope.post('/api/v1/logout', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+      const token = bearerToken(request);
+      if (token === null) {
+        return reply
+          .code(401)
+          .send(envelope('Unauthenticated', 'Sign in first: send "Authorization: Bearer <token>".'));
+      }
+      revokeToken(db, token);
+      return success('Logged out.');
+    });
+    done();
+  });
 }

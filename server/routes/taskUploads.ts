@@ -16,25 +16,27 @@
  * 413 (body over the limit), 415 (not sent as JSON), 422 (no project). The app reads "status",
  * and shows "message" when the task is refused.
  */
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import type { AppContext } from '../context';
-import { envelope, success } from '../envelope';
-import {
-  TASK_FILE_FORMATS,
-  TASK_KINDS,
-  TaskFileError,
-  aTaskFile,
-  checkTaskFile,
-  shown,
-  type TaskKind,
-} from '../taskFiles';
-import type { TaskStore } from '../taskStore';
+import { envelope, success, type Envelope } from '../envelope';
+import { BodyTooLarge, readTaskFile, receiveBody } from '../taskBody';
+import { TASK_FILE_FORMATS, TASK_KINDS, TaskFileError, aTaskFile, shown, type TaskKind } from '../taskFiles';
+import { TASK_FILE, photoFile, type TaskStore } from '../taskStore';
 import { assignedProjects } from './projects';
 
-export const TASK_UPLOAD_LIMIT = 256 * 1024 * 1024;
+/**
+ * The largest upload: 20 photos (the most a task holds) of up to 15 MiB each (a 12-megapixel
+ * JPEG at the highest quality is about 12 MB), in Base64, with room for the fields.
+ */
+export const TASK_UPLOAD_LIMIT = (20 * 15 * 1024 * 1024 * 4) / 3 + 1024 * 1024;
 
 export const taskUploadPath = (kind: TaskKind) => `/api/v1/task/${kind}`;
+
+/** True for the path of a task upload. */
+export const isTaskUploadPath = (path: string) => TASK_KINDS.some((kind) => taskUploadPath(kind) === path);
 
 /** The text, or null when it is null or only blanks. */
 function nonEmpty(value: unknown): string | null {
@@ -72,64 +74,176 @@ function uploadErrorHandler(bodyLimit: number) {
   };
 }
 
+interface Answer {
+  status: number;
+  envelope: Envelope;
+  /** The body was left unread. */
+  unread?: boolean;
+  retryAfter?: number;
+}
+
+/** Uploads under way, in all and per user; a new one beyond either limit is refused. */
+export class UploadSlots {
+  private total = 0;
+  private readonly byUser = new Map<number, number>();
+
+  constructor(readonly limits: UploadLimits) {}
+
+  /** A slot for one upload (its release), or null when the limits are reached. */
+  take(userId: number): (() => void) | null {
+    const mine = this.byUser.get(userId) ?? 0;
+    if (this.total >= this.limits.total || mine >= this.limits.perUser) return null;
+    this.total++;
+    this.byUser.set(userId, mine + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.total--;
+      const left = (this.byUser.get(userId) ?? 1) - 1;
+      if (left > 0) this.byUser.set(userId, left);
+      else this.byUser.delete(userId);
+    };
+  }
+}
+
+export interface UploadLimits {
+  /** Uploads under way at once, of all users. */
+  total: number;
+  /** Uploads under way at once of one user. */
+  perUser: number;
+}
+
+export const UPLOAD_LIMITS: UploadLimits = { total: 8, perUser: 2 };
+
+/** Seconds a refused upload is told to wait ("Retry-After"). */
+export const UPLOAD_RETRY_AFTER_SECONDS = 10;
+
 export function taskUploadRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   store: TaskStore,
   bodyLimit = TASK_UPLOAD_LIMIT,
+  limits: UploadLimits = UPLOAD_LIMITS,
 ): void {
   const projects = assignedProjects(ctx.db);
+  const slots = new UploadSlots(limits);
 
   void app.register((scope, _options, done) => {
     scope.removeAllContentTypeParsers();
-    // The bytes as received: they are stored and checksummed as they are, then read as UTF-8.
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, parsed) => {
-      parsed(null, body);
+    // The body is not read here: the route streams it to a file, stored byte for byte.
+    scope.addContentTypeParser('application/json', (_request, payload, parsed) => {
+      parsed(null, payload);
     });
     scope.setErrorHandler(uploadErrorHandler(bodyLimit));
     // Checked before the body is read: a request without a valid token learns that first.
     const options = { onRequest: requireUser(ctx.db, ctx.now), bodyLimit };
 
     for (const kind of TASK_KINDS) {
-      const format = TASK_FILE_FORMATS[kind];
       scope.post(taskUploadPath(kind), options, async (request, reply) => {
-        const refuse = (status: number, message: string) =>
-          reply.code(status).send(envelope('Error', message));
         const body = request.body;
-        if (!Buffer.isBuffer(body)) return refuse(400, `The body must be ${aTaskFile(kind)}, as JSON.`);
-
-        let checked;
-        try {
-          checked = checkTaskFile(body, format);
-        } catch (error) {
-          if (error instanceof TaskFileError) return refuse(400, error.message);
-          throw error;
+        if (!(body instanceof Readable)) {
+          return reply.code(400).send(envelope('Error', `The body must be ${aTaskFile(kind)}, as JSON.`));
         }
-        const { task, photos } = checked;
-
-        const code =
-          nonEmpty(task.projectCode) ?? (kind === 'measurement' ? nonEmpty(task.qRCodeText) : null);
-        if (code === null) return refuse(422, 'The task does not name its project.');
-        const projectId = projects.idOf(request.user!.id, code);
-        if (projectId === null) return refuse(403, `You are not assigned to project ${shown(code)}.`);
-
-        const id = await store.store({
-          kind,
-          userId: request.user!.id,
-          projectId,
-          projectCode: code,
-          doorReference: text(task.doorReference),
-          buildingReference: text(task.buildingReference),
-          taskType: format.words,
-          blockAddress:
-            nonEmpty(task.selectedAddress) ?? (kind === 'measurement' ? nonEmpty(task.projectAddress) : null),
-          body,
-          photos,
-          task,
-        });
-        return success('Task stored.', { task_id: id });
+        const userId = request.user!.id;
+        const release = Number(request.headers['content-length']) > bodyLimit ? null : slots.take(userId);
+        let answer: Answer;
+        if (release === null) {
+          answer =
+            Number(request.headers['content-length']) > bodyLimit
+              ? tooLarge()
+              : {
+                  status: 503,
+                  unread: true,
+                  retryAfter: UPLOAD_RETRY_AFTER_SECONDS,
+                  envelope: envelope(
+                    'Error',
+                    'The server is taking too many uploads at once. The task stays on the device; upload it again in a moment.',
+                  ),
+                };
+        } else {
+          const staging = store.stage();
+          try {
+            answer = await receive(kind, userId, body, staging, () => request.raw.destroyed);
+          } finally {
+            // Gone before the answer, so a refused upload leaves nothing behind.
+            await store.discard(staging);
+            release();
+          }
+        }
+        // A body the server did not read: the connection closes rather than take it in.
+        if (answer.unread) reply.header('Connection', 'close');
+        if (answer.retryAfter !== undefined) reply.header('Retry-After', String(answer.retryAfter));
+        return reply.code(answer.status).send(answer.envelope);
       });
     }
+
+    const tooLarge = (): Answer => ({
+      status: 413,
+      unread: true,
+      envelope: envelope(
+        'Error',
+        `The task is larger than ${sizeText(bodyLimit)}, the most an upload may be.`,
+      ),
+    });
+    const refused = (status: number, message: string): Answer => ({
+      status,
+      envelope: envelope('Error', message),
+    });
+
+    /** Receives, checks and stores one upload in `staging`; the answer to give. */
+    const receive = async (
+      kind: TaskKind,
+      userId: number,
+      body: Readable,
+      staging: string,
+      aborted: () => boolean,
+    ): Promise<Answer> => {
+      const format = TASK_FILE_FORMATS[kind];
+      const file = join(staging, TASK_FILE);
+      let received;
+      try {
+        received = await receiveBody(body, file, bodyLimit);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) return tooLarge();
+        if (aborted() || body.destroyed) return refused(400, 'The body was cut short.');
+        throw error;
+      }
+      // The same task sent again (its answer was lost on the way): stored once, answered again.
+      const earlier = store.sameAs(userId, kind, received.sha256);
+      if (earlier !== null) return { status: 200, envelope: success('Task stored.', { task_id: earlier }) };
+
+      let checked;
+      try {
+        checked = await readTaskFile(file, format, (n) => join(staging, photoFile(n)));
+      } catch (error) {
+        if (error instanceof TaskFileError) return refused(400, error.message);
+        throw error;
+      }
+      const { task, photoCount } = checked;
+
+      const code = nonEmpty(task.projectCode) ?? (kind === 'measurement' ? nonEmpty(task.qRCodeText) : null);
+      if (code === null) return refused(422, 'The task does not name its project.');
+      const projectId = projects.idOf(userId, code);
+      if (projectId === null) return refused(403, `You are not assigned to project ${shown(code)}.`);
+
+      const id = await store.commit(staging, {
+        kind,
+        userId,
+        projectId,
+        projectCode: code,
+        doorReference: text(task.doorReference),
+        buildingReference: text(task.buildingReference),
+        taskType: format.words,
+        blockAddress:
+          nonEmpty(task.selectedAddress) ?? (kind === 'measurement' ? nonEmpty(task.projectAddress) : null),
+        bodySha256: received.sha256,
+        bodyBytes: received.bytes,
+        photoCount,
+        task,
+      });
+      return { status: 200, envelope: success('Task stored.', { task_id: id }) };
+    };
     done();
   });
 }

@@ -80,6 +80,7 @@ export class ApiDecodeError extends Error {
 
 const GET_TIMEOUT_MS = 10_000;
 const POST_TIMEOUT_MS = 900_000;
+const REVOKE_TIMEOUT_MS = 10_000;
 const MAX_ATTEMPTS = 8;
 const BASE_WAIT_MS = 200;
 const MAX_WAIT_MS = 30_000;
@@ -317,6 +318,26 @@ export class GarvickAPI {
   }
 
   /** Signs in again with the stored credentials and stores the new token. */
+  /**
+   * Asks the server to end `token` (at log-out): one POST to /api/v1/logout with no retry, no
+   * renewal and no tie to the session, which has ended by then. Its answer, or its failure, is
+   * not used: the user is signed out on the device either way.
+   */
+  async revokeToken(token: string): Promise<void> {
+    const { http, headers } = this.deps;
+    try {
+      await http.request({
+        method: 'POST',
+        url: serverUrl('/api/v1/logout'),
+        headers: { Authorization: `Bearer ${token}`, ...headers.headers },
+        body: '',
+        timeoutMs: REVOKE_TIMEOUT_MS,
+      });
+    } catch {
+      // Best effort: an unreachable server keeps the token until it expires.
+    }
+  }
+
   async getNewToken(): Promise<void> {
     const { console, store } = this.deps;
     console.print('Running get new token.');

@@ -6,6 +6,7 @@ import { GarvickCache } from '../storage/GarvickCache';
 import { taskUploads } from '../tasks/taskUploads';
 import { capturedMeasurement } from '../tasks/testing/records';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
+import { flushPromises } from '../testing/ManualClock';
 import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { DashboardController, logOutQuestionText } from './DashboardController';
@@ -50,6 +51,29 @@ describe('DashboardController', () => {
     expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
     expect(http.requests).toEqual([]);
   });
+
+  it.each([
+    ['online', 'wifi', 1],
+    ['offline', 'none', 0],
+  ] as const)(
+    'revokes the token on the server in the background when %s, never waiting for the answer',
+    async (_case, kind, sent) => {
+      // The server never answers.
+      const http = new RecordingHttp(() => new Promise(() => undefined));
+      const s = makeTestServices({ http, connectivity: new FakeConnectivity(kind) });
+      await s.platform.secureStore.write('username_or_email', 'demo.surveyor');
+      await s.platform.secureStore.write('token', 'the-token');
+      const c = s.registry.put(DashboardController, () => new DashboardController(s));
+      await c.logOut();
+      expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
+      if (sent > 0) await http.received(sent);
+      else await flushPromises();
+      expect(http.requests.map((r) => [r.method, r.url, r.headers?.Authorization])).toEqual(
+        Array(sent).fill(['POST', expect.stringMatching(/\/api\/v1\/logout$/), 'Bearer the-token']),
+      );
+      expect(await s.platform.secureStore.read('token')).toBeNull();
+    },
+  );
 
   it('stays signed in and says so when the secure store cannot be emptied, and a later log-out works', async () => {
     const store = new MemorySecureStore();

@@ -106,7 +106,7 @@ export class DashboardController {
   /**
    * Signs out: empties the secure store, then closes the session (closeSession: its requests and
    * loads are cancelled, the registry emptied, the user's caches removed) and shows the login page
-   * alone. Makes no request. The caches go only once the store is empty, so a user who stays
+   * alone. Online, the token is then revoked on the server in the background (revokeToken). The caches go only once the store is empty, so a user who stays
    * signed in keeps them. When the store cannot be emptied, the user name, password and token may still be on
    * the device, and the next start would sign the user in again: nothing is torn down then, the
    * user stays signed in on the dashboard, and `logOutFailed` makes it say so.
@@ -115,6 +115,7 @@ export class DashboardController {
     const { platform } = this.s;
     if (!(await this.mayLogOut())) return;
     platform.console.print('Starting log-out process.');
+    const token = await platform.secureStore.read('token').catch(() => null);
     try {
       await platform.secureStore.deleteAll();
     } catch (error) {
@@ -122,6 +123,7 @@ export class DashboardController {
       runInAction(() => (this.logOutFailed = true));
       return;
     }
+    if (token) void this.revokeToken(token);
     await closeSession(this.s);
   }
 
@@ -145,6 +147,18 @@ export class DashboardController {
     runInAction(() => (this.logOutQuestion = null));
     if (answer === 'uploadAll') uploadAllOfUser(this.s);
     return answer === 'logOut';
+  }
+
+  /**
+   * Asks the server to end the token too, in the background: the log-out never waits for it,
+   * and sends nothing when the device has no connection.
+   */
+  private async revokeToken(token: string): Promise<void> {
+    const online = await this.s.platform.connectivity.current().then(
+      (kind) => kind !== 'none',
+      () => false,
+    );
+    if (online) await this.s.api().revokeToken(token);
   }
 
   /** The user has read that the log-out failed. */

@@ -4,7 +4,7 @@ import { NodeHttp } from '../platform/node/NodeHttp';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { DashboardController } from './DashboardController';
-import { testServer, DEMO, type TestServer } from '../../server/testing';
+import { testServer, DEMO, type TestServer, TEST_CONTROL_HEADERS } from '../../server/testing';
 import { LoginController } from '../auth/LoginController';
 import { LoginForm } from '../auth/LoginForm';
 
@@ -47,11 +47,15 @@ describe('credentials against the reference back-end', () => {
     // let it arrive before the token expires.
     await http.received(3);
     await http.answered();
-    const log = await server.inject({ method: 'GET', url: '/__test/requests?path=/api/v1/me' });
+    const log = await server.inject({
+      headers: TEST_CONTROL_HEADERS,
+      method: 'GET',
+      url: '/__test/requests?path=/api/v1/me',
+    });
     expect(log.json<{ requests: unknown[] }>().requests).toHaveLength(1);
 
     // The token expires on the server: the next request renews it.
-    await server.inject({ method: 'POST', url: '/__test/expire-tokens' });
+    await server.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/expire-tokens' });
     const api = s.api();
     expect((await api.get('/api/v1/me', true, true)).status).toBe('Expired');
     const renewed = await p.innerSecureStore.read('token');
