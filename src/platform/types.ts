@@ -124,6 +124,14 @@ export interface FileSystem {
    * large files is then read without a fresh allocation per file). Resolves with what `reader` returns.
    */
   withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T>;
+  /** The file's length in bytes; rejects with FileNotFoundError when the file does not exist. */
+  size(path: string): Promise<number>;
+  /**
+   * Up to `length` bytes of the file from byte `offset` on (fewer where the file ends first, none
+   * past its end), as a fresh copy; the rest of the file is not read. Rejects with
+   * FileNotFoundError when the file does not exist.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Creates or truncates the file; the parent folder must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

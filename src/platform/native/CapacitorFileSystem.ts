@@ -100,6 +100,30 @@ export class CapacitorFileSystem implements FileSystem {
     return reader(await this.readBytes(path));
   }
 
+  async size(path: string): Promise<number> {
+    const place = this.place(path);
+    const info = await mapNotFound(path, () => Filesystem.stat(place));
+    if (info.type !== 'file') throw new Error(`Not a file: ${path}`);
+    return info.size;
+  }
+
+  /**
+   * Reads the range with the plugin's offset and length, so the native side reads only those
+   * bytes. The plugin's web fallback ignores both and answers with the whole file as a Blob,
+   * which is then sliced.
+   */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const place = this.place(path);
+    // A length of zero or less would read to the end of the file.
+    if (length <= 0) {
+      await this.size(path);
+      return new Uint8Array(0);
+    }
+    const { data } = await mapNotFound(path, () => Filesystem.readFile({ ...place, offset, length }));
+    if (typeof data === 'string') return base64ToBytes(data);
+    return new Uint8Array(await data.slice(offset, offset + length).arrayBuffer());
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     const place = this.place(path);
     await mapNotFound(path, () =>

@@ -74,6 +74,29 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async size(p: string): Promise<number> {
+    return (await mapNotFound(p, () => fs.stat(this.inside(p)))).size;
+  }
+
+  async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+    return await mapNotFound(p, async () => {
+      const handle = await fs.open(this.inside(p), 'r');
+      try {
+        const { size } = await handle.stat();
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        let read = 0;
+        while (read < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, read, bytes.length - read, offset + read);
+          if (bytesRead === 0) break;
+          read += bytesRead;
+        }
+        return bytes.subarray(0, read);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   async writeText(p: string, text: string): Promise<void> {
     return await mapNotFound(p, () => fs.writeFile(this.inside(p), text, 'utf8'));
   }

@@ -157,6 +157,32 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'tells a file’s size and reads a range of its bytes',
+    async run(files) {
+      const { at } = await inDocuments(files);
+      const text = 'Brandtür ✓ "images":"[QUJD]"}';
+      const bytes = enc.encode(text);
+      await files.writeText(at('range.json'), text);
+      same(await files.size(at('range.json')), bytes.length, 'size in bytes, not characters');
+      same(await files.readRange(at('range.json'), 0, 9), bytes.subarray(0, 9), 'the first bytes');
+      same(await files.readRange(at('range.json'), 7, 5), bytes.subarray(7, 12), 'bytes from the middle');
+      same(
+        await files.readRange(at('range.json'), bytes.length - 4, 100),
+        bytes.subarray(bytes.length - 4),
+        'a range running past the end gives what there is',
+      );
+      same((await files.readRange(at('range.json'), bytes.length, 10)).length, 0, 'nothing at the end');
+      await files.writeBytes(at('empty.bin'), new Uint8Array());
+      same(await files.size(at('empty.bin')), 0, 'size of an empty file');
+      await rejects(() => files.size(at('missing.json')), 'size of a missing file', {
+        kind: FileNotFoundError,
+      });
+      await rejects(() => files.readRange(at('missing.json'), 0, 4), 'readRange of a missing file', {
+        kind: FileNotFoundError,
+      });
+    },
+  },
+  {
     name: 'rejects with FileNotFoundError for a missing file or a missing parent folder',
     async run(files) {
       const { at } = await inDocuments(files);

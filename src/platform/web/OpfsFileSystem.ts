@@ -95,6 +95,18 @@ export class OpfsFileSystem implements FileSystem {
     return reader(await this.readBytes(path));
   }
 
+  async size(path: string): Promise<number> {
+    const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
+    return file.size;
+  }
+
+  /** Reads a slice of the file's File: the browser reads only those bytes from disk. */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
+    if (length <= 0 || offset >= file.size) return new Uint8Array(0);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.write(path, text);
   }
