@@ -100,6 +100,14 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** What a file system tells of a file without reading it. */
+export interface FileStat {
+  /** Length in bytes. */
+  size: number;
+  /** When the file was last written, in milliseconds since the epoch. */
+  modifiedAt: number;
+}
+
 /** Thrown when a file or folder that should exist does not. */
 export class FileNotFoundError extends Error {
   override name = 'FileNotFoundError';
@@ -124,8 +132,8 @@ export interface FileSystem {
    * large files is then read without a fresh allocation per file). Resolves with what `reader` returns.
    */
   withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T>;
-  /** The file's length in bytes; rejects with FileNotFoundError when the file does not exist. */
-  size(path: string): Promise<number>;
+  /** The file's length and last change; rejects with FileNotFoundError when the file does not exist. */
+  stat(path: string): Promise<FileStat>;
   /**
    * Up to `length` bytes of the file from byte `offset` on (fewer where the file ends first, none
    * past its end), as a fresh copy; the rest of the file is not read. Rejects with

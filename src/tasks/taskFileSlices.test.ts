@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { makeTestServices } from '../testing/makeTestServices';
@@ -175,6 +175,20 @@ describe('reading a task file around its photos', () => {
     ]);
     expect(p.console.lines).toContain(`was unable to load ${bad} as an installation task.`);
     expect(readFileSync(bad).length).toBeGreaterThan(WHOLE_FILE_LIMIT);
+  });
+
+  it('reads an unchanged file only once, and a changed one again', async () => {
+    const path = await saved(installation('D-7'), [BIG, BIG]);
+    const first = await readTaskFileText(path, p.files);
+    const ranges = vi.spyOn(p.files, 'readRange');
+    expect(await readTaskFileText(path, p.files)).toBe(first);
+    expect(ranges).not.toHaveBeenCalled();
+
+    writeFileSync(path, readFileSync(path, 'utf8').replace('D-7', 'D-9'));
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    const again = await readTaskFileText(path, p.files);
+    expect(ranges).toHaveBeenCalled();
+    expect((JSON.parse(again) as { doorReference: string }).doorReference).toBe('D-9');
   });
 
   it('skips a file that cannot be read at all', async () => {

@@ -61,17 +61,36 @@ function photoTextEnd(tail: Uint8Array): number {
 }
 
 /**
+ * The texts read lately, by path, with the length and last change of the file they came from.
+ * The list reloads often and a browser's file system takes milliseconds to open each file however
+ * little is read of it, so a file unchanged since it was read is not read again. Only the short
+ * texts are kept (the photo text is never part of them).
+ */
+const recentTexts = new Map<string, { size: number; modifiedAt: number; text: string }>();
+const RECENT_TEXTS = 1000;
+const KEPT_TEXT_LENGTH = 64 * 1024;
+
+function remember(path: string, size: number, modifiedAt: number, text: string): void {
+  recentTexts.delete(path);
+  if (text.length > KEPT_TEXT_LENGTH) return;
+  recentTexts.set(path, { size, modifiedAt, text });
+  if (recentTexts.size > RECENT_TEXTS) recentTexts.delete(recentTexts.keys().next().value!);
+}
+
+/**
  * The text of the task file at `path` for the task readers: what `taskFileText` gives for the
- * whole file, read from a head and a tail slice when the file is large. Rejects as the file
- * system does when the file cannot be read.
+ * whole file, read from a head and a tail slice when the file is large, and not read again while
+ * the file keeps its length and time of last change. Rejects as the file system does when the
+ * file cannot be read.
  */
 export async function readTaskFileText(path: string, files: FileSystem): Promise<string> {
-  const size = await files.size(path);
-  if (size > WHOLE_FILE_LIMIT) {
-    const text = await readAroundPhotos(path, size, files);
-    if (text !== undefined) return text;
-  }
-  return await files.withBytes(path, taskFileText);
+  const { size, modifiedAt } = await files.stat(path);
+  const known = recentTexts.get(path);
+  if (known !== undefined && known.size === size && known.modifiedAt === modifiedAt) return known.text;
+  let text = size > WHOLE_FILE_LIMIT ? await readAroundPhotos(path, size, files) : undefined;
+  text ??= await files.withBytes(path, taskFileText);
+  remember(path, size, modifiedAt, text);
+  return text;
 }
 
 /** The file's text without its photo text, read as a head and a tail; undefined when that cannot be done. */

@@ -53,7 +53,11 @@ const fake = vi.hoisted(() => {
       if (o.path === '') return Promise.resolve({ type: 'directory' });
       const e = entries.get(key(o.directory, o.path));
       if (!e) return fail('OS-PLUG-FILE-0008');
-      return Promise.resolve({ type: e.type, size: e.type === 'file' ? e.bytes.length : 0 });
+      return Promise.resolve({
+        type: e.type,
+        size: e.type === 'file' ? e.bytes.length : 0,
+        mtime: Date.now(),
+      });
     },
     readdir(o: Opts) {
       if (!isDir(o.directory, o.path)) return fail('OS-PLUG-FILE-0008');

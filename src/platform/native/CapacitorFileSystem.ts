@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { DirEntry, FileSystem } from '../types';
+import type { DirEntry, FileStat, FileSystem } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** Where a facility path lives: a Capacitor directory and a path relative to it ('' for its root). */
@@ -100,11 +100,11 @@ export class CapacitorFileSystem implements FileSystem {
     return reader(await this.readBytes(path));
   }
 
-  async size(path: string): Promise<number> {
+  async stat(path: string): Promise<FileStat> {
     const place = this.place(path);
     const info = await mapNotFound(path, () => Filesystem.stat(place));
     if (info.type !== 'file') throw new Error(`Not a file: ${path}`);
-    return info.size;
+    return { size: info.size, modifiedAt: info.mtime };
   }
 
   /**
@@ -116,7 +116,7 @@ export class CapacitorFileSystem implements FileSystem {
     const place = this.place(path);
     // A length of zero or less would read to the end of the file.
     if (length <= 0) {
-      await this.size(path);
+      await this.stat(path);
       return new Uint8Array(0);
     }
     const { data } = await mapNotFound(path, () => Filesystem.readFile({ ...place, offset, length }));

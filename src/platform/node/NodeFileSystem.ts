@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { DirEntry, FileSystem } from '../types';
+import type { DirEntry, FileStat, FileSystem } from '../types';
 
 function isNotFound(err: unknown): boolean {
   return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -74,8 +74,9 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async size(p: string): Promise<number> {
-    return (await mapNotFound(p, () => fs.stat(this.inside(p)))).size;
+  async stat(p: string): Promise<FileStat> {
+    const { size, mtimeMs } = await mapNotFound(p, () => fs.stat(this.inside(p)));
+    return { size, modifiedAt: mtimeMs };
   }
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {

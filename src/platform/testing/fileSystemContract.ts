@@ -157,13 +157,21 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
-    name: 'tells a file’s size and reads a range of its bytes',
+    name: 'tells a file’s size and last change, and reads a range of its bytes',
     async run(files) {
       const { at } = await inDocuments(files);
       const text = 'Brandtür ✓ "images":"[QUJD]"}';
       const bytes = enc.encode(text);
+      const before = Date.now();
       await files.writeText(at('range.json'), text);
-      same(await files.size(at('range.json')), bytes.length, 'size in bytes, not characters');
+      const stat = await files.stat(at('range.json'));
+      same(stat.size, bytes.length, 'size in bytes, not characters');
+      // File systems keep times to a second or less: allow that much before the write.
+      same(
+        stat.modifiedAt >= before - 2000 && stat.modifiedAt <= Date.now() + 2000,
+        true,
+        `modifiedAt ${stat.modifiedAt} near ${before}`,
+      );
       same(await files.readRange(at('range.json'), 0, 9), bytes.subarray(0, 9), 'the first bytes');
       same(await files.readRange(at('range.json'), 7, 5), bytes.subarray(7, 12), 'bytes from the middle');
       same(
@@ -173,8 +181,8 @@ export const fileSystemCases: readonly FileSystemCase[] = [
       );
       same((await files.readRange(at('range.json'), bytes.length, 10)).length, 0, 'nothing at the end');
       await files.writeBytes(at('empty.bin'), new Uint8Array());
-      same(await files.size(at('empty.bin')), 0, 'size of an empty file');
-      await rejects(() => files.size(at('missing.json')), 'size of a missing file', {
+      same((await files.stat(at('empty.bin'))).size, 0, 'size of an empty file');
+      await rejects(() => files.stat(at('missing.json')), 'stat of a missing file', {
         kind: FileNotFoundError,
       });
       await rejects(() => files.readRange(at('missing.json'), 0, 4), 'readRange of a missing file', {

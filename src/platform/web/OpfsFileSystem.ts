@@ -1,5 +1,5 @@
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { DirEntry, FileSystem } from '../types';
+import type { DirEntry, FileStat, FileSystem } from '../types';
 
 /** Chromium's FileSystemHandle.move(), not yet in the DOM typings. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -95,9 +95,9 @@ export class OpfsFileSystem implements FileSystem {
     return reader(await this.readBytes(path));
   }
 
-  async size(path: string): Promise<number> {
+  async stat(path: string): Promise<FileStat> {
     const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
-    return file.size;
+    return { size: file.size, modifiedAt: file.lastModified };
   }
 
   /** Reads a slice of the file's File: the browser reads only those bytes from disk. */
