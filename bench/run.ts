@@ -24,7 +24,7 @@ if (typeof (globalThis as { gc?: unknown }).gc !== 'function') {
 const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   () => [loginPageBundle()],
   taskListLoadNode,
-  async () => [await taskListLoadChromium()],
+  taskListLoadChromium,
   async () => [await taskSaveNode()],
   taskSaveMemory,
   photoEncodeChromium,

@@ -108,6 +108,12 @@ export interface FileStat {
   modifiedAt: number;
 }
 
+/** A stretch of a file: `length` bytes from byte `offset` on. */
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
 /** Thrown when a file or folder that should exist does not. */
 export class FileNotFoundError extends Error {
   override name = 'FileNotFoundError';
@@ -135,11 +141,11 @@ export interface FileSystem {
   /** The file's length and last change; rejects with FileNotFoundError when the file does not exist. */
   stat(path: string): Promise<FileStat>;
   /**
-   * Up to `length` bytes of the file from byte `offset` on (fewer where the file ends first, none
-   * past its end), as a fresh copy; the rest of the file is not read. Rejects with
-   * FileNotFoundError when the file does not exist.
+   * For each range, up to `length` bytes of the file from byte `offset` on (fewer where the file
+   * ends first, none past its end), as fresh copies; the rest of the file is not read. The ranges
+   * are read from one opening of the file. Rejects with FileNotFoundError when it does not exist.
    */
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]>;
   /** Creates or truncates the file; the parent folder must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

@@ -146,7 +146,7 @@ describe('reading a task file around its photos', () => {
   ])('%s', async (_name, make, expected) => {
     const path = await make();
     const whole = taskFileText(readFileSync(path));
-    const ranges = vi.spyOn(p.files, 'readRange');
+    const ranges = vi.spyOn(p.files, 'readRanges');
     const wholeReads = vi.spyOn(p.files, 'withBytes');
 
     const text = await readTaskFileText(path, p.files);
@@ -155,7 +155,8 @@ describe('reading a task file around its photos', () => {
     expect(wholeReads.mock.calls.length).toBe(expected === 'whole' ? 1 : 0);
     if (expected === 'slices') {
       expect(readFileSync(path).length).toBeGreaterThan(WHOLE_FILE_LIMIT);
-      const bytesRead = (await Promise.all(ranges.mock.results.map((r) => r.value as Promise<Uint8Array>)))
+      const bytesRead = (await Promise.all(ranges.mock.results.map((r) => r.value as Promise<Uint8Array[]>)))
+        .flat()
         .map((bytes) => bytes.length)
         .reduce((a, b) => a + b, 0);
       expect(bytesRead).toBeLessThan(readFileSync(path).length / 2);
@@ -180,7 +181,7 @@ describe('reading a task file around its photos', () => {
   it('reads an unchanged file only once, and a changed one again', async () => {
     const path = await saved(installation('D-7'), [BIG, BIG]);
     const first = await readTaskFileText(path, p.files);
-    const ranges = vi.spyOn(p.files, 'readRange');
+    const ranges = vi.spyOn(p.files, 'readRanges');
     expect(await readTaskFileText(path, p.files)).toBe(first);
     expect(ranges).not.toHaveBeenCalled();
 
@@ -193,7 +194,7 @@ describe('reading a task file around its photos', () => {
 
   it('skips a file that cannot be read at all', async () => {
     const path = await saved(new InstallationTask({ id: 1 }), [BIG, BIG]);
-    vi.spyOn(p.files, 'readRange').mockRejectedValue(new Error('I/O error'));
+    vi.spyOn(p.files, 'readRanges').mockRejectedValue(new Error('I/O error'));
     p.console.lines.length = 0;
     expect(await loadTasks(TaskType.installation, project)).toEqual([]);
     expect(p.console.lines).toContain(`was unable to load ${path} as an installation task.`);

@@ -70,6 +70,11 @@ const recentTexts = new Map<string, { size: number; modifiedAt: number; text: st
 const RECENT_TEXTS = 1000;
 const KEPT_TEXT_LENGTH = 64 * 1024;
 
+/** Forgets the texts read lately, so that the next read of each file reads the file. */
+export function forgetRecentTaskTexts(): void {
+  recentTexts.clear();
+}
+
 function remember(path: string, size: number, modifiedAt: number, text: string): void {
   recentTexts.delete(path);
   if (text.length > KEPT_TEXT_LENGTH) return;
@@ -93,28 +98,36 @@ export async function readTaskFileText(path: string, files: FileSystem): Promise
   return text;
 }
 
-/** The file's text without its photo text, read as a head and a tail; undefined when that cannot be done. */
+/**
+ * The file's text without its photo text, read as a head and a tail; undefined when that cannot
+ * be done. The first head and tail are read together; a longer one only when they fall short.
+ */
 async function readAroundPhotos(path: string, size: number, files: FileSystem): Promise<string | undefined> {
-  let head: Uint8Array | undefined;
-  let start: number | undefined;
-  for (const headSize of HEAD_SIZES) {
-    if (headSize >= size) return undefined;
-    head = await files.readRange(path, 0, headSize);
-    start = photoTextStart(head);
+  let tailSize = FIRST_TAIL;
+  let [head, tail] = await files.readRanges(path, [
+    { offset: 0, length: HEAD_SIZES[0]! },
+    { offset: size - tailSize, length: tailSize },
+  ]);
+  let start = photoTextStart(head!);
+  for (const headSize of HEAD_SIZES.slice(1)) {
     if (start !== undefined) break;
+    if (headSize >= size) return undefined;
+    [head] = await files.readRanges(path, [{ offset: 0, length: headSize }]);
+    start = photoTextStart(head!);
   }
-  if (head === undefined || start === undefined || head[start] !== OPEN_BRACKET) return undefined;
-  for (let tailSize = FIRST_TAIL; ; tailSize *= 4) {
-    const tailStart = size - tailSize;
+  if (start === undefined || head![start] !== OPEN_BRACKET) return undefined;
+  for (;;) {
     // The photo text must begin before the tail does, or the two slices would overlap.
-    if (tailStart <= start) return undefined;
-    const tail = await files.readRange(path, tailStart, tailSize);
-    const end = photoTextEnd(tail);
+    if (size - tailSize <= start) return undefined;
+    const end = photoTextEnd(tail!);
     if (end >= MIN_PHOTO_RUN) {
-      const joined = new Uint8Array(start + tail.length - end);
-      joined.set(head.subarray(0, start));
-      joined.set(tail.subarray(end), start);
+      const joined = new Uint8Array(start + tail!.length - end);
+      joined.set(head!.subarray(0, start));
+      joined.set(tail!.subarray(end), start);
       return taskFileText(joined);
     }
+    tailSize *= 4;
+    if (size - tailSize <= start) return undefined;
+    [tail] = await files.readRanges(path, [{ offset: size - tailSize, length: tailSize }]);
   }
 }

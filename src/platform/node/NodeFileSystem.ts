@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { DirEntry, FileStat, FileSystem } from '../types';
+import type { ByteRange, DirEntry, FileStat, FileSystem } from '../types';
 
 function isNotFound(err: unknown): boolean {
   return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -79,19 +79,22 @@ export class NodeFileSystem implements FileSystem {
     return { size, modifiedAt: mtimeMs };
   }
 
-  async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+  async readRanges(p: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
     return await mapNotFound(p, async () => {
       const handle = await fs.open(this.inside(p), 'r');
       try {
-        const { size } = await handle.stat();
-        const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
-        let read = 0;
-        while (read < bytes.length) {
-          const { bytesRead } = await handle.read(bytes, read, bytes.length - read, offset + read);
-          if (bytesRead === 0) break;
-          read += bytesRead;
+        const out: Uint8Array[] = [];
+        for (const { offset, length } of ranges) {
+          const bytes = new Uint8Array(Math.max(0, length));
+          let read = 0;
+          while (read < bytes.length) {
+            const { bytesRead } = await handle.read(bytes, read, bytes.length - read, offset + read);
+            if (bytesRead === 0) break;
+            read += bytesRead;
+          }
+          out.push(bytes.subarray(0, read));
         }
-        return bytes.subarray(0, read);
+        return out;
       } finally {
         await handle.close();
       }

@@ -172,22 +172,30 @@ export const fileSystemCases: readonly FileSystemCase[] = [
         true,
         `modifiedAt ${stat.modifiedAt} near ${before}`,
       );
-      same(await files.readRange(at('range.json'), 0, 9), bytes.subarray(0, 9), 'the first bytes');
-      same(await files.readRange(at('range.json'), 7, 5), bytes.subarray(7, 12), 'bytes from the middle');
+      const at0 = (offset: number, length: number) => ({ offset, length });
       same(
-        await files.readRange(at('range.json'), bytes.length - 4, 100),
-        bytes.subarray(bytes.length - 4),
-        'a range running past the end gives what there is',
+        await files.readRanges(at('range.json'), [
+          at0(0, 9),
+          at0(7, 5),
+          at0(bytes.length - 4, 100),
+          at0(bytes.length, 10),
+        ]),
+        [bytes.subarray(0, 9), bytes.subarray(7, 12), bytes.subarray(bytes.length - 4), new Uint8Array()],
+        'the first bytes, bytes from the middle, a range past the end (what there is) and nothing at the end',
       );
-      same((await files.readRange(at('range.json'), bytes.length, 10)).length, 0, 'nothing at the end');
+      same(await files.readRanges(at('range.json'), [at0(2, 3)]), [bytes.subarray(2, 5)], 'one range');
       await files.writeBytes(at('empty.bin'), new Uint8Array());
       same((await files.stat(at('empty.bin'))).size, 0, 'size of an empty file');
       await rejects(() => files.stat(at('missing.json')), 'stat of a missing file', {
         kind: FileNotFoundError,
       });
-      await rejects(() => files.readRange(at('missing.json'), 0, 4), 'readRange of a missing file', {
-        kind: FileNotFoundError,
-      });
+      await rejects(
+        () => files.readRanges(at('missing.json'), [{ offset: 0, length: 4 }]),
+        'readRanges of a missing file',
+        {
+          kind: FileNotFoundError,
+        },
+      );
     },
   },
   {

@@ -1,5 +1,5 @@
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { DirEntry, FileStat, FileSystem } from '../types';
+import type { ByteRange, DirEntry, FileStat, FileSystem } from '../types';
 
 /** Chromium's FileSystemHandle.move(), not yet in the DOM typings. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -100,11 +100,22 @@ export class OpfsFileSystem implements FileSystem {
     return { size: file.size, modifiedAt: file.lastModified };
   }
 
-  /** Reads a slice of the file's File: the browser reads only those bytes from disk. */
-  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  /**
+   * Reads slices of the file's File: the browser reads only those bytes from disk. Each read of
+   * a Blob costs milliseconds whatever its size, so the slices are read as one Blob and split.
+   */
+  async readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
     const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
-    if (length <= 0 || offset >= file.size) return new Uint8Array(0);
-    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    const slices = ranges.map(({ offset, length }) =>
+      file.slice(Math.min(offset, file.size), Math.min(offset + Math.max(0, length), file.size)),
+    );
+    const all = new Uint8Array(await new Blob(slices).arrayBuffer());
+    let at = 0;
+    return slices.map((slice) => {
+      const bytes = all.subarray(at, at + slice.size);
+      at += slice.size;
+      return bytes;
+    });
   }
 
   writeText(path: string, text: string): Promise<void> {
