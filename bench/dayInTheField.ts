@@ -266,6 +266,13 @@ async function uploadAll(
     stored.length === TASKS &&
     JSON.stringify(storedHashes) === JSON.stringify(written.map((w) => w.sha256).sort());
   await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
+  const memoryKept = residentNow(pids);
+  // The browser's developer tools keep every console message, the developer log's request
+  // bodies among them; a phone without them attached keeps none. Measured without them too.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.detach();
+  await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
   const memoryAfter = residentNow(pids);
 
   const login = (await (
@@ -315,7 +322,7 @@ async function uploadAll(
       unit: 'MB',
       limit: 50,
       digits: 0,
-      detail: `resident ${memoryBefore.toFixed(0)} MB before the press, ${memoryAfter.toFixed(0)} MB after (collected heap both times)`,
+      detail: `resident ${memoryBefore.toFixed(0)} MB before the press, ${memoryAfter.toFixed(0)} MB after (collected heap both times; ${memoryKept.toFixed(0)} MB before the console's messages were let go)`,
     },
   ];
 }
