@@ -46,6 +46,6 @@ export async function historyReport(): Promise<BenchRow> {
     unit: '×',
     limit: 1.2,
     digits: 2,
-    detail: `buildHistoryReport ${ms(times.work)} / jsPDF drawing the same pages bare ${ms(times.baseline)}; medians of ${ROUNDS}`,
+    detail: `buildHistoryReport ${ms(times.work)} / floor: jsPDF drawing the same pages bare ${ms(times.baseline)}; medians of ${ROUNDS}`,
   };
 }

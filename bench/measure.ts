@@ -11,6 +11,8 @@ export interface BenchRow extends Omit<Figure, 'limit'> {
   digits?: number;
   /** What the two sides of a ratio measured, printed under the row. */
   detail?: string;
+  /** Why the figure was not taken this run; the row then says so and never fails. */
+  skipped?: string;
 }
 
 export function median(values: readonly number[]): number {

@@ -6,6 +6,7 @@
  */
 import { historyReport } from './historyReport';
 import { loginPageBundle } from './loginBundle';
+import { dayInTheField } from './dayInTheField';
 import type { BenchRow } from './measure';
 import { photoEncodeChromium } from './photoEncodeChromium';
 import { qrScanChromium } from './qrScanChromium';
@@ -24,13 +25,14 @@ if (typeof (globalThis as { gc?: unknown }).gc !== 'function') {
 const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   () => [loginPageBundle()],
   taskListLoadNode,
-  async () => [await taskListLoadChromium()],
+  taskListLoadChromium,
   async () => [await taskSaveNode()],
   taskSaveChromium,
   taskSaveMemory,
   photoEncodeChromium,
   qrScanChromium,
   async () => [await historyReport()],
+  dayInTheField,
 ];
 
 /** "1.05×", "1.05× file size", "180.3 kB": a ratio's sign follows its number. */
@@ -41,6 +43,10 @@ function withUnit(number: string, unit: string): string {
 let failed = false;
 for (const measure of figures) {
   for (const f of await measure()) {
+    if (f.skipped !== undefined) {
+      console.log(`     ${f.name}: skipped: ${f.skipped}`);
+      continue;
+    }
     const ok = f.limit === undefined || f.value <= f.limit;
     failed ||= !ok;
     const mark = f.limit === undefined ? '    ' : ok ? 'ok  ' : 'FAIL';

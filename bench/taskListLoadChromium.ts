@@ -1,11 +1,13 @@
 /**
  * "task list load, Chromium": MeasurementTask.loadTasks over the browser's Origin Private File
- * System, against raw reads of the same files there (getFile() + arrayBuffer() of each, one after
- * another), in headless Chromium. The benchmark page (bench/browser/entry.ts) is built with Vite
- * into a temp folder and served from a loopback port (OPFS needs a secure context, which
- * http://127.0.0.1 is); the browser runs on a temp profile, so OPFS lives on disk as it does for
- * the app, not in the memory of an incognito context. The page saves the 100 task files of about
- * 4 MB with the app's own save, then times both reads.
+ * System, the first time (nothing read before) and again (the list's reload), against the
+ * fastest plain read of the same files there: a worker lists the folder and reads each file into
+ * one reused buffer through a sync access handle, one after another. getFile() + arrayBuffer()
+ * of each on the page is shown as a reference. In headless Chromium; the benchmark page
+ * (bench/browser/entry.ts) is built with Vite into a temp folder and served from a loopback port
+ * (OPFS needs a secure context, which http://127.0.0.1 is); the browser runs on a temp profile, so
+ * OPFS lives on disk as it does for the app, not in the memory of an incognito context. The page
+ * saves the 100 task files of about 4 MB with the app's own save, then times the reads.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -53,7 +55,7 @@ async function serve(dir: string): Promise<Server> {
   return server;
 }
 
-export async function taskListLoadChromium(): Promise<BenchRow> {
+export async function taskListLoadChromium(): Promise<BenchRow[]> {
   const work = await mkdtemp(join(tmpdir(), 'garvick-bench-chromium-'));
   const outDir = join(work, 'page');
   let server: Server | undefined;
@@ -91,14 +93,25 @@ export async function taskListLoadChromium(): Promise<BenchRow> {
     const setup = await page.evaluate((n) => window.setUpListBench(n), LIST_FILES);
     const times = await page.evaluate((rounds) => window.runListBench(rounds), ROUNDS);
     const files = `${setup.files} files of ${(setup.fileSize / 1e6).toFixed(1)} MB`;
-    return {
-      name: 'task list load, Chromium',
-      value: times.load / times.raw,
-      unit: '×',
-      limit: 1.3,
-      digits: 2,
-      detail: `MeasurementTask.loadTasks ${ms(times.load)} / getFile + arrayBuffer of the ${files} in OPFS ${ms(times.raw)}, medians of ${ROUNDS}`,
-    };
+    const floor = `floor: a worker listing and reading the ${files} in OPFS through sync access handles into one buffer ${ms(times.floor)}`;
+    return [
+      {
+        name: 'task list load, Chromium',
+        value: times.first / times.floor,
+        unit: '×',
+        limit: 1.3,
+        digits: 2,
+        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(times.first)} / ${floor}, medians of ${ROUNDS}`,
+      },
+      {
+        name: 'task list reload, Chromium',
+        value: times.reload / times.floor,
+        unit: '×',
+        limit: 1.3,
+        digits: 3,
+        detail: `MeasurementTask.loadTasks again ${ms(times.reload)} / the floor above; getFile + arrayBuffer of each on the page ${ms(times.plain)} (reference)`,
+      },
+    ];
   } finally {
     await context.close();
     server?.close();

@@ -1,16 +1,19 @@
 /**
  * "task list load, node": the time MeasurementTask.loadTasks takes to list and read a measurement
  * folder of 100 task files of about 4 MB each (two photos of 1.5 MiB, 2 MiB of Base64 each),
- * through the node platform, against reading the same files' bytes one after another with
- * fs.promises.readFile. The files are written once, by the app's own save. A reference row shows
- * the cost of the obvious reader, which decodes each whole file as text and JSON.parses it.
+ * through the node platform, the first time (nothing read before) and again (the list's reload).
+ * The floor is the fastest plain read of the same files: readdir, then each file read whole into
+ * one reused buffer through a file handle, one after another. The files are written once, by the
+ * app's own save. A reference row shows the cost of the obvious reader, which decodes each whole
+ * file as text and JSON.parses it.
  */
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rm } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeNodePlatform } from '../src/platform/node/makeNodePlatform';
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
+import { forgetRecentTaskTexts } from '../src/tasks/taskFileSlices';
 import { taskFolder } from '../src/tasks/taskStore';
 import { TaskType } from '../src/doors/TaskType';
 import { endSession, installServices, makeAppServices } from '../src/ui/services';
@@ -44,14 +47,33 @@ export async function taskListLoadNode(): Promise<BenchRow[]> {
         throw new Error(`loadTasks read ${tasks.length} of ${LIST_FILES} files`);
       p.console.lines.length = 0;
     };
+    const firstLoad = async () => {
+      forgetRecentTaskTexts();
+      await load();
+    };
+    let buffer = new Uint8Array(0);
     const rawRead = async () => {
-      for (const name of await readdir(folder)) await readFile(join(folder, name));
+      for (const name of await readdir(folder)) {
+        const handle = await open(join(folder, name), 'r');
+        try {
+          const { size } = await handle.stat();
+          if (buffer.length < size) buffer = new Uint8Array(size);
+          for (let read = 0; read < size; ) {
+            const { bytesRead } = await handle.read(buffer, read, size - read, read);
+            if (bytesRead === 0) break;
+            read += bytesRead;
+          }
+        } finally {
+          await handle.close();
+        }
+      }
     };
     const parseWhole = async () => {
       for (const name of await readdir(folder)) JSON.parse(await readFile(join(folder, name), 'utf8'));
     };
 
-    const list = await compareMedians(ROUNDS, load, rawRead);
+    const list = await compareMedians(ROUNDS, firstLoad, rawRead);
+    const reload = await compareMedians(ROUNDS, load, rawRead);
     const parseTimes: number[] = [];
     for (let round = 0; round < PARSE_ROUNDS; round++) {
       collectGarbage();
@@ -66,14 +88,22 @@ export async function taskListLoadNode(): Promise<BenchRow[]> {
         unit: '×',
         limit: 1.3,
         digits: 2,
-        detail: `MeasurementTask.loadTasks ${ms(list.work)} / readdir + readFile of the ${files} ${ms(list.baseline)}, medians of ${ROUNDS}`,
+        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(list.work)} / floor: readdir + each of the ${files} read into one reused buffer ${ms(list.baseline)}, medians of ${ROUNDS}`,
+      },
+      {
+        name: 'task list reload, node',
+        value: reload.work / reload.baseline,
+        unit: '×',
+        limit: 1.3,
+        digits: 3,
+        detail: `MeasurementTask.loadTasks again ${ms(reload.work)} / floor: the same reused-buffer read ${ms(reload.baseline)}, medians of ${ROUNDS}`,
       },
       {
         name: 'task list load, node, whole file as text + JSON.parse (reference)',
         value: parsed / list.baseline,
         unit: '×',
         digits: 1,
-        detail: `readFile as UTF-8 + JSON.parse of each file ${ms(parsed)} (median of ${PARSE_ROUNDS}) / readFile as above`,
+        detail: `readFile as UTF-8 + JSON.parse of each file ${ms(parsed)} (median of ${PARSE_ROUNDS}) / floor: the reused-buffer read above`,
       },
     ];
   } finally {

@@ -128,7 +128,7 @@ export async function taskSaveMemory(): Promise<BenchRow[]> {
       unit: '× file size',
       limit: 1.5,
       digits: 2,
-      detail: `peak heapUsed + external (ArrayBuffers included) ${(heap / MB).toFixed(1)} MB above rest; ${sizes}; median of ${ROUNDS}`,
+      detail: `peak heapUsed + external (ArrayBuffers included) ${(heap / MB).toFixed(1)} MB above rest; floor: the file's own size, ${sizes}; median of ${ROUNDS}`,
     },
     {
       name: 'task save memory, node, rss (reference)',

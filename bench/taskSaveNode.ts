@@ -51,7 +51,7 @@ export async function taskSaveNode(): Promise<BenchRow> {
       digits: 2,
       detail:
         `task.save with ${SAVE_PHOTOS} photos (temp file, fsync, close, rename) ${ms(times.work)} / ` +
-        `Base64 + write of the photos' texts to one file, fsync, close ${ms(times.baseline)}; ` +
+        `floor: the platform's Base64 + write of the photos' texts to one file, fsync, close ${ms(times.baseline)}; ` +
         `both include the fsync; medians of ${ROUNDS}`,
     };
   } finally {

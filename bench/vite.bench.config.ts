@@ -14,6 +14,7 @@ export function benchPageConfig(outDir: string): InlineConfig {
     root: fileURLToPath(new URL('./browser/', import.meta.url)),
     logLevel: 'warn',
     publicDir: false,
+    worker: { format: 'es' },
     build: {
       outDir,
       emptyOutDir: true,

@@ -148,7 +148,7 @@ test.describe('measurement capture', () => {
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
 
     const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-A-001' });
-    await expect(row).toContainText('MEASUREMENT');
+    await expect(row).toContainText('Measurement');
     const [name] = await listDeviceFolder(page, MEASUREMENTS);
     const text = (await readDeviceFile(page, `${MEASUREMENTS}/${name}`))!;
     const json = JSON.parse(text) as Record<string, unknown>;

@@ -145,7 +145,7 @@ test.describe('log-out on a shared device', () => {
       visiblePage(page)
         .locator('ion-item.task-row')
         .filter({ has: page.getByRole('heading', { name: 'FD-A-001', exact: true }) }),
-    ).toContainText('MEASUREMENT');
+    ).toContainText('Measurement');
   });
 
   test('log-out ends the retries waiting to be sent and the door data loads under way', async ({

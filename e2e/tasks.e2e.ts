@@ -64,8 +64,8 @@ test.describe('task list', () => {
     });
     await openList(page, 'Measurement');
     await expect(rows(page)).toHaveCount(2);
-    await expect(row(page, 'FD-A-001')).toContainText('MEASUREMENT');
-    await expect(row(page, 'null')).toContainText('MEASUREMENT');
+    await expect(row(page, 'FD-A-001')).toContainText('Measurement');
+    await expect(row(page, 'null')).toContainText('Measurement');
     await expect(visiblePage(page).getByRole('button', { name: 'New Measurement' })).toBeVisible();
 
     await visiblePage(page).getByRole('button', { name: 'Help' }).click();
@@ -81,7 +81,7 @@ test.describe('task list', () => {
     await page.locator('ion-menu.show-menu').getByText('Fire Protection Tasks', { exact: true }).click();
     await expect(visiblePage(page).getByRole('heading', { name: 'Fire Protection Tasks' })).toBeVisible();
     await expect(rows(page)).toHaveCount(1);
-    await expect(row(page, 'Stair core B')).toContainText('FIREPROTECTION');
+    await expect(row(page, 'Stair core B')).toContainText('Fire protection');
     await expect(visiblePage(page).getByRole('button', { name: 'New Fire Protection' })).toBeVisible();
 
     // A restart of the app and a log-out: the tasks are still there, the unreadable file too.

@@ -1,8 +1,9 @@
 /**
  * The page of the "task list load, Chromium" benchmark: the app's task store on the browser's
  * Origin Private File System. `setUpListBench` saves the measurement tasks into OPFS with the
- * app's own save; `runListBench` times MeasurementTask.loadTasks against reading the same files'
- * bytes raw (getFile() + arrayBuffer() of each, one after another).
+ * app's own save; `runListBench` times MeasurementTask.loadTasks, the first time (nothing read
+ * before) and again, against the fastest plain read of the same files (syncReadWorker.ts: sync
+ * access handles in a worker), with getFile() + arrayBuffer() of each on the page as a reference.
  *
  * The platform is the browser's own (OPFS files, clock, ...) with in-memory stand-ins for what the
  * benchmark must control: the image picker holds the photos, the console records its lines
@@ -17,6 +18,7 @@ import { RecordingLeaveGuard } from '../../src/platform/node/RecordingLeaveGuard
 import { ProtectingSecureStore } from '../../src/platform/shared/ProtectingSecureStore';
 import { makeWebPlatform } from '../../src/platform/web/makeWebPlatform';
 import { MeasurementTask } from '../../src/tasks/MeasurementTask';
+import { forgetRecentTaskTexts } from '../../src/tasks/taskFileSlices';
 import { taskFolder } from '../../src/tasks/taskStore';
 import { TaskType } from '../../src/doors/TaskType';
 import { endSession, installServices, makeAppServices } from '../../src/ui/services';
@@ -30,10 +32,14 @@ export interface ListBenchSetup {
 }
 
 export interface ListBenchTimes {
-  /** Median milliseconds of MeasurementTask.loadTasks. */
-  load: number;
-  /** Median milliseconds of the raw reads. */
-  raw: number;
+  /** Median milliseconds of MeasurementTask.loadTasks with nothing read before. */
+  first: number;
+  /** Median milliseconds of MeasurementTask.loadTasks again. */
+  reload: number;
+  /** Median milliseconds of the sync access handle reads in a worker. */
+  floor: number;
+  /** Median milliseconds of getFile() + arrayBuffer() on the page. */
+  plain: number;
 }
 
 declare global {
@@ -92,10 +98,28 @@ window.runListBench = async (rounds) => {
     if (tasks.length !== expected) throw new Error(`loadTasks read ${tasks.length} of ${expected} files`);
     recording.lines.length = 0;
   };
-  const rawRead = async () => {
+  const firstLoad = async () => {
+    forgetRecentTaskTexts();
+    await load();
+  };
+  const plainRead = async () => {
     for (const handle of await fileHandles(await measurementFolder()))
       await (await handle.getFile()).arrayBuffer();
   };
-  const times = await compareMedians(rounds, load, rawRead);
-  return { load: times.work, raw: times.baseline };
+  const worker = new Worker(new URL('./syncReadWorker.ts', import.meta.url), { type: 'module' });
+  const path =
+    (await files.documentsDirectory()) + taskFolder(BENCH_PROJECT.project_code, TaskType.measurement);
+  const floorRead = () =>
+    new Promise<number>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+      worker.onerror = (e) => reject(new Error(e.message));
+      worker.postMessage(path);
+    });
+  try {
+    const first = await compareMedians(rounds, firstLoad, floorRead);
+    const reload = await compareMedians(rounds, load, plainRead);
+    return { first: first.work, floor: first.baseline, reload: reload.work, plain: reload.baseline };
+  } finally {
+    worker.terminate();
+  }
 };

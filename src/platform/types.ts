@@ -100,6 +100,20 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** What a file system tells of a file without reading it. */
+export interface FileStat {
+  /** Length in bytes. */
+  size: number;
+  /** When the file was last written, in milliseconds since the epoch. */
+  modifiedAt: number;
+}
+
+/** A stretch of a file: `length` bytes from byte `offset` on. */
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
 /** Thrown when a file or folder that should exist does not. */
 export class FileNotFoundError extends Error {
   override name = 'FileNotFoundError';
@@ -124,6 +138,14 @@ export interface FileSystem {
    * large files is then read without a fresh allocation per file). Resolves with what `reader` returns.
    */
   withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T>;
+  /** The file's length and last change; rejects with FileNotFoundError when the file does not exist. */
+  stat(path: string): Promise<FileStat>;
+  /**
+   * For each range, up to `length` bytes of the file from byte `offset` on (fewer where the file
+   * ends first, none past its end), as fresh copies; the rest of the file is not read. The ranges
+   * are read from one opening of the file. Rejects with FileNotFoundError when it does not exist.
+   */
+  readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]>;
   /** Creates or truncates the file; the parent folder must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

@@ -28,6 +28,7 @@ import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpeners } from './TaskController';
+import { capturedText, kindInWords } from './taskRowText';
 import { TaskType } from '../doors/TaskType';
 
 /** What a capture screen is given: its new record, how to close it, and the system back action. */
@@ -137,6 +138,7 @@ const CaptureHost = observer(function CaptureHost({ screens }: { screens: Captur
 
 const TaskRow = observer(function TaskRow({ controller, task }: { controller: TaskController; task: Task }) {
   const title = rowTitle(controller.taskTitle, task);
+  const captured = capturedText(task);
   const uploading = controller.isUploading(task);
   return (
     <IonItem className="task-row" lines="full">
@@ -144,7 +146,8 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Ta
       <button type="button" className="task-row-open" onClick={() => controller.openTask(task)}>
         <IonLabel>
           <h3>{title}</h3>
-          <p>{task.taskSubtitle()}</p>
+          <p>{kindInWords(task)}</p>
+          {captured !== undefined && <p className="task-row-captured">{captured}</p>}
         </IonLabel>
       </button>
       <div slot="end" className="task-row-actions">

@@ -56,20 +56,39 @@ export function taskFileText(bytes: Uint8Array, findStop: StringStopFinder = def
 }
 
 /**
+ * Where the photo text of a task file begins: the offset just after the opening quote of the
+ * first top-level "images" value that is a string, found by following the top level's structure
+ * as `taskFileText` does (so an "images" inside a text value or a nested value is not taken for
+ * it). `bytes` may be only the start of the file. Undefined when these bytes hold no such value,
+ * or end before it, or are not laid out as the app writes a task file.
+ */
+export function photoTextStart(
+  bytes: Uint8Array,
+  findStop: StringStopFinder = defaultStopFinder(),
+): number | undefined {
+  return photoRanges(bytes, findStop, true)?.[0];
+}
+
+/**
  * The content of each top-level "images" string, as pairs of byte offsets: just after its
  * opening quote, and at its closing quote. Undefined when the text must be read as a whole.
+ * With `firstStartOnly`, only the first photo text's start, without reading that text.
  *
  * Only the top level's structure is followed; nested values are skipped over, minding their
  * strings. Every string passed is checked as JSON.parse would check it, so where this gives
  * ranges, the text outside them holds the same tokens as the whole file does; the numbers,
  * literals and nesting this does not check are left, unchanged, to JSON.parse.
  */
-function photoRanges(bytes: Uint8Array, findStop: StringStopFinder): number[] | undefined {
+function photoRanges(
+  bytes: Uint8Array,
+  findStop: StringStopFinder,
+  firstStartOnly = false,
+): number[] | undefined {
   const photos: number[] = [];
   let i = skipWhitespace(bytes, 0);
   if (bytes[i] !== OPEN_BRACE) return undefined;
   i = skipWhitespace(bytes, i + 1);
-  if (bytes[i] === CLOSE_BRACE) return photos;
+  if (bytes[i] === CLOSE_BRACE) return firstStartOnly ? undefined : photos;
   for (;;) {
     if (bytes[i] !== QUOTE) return undefined;
     const keyEnd = stringEnd(bytes, i + 1, findStop);
@@ -81,6 +100,7 @@ function photoRanges(bytes: Uint8Array, findStop: StringStopFinder): number[] | 
     if (bytes[i] !== COLON) return undefined;
     i = skipWhitespace(bytes, i + 1);
     const valueStart = bytes[i];
+    if (firstStartOnly && isImages && valueStart === QUOTE) return [i + 1];
     if (valueStart === QUOTE) {
       const end = stringEnd(bytes, i + 1, findStop);
       if (end < 0) return undefined;
@@ -95,7 +115,7 @@ function photoRanges(bytes: Uint8Array, findStop: StringStopFinder): number[] | 
       i = end;
     }
     i = skipWhitespace(bytes, i);
-    if (bytes[i] === CLOSE_BRACE) return photos;
+    if (bytes[i] === CLOSE_BRACE) return firstStartOnly ? undefined : photos;
     if (bytes[i] !== COMMA) return undefined;
     i = skipWhitespace(bytes, i + 1);
   }

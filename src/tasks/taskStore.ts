@@ -4,7 +4,7 @@ import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
-import { taskFileText } from './taskFileText';
+import { readTaskFileText } from './taskFileSlices';
 import { TaskType } from '../doors/TaskType';
 import { TASK_FOLDER } from './taskTypeText';
 
@@ -70,7 +70,8 @@ export async function listFilesOnDevice(
 
 /**
  * The record in the file at `path`, or undefined when it cannot be read as a task of `kind` (the
- * file stays). The photos' text is not built: it is never read back, and it is most of the file.
+ * file stays). The photos' text is neither built nor, in a large file, read from the device: it
+ * is never read back, and it is most of the file.
  */
 export async function loadTaskFromFile<T extends Task>(
   kind: TaskType,
@@ -80,7 +81,7 @@ export async function loadTaskFromFile<T extends Task>(
 ): Promise<T | undefined> {
   const { console, files } = s.platform;
   try {
-    return read(await files.withBytes(path, taskFileText), path);
+    return read(await readTaskFileText(path, files), path);
   } catch (error) {
     console.print(`was unable to load ${path}${UNREADABLE_ENDING[kind]}`);
     if (kind === TaskType.measurement) console.print(`loading error ${describe(error)}`);

@@ -15,7 +15,15 @@ const fake = vi.hoisted(() => {
   const parent = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
   const isDir = (directory: string, path: string) =>
     path === '' || entries.get(key(directory, path))?.type === 'directory';
-  type Opts = { path: string; directory: string; encoding?: string; recursive?: boolean; data?: string };
+  type Opts = {
+    path: string;
+    directory: string;
+    encoding?: string;
+    recursive?: boolean;
+    data?: string;
+    offset?: number;
+    length?: number;
+  };
 
   const Filesystem = {
     writeFile(o: Opts) {
@@ -34,13 +42,22 @@ const fake = vi.hoisted(() => {
     readFile(o: Opts) {
       const e = entries.get(key(o.directory, o.path));
       if (e?.type !== 'file') return fail('OS-PLUG-FILE-0008');
-      const data = o.encoding ? new TextDecoder().decode(e.bytes) : Buffer.from(e.bytes).toString('base64');
+      // Native reads honour offset and length; a length of zero or less reads to the end.
+      const from = o.offset ?? 0;
+      const to = o.length !== undefined && o.length > 0 ? from + o.length : e.bytes.length;
+      const bytes = e.bytes.subarray(from, to);
+      const data = o.encoding ? new TextDecoder().decode(bytes) : Buffer.from(bytes).toString('base64');
       return Promise.resolve({ data });
     },
     stat(o: Opts) {
       if (o.path === '') return Promise.resolve({ type: 'directory' });
       const e = entries.get(key(o.directory, o.path));
-      return e ? Promise.resolve({ type: e.type }) : fail('OS-PLUG-FILE-0008');
+      if (!e) return fail('OS-PLUG-FILE-0008');
+      return Promise.resolve({
+        type: e.type,
+        size: e.type === 'file' ? e.bytes.length : 0,
+        mtime: Date.now(),
+      });
     },
     readdir(o: Opts) {
       if (!isDir(o.directory, o.path)) return fail('OS-PLUG-FILE-0008');

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { DirEntry, FileSystem } from '../types';
+import type { ByteRange, DirEntry, FileStat, FileSystem } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** Where a facility path lives: a Capacitor directory and a path relative to it ('' for its root). */
@@ -99,6 +99,38 @@ export class CapacitorFileSystem implements FileSystem {
   /** Reads the file with readBytes: the bytes are a fresh copy each time. */
   async withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T> {
     return reader(await this.readBytes(path));
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const place = this.place(path);
+    const info = await mapNotFound(path, () => Filesystem.stat(place));
+    if (info.type !== 'file') throw new Error(`Not a file: ${path}`);
+    return { size: info.size, modifiedAt: info.mtime };
+  }
+
+  /**
+   * Reads each range with the plugin's offset and length, so the native side reads only those
+   * bytes (the plugin has no open file to keep between reads). Its web fallback ignores both and
+   * answers with the whole file as a Blob, which is then sliced.
+   */
+  async readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
+    const place = this.place(path);
+    const out: Uint8Array[] = [];
+    for (const { offset, length } of ranges) {
+      // A length of zero or less would read to the end of the file.
+      if (length <= 0) {
+        await this.stat(path);
+        out.push(new Uint8Array(0));
+        continue;
+      }
+      const { data } = await mapNotFound(path, () => Filesystem.readFile({ ...place, offset, length }));
+      out.push(
+        typeof data === 'string'
+          ? base64ToBytes(data)
+          : new Uint8Array(await data.slice(offset, offset + length).arrayBuffer()),
+      );
+    }
+    return out;
   }
 
   async writeText(path: string, text: string): Promise<void> {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { DirEntry, FileSystem } from '../types';
+import type { ByteRange, DirEntry, FileStat, FileSystem } from '../types';
 
 function isNotFound(err: unknown): boolean {
   return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -72,6 +72,33 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       this.scratch = buffer;
     }
+  }
+
+  async stat(p: string): Promise<FileStat> {
+    const { size, mtimeMs } = await mapNotFound(p, () => fs.stat(this.inside(p)));
+    return { size, modifiedAt: mtimeMs };
+  }
+
+  async readRanges(p: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
+    return await mapNotFound(p, async () => {
+      const handle = await fs.open(this.inside(p), 'r');
+      try {
+        const out: Uint8Array[] = [];
+        for (const { offset, length } of ranges) {
+          const bytes = new Uint8Array(Math.max(0, length));
+          let read = 0;
+          while (read < bytes.length) {
+            const { bytesRead } = await handle.read(bytes, read, bytes.length - read, offset + read);
+            if (bytesRead === 0) break;
+            read += bytesRead;
+          }
+          out.push(bytes.subarray(0, read));
+        }
+        return out;
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   async writeText(p: string, text: string): Promise<void> {

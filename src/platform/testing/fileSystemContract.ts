@@ -157,6 +157,48 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'tells a file’s size and last change, and reads a range of its bytes',
+    async run(files) {
+      const { at } = await inDocuments(files);
+      const text = 'Brandtür ✓ "images":"[QUJD]"}';
+      const bytes = enc.encode(text);
+      const before = Date.now();
+      await files.writeText(at('range.json'), text);
+      const stat = await files.stat(at('range.json'));
+      same(stat.size, bytes.length, 'size in bytes, not characters');
+      // File systems keep times to a second or less: allow that much before the write.
+      same(
+        stat.modifiedAt >= before - 2000 && stat.modifiedAt <= Date.now() + 2000,
+        true,
+        `modifiedAt ${stat.modifiedAt} near ${before}`,
+      );
+      const at0 = (offset: number, length: number) => ({ offset, length });
+      same(
+        await files.readRanges(at('range.json'), [
+          at0(0, 9),
+          at0(7, 5),
+          at0(bytes.length - 4, 100),
+          at0(bytes.length, 10),
+        ]),
+        [bytes.subarray(0, 9), bytes.subarray(7, 12), bytes.subarray(bytes.length - 4), new Uint8Array()],
+        'the first bytes, bytes from the middle, a range past the end (what there is) and nothing at the end',
+      );
+      same(await files.readRanges(at('range.json'), [at0(2, 3)]), [bytes.subarray(2, 5)], 'one range');
+      await files.writeBytes(at('empty.bin'), new Uint8Array());
+      same((await files.stat(at('empty.bin'))).size, 0, 'size of an empty file');
+      await rejects(() => files.stat(at('missing.json')), 'stat of a missing file', {
+        kind: FileNotFoundError,
+      });
+      await rejects(
+        () => files.readRanges(at('missing.json'), [{ offset: 0, length: 4 }]),
+        'readRanges of a missing file',
+        {
+          kind: FileNotFoundError,
+        },
+      );
+    },
+  },
+  {
     name: 'rejects with FileNotFoundError for a missing file or a missing parent folder',
     async run(files) {
       const { at } = await inDocuments(files);

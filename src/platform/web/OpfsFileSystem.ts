@@ -1,5 +1,5 @@
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { DirEntry, FileSystem } from '../types';
+import type { ByteRange, DirEntry, FileStat, FileSystem } from '../types';
 
 /** Chromium's FileSystemHandle.move(), not yet in the DOM typings. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -93,6 +93,29 @@ export class OpfsFileSystem implements FileSystem {
   /** Reads the file with readBytes: the bytes are a fresh copy each time. */
   async withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T> {
     return reader(await this.readBytes(path));
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
+    return { size: file.size, modifiedAt: file.lastModified };
+  }
+
+  /**
+   * Reads slices of the file's File: the browser reads only those bytes from disk. Each read of
+   * a Blob costs milliseconds whatever its size, so the slices are read as one Blob and split.
+   */
+  async readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
+    const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
+    const slices = ranges.map(({ offset, length }) =>
+      file.slice(Math.min(offset, file.size), Math.min(offset + Math.max(0, length), file.size)),
+    );
+    const all = new Uint8Array(await new Blob(slices).arrayBuffer());
+    let at = 0;
+    return slices.map((slice) => {
+      const bytes = all.subarray(at, at + slice.size);
+      at += slice.size;
+      return bytes;
+    });
   }
 
   writeText(path: string, text: string): Promise<void> {

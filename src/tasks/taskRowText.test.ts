@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { TaskType } from '../doors/TaskType';
+import { FireProtectionTask } from './FireProtectionTask';
+import { InstallationTask } from './InstallationTask';
+import { MaintenanceTask } from './MaintenanceTask';
+import { MeasurementTask } from './MeasurementTask';
+import { capturedText, kindInWords } from './taskRowText';
+
+describe('task row text', () => {
+  it.each([
+    [new FireProtectionTask({ taskType: TaskType.fireProtection }), 'Fire protection'],
+    [new MeasurementTask({ taskType: TaskType.measurement }), 'Measurement'],
+    [new MaintenanceTask({ taskType: TaskType.maintenance }), 'Maintenance'],
+    [new InstallationTask({ taskType: TaskType.installation }), 'Installation'],
+    [new FireProtectionTask(), 'Fire protection'],
+  ])('%#: names the kind in words', (task, words) => {
+    expect(kindInWords(task)).toBe(words);
+  });
+
+  it.each([
+    ['/documents/GFR-001/tasks/measurement/1772442900000.json', 'en-GB', 'Captured 2 Mar 2026, 09:15'],
+    ['/documents/GFR-001/tasks/measurement/1772442900000.json', 'en-US', 'Captured Mar 2, 2026, 09:15 AM'],
+    ['/documents/GFR-001/tasks/measurement/draft.json', 'en-GB', undefined],
+    ['1772442900000', 'en-GB', undefined],
+    [undefined, 'en-GB', undefined],
+  ])('%s in %s: %s', (storage_location, locale, text) => {
+    expect(capturedText(new MeasurementTask({ storage_location }), locale, 'UTC')).toBe(text);
+  });
+});
