@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { taskBody } from '../server/taskFixtures';
 import {
+  doorDataLoaded,
   drawer,
   expect,
   logIn,
@@ -65,5 +66,40 @@ test.describe('made for thumbs', () => {
     await drawer(page, 'Task History');
     await expect(visiblePage(page).getByRole('button', { name: 'Scan Barcode' })).toBeVisible();
     await targetsFitThumbs('the task history', visiblePage(page));
+  });
+});
+
+test.describe('the connection always visible', () => {
+  test('an offline strip under the app bar within a second of going offline, and "Working offline" at once', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page);
+    await expect(visiblePage(page).getByText(NORTHFIELD)).toBeVisible();
+    await doorDataLoaded(page);
+    const strip = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Offline' });
+    await expect(strip(visiblePage(page))).toHaveCount(0);
+
+    await page.context().setOffline(true);
+    // The one timed check: the strip must show within a second of the device going offline.
+    await expect(strip(visiblePage(page))).toBeVisible({ timeout: 1000 });
+    await expect(strip(visiblePage(page))).toHaveText('Offline: your work is kept on this device');
+
+    // Opening a project while offline says so at once, instead of after the retries.
+    await visiblePage(page).getByText(NORTHFIELD).click();
+    await expect(page.locator('ion-toast.app-snackbar:not(.overlay-hidden)')).toHaveAttribute(
+      'header',
+      'Working offline',
+      { timeout: 1000 },
+    );
+    await expect(strip(visiblePage(page))).toBeVisible();
+    await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
+    const form = await newCaptureForm(page, 'Measurement');
+    await expect(strip(form)).toBeVisible();
+
+    await page.context().setOffline(false);
+    await expect(strip(form)).toHaveCount(0);
+    await form.getByRole('button', { name: 'Back' }).first().click();
+    await expect(strip(visiblePage(page))).toHaveCount(0);
   });
 });

@@ -24,6 +24,7 @@ import { parseFormDate } from './MeasurementEditController';
 import { pickedDateText, pickerRange, shownDate } from './measurementForm';
 import { PhotoStrip } from './PhotoStrip';
 import type { QrLookupDialog } from './qrLookup';
+import { OfflineIndicator } from '../ui/OfflineIndicator';
 
 // The page, the form with its save, the confirmation and the rows the four capture forms share.
 // Each row takes its value and a change handler; the form around them observes the controller.
@@ -236,6 +237,7 @@ export const CapturePage = observer(function CapturePage(props: {
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>
+        <OfflineIndicator />
       </IonHeader>
       <IonContent className="capture-content">
         <main aria-label={props.title}>{props.children}</main>

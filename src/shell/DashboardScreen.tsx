@@ -14,6 +14,7 @@ import { useController } from '../registry/useController';
 import { AppDrawer } from './AppDrawer';
 import { DashboardController, type DashboardArea } from './DashboardController';
 import { NetworkStatusManager } from './NetworkStatusManager';
+import { OfflineIndicator } from '../ui/OfflineIndicator';
 
 /** The screen of each area, loaded when first shown. */
 const AREA_SCREENS: Record<DashboardArea, LazyExoticComponent<ComponentType>> = {
@@ -93,6 +94,7 @@ const DashboardScreen = observer(function DashboardScreen() {
             </IonButtons>
             <IonTitle>Garvick Fire Risk Assessment</IonTitle>
           </IonToolbar>
+          <OfflineIndicator />
         </IonHeader>
         <DashboardBody controller={controller} />
       </IonPage>

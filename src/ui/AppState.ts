@@ -1,9 +1,17 @@
 import { makeAutoObservable } from 'mobx';
 import type { PersistenceResult } from '../platform';
 
-/** App-wide facts the shell shows: whether the device keeps the app's files under storage pressure. */
+/**
+ * App-wide facts the shell shows: whether the device keeps the app's files under storage
+ * pressure, and whether the platform reports no connection.
+ */
 export class AppState {
   persistence: PersistenceResult | 'unknown' = 'unknown';
+  /**
+   * True while the platform's connectivity monitor reports no connection. Only a report of no
+   * connection sets it: it says nothing about whether the server answers.
+   */
+  offline = false;
   /**
    * Ionic keeps pages it has shown mounted (hidden) for the way back. A page shown anew (the
    * login page after log-out, the dashboard after login) gets a new generation, which builds it
@@ -17,6 +25,10 @@ export class AppState {
 
   setPersistence(result: PersistenceResult): void {
     this.persistence = result;
+  }
+
+  setOffline(offline: boolean): void {
+    this.offline = offline;
   }
 
   nextGeneration(path: string): void {
