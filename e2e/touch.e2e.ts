@@ -4,9 +4,12 @@ import {
   doorDataLoaded,
   drawer,
   expect,
+  field,
   logIn,
   newCaptureForm,
+  openCaptureForm,
   openProject,
+  press,
   test,
   visiblePage,
   writeDeviceFile,
@@ -101,5 +104,38 @@ test.describe('the connection always visible', () => {
     await expect(strip(form)).toHaveCount(0);
     await form.getByRole('button', { name: 'Back' }).first().click();
     await expect(strip(visiblePage(page))).toHaveCount(0);
+  });
+});
+
+/** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
+async function scanTyped(page: Page, form: Locator, code: string) {
+  await form.getByRole('button', { name: 'Scan QR code' }).click();
+  const view = page.getByRole('dialog', { name: 'Scan QR code' });
+  await view.getByLabel('Type the code').fill(code);
+  await press(view.getByRole('button', { name: 'Use this code' }));
+  await expect(view).toHaveCount(0);
+}
+
+test.describe('validation that clears', () => {
+  test('Save brings the first failing field into view with the focus; each message goes once its field passes', async ({
+    page,
+  }) => {
+    const form = await openCaptureForm(page, 'Installation');
+    const qrMessage = form.getByText('QR Code cannot be empty');
+    const doorMessage = form.getByText('Block Reference Cannot be Empty');
+    // Save sits at the foot of the form, far below the QR code field.
+    await press(form.getByRole('button', { name: 'Save to Device' }));
+    await expect(qrMessage).toBeVisible();
+    await expect(doorMessage).toBeVisible();
+    await expect(field(form, 'QR Code')).toBeFocused();
+    await expect(field(form, 'QR Code')).toBeInViewport();
+
+    await field(form, 'Door Reference').fill('FD-A-001');
+    await expect(doorMessage).toHaveCount(0);
+    await expect(qrMessage).toBeVisible();
+
+    await scanTyped(page, form, 'FD-B-002.GFR-001');
+    await expect(field(form, 'QR Code')).toHaveValue('FD-B-002');
+    await expect(qrMessage).toHaveCount(0);
   });
 });

@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, calendarOutline, cameraOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PickedPhoto } from '../platform';
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/lazyIonic';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
@@ -328,16 +328,32 @@ export const CaptureForm = observer(function CaptureForm(props: {
   footer?: ReactNode;
 }) {
   const { c, close } = props;
+  const formRef = useRef<HTMLFormElement>(null);
+  const [failedSaves, setFailedSaves] = useState(0);
+  useEffect(() => {
+    // After a Save that the checks stopped, the first field with a message comes into view
+    // and takes the focus.
+    if (failedSaves === 0) return;
+    const field = formRef.current?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>(
+      'ion-input.ion-invalid, ion-textarea.ion-invalid',
+    );
+    if (!field) return;
+    field.scrollIntoView({ block: 'center' });
+    void field.setFocus();
+  }, [failedSaves]);
   const closeIfSaved = (result: SaveResult) => {
     if (result.close) close();
   };
   return (
     <form
+      ref={formRef}
       className="capture-form"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        closeIfSaved(c.save());
+        const result = c.save();
+        if (!result.close && !c.confirming) setFailedSaves((n) => n + 1);
+        closeIfSaved(result);
       }}
     >
       {props.children}
