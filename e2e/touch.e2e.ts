@@ -10,6 +10,7 @@ import {
   openCaptureForm,
   openProject,
   press,
+  tapField,
   test,
   visiblePage,
   writeDeviceFile,
@@ -137,5 +138,29 @@ test.describe('validation that clears', () => {
     await scanTyped(page, form, 'FD-B-002.GFR-001');
     await expect(field(form, 'QR Code')).toHaveValue('FD-B-002');
     await expect(qrMessage).toHaveCount(0);
+  });
+});
+
+test.describe('dates the British way', () => {
+  test.use({ locale: 'en-GB', timezoneId: 'Europe/London' });
+
+  test('the date picker starts its weeks on Monday, over a dimmed form; the field keeps its month-day-year text', async ({
+    page,
+  }) => {
+    const form = await openCaptureForm(page, 'Installation');
+    const date = field(form, 'Installation Date');
+    await expect(date).toHaveValue(/^[A-Z][a-z]+ \d{1,2}, \d{4}$/);
+    await tapField(date);
+    const modal = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden)');
+    const weekdays = modal.locator('ion-datetime .calendar-days-of-week > *');
+    await expect(weekdays).toHaveCount(7);
+    await expect(weekdays.first()).toHaveText(/^M/);
+    await expect(weekdays.last()).toHaveText(/^S/);
+    const backdrop = modal.locator('ion-backdrop');
+    await expect
+      .poll(() => backdrop.evaluate((el) => Number(getComputedStyle(el).opacity)), {
+        message: 'the form behind the picker is dimmed',
+      })
+      .toBeGreaterThanOrEqual(0.3);
   });
 });

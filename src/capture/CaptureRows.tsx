@@ -21,7 +21,7 @@ import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { services } from '../ui/services';
 import type { SaveResult } from './CaptureController';
 import { parseFormDate } from './MeasurementEditController';
-import { pickedDateText, pickerRange, shownDate } from './measurementForm';
+import { deviceLocale, firstDayOfWeek, pickedDateText, pickerRange, shownDate } from './measurementForm';
 import { PhotoStrip } from './PhotoStrip';
 import type { QrLookupDialog } from './qrLookup';
 import { OfflineIndicator } from '../ui/OfflineIndicator';
@@ -140,7 +140,8 @@ export function ChoiceRow<T extends string>(props: {
 
 /**
  * A read-only date field showing month name, day and year; tapping it opens the date picker from
- * 15 days back to 970 days ahead, and the chosen day is written as "yyyy-MM-dd".
+ * 15 days back to 970 days ahead, over a dimmed form, with the month names and the first day of
+ * the week of the device's locale. The chosen day is written as "yyyy-MM-dd".
  */
 export function DateRow(props: {
   label: string;
@@ -154,6 +155,8 @@ export function DateRow(props: {
   const now = new Date(services().clock.now());
   const shown = parseFormDate(props.value)?.toDate() ?? now;
   const range = pickerRange(now);
+  // The field keeps its own text; the picker's month names and week follow the device.
+  const locale = deviceLocale();
   return (
     <IonItem lines="none" className="form-row">
       <IonInput
@@ -174,6 +177,8 @@ export function DateRow(props: {
       >
         <IonDatetime
           presentation="date"
+          locale={locale}
+          firstDayOfWeek={firstDayOfWeek(locale)}
           min={range.min}
           max={range.max}
           value={pickedDateText(shown)}
