@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { taskBody } from '../server/taskFixtures';
 import {
   doorDataLoaded,
@@ -162,5 +163,27 @@ test.describe('dates the British way', () => {
         message: 'the form behind the picker is dimmed',
       })
       .toBeGreaterThanOrEqual(0.3);
+  });
+});
+
+test.describe('accessible pages', () => {
+  /** The rules that fail on the page shown now: all serious or critical ones, and every landmark rule. */
+  async function failures(page: Page) {
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark'))
+      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  }
+
+  test('the login page, the projects list and the project details pass axe-core', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
+    expect(await failures(page)).toEqual([]);
+    await logIn(page);
+    await expect(visiblePage(page).getByText(NORTHFIELD)).toBeVisible();
+    expect(await failures(page)).toEqual([]);
+    await openProject(page, NORTHFIELD);
+    await expect(visiblePage(page).getByRole('button', { name: 'Measurement', exact: true })).toBeVisible();
+    expect(await failures(page)).toEqual([]);
   });
 });

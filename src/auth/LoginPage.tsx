@@ -90,7 +90,8 @@ const LoginState = observer(function LoginState() {
 export default function LoginPage() {
   return (
     <IonPage>
-      <IonContent className="login-page">
+      {/* A page's content area is no landmark of its own: the page's main is the one inside it. */}
+      <IonContent className="login-page" role="none">
         <main className="login-main">
           <LoginState />
         </main>

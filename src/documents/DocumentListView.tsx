@@ -70,7 +70,7 @@ export const DocumentListView = observer(function DocumentListView({
   };
 
   return (
-    <IonContent className="documents-screen">
+    <IonContent className="documents-screen" role="none">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>

@@ -44,7 +44,7 @@ const FormsScreen = observer(function FormsScreen() {
   }, [controller]);
   const options = controller.futureWebview;
   return (
-    <IonContent className="forms-screen" scrollY={false}>
+    <IonContent className="forms-screen" scrollY={false} role="none">
       <main className="forms-main" aria-label="Forms">
         {options === null ? (
           <div className="centered" role="status" aria-label="Loading forms">

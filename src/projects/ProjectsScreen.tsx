@@ -27,7 +27,7 @@ const ProjectsScreen = observer(function ProjectsScreen() {
   };
 
   return (
-    <IonContent className="projects-screen">
+    <IonContent className="projects-screen" role="none">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>

@@ -245,7 +245,7 @@ const TaskScreen = observer(function TaskScreen({ captureScreens }: { captureScr
   const title = controller.taskTitle;
   return (
     <>
-      <IonContent>
+      <IonContent role="none">
         <main className="task-screen" aria-label={`${title} Tasks`}>
           <div className="task-header">
             <h2>{`${title} Tasks`}</h2>
