@@ -187,3 +187,26 @@ test.describe('accessible pages', () => {
     expect(await failures(page)).toEqual([]);
   });
 });
+
+test.describe('forms offline', () => {
+  test('say the forms need a connection, with a retry, and show the forms again once online', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page);
+    await drawer(page, 'Forms');
+    const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
+    await expect(frame.getByRole('heading', { name: 'Previously submitted forms' })).toBeVisible();
+
+    await page.context().setOffline(true);
+    const needed = visiblePage(page).getByRole('heading', { name: 'Forms need a connection' });
+    await expect(needed).toBeVisible();
+    await expect(visiblePage(page).locator('iframe')).toHaveCount(0);
+    await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(needed).toBeVisible();
+
+    await page.context().setOffline(false);
+    await expect(frame.getByRole('heading', { name: 'Previously submitted forms' })).toBeVisible();
+    await expect(needed).toHaveCount(0);
+  });
+});
