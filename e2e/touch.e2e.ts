@@ -210,3 +210,48 @@ test.describe('forms offline', () => {
     await expect(needed).toHaveCount(0);
   });
 });
+
+test.describe('the storage notice', () => {
+  test('asks the browser to keep the files once the first task is saved, and says what a refusal means on the task list', async ({
+    page,
+  }) => {
+    // Counts the app's requests to keep its files; headless Chromium refuses each one.
+    await page.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      const w = window as unknown as { persistAsked: number };
+      w.persistAsked = 0;
+      storage.persist = () => {
+        w.persistAsked++;
+        return persist();
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+    const notice = (scope: Locator) => scope.getByRole('note').filter({ hasText: 'has not agreed' });
+
+    await page.goto('/');
+    await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
+    await expect(notice(visiblePage(page))).toHaveCount(0);
+    const form = await openCaptureForm(page, 'Fire Protection');
+    await expect(notice(page.locator('body'))).toHaveCount(0);
+    expect(await asked()).toBe(0);
+
+    await field(form, 'Area of Reference').fill('Riser 3');
+    await field(form, 'Location').fill('Stair core B');
+    await field(form, 'Details').fill('Collar fitted');
+    await press(form.getByRole('button', { name: 'Save to Device' }));
+    const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'Riser 3' })).toBeVisible();
+
+    await expect(notice(visiblePage(page))).toContainText(
+      'when storage runs low it may delete tasks you have not uploaded',
+    );
+    expect(await asked()).toBe(1);
+    const keep = visiblePage(page).getByRole('button', { name: 'Keep my work on this device' });
+    await keep.click();
+    await expect.poll(asked, { message: 'asked again at the tap' }).toBe(2);
+    await expect(keep).toBeEnabled();
+    await expect(notice(visiblePage(page))).toBeVisible();
+  });
+});

@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonNote, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useController } from '../registry/useController';
-import { appState } from '../ui/AppState';
 import { LoginController } from './LoginController';
 import { LoginForm } from './LoginForm';
 
@@ -78,11 +77,6 @@ const LoginState = observer(function LoginState() {
       >
         {controller.busy ? <IonSpinner name="dots" aria-label="Logging in" /> : 'Login'}
       </IonButton>
-      {appState.storageWarning && (
-        <IonNote className="storage-warning" role="note">
-          {appState.storageWarning}
-        </IonNote>
-      )}
     </form>
   );
 });

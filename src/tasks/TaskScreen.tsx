@@ -25,6 +25,7 @@ import { ProjectController } from '../projects/ProjectController';
 import { RouteOwner, useController } from '../registry/useController';
 import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
+import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpeners } from './TaskController';
 import { TaskType } from '../doors/TaskType';
@@ -258,6 +259,7 @@ const TaskScreen = observer(function TaskScreen({ captureScreens }: { captureScr
               </IonButton>
             </div>
           </div>
+          <StorageNotice />
           <TaskList controller={controller} />
         </main>
       </IonContent>
