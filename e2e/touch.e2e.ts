@@ -1,16 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { demoContent } from '../server/assets/demoDocuments';
 import { taskBody } from '../server/taskFixtures';
 import {
   doorDataLoaded,
   drawer,
   expect,
   field,
+  listDeviceFolder,
   logIn,
   newCaptureForm,
   openCaptureForm,
   openProject,
   press,
+  pullToRefresh,
   tapField,
   test,
   visiblePage,
@@ -253,5 +256,43 @@ test.describe('the storage notice', () => {
     await expect.poll(asked, { message: 'asked again at the tap' }).toBe(2);
     await expect(keep).toBeEnabled();
     await expect(notice(visiblePage(page))).toBeVisible();
+  });
+});
+
+test.describe('document rows', () => {
+  test('show that a file is on the device and its size; a file that is gone shows the download icon again', async ({
+    page,
+  }) => {
+    const rows = visiblePage(page).getByRole('list', { name: 'Documents' }).locator('ion-item');
+    const row = (name: string) => rows.filter({ has: page.getByRole('heading', { name, exact: true }) });
+    const scan = row('Door Survey Drawings (high resolution)');
+    const scanSize = demoContent('door-survey-drawings-hi-res').bytes.length;
+
+    await page.goto('/');
+    await logIn(page);
+    await drawer(page, 'My Documents and Files');
+    await expect(
+      visiblePage(page).getByText('There are currently no documents in local storage.'),
+    ).toBeVisible();
+    await pullToRefresh(page);
+    await expect(visiblePage(page).locator('.documents-status')).toHaveText('Downloaded 4 of 4 documents.');
+    await expect(rows).toHaveCount(4);
+    await expect(scan).toContainText(`On this device · ${(scanSize / 1_000_000).toFixed(1)} MB`);
+    await expect(rows.filter({ hasText: 'On this device' })).toHaveCount(4);
+    await expect(rows.locator('ion-icon[slot="end"]')).toHaveCount(0);
+
+    // The file goes from the device behind the app's back; the list read again says so.
+    const stored = await listDeviceFolder(page, '/user-documents');
+    const scanFile = stored.find((name) => name.endsWith('door-survey-drawings-hi-res.pdf'))!;
+    await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('user-documents');
+      await docs.removeEntry(name);
+    }, scanFile);
+    await drawer(page, 'My Projects');
+    await drawer(page, 'My Documents and Files');
+    await expect(scan).toContainText('Not on this device: pull down to download');
+    await expect(scan.locator('ion-icon[slot="end"]')).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'On this device ·' })).toHaveCount(3);
   });
 });

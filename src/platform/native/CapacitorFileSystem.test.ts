@@ -40,7 +40,8 @@ const fake = vi.hoisted(() => {
     stat(o: Opts) {
       if (o.path === '') return Promise.resolve({ type: 'directory' });
       const e = entries.get(key(o.directory, o.path));
-      return e ? Promise.resolve({ type: e.type }) : fail('OS-PLUG-FILE-0008');
+      if (!e) return fail('OS-PLUG-FILE-0008');
+      return Promise.resolve({ type: e.type, size: e.type === 'file' ? e.bytes.length : 0 });
     },
     readdir(o: Opts) {
       if (!isDir(o.directory, o.path)) return fail('OS-PLUG-FILE-0008');
