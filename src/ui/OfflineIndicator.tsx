@@ -3,20 +3,13 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { appState } from './AppState';
 
-/**
- * The strip under an app bar that says the device has no connection, for as long as the
- * platform reports none. The status element stays in place, so that screen readers announce the
- * text when it appears.
- */
+/** The strip under an app bar that says the device has no connection, for as long as the platform reports none. */
 export const OfflineIndicator = observer(function OfflineIndicator() {
+  if (!appState.offline) return null;
   return (
-    <div className="offline-indicator" role="status">
-      {appState.offline && (
-        <p>
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-          Offline: your work is kept on this device
-        </p>
-      )}
-    </div>
+    <p className="offline-indicator" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      Offline: your work is kept on this device
+    </p>
   );
 });
