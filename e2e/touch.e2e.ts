@@ -296,3 +296,41 @@ test.describe('document rows', () => {
     await expect(rows.filter({ hasText: 'On this device ·' })).toHaveCount(3);
   });
 });
+
+test.describe('the forms site in the device’s own time', () => {
+  test.use({ locale: 'en-GB', timezoneId: 'Asia/Tokyo' });
+
+  test('a submitted form is listed with its time in the device’s language and time zone, not in UTC', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page);
+    await drawer(page, 'Forms');
+    const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
+    await frame.getByRole('link', { name: 'New fire door inspection' }).click();
+    await frame.getByLabel('Door reference').fill('FD-A-001');
+    await frame.getByLabel('Location').fill('Block A, ground floor corridor');
+    for (const group of await frame.getByRole('group').all()) await group.getByLabel('Pass').check();
+    await frame.getByRole('button', { name: 'Submit inspection' }).click();
+    await expect(frame.getByText('Your inspection was submitted.')).toBeVisible();
+
+    const time = frame.locator('ul.submissions time');
+    const at = (await time.getAttribute('datetime'))!;
+    const local = await page.evaluate(
+      (iso) =>
+        new Date(iso).toLocaleString([], {
+          day: 'numeric',
+          month: 'long',
+          year: 'numeric',
+          hour: '2-digit',
+          minute: '2-digit',
+        }),
+      at,
+    );
+    await expect(time).toHaveText(local);
+    expect(local).not.toContain('UTC');
+    // Tokyo is nine hours ahead of the UTC the server keeps.
+    const tokyoHour = (new Date(at).getUTCHours() + 9) % 24;
+    expect(local).toContain(`${String(tokyoHour).padStart(2, '0')}:`);
+  });
+});
