@@ -244,6 +244,26 @@ describe('the fire-door inspection form', () => {
     }
   });
 
+  it("marks each time up for the page's own script, which alone may run, to show in the reader's time zone", async () => {
+    const time = fakeTime(Date.parse('2026-03-02T08:15:00Z'));
+    const app = await testServer({ now: time.now });
+    const { cookie, page } = await openForms(app, await tokenFor(app));
+    await submit(app, cookie, {
+      _csrf: csrfOf(page),
+      door_reference: 'FD-A-001',
+      location: 'A',
+      ...ALL_PASS,
+    });
+    const list = await app.inject({ method: 'GET', url: HOME, headers: { cookie } });
+    expect(list.body).toContain('<time datetime="2026-03-02T08:15:00.000Z">2 March 2026, 08:15 UTC</time>');
+    expect(list.body).toContain('<script src="/forms/local-times.js" defer></script>');
+    expect(list.headers['content-security-policy']).toContain("script-src 'self'");
+    const script = await app.inject({ method: 'GET', url: '/forms/local-times.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.body).toContain("querySelectorAll('time[datetime]')");
+  });
+
   it.each([
     ['no anti-forgery token', {}],
     ['a wrong one', { _csrf: 'x'.repeat(43) }],

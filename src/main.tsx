@@ -11,7 +11,6 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { initSettings } from './api/settings';
 import { selectPlatform } from './platform/select';
-import { appState } from './ui/AppState';
 import { endSession, installServices, makeAppServices } from './ui/services';
 import { MyAppGarvick } from './shell/MyAppGarvick';
 import { sweepStagingFiles } from './shell/stagingSweep';
@@ -29,10 +28,6 @@ export async function main(): Promise<void> {
     // the browser's back does; Ionic acting on it as well would go back twice.
     hardwareBackButton: false,
   });
-  chosen
-    .requestPersistentStorage()
-    .then((result) => appState.setPersistence(result))
-    .catch(() => appState.setPersistence('unsupported'));
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyAppGarvick reloadPage={() => window.location.reload()} />);

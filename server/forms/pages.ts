@@ -1,6 +1,7 @@
 /**
- * The pages of the forms site: phone-first, readable without scripts (the site sends none), and
- * shown inside the app's web view as well as in a browser.
+ * The pages of the forms site: phone-first, readable without scripts, and shown inside the app's
+ * web view as well as in a browser. Their one script of the site's own shows the times in the
+ * reader's language and time zone; without it they show in UTC.
  */
 import { CHECK_ANSWERS, CHECKS, LIMITS, type FieldErrors, type InspectionFields } from './inspection';
 import { html, type SafeHtml } from './html';
@@ -29,6 +30,7 @@ function layout(title: string, body: SafeHtml, signOut: string | null): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · Garvick Forms</title>
         <link rel="stylesheet" href="/forms/forms.css" />
+        <script src="${LOCAL_TIMES_PATH}" defer></script>
       </head>
       <body>
         <header class="site">
@@ -59,6 +61,23 @@ export function shownTime(iso: string): string {
   return `${date}, ${time} UTC`;
 }
 
+/** A time as a page shows it: the UTC text, which the page's script turns into the reader's own. */
+function timeElement(iso: string): SafeHtml {
+  return html`<time datetime="${iso}">${shownTime(iso)}</time>`;
+}
+
+export const LOCAL_TIMES_PATH = '/forms/local-times.js';
+
+/** Shows each time of a page in the reader's own language and time zone. */
+export const LOCAL_TIMES_SCRIPT = `for (const time of document.querySelectorAll('time[datetime]')) {
+  const at = new Date(time.getAttribute('datetime'));
+  if (Number.isNaN(at.getTime())) continue;
+  time.textContent = at.toLocaleString([], {
+    day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit',
+  });
+}
+`;
+
 export function submittedFormsPage(rows: SubmissionRow[], csrf: string, notice: string | null): string {
   const list =
     rows.length === 0
@@ -69,7 +88,7 @@ export function submittedFormsPage(rows: SubmissionRow[], csrf: string, notice: 
               html`<li>
                 <a href="/forms/submissions/${row.id}">
                   <span class="door">${row.door_reference}</span>
-                  <span class="meta">${row.location} · ${shownTime(row.created_at)}</span>
+                  <span class="meta">${row.location} · ${timeElement(row.created_at)}</span>
                   <span class="result result-${row.result.toLowerCase()}">${row.result}</span>
                 </a>
               </li>`,
@@ -184,7 +203,7 @@ export function submissionPage(row: SubmissionRow, csrf: string): string {
         <dt>Location</dt>
         <dd>${row.location}</dd>
         <dt>Submitted</dt>
-        <dd>${shownTime(row.created_at)}</dd>
+        <dd>${timeElement(row.created_at)}</dd>
         <dt>Result</dt>
         <dd class="result result-${row.result.toLowerCase()}">${row.result}</dd>
         ${CHECKS.map(

@@ -15,8 +15,9 @@
  *   throttle, for people who open the site in a browser.
  *
  * Every form post carries the session's anti-forgery token (the sign-in form one from its own
- * cookie), compared in constant time; a post without the right one changes nothing. Pages send
- * no scripts, may be framed only by pages of this origin, and are never cached.
+ * cookie), compared in constant time; a post without the right one changes nothing. Pages run
+ * only the site's own script (which shows times in the reader's time zone), may be framed only
+ * by pages of this origin, and are never cached.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import multipart from '@fastify/multipart';
@@ -36,6 +37,8 @@ import {
   FORMS_CSS,
   FORMS_HOME,
   INSPECTION_FORM,
+  LOCAL_TIMES_PATH,
+  LOCAL_TIMES_SCRIPT,
   SIGN_IN,
   SIGN_OUT,
   inspectionFormPage,
@@ -65,7 +68,7 @@ export function cookieName(request: FastifyRequest, name: string): string {
 const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
   'X-Frame-Options': 'SAMEORIGIN',
 } as const;
 
@@ -292,6 +295,12 @@ export function formsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     scope.get('/forms/forms.css', (_request, reply) =>
       reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(FORMS_CSS),
+    );
+    scope.get(LOCAL_TIMES_PATH, (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(LOCAL_TIMES_SCRIPT),
     );
     scope.get('/forms', (_request, reply) => reply.redirect(FORMS_HOME, 303));
     scope.get('/forms/', (_request, reply) => reply.redirect(FORMS_HOME, 303));

@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonNote, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useController } from '../registry/useController';
-import { appState } from '../ui/AppState';
 import { LoginController } from './LoginController';
 import { LoginForm } from './LoginForm';
 
@@ -78,11 +77,6 @@ const LoginState = observer(function LoginState() {
       >
         {controller.busy ? <IonSpinner name="dots" aria-label="Logging in" /> : 'Login'}
       </IonButton>
-      {appState.storageWarning && (
-        <IonNote className="storage-warning" role="note">
-          {appState.storageWarning}
-        </IonNote>
-      )}
     </form>
   );
 });
@@ -90,7 +84,8 @@ const LoginState = observer(function LoginState() {
 export default function LoginPage() {
   return (
     <IonPage>
-      <IonContent className="login-page">
+      {/* A page's content area is no landmark of its own: the page's main is the one inside it. */}
+      <IonContent className="login-page" role="none">
         <main className="login-main">
           <LoginState />
         </main>

@@ -351,17 +351,25 @@ describe('the entries of a form', () => {
 });
 
 describe('the messages under the fields', () => {
-  it('show as of the last Save on a form that checks on Save', () => {
+  it('show from the first Save on a form that checks on Save, and go as soon as the field passes', () => {
     const c = KINDS[3]!.open(s) as FireProtectionEditController;
     c.set('referenceField', 'r'.repeat(181));
     expect(c.errorOf('referenceField')).toBeUndefined();
     c.save();
     expect(c.errorOf('referenceField')).toBe('Too long.');
-    c.set('referenceField', 'Riser 3');
-    expect(c.errorOf('referenceField')).toBe('Too long.');
-    c.save();
-    expect(c.errorOf('referenceField')).toBeUndefined();
     expect(c.errorOf('locationField')).toBe('Please enter some text');
+    c.set('referenceField', 'Riser 3');
+    expect(c.errorOf('referenceField')).toBeUndefined();
+    c.set('referenceField', '');
+    expect(c.errorOf('referenceField')).toBe('Please enter some text');
+  });
+
+  it('a QR code filled by a scan takes its message away', () => {
+    const c = KINDS[1]!.open(s) as InstallationEditController;
+    c.save();
+    expect(c.errorOf('qrCodeField')).toBe('QR Code cannot be empty');
+    scanned(c);
+    expect(c.errorOf('qrCodeField')).toBeUndefined();
   });
 
   it('show under a maintenance description once typed in, and under every field after Save', () => {

@@ -31,8 +31,8 @@ export interface CaptureFormOptions {
   /** Whether Save asks "Are you sure …" before the task is saved. */
   confirmsSave: boolean;
   /**
-   * When the messages under the fields show: as of the last Save (the default), or also under a
-   * field once it has been typed in, following the text as it changes.
+   * When the messages under the fields first show: at the first Save (the default), or also
+   * under a field once it has been typed in. Once shown, they follow the text as it changes.
    */
   errorsShow?: 'onSave' | 'asTyped';
 }
@@ -92,8 +92,6 @@ export abstract class CaptureController<T extends Task, M extends string> {
   askingToLeave = false;
   /** Whether Save asks before the task is saved. */
   readonly confirmsSave: boolean;
-  /** The messages found by the last Save. */
-  private errorsAtSave: FieldErrors<M> = {};
   private saveTried = false;
   /** The members typed in so far, for a form whose messages show as the user types. */
   private readonly typedIn = new Set<M>();
@@ -175,13 +173,17 @@ export abstract class CaptureController<T extends Task, M extends string> {
     this.pickedImages = photos;
   }
 
-  /** The messages shown under the fields now, by member. */
+  /**
+   * The messages shown under the fields now, by member. None shows before the first Save (a
+   * form that shows them as typed shows those of the fields typed in); from then on they follow
+   * the fields, so a message goes as soon as its field passes (typed right, filled by a scan).
+   */
   get errors(): FieldErrors<M> {
-    if (this.form.errorsShow !== 'asTyped') return this.errorsAtSave;
     const found = this.validate();
     const shown: FieldErrors<M> = {};
     for (const member of Object.keys(found) as M[]) {
-      if (this.saveTried || this.typedIn.has(member)) shown[member] = found[member];
+      const asTyped = this.form.errorsShow === 'asTyped' && this.typedIn.has(member);
+      if (this.saveTried || asTyped) shown[member] = found[member];
     }
     return shown;
   }
@@ -203,7 +205,6 @@ export abstract class CaptureController<T extends Task, M extends string> {
   save(): SaveResult {
     const found = this.validate();
     this.saveTried = true;
-    this.errorsAtSave = found;
     if (Object.keys(found).length > 0) return STAY;
     this.prepareSave();
     if (this.confirmsSave) {

@@ -14,16 +14,17 @@ import {
 } from '@ionic/react';
 import { arrowBack, calendarOutline, cameraOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PickedPhoto } from '../platform';
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/lazyIonic';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { services } from '../ui/services';
 import type { SaveResult } from './CaptureController';
 import { parseFormDate } from './MeasurementEditController';
-import { pickedDateText, pickerRange, shownDate } from './measurementForm';
+import { deviceLocale, firstDayOfWeek, pickedDateText, pickerRange, shownDate } from './measurementForm';
 import { PhotoStrip } from './PhotoStrip';
 import type { QrLookupDialog } from './qrLookup';
+import { OfflineIndicator } from '../ui/OfflineIndicator';
 
 // The page, the form with its save, the confirmation and the rows the four capture forms share.
 // Each row takes its value and a change handler; the form around them observes the controller.
@@ -139,7 +140,8 @@ export function ChoiceRow<T extends string>(props: {
 
 /**
  * A read-only date field showing month name, day and year; tapping it opens the date picker from
- * 15 days back to 970 days ahead, and the chosen day is written as "yyyy-MM-dd".
+ * 15 days back to 970 days ahead, over a dimmed form, with the month names and the first day of
+ * the week of the device's locale. The chosen day is written as "yyyy-MM-dd".
  */
 export function DateRow(props: {
   label: string;
@@ -153,6 +155,8 @@ export function DateRow(props: {
   const now = new Date(services().clock.now());
   const shown = parseFormDate(props.value)?.toDate() ?? now;
   const range = pickerRange(now);
+  // The field keeps its own text; the picker's month names and week follow the device.
+  const locale = deviceLocale();
   return (
     <IonItem lines="none" className="form-row">
       <IonInput
@@ -173,6 +177,8 @@ export function DateRow(props: {
       >
         <IonDatetime
           presentation="date"
+          locale={locale}
+          firstDayOfWeek={firstDayOfWeek(locale)}
           min={range.min}
           max={range.max}
           value={pickedDateText(shown)}
@@ -236,6 +242,7 @@ export const CapturePage = observer(function CapturePage(props: {
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>
+        <OfflineIndicator />
       </IonHeader>
       <IonContent className="capture-content">
         <main aria-label={props.title}>{props.children}</main>
@@ -326,16 +333,32 @@ export const CaptureForm = observer(function CaptureForm(props: {
   footer?: ReactNode;
 }) {
   const { c, close } = props;
+  const formRef = useRef<HTMLFormElement>(null);
+  const [failedSaves, setFailedSaves] = useState(0);
+  useEffect(() => {
+    // After a Save that the checks stopped, the first field with a message comes into view
+    // and takes the focus.
+    if (failedSaves === 0) return;
+    const field = formRef.current?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>(
+      'ion-input.ion-invalid, ion-textarea.ion-invalid',
+    );
+    if (!field) return;
+    field.scrollIntoView({ block: 'center' });
+    void field.setFocus();
+  }, [failedSaves]);
   const closeIfSaved = (result: SaveResult) => {
     if (result.close) close();
   };
   return (
     <form
+      ref={formRef}
       className="capture-form"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        closeIfSaved(c.save());
+        const result = c.save();
+        if (!result.close && !c.confirming) setFailedSaves((n) => n + 1);
+        closeIfSaved(result);
       }}
     >
       {props.children}

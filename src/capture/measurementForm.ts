@@ -36,3 +36,34 @@ export function pickerRange(today: Date): { min: string; max: string } {
   const day = (offset: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
   return { min: pickedDateText(day(-15)), max: pickedDateText(day(970)) };
 }
+
+/** The device's locale, as the platform's date and number formatting uses it ("en-GB"). */
+export function deviceLocale(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+/** What a locale says about its week; engines name it as a method or, earlier, as a getter. */
+interface WeekInfoLocale {
+  getWeekInfo?: () => { firstDay: number };
+  weekInfo?: { firstDay: number };
+}
+
+/** Regions whose week starts on Sunday, for engines that cannot say it themselves. */
+const SUNDAY_FIRST = new Set(['US', 'CA', 'MX', 'BR', 'JP', 'KR', 'IL', 'PH', 'IN', 'ZA', 'AU', 'HK', 'TW']);
+
+/**
+ * The first day of the week in `locale`, as the date picker counts: 0 for Sunday, 1 for Monday
+ * ... 6 for Saturday ("en-GB": 1, "en-US": 0).
+ */
+export function firstDayOfWeek(locale: string): number {
+  let intl: Intl.Locale;
+  try {
+    intl = new Intl.Locale(locale);
+  } catch {
+    return 1;
+  }
+  const info = intl as Intl.Locale & WeekInfoLocale;
+  const week = info.getWeekInfo?.() ?? info.weekInfo;
+  if (week) return week.firstDay % 7;
+  return SUNDAY_FIRST.has(intl.maximize().region ?? '') ? 0 : 1;
+}

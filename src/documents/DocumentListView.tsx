@@ -8,10 +8,16 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { IonProgressBar, IonRefresher, IonRefresherContent } from '../ui/lazyIonic';
-import { arrowUpOutline, cloudDownloadOutline, documentOutline, fileTrayOutline } from 'ionicons/icons';
+import {
+  arrowUpOutline,
+  checkmarkCircle,
+  cloudDownloadOutline,
+  documentOutline,
+  fileTrayOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import type { DocumentsScreenController } from './DocumentsScreenController';
+import { sizeText, type DocumentsScreenController } from './DocumentsScreenController';
 
 export interface DocumentListTexts {
   /** The page's name for screen readers. */
@@ -47,6 +53,20 @@ const RefreshStatus = observer(function RefreshStatus({
 });
 
 /**
+ * Whether a document's file is on the device, with its size: "On this device · 4.5 MB", or that
+ * it is still to be downloaded. Nothing while the device has not been looked at yet.
+ */
+function FileState({ size }: { size: number | null | undefined }) {
+  if (size === undefined) return null;
+  if (size === null) return <div className="document-state">Not on this device: pull down to download</div>;
+  return (
+    <div className="document-state document-on-device">
+      <IonIcon icon={checkmarkCircle} aria-hidden="true" /> {`On this device · ${sizeText(size)}`}
+    </div>
+  );
+}
+
+/**
  * The layout both documents screens share: the explanatory text, the refresh's progress, and the
  * documents kept on the device in a list that is pulled down to download them again. The list
  * is read from the device when shown and after each refresh.
@@ -70,7 +90,7 @@ export const DocumentListView = observer(function DocumentListView({
   };
 
   return (
-    <IonContent className="documents-screen">
+    <IonContent className="documents-screen" role="none">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -107,8 +127,11 @@ export const DocumentListView = observer(function DocumentListView({
                 <IonLabel>
                   <h2>{document.document_name ?? ''}</h2>
                   <p>{document.file_name ?? ''}</p>
+                  <FileState size={controller.fileSizes.get(key)} />
                 </IonLabel>
-                <IonIcon icon={cloudDownloadOutline} slot="end" aria-hidden="true" />
+                {controller.fileSizes.get(key) === null && (
+                  <IonIcon icon={cloudDownloadOutline} slot="end" aria-hidden="true" />
+                )}
               </IonItem>
             ))}
           </IonList>

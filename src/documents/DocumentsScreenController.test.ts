@@ -55,6 +55,22 @@ describe('UserDocumentsScreenController', () => {
     ]);
   });
 
+  it('reads the size of each document on the device with the list, and none for a file that is not there', async () => {
+    const server = await fakeServer({
+      '/api/v1/user-documents': listing([doc(8, 'a.pdf'), doc(9, 'b.png')]),
+      '/api/v1/document-management/8': pdf('a'),
+      '/api/v1/document-management/9': pdf('bb'),
+    });
+    const controller = new UserDocumentsScreenController(server.services);
+    await controller.pullRefresh();
+    await controller.documents();
+    const sizes = () => controller.entries.map((e) => controller.fileSizes.get(e.key));
+    expect(sizes()).toEqual(['%PDF-1.4 a'.length, '%PDF-1.4 bb'.length]);
+    await server.platform.files.deleteFile(join(server.documentsDir, 'user-documents/9-b.png'));
+    await controller.documents();
+    expect(sizes()).toEqual(['%PDF-1.4 a'.length, null]);
+  });
+
   it('opens each of two documents of the same file name as its own, and an old copy by its old name', async () => {
     const server = await fakeServer({
       '/api/v1/user-documents': listing([doc(1, 'plan.pdf'), doc(2, 'plan.pdf'), doc(3, 'c.pdf')]),

@@ -60,14 +60,21 @@ export abstract class DocumentsScreenController {
   lastRefresh: string | null = null;
   /** Set while this screen waits for something before the set's refresh starts. */
   preparing = false;
+  /**
+   * The size in bytes of each listed document's file on the device, by key; null for a document
+   * whose file is not on the device. Read with the list; a key not in it is not known yet.
+   */
+  fileSizes: ReadonlyMap<string, number | null> = new Map();
 
   protected readonly cache = new Document();
   private pulling: Promise<void> | null = null;
   protected closed = false;
 
   constructor(protected readonly s: DocumentsScreenServices = services()) {
-    makeObservable<DocumentsScreenController, 'setLoaded' | 'finish' | 'setPreparing'>(this, {
+    makeObservable<DocumentsScreenController, 'setLoaded' | 'finish' | 'setPreparing' | 'setSizes'>(this, {
       setPreparing: action,
+      setSizes: action,
+      fileSizes: observableRef,
       loadedDocuments: observableRef,
       updates: observable,
       lastRefresh: observable,
@@ -99,7 +106,29 @@ export abstract class DocumentsScreenController {
       map = new Map();
     }
     this.setLoaded(map);
+    await this.readSizes();
     return map;
+  }
+
+  /** Reads the size of each listed document's file; a file that cannot be looked at counts as absent. */
+  private async readSizes(): Promise<void> {
+    const listed = this.loadedDocuments;
+    const entries = this.entries;
+    const sizes = new Map<string, number | null>();
+    for (const [index, { key }] of entries.entries()) {
+      try {
+        sizes.set(key, await this.s.platform.files.sizeOf(await this.storedFile(index)));
+      } catch (error) {
+        this.s.platform.console.print(`Unable to look at a document's file: ${describe(error)}`);
+        sizes.set(key, null);
+      }
+    }
+    // A newer read has replaced the list meanwhile: its own sizes follow.
+    if (this.loadedDocuments === listed) this.setSizes(sizes);
+  }
+
+  private setSizes(sizes: Map<string, number | null>): void {
+    this.fileSizes = sizes;
   }
 
   protected setPreparing(preparing: boolean): void {

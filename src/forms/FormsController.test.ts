@@ -3,6 +3,8 @@ import { configureSettings } from '../api/settings';
 import type { HttpRequest, HttpResponse } from '../platform';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { makeTestServices } from '../testing/makeTestServices';
+import { FakeConnectivity } from '../platform/node/FakeConnectivity';
+import { appState } from '../ui/AppState';
 import { FORMS_VIEW_TITLE, FormsController } from './FormsController';
 
 const host = {} as HTMLElement;
@@ -91,6 +93,26 @@ describe('FormsController', () => {
     close();
     expect(p.webView.current?.closed).toBe(true);
     expect(c.webViewController).toBeUndefined();
+  });
+
+  it('needs a connection while none is reported; "Try again" builds the view once there is one', async () => {
+    const connectivity = new FakeConnectivity('none');
+    const { platform: p } = makeTestServices({ connectivity });
+    await signedIn(p, 'tok-1');
+    appState.setOffline(true);
+    try {
+      const c = new FormsController();
+      expect(c.needsConnection).toBe(true);
+      await c.retry();
+      expect(c.needsConnection).toBe(true);
+      expect(c.headers).toBeUndefined();
+      connectivity.kind = 'wifi';
+      await c.retry();
+      expect(c.needsConnection).toBe(false);
+      expect(c.headers?.Authorization).toBe('Bearer tok-1');
+    } finally {
+      appState.setOffline(false);
+    }
   });
 
   it('without a stored token the indicator stays and no page is opened', async () => {

@@ -1,7 +1,8 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { describe, type GarvickAPI } from '../api/GarvickAPI';
 import { serverUrl } from '../api/settings';
-import type { WebViewController, WebViewOptions } from '../platform';
+import type { ConnectionKind, WebViewController, WebViewOptions } from '../platform';
+import { appState } from '../ui/AppState';
 import { services, type Services } from '../ui/services';
 
 export const FORMS_PATH = '/forms/previously-submitted-forms';
@@ -100,6 +101,32 @@ export class FormsController {
 
   setProgress(progress: number): void {
     this.progress = Math.min(1, Math.max(0, progress));
+  }
+
+  /**
+   * True while the device reports no connection: the forms live on the company's site, so the
+   * area says they need one instead of showing the web view's own error page. The view is built
+   * again once a connection is reported.
+   */
+  get needsConnection(): boolean {
+    return appState.offline;
+  }
+
+  /**
+   * "Try again" on the page that says the forms need a connection: asks the device for its
+   * connection now and, when it has one, builds the view again.
+   */
+  async retry(): Promise<void> {
+    let kind: ConnectionKind;
+    try {
+      kind = await this.s.platform.connectivity.current();
+    } catch (error) {
+      this.s.platform.console.print(`Unable to read the connectivity state: ${describe(error)}`);
+      return;
+    }
+    if (kind === 'none') return;
+    appState.setOffline(false);
+    await this.webview();
   }
 
   /** Loads the current page again. */

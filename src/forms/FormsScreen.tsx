@@ -1,4 +1,5 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { IonProgressBar } from '../ui/lazyIonic';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
@@ -35,6 +36,18 @@ const FutureWebview = observer(function FutureWebview({
   );
 });
 
+/** Stands in for the web view while the device has no connection. */
+function ConnectionNeeded({ controller }: { controller: FormsController }) {
+  return (
+    <div className="forms-offline">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <h2>Forms need a connection</h2>
+      <p>The forms are on the company’s website. They show here again once this device is online.</p>
+      <IonButton onClick={() => void controller.retry()}>Try again</IonButton>
+    </div>
+  );
+}
+
 /** The dashboard's forms area: the company's web forms, already signed in. */
 const FormsScreen = observer(function FormsScreen() {
   const controller = useController(FormsController, () => new FormsController());
@@ -44,9 +57,11 @@ const FormsScreen = observer(function FormsScreen() {
   }, [controller]);
   const options = controller.futureWebview;
   return (
-    <IonContent className="forms-screen" scrollY={false}>
+    <IonContent className="forms-screen" scrollY={false} role="none">
       <main className="forms-main" aria-label="Forms">
-        {options === null ? (
+        {controller.needsConnection ? (
+          <ConnectionNeeded controller={controller} />
+        ) : options === null ? (
           <div className="centered" role="status" aria-label="Loading forms">
             <IonSpinner name="circular" />
           </div>

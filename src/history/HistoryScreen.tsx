@@ -61,7 +61,7 @@ const HistoryBody = observer(function HistoryBody({ controller }: { controller: 
 const HistoryScreen = observer(function HistoryScreen() {
   const controller = useController(HistoryController, () => new HistoryController(), 'historyController');
   return (
-    <IonContent className="history-screen">
+    <IonContent className="history-screen" role="none">
       <main aria-label="Task History">
         <HistoryBody controller={controller} />
       </main>

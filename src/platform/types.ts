@@ -165,6 +165,8 @@ export interface FileSystem {
   /** Moves a file, replacing the target when it exists. */
   move(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The size in bytes of the file at `path`; null when there is no file there (none, or a folder). */
+  sizeOf(path: string): Promise<number | null>;
   /** Entries of a folder, in no particular order; rejects with FileNotFoundError when missing. */
   list(dir: string): Promise<DirEntry[]>;
   /** Creates the folder and its missing parents; nothing when it exists. */

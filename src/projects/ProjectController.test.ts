@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 import { TaskType } from '../doors/TaskType';
 import { Project } from './Project';
+import { appState } from '../ui/AppState';
 import { ProjectController } from './ProjectController';
 
 function hub(answer: boolean | undefined, s: TestServices = makeTestServices()) {
@@ -25,6 +26,20 @@ describe('ProjectController', () => {
     await h.controller.notifyUserProjectDisabled();
     expect(h.navigations()).toEqual(navigations);
     expect(h.snacks()).toEqual(snacks);
+  });
+
+  it('with no connection reported, says "Working offline" at once without asking the server', async () => {
+    const h = hub(true);
+    let asked = false;
+    h.controller.project.projectIsStillAvailable = () => ((asked = true), Promise.resolve(true));
+    appState.setOffline(true);
+    try {
+      await h.controller.notifyUserProjectDisabled();
+    } finally {
+      appState.setOffline(false);
+    }
+    expect(asked).toBe(false);
+    expect(h.snacks()).toEqual(['Working offline']);
   });
 
   it('says nothing once the hub has closed during the check', async () => {

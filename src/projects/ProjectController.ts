@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { appState } from '../ui/AppState';
 import { services, type Services } from '../ui/services';
 import { TaskType } from '../doors/TaskType';
 import type { Project } from './Project';
@@ -107,17 +108,28 @@ export class ProjectController {
     );
   }
 
-  /** Asks whether the server still offers the project; closes the hub when it does not. */
+  /**
+   * Asks whether the server still offers the project; closes the hub when it does not. With no
+   * connection reported by the device, it says "Working offline" at once instead of asking.
+   */
   async notifyUserProjectDisabled(): Promise<void> {
+    if (appState.offline) {
+      this.workingOffline();
+      return;
+    }
     const available = await this.project.projectIsStillAvailable(this.project);
     if (this.closed) return;
     if (available === false) {
       this.projectDisabled();
     } else if (available === undefined) {
-      this.s.snackbar.show(
-        'Working offline',
-        'You can complete tasks offline and syncronise tasks when you return online.',
-      );
+      this.workingOffline();
     }
+  }
+
+  private workingOffline(): void {
+    this.s.snackbar.show(
+      'Working offline',
+      'You can complete tasks offline and syncronise tasks when you return online.',
+    );
   }
 }

@@ -54,7 +54,7 @@ export const ProjectDetailsScreen = observer(function ProjectDetailsScreen({
   ];
 
   return (
-    <IonContent>
+    <IonContent role="none">
       <main className="project-details">
         <IonCard>
           <IonCardContent>

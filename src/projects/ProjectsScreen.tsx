@@ -36,7 +36,7 @@ const ProjectsScreen = observer(function ProjectsScreen({ unsent }: { unsent?: U
   };
 
   return (
-    <IonContent className="projects-screen">
+    <IonContent className="projects-screen" role="none">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>

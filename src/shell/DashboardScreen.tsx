@@ -26,6 +26,7 @@ import { unsentText, uploadAllLabel, type UnsentTaskCounts } from '../projects/u
 import { UnsentTasks, uploadAllOfUser } from '../tasks/unsentTasks';
 import { DashboardController, logOutQuestionText, type DashboardArea } from './DashboardController';
 import { NetworkStatusManager } from './NetworkStatusManager';
+import { OfflineIndicator } from '../ui/OfflineIndicator';
 
 /** The screen of each area, loaded when first shown. */
 const AREA_SCREENS: Record<
@@ -157,6 +158,7 @@ const DashboardScreen = observer(function DashboardScreen() {
             </IonButtons>
             <IonTitle>Garvick Fire Risk Assessment</IonTitle>
           </IonToolbar>
+          <OfflineIndicator />
         </IonHeader>
         <DashboardBody controller={controller} unsent={unsent} />
       </IonPage>

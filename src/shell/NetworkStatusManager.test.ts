@@ -7,6 +7,7 @@ import { FakeConnectivity } from '../platform/node/FakeConnectivity';
 import { ControllerNotFound } from '../registry/Registry';
 import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
+import { appState } from '../ui/AppState';
 import { NetworkStatusManager } from './NetworkStatusManager';
 
 const ADDRESS = '/api/v1/task/get_address';
@@ -193,6 +194,31 @@ describe('connectivity changes', () => {
     await advance(5000);
     expect(s.snacks).toEqual([NETWORK_ERROR]);
     expect(s.requests).toEqual([]);
+  });
+});
+
+describe('the offline fact the app bars show', () => {
+  it('follows each state read, keeps it when a state cannot be read, and clears at removal', async () => {
+    const s = await setup({ kind: 'none' });
+    s.start();
+    await advance(0);
+    const seen = [appState.offline];
+    for (const kind of ['wifi', 'none', 'other', 'mobile', 'none'] as const) {
+      s.connectivity.emit(kind);
+      seen.push(appState.offline);
+    }
+    expect(seen).toEqual([true, false, true, false, false, true]);
+    s.registry.remove(NetworkStatusManager, 'networkStatusManager');
+    expect(appState.offline).toBe(false);
+  });
+
+  it('an unreadable start-up state leaves it as it was', async () => {
+    appState.setOffline(true);
+    const s = await setup({ kind: 'wifi', failing: true });
+    s.start();
+    await advance(0);
+    expect(appState.offline).toBe(true);
+    appState.setOffline(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { describe } from '../api/GarvickAPI';
 import { DropDownDataController } from '../doors/DropDownDataController';
 import type { ConnectionKind, Connectivity, TimerHandle } from '../platform';
+import { appState } from '../ui/AppState';
 import { services, type Services } from '../ui/services';
 
 /** The wait between finding the device connected and starting the missing loads. */
@@ -14,7 +15,9 @@ const LOAD_DELAY_MS = 1000;
  * empty. It is the only place that starts those first loads. The user hears from it only when the
  * connectivity state cannot be read or is of a kind it does not load on (ethernet, vpn, ...).
  *
- * `updateCount` is the monitor's "update" signal, raised after each state it has handled.
+ * `updateCount` is the monitor's "update" signal, raised after each state it has handled. Each
+ * state it reads also sets the app's `offline` fact (no connection reported), which the app bars
+ * show; a state that cannot be read leaves it as it was.
  */
 export class NetworkStatusManager {
   readonly dropDownDataController: DropDownDataController;
@@ -53,6 +56,7 @@ export class NetworkStatusManager {
     this.closed = true;
     this.subscription?.();
     this.subscription = null;
+    appState.setOffline(false);
     for (const timer of this.timers) this.s.clock.clearTimeout(timer);
     this.timers.clear();
   }
@@ -72,6 +76,7 @@ export class NetworkStatusManager {
 
   /** Reacts to one connectivity state; null is a state that could not be read. */
   _updateState(kind: ConnectionKind | null): void {
+    if (kind !== null) appState.setOffline(kind === 'none');
     switch (kind) {
       case 'wifi':
       case 'mobile':

@@ -17,7 +17,7 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, { faile
     if (!this.state.failed) return this.props.children;
     return (
       <IonPage>
-        <IonContent className="ion-padding">
+        <IonContent className="ion-padding" role="none">
           <main>
             <h2>This page could not be loaded</h2>
             <p>Check the connection, then try again.</p>

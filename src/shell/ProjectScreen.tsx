@@ -23,6 +23,7 @@ import { projectHub } from '../projects/ProjectHubSession';
 import { ProjectController } from '../projects/ProjectController';
 import { ProjectDetailsScreen } from '../projects/ProjectDetailsScreen';
 import type { Project } from '../projects/Project';
+import { OfflineIndicator } from '../ui/OfflineIndicator';
 
 const ProjectDocumentScreen = lazy(() => import('../documents/ProjectDocumentScreen'));
 
@@ -102,6 +103,7 @@ const ProjectHub = observer(function ProjectHub({ project }: { project: Project 
             <div className="hub-title-sub">{controller.projectSubTitle()}</div>
           </div>
         </IonToolbar>
+        <OfflineIndicator />
       </IonHeader>
       <HubBody controller={controller} />
     </>

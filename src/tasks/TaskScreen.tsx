@@ -26,6 +26,7 @@ import { uploadAllLabel } from '../projects/unsentTaskCounts';
 import { RouteOwner, useController } from '../registry/useController';
 import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
+import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpeners } from './TaskController';
 import { capturedText, kindInWords } from './taskRowText';
@@ -261,7 +262,7 @@ const TaskScreen = observer(function TaskScreen({ captureScreens }: { captureScr
   const title = controller.taskTitle;
   return (
     <>
-      <IonContent>
+      <IonContent role="none">
         <main className="task-screen" aria-label={`${title} Tasks`}>
           <div className="task-header">
             <h2>{`${title} Tasks`}</h2>
@@ -274,6 +275,7 @@ const TaskScreen = observer(function TaskScreen({ captureScreens }: { captureScr
               </IonButton>
             </div>
           </div>
+          <StorageNotice />
           <TaskList controller={controller} />
         </main>
       </IonContent>

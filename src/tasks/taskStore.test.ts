@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Clock } from '../platform';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
@@ -18,6 +19,8 @@ import { TaskStatus } from './TaskStatus';
 import { TaskDateTime } from './taskText';
 import { TaskType } from '../doors/TaskType';
 import { capturedMeasurement } from './testing/records';
+import { flushPromises } from '../testing/ManualClock';
+import { appState } from '../ui/AppState';
 
 const SAVED_AT = Date.parse('2026-03-02T08:15:30.123Z');
 const project = { project_code: 'GFR-001' };
@@ -161,6 +164,25 @@ describe('saving', () => {
     expect(pendingTaskSaves.entries).toEqual([]);
     expect(p.leaveGuard.changes).toEqual([true, false]);
     expect(changes).toEqual(['GFR-001 measurement']);
+  });
+
+  it('asks the device to keep the app files once a task has been saved, not before', async () => {
+    const asked: string[] = [];
+    Object.assign(p, {
+      requestPersistentStorage: () => (asked.push('asked'), Promise.resolve('refused')),
+    });
+    const notAsked = () => {
+      runInAction(() => (appState.persistence = 'unknown'));
+    };
+    notAsked();
+    onTestFinished(notAsked);
+    const task = measurement('D-1');
+    const saving = task.save(project, task);
+    expect(asked).toEqual([]);
+    await saving;
+    await flushPromises();
+    expect(asked).toEqual(['asked']);
+    expect(appState.persistence).toBe('refused');
   });
 
   it('writes nothing and says so when a photo cannot be read, keeping earlier files', async () => {

@@ -7,6 +7,7 @@ import type { Task } from './Task';
 import { readTaskFileText } from './taskFileSlices';
 import { TaskType } from '../doors/TaskType';
 import { TASK_FOLDER } from './taskTypeText';
+import { appState } from '../ui/AppState';
 
 /** Reads a task file's text as a record of one kind; throws when it cannot. */
 export type TaskReader<T extends Task> = (text: string, path: string) => T;
@@ -154,6 +155,8 @@ export async function saveTask(
     const written = await GarvickCache.saveToFileInPieces(relative, pieces, summary, s);
     if (written === undefined) throw new Error('The file could not be written');
     pendingTaskSaves.filesChanged(code, kind);
+    // Now there is something to keep: the device is asked to keep the app's files.
+    void appState.keepFiles(s.platform);
     return written;
   } catch (error) {
     console.print(`task not saved ${describe(error)}`);

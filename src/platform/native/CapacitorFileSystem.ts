@@ -234,6 +234,16 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
+  async sizeOf(path: string): Promise<number | null> {
+    try {
+      const stat = await Filesystem.stat(this.place(path));
+      return stat.type === 'file' ? stat.size : null;
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
   async list(dir: string): Promise<DirEntry[]> {
     const place = this.place(dir);
     const { files } = await mapNotFound(dir, () => Filesystem.readdir(place));

@@ -178,6 +178,16 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async sizeOf(p: string): Promise<number | null> {
+    try {
+      const stat = await fs.stat(this.inside(p));
+      return stat.isFile() ? stat.size : null;
+    } catch (err) {
+      if (isNotFound(err) || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+      throw err;
+    }
+  }
+
   async list(dir: string): Promise<DirEntry[]> {
     const entries = await mapNotFound(dir, () => fs.readdir(this.inside(dir), { withFileTypes: true }));
     return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));

@@ -258,6 +258,22 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: "tells a file's size in bytes, and no size for a folder or a missing file",
+    async run(files) {
+      const { at } = await inDocuments(files);
+      await files.makeDirectories(at('d'));
+      await files.writeText(at('d', 'empty.txt'), '');
+      await files.writeText(at('d', 'word.txt'), 'héllo');
+      await files.writeBytes(at('d', 'bytes.bin'), new Uint8Array(1000));
+      same(await files.sizeOf(at('d', 'empty.txt')), 0, 'sizeOf(an empty file)');
+      same(await files.sizeOf(at('d', 'word.txt')), 6, 'sizeOf(a text, in UTF-8 bytes)');
+      same(await files.sizeOf(at('d', 'bytes.bin')), 1000, 'sizeOf(1000 bytes)');
+      same(await files.sizeOf(at('d')), null, 'sizeOf(a folder)');
+      same(await files.sizeOf(at('d', 'missing.txt')), null, 'sizeOf(a missing file)');
+      same(await files.sizeOf(at('missing', 'f.txt')), null, 'sizeOf(a file in a missing folder)');
+    },
+  },
+  {
     name: 'deletes one file, leaving its neighbours',
     async run(files) {
       const { at } = await inDocuments(files);

@@ -246,6 +246,16 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async sizeOf(path: string): Promise<number | null> {
+    try {
+      return (await (await this.fileHandle(path)).getFile()).size;
+    } catch (err) {
+      // A missing file or folder, or a folder where the file would be.
+      if (isNotFound(err) || isTypeMismatch(err)) return null;
+      throw err;
+    }
+  }
+
   async list(dir: string): Promise<DirEntry[]> {
     const read = async () => {
       const entries: DirEntry[] = [];

@@ -1,0 +1,336 @@
+import type { Locator, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { demoContent } from '../server/assets/demoDocuments';
+import { taskBody } from '../server/taskFixtures';
+import {
+  doorDataLoaded,
+  drawer,
+  expect,
+  field,
+  listDeviceFolder,
+  logIn,
+  newCaptureForm,
+  openCaptureForm,
+  openProject,
+  press,
+  pullToRefresh,
+  tapField,
+  test,
+  visiblePage,
+  writeDeviceFile,
+} from './fixtures';
+import { tapFigures } from './tapTargets';
+
+const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
+
+/** Every tap target in `scope` is at least 48 × 48 and at least 8 px from its neighbours. */
+async function targetsFitThumbs(screen: string, scope: Locator) {
+  const { smallest, closest } = await tapFigures(scope);
+  expect(smallest.size, `smallest target on ${screen}: ${smallest.what}`).toBeGreaterThanOrEqual(48);
+  if (closest) expect(closest.gap, `closest targets on ${screen}: ${closest.what}`).toBeGreaterThanOrEqual(8);
+}
+
+async function hubList(page: Page, kind: string) {
+  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu.show-menu').getByText(`${kind} Tasks`, { exact: true }).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect(visiblePage(page).getByRole('heading', { name: `${kind} Tasks` })).toBeVisible();
+}
+
+test.describe('made for thumbs', () => {
+  test('every screen has tap targets of at least 48 × 48 px, 8 px apart', async ({ page }) => {
+    await page.goto('/');
+    await writeDeviceFile(
+      page,
+      '/GFR-001/tasks/measurement/1772442900000.json',
+      taskBody('measurement', { doorReference: 'FD-A-001' }),
+    );
+    await page.goto('/');
+    await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
+    await targetsFitThumbs('the login page', visiblePage(page));
+
+    await logIn(page);
+    await expect(visiblePage(page).getByText(NORTHFIELD)).toBeVisible();
+    await targetsFitThumbs('the projects list', visiblePage(page));
+
+    await openProject(page, NORTHFIELD);
+    await expect(visiblePage(page).getByRole('button', { name: 'Measurement', exact: true })).toBeVisible();
+    await targetsFitThumbs('the project details', visiblePage(page));
+
+    for (const kind of ['Measurement', 'Installation', 'Maintenance', 'Fire Protection']) {
+      await hubList(page, kind);
+      if (kind === 'Measurement') {
+        await expect(visiblePage(page).getByRole('button', { name: 'Upload task' })).toBeVisible();
+        await targetsFitThumbs('the task list', visiblePage(page));
+      }
+      const form = await newCaptureForm(page, kind);
+      await expect(form.getByRole('button', { name: 'Save to Device' })).toBeVisible();
+      await targetsFitThumbs(`the ${kind} form`, form);
+      await form.getByRole('button', { name: 'Back' }).first().click();
+      await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+    }
+
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await drawer(page, 'Task History');
+    await expect(visiblePage(page).getByRole('button', { name: 'Scan Barcode' })).toBeVisible();
+    await targetsFitThumbs('the task history', visiblePage(page));
+  });
+});
+
+test.describe('the connection always visible', () => {
+  test('an offline strip under the app bar within a second of going offline, and "Working offline" at once', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page);
+    await expect(visiblePage(page).getByText(NORTHFIELD)).toBeVisible();
+    await doorDataLoaded(page);
+    const strip = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Offline' });
+    await expect(strip(visiblePage(page))).toHaveCount(0);
+
+    await page.context().setOffline(true);
+    // The one timed check: the strip must show within a second of the device going offline.
+    await expect(strip(visiblePage(page))).toBeVisible({ timeout: 1000 });
+    await expect(strip(visiblePage(page))).toHaveText('Offline: your work is kept on this device');
+
+    // Opening a project while offline says so at once, instead of after the retries.
+    await visiblePage(page).getByText(NORTHFIELD).click();
+    await expect(page.locator('ion-toast.app-snackbar:not(.overlay-hidden)')).toHaveAttribute(
+      'header',
+      'Working offline',
+      { timeout: 1000 },
+    );
+    await expect(strip(visiblePage(page))).toBeVisible();
+    await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
+    const form = await newCaptureForm(page, 'Measurement');
+    await expect(strip(form)).toBeVisible();
+
+    await page.context().setOffline(false);
+    await expect(strip(form)).toHaveCount(0);
+    await form.getByRole('button', { name: 'Back' }).first().click();
+    await expect(strip(visiblePage(page))).toHaveCount(0);
+  });
+});
+
+/** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
+async function scanTyped(page: Page, form: Locator, code: string) {
+  await form.getByRole('button', { name: 'Scan QR code' }).click();
+  const view = page.getByRole('dialog', { name: 'Scan QR code' });
+  await view.getByLabel('Type the code').fill(code);
+  await press(view.getByRole('button', { name: 'Use this code' }));
+  await expect(view).toHaveCount(0);
+}
+
+test.describe('validation that clears', () => {
+  test('Save brings the first failing field into view with the focus; each message goes once its field passes', async ({
+    page,
+  }) => {
+    const form = await openCaptureForm(page, 'Installation');
+    const qrMessage = form.getByText('QR Code cannot be empty');
+    const doorMessage = form.getByText('Block Reference Cannot be Empty');
+    // Save sits at the foot of the form, far below the QR code field.
+    await press(form.getByRole('button', { name: 'Save to Device' }));
+    await expect(qrMessage).toBeVisible();
+    await expect(doorMessage).toBeVisible();
+    await expect(field(form, 'QR Code')).toBeFocused();
+    await expect(field(form, 'QR Code')).toBeInViewport();
+
+    await field(form, 'Door Reference').fill('FD-A-001');
+    await expect(doorMessage).toHaveCount(0);
+    await expect(qrMessage).toBeVisible();
+
+    await scanTyped(page, form, 'FD-B-002.GFR-001');
+    await expect(field(form, 'QR Code')).toHaveValue('FD-B-002');
+    await expect(qrMessage).toHaveCount(0);
+  });
+});
+
+test.describe('dates the British way', () => {
+  test.use({ locale: 'en-GB', timezoneId: 'Europe/London' });
+
+  test('the date picker starts its weeks on Monday, over a dimmed form; the field keeps its month-day-year text', async ({
+    page,
+  }) => {
+    const form = await openCaptureForm(page, 'Installation');
+    const date = field(form, 'Installation Date');
+    await expect(date).toHaveValue(/^[A-Z][a-z]+ \d{1,2}, \d{4}$/);
+    await tapField(date);
+    const modal = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden)');
+    const weekdays = modal.locator('ion-datetime .calendar-days-of-week > *');
+    await expect(weekdays).toHaveCount(7);
+    await expect(weekdays.first()).toHaveText(/^M/);
+    await expect(weekdays.last()).toHaveText(/^S/);
+    const backdrop = modal.locator('ion-backdrop');
+    await expect
+      .poll(() => backdrop.evaluate((el) => Number(getComputedStyle(el).opacity)), {
+        message: 'the form behind the picker is dimmed',
+      })
+      .toBeGreaterThanOrEqual(0.3);
+  });
+});
+
+test.describe('accessible pages', () => {
+  /** The rules that fail on the page shown now: all serious or critical ones, and every landmark rule. */
+  async function failures(page: Page) {
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark'))
+      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  }
+
+  test('the login page, the projects list and the project details pass axe-core', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
+    expect(await failures(page)).toEqual([]);
+    await logIn(page);
+    await expect(visiblePage(page).getByText(NORTHFIELD)).toBeVisible();
+    expect(await failures(page)).toEqual([]);
+    await openProject(page, NORTHFIELD);
+    await expect(visiblePage(page).getByRole('button', { name: 'Measurement', exact: true })).toBeVisible();
+    expect(await failures(page)).toEqual([]);
+  });
+});
+
+test.describe('forms offline', () => {
+  test('say the forms need a connection, with a retry, and show the forms again once online', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page);
+    await drawer(page, 'Forms');
+    const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
+    await expect(frame.getByRole('heading', { name: 'Previously submitted forms' })).toBeVisible();
+
+    await page.context().setOffline(true);
+    const needed = visiblePage(page).getByRole('heading', { name: 'Forms need a connection' });
+    await expect(needed).toBeVisible();
+    await expect(visiblePage(page).locator('iframe')).toHaveCount(0);
+    await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(needed).toBeVisible();
+
+    await page.context().setOffline(false);
+    await expect(frame.getByRole('heading', { name: 'Previously submitted forms' })).toBeVisible();
+    await expect(needed).toHaveCount(0);
+  });
+});
+
+test.describe('the storage notice', () => {
+  test('asks the browser to keep the files once the first task is saved, and says what a refusal means on the task list', async ({
+    page,
+  }) => {
+    // Counts the app's requests to keep its files; headless Chromium refuses each one.
+    await page.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      const w = window as unknown as { persistAsked: number };
+      w.persistAsked = 0;
+      storage.persist = () => {
+        w.persistAsked++;
+        return persist();
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+    const notice = (scope: Locator) => scope.getByRole('note').filter({ hasText: 'has not agreed' });
+
+    await page.goto('/');
+    await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
+    await expect(notice(visiblePage(page))).toHaveCount(0);
+    const form = await openCaptureForm(page, 'Fire Protection');
+    await expect(notice(page.locator('body'))).toHaveCount(0);
+    expect(await asked()).toBe(0);
+
+    await field(form, 'Area of Reference').fill('Riser 3');
+    await field(form, 'Location').fill('Stair core B');
+    await field(form, 'Details').fill('Collar fitted');
+    await press(form.getByRole('button', { name: 'Save to Device' }));
+    const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'Riser 3' })).toBeVisible();
+
+    await expect(notice(visiblePage(page))).toContainText(
+      'when storage runs low it may delete tasks you have not uploaded',
+    );
+    expect(await asked()).toBe(1);
+    const keep = visiblePage(page).getByRole('button', { name: 'Keep my work on this device' });
+    await keep.click();
+    await expect.poll(asked, { message: 'asked again at the tap' }).toBe(2);
+    await expect(keep).toBeEnabled();
+    await expect(notice(visiblePage(page))).toBeVisible();
+  });
+});
+
+test.describe('document rows', () => {
+  test('show that a file is on the device and its size; a file that is gone shows the download icon again', async ({
+    page,
+  }) => {
+    const rows = visiblePage(page).getByRole('list', { name: 'Documents' }).locator('ion-item');
+    const row = (name: string) => rows.filter({ has: page.getByRole('heading', { name, exact: true }) });
+    const scan = row('Door Survey Drawings (high resolution)');
+    const scanSize = demoContent('door-survey-drawings-hi-res').bytes.length;
+
+    await page.goto('/');
+    await logIn(page);
+    await drawer(page, 'My Documents and Files');
+    await expect(
+      visiblePage(page).getByText('There are currently no documents in local storage.'),
+    ).toBeVisible();
+    await pullToRefresh(page);
+    await expect(visiblePage(page).locator('.documents-status')).toHaveText('Downloaded 4 of 4 documents.');
+    await expect(rows).toHaveCount(4);
+    await expect(scan).toContainText(`On this device · ${(scanSize / 1_000_000).toFixed(1)} MB`);
+    await expect(rows.filter({ hasText: 'On this device' })).toHaveCount(4);
+    await expect(rows.locator('ion-icon[slot="end"]')).toHaveCount(0);
+
+    // The file goes from the device behind the app's back; the list read again says so.
+    const stored = await listDeviceFolder(page, '/user-documents');
+    const scanFile = stored.find((name) => name.endsWith('door-survey-drawings-hi-res.pdf'))!;
+    await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('user-documents');
+      await docs.removeEntry(name);
+    }, scanFile);
+    await drawer(page, 'My Projects');
+    await drawer(page, 'My Documents and Files');
+    await expect(scan).toContainText('Not on this device: pull down to download');
+    await expect(scan.locator('ion-icon[slot="end"]')).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'On this device ·' })).toHaveCount(3);
+  });
+});
+
+test.describe('the forms site in the device’s own time', () => {
+  test.use({ locale: 'en-GB', timezoneId: 'Asia/Tokyo' });
+
+  test('a submitted form is listed with its time in the device’s language and time zone, not in UTC', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page);
+    await drawer(page, 'Forms');
+    const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
+    await frame.getByRole('link', { name: 'New fire door inspection' }).click();
+    await frame.getByLabel('Door reference').fill('FD-A-001');
+    await frame.getByLabel('Location').fill('Block A, ground floor corridor');
+    for (const group of await frame.getByRole('group').all()) await group.getByLabel('Pass').check();
+    await frame.getByRole('button', { name: 'Submit inspection' }).click();
+    await expect(frame.getByText('Your inspection was submitted.')).toBeVisible();
+
+    const time = frame.locator('ul.submissions time');
+    const at = (await time.getAttribute('datetime'))!;
+    const local = await page.evaluate(
+      (iso) =>
+        new Date(iso).toLocaleString([], {
+          day: 'numeric',
+          month: 'long',
+          year: 'numeric',
+          hour: '2-digit',
+          minute: '2-digit',
+        }),
+      at,
+    );
+    await expect(time).toHaveText(local);
+    expect(local).not.toContain('UTC');
+    // Tokyo is nine hours ahead of the UTC the server keeps.
+    const tokyoHour = (new Date(at).getUTCHours() + 9) % 24;
+    expect(local).toContain(`${String(tokyoHour).padStart(2, '0')}:`);
+  });
+});
