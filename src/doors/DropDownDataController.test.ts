@@ -611,6 +611,36 @@ describe('door data kept on the device', () => {
     expect(await store.read('P1')).toBeNull();
   });
 
+  it("keeps each project's doors of the task reference entries: off line, a block never asked for still has its doors", async () => {
+    let online = true;
+    const { dd, s } = await setup({
+      [DROP_DOWN]: ok({
+        data: [
+          { door_reference: 'A1', project_code: 'P1', building_reference: 'Block A' },
+          { door_reference: 'N1', project_code: 'P2', building_reference: 'North' },
+          { door_reference: 'A2', project_code: 'P1', building_reference: 'Block A' },
+          { door_reference: 'X1', project_code: 'P1', building_reference: '' },
+        ],
+      }),
+      [BLOCK_DOORS]: () =>
+        online ? Promise.resolve(refs('A9')) : Promise.reject(new TimeoutError('no answer')),
+    });
+    await dd.getDropDownData();
+    online = false;
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd).toMatchObject({ blockDoorReferences: ['A1', 'A2'], doorReferencesError: null });
+    expect(dd.keptFrom).not.toBeNull();
+    await dd.getSelectedDoorReference('North', 'P2');
+    expect(dd.blockDoorReferences).toEqual(['N1']);
+    // The block's own answer, once one has come, is what the device keeps for it.
+    online = true;
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    online = false;
+    await new KeptDoorDataStore(s).read('P1');
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd.blockDoorReferences).toEqual(['A9']);
+  });
+
   it.each([
     [new Date(2026, 11, 20, 9, 14, 59), 'Door data from 20 Dec 2026, 09:14'],
     [new Date(2027, 8, 3, 23, 5), 'Door data from 3 Sep 2027, 23:05'],

@@ -13,7 +13,7 @@ import {
   TasksModel,
   type TasksModelDatum,
 } from './doorData';
-import { KeptDoorDataStore } from './keptDoorData';
+import { keptBlockDoors, KeptDoorDataStore, type KeptDoor } from './keptDoorData';
 
 /**
  * The text of an answer: its bytes decoded by the charset its content type names. An answer that
@@ -227,7 +227,7 @@ export class DropDownDataController {
       });
     const unreachable = async (reason: string) => {
       const kept = await this.kept.read(projectCode);
-      const references = kept?.blocks[buildingReference];
+      const references = kept ? keptBlockDoors(kept, buildingReference) : undefined;
       if (!kept || !references) return failed(reason);
       runInAction(() => {
         if (call !== this.doorReferenceCalls) return;
@@ -288,7 +288,10 @@ export class DropDownDataController {
     return this.getSelectedDoorReference(asked.buildingReference, asked.projectCode);
   }
 
-  /** Loads the server's task reference entries into `taskReferenceList`. */
+  /**
+   * Loads the server's task reference entries into `taskReferenceList`, and keeps each project's
+   * doors among them on the device, by block: the door data offline of a block never asked for.
+   */
   async getDropDownData(): Promise<void> {
     const { console } = this.s.platform;
     const url = serverUrl('/api/v1/task/drop_down');
@@ -316,6 +319,18 @@ export class DropDownDataController {
       this.notifyListeners();
     });
     console.print('list populated task drop down');
+    const byProject = new Map<string, KeptDoor[]>();
+    for (const entry of entries) {
+      if (!entry.projectCode || entry.doorReference === undefined) continue;
+      const doors = byProject.get(entry.projectCode) ?? [];
+      doors.push({ doorReference: entry.doorReference, buildingReference: entry.buildingReference ?? '' });
+      byProject.set(entry.projectCode, doors);
+    }
+    for (const [projectCode, doors] of byProject) {
+      void this.kept.keep(projectCode, (kept) => {
+        kept.doors = doors;
+      });
+    }
   }
 
   /**

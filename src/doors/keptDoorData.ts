@@ -19,6 +19,24 @@ export interface KeptDoorData {
   addresses: string[];
   /** The door references of each block asked for, in the server's order. */
   blocks: Record<string, string[]>;
+  /** The project's doors among the server's task reference entries, each with its block. */
+  doors: KeptDoor[];
+}
+
+export interface KeptDoor {
+  doorReference: string;
+  buildingReference: string;
+}
+
+/**
+ * The kept door references of `block`: those last loaded for it, else the project's doors of the
+ * task reference entries that name it; undefined when the device knows nothing of the block.
+ */
+export function keptBlockDoors(kept: KeptDoorData, block: string): string[] | undefined {
+  const loaded = kept.blocks[block];
+  if (loaded) return loaded;
+  const doors = kept.doors.filter((d) => d.buildingReference === block).map((d) => d.doorReference);
+  return doors.length > 0 ? doors : undefined;
 }
 
 type KeepServices = Pick<Services, 'platform' | 'session'>;
@@ -38,15 +56,22 @@ export function keptDoorDataFromText(text: string): KeptDoorData | null {
     return null;
   }
   if (typeof json !== 'object' || json === null) return null;
-  const { savedAt, addresses, blocks } = json as Record<string, unknown>;
-  if (typeof savedAt !== 'number' || !isTextList(addresses)) return null;
+  const { savedAt, addresses, blocks, doors } = json as Record<string, unknown>;
+  if (typeof savedAt !== 'number' || !isTextList(addresses) || !Array.isArray(doors)) return null;
+  const keptDoors: KeptDoor[] = [];
+  for (const door of doors as unknown[]) {
+    if (typeof door !== 'object' || door === null) return null;
+    const { doorReference, buildingReference } = door as Record<string, unknown>;
+    if (typeof doorReference !== 'string' || typeof buildingReference !== 'string') return null;
+    keptDoors.push({ doorReference, buildingReference });
+  }
   if (typeof blocks !== 'object' || blocks === null || Array.isArray(blocks)) return null;
   const kept: Record<string, string[]> = {};
   for (const [block, references] of Object.entries(blocks)) {
     if (!isTextList(references)) return null;
     kept[block] = references;
   }
-  return { savedAt, addresses, blocks: kept };
+  return { savedAt, addresses, blocks: kept, doors: keptDoors };
 }
 
 /** The writes still running, by project code: each project's file is changed one write at a time. */
@@ -99,7 +124,7 @@ export class KeptDoorDataStore {
     // Door data that comes in after log-out belongs to nobody on this device.
     if (signal.aborted) return;
     try {
-      const kept = (await this.readNow(projectCode)) ?? { savedAt: 0, addresses: [], blocks: {} };
+      const kept = (await this.readNow(projectCode)) ?? { savedAt: 0, addresses: [], blocks: {}, doors: [] };
       change(kept);
       kept.savedAt = clock.now();
       const path = await GarvickCache.saveToFile(relativePath(projectCode), JSON.stringify(kept), this.s);
