@@ -40,6 +40,23 @@ export abstract class DoorLabelCaptureController<T extends Task, M extends strin
     });
   }
 
+  /**
+   * The label's fields of a saved task opened again, as it was saved: its code, project, block and
+   * door (the door reference a plain field, as after a lookup).
+   */
+  protected fillLabelFields(task: {
+    qRCode?: string;
+    projectCode?: string;
+    buildingReference?: string;
+    doorReference?: string;
+  }): void {
+    this.qrCodeField = task.qRCode ?? '';
+    this.scannedProjectCode = task.projectCode ?? '';
+    this.blockReferenceField = task.buildingReference ?? '';
+    this.doorReference = task.doorReference ?? '';
+    this.showBlockChoices = false;
+  }
+
   /** The camera button: scans the door's label and fills the form from what the server knows of it. */
   abstract scanQRCode(): Promise<void>;
 
