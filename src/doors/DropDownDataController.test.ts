@@ -575,24 +575,18 @@ describe('door data kept on the device', () => {
     expect((await new KeptDoorDataStore(s).read('P1'))?.blocks).toEqual({ 'Block A': ['A1', 'A9'] });
   });
 
-  it("keeps the last project's addresses and writes its file atomically in the project's folder", async () => {
-    const { dd, s } = await setup({
-      [ADDRESS]: addressAnswer({
-        project_code: 'P1',
-        selectable_addresses: 'North',
-        selectable_addresses_2: 'South',
-      }),
-    });
-    await dd.getAddresses();
-    // Changes kept together both land.
+  it("writes changes made together one after the other, as one file in the project's folder", async () => {
+    const { s } = await setup({});
     const store = new KeptDoorDataStore(s);
     void store.keep('P1', (k) => void (k.blocks.North = ['N1']));
     void store.keep('P1', (k) => void (k.blocks.South = ['S1']));
-    const kept = await store.read('P1');
-    expect(kept?.blocks).toEqual({ North: ['N1'], South: ['S1'] });
-    expect(kept?.addresses).toEqual(['North', 'South']);
+    expect((await store.read('P1'))?.blocks).toEqual({ North: ['N1'], South: ['S1'] });
     const root = await s.platform.files.documentsDirectory();
     expect((await s.platform.files.list(`${root}/P1`)).map((e) => e.name)).toEqual([KEPT_DOOR_DATA_NAME]);
+
+    // A file this store did not write is no door data.
+    await s.platform.files.writeText(`${root}/P1/${KEPT_DOOR_DATA_NAME}`, '{"savedAt":"today"}');
+    expect(await store.read('P1')).toBeNull();
   });
 
   it('keeps nothing that comes in after log-out, and log-out removes what was kept', async () => {
@@ -604,7 +598,7 @@ describe('door data kept on the device', () => {
     expect(await store.read('P1')).toBeNull();
 
     const late = store.keep('P1', (kept) => {
-      kept.addresses = ['North'];
+      kept.blocks.North = ['N1'];
     });
     session.end();
     await late;

@@ -160,11 +160,6 @@ export class DropDownDataController {
       this.addressesList = addresses;
       this.notifyListeners();
     });
-    if (data.projectCode) {
-      void this.kept.keep(data.projectCode, (kept) => {
-        kept.addresses = addresses;
-      });
-    }
     console.print(`list populated get address ${addresses.length}`);
     void this.getDoorReference();
     runInAction(() => {

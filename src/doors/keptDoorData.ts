@@ -15,8 +15,6 @@ export const KEPT_DOOR_DATA_NAME = 'door-data.json';
 export interface KeptDoorData {
   /** When the server's door data last came in (milliseconds since the epoch). */
   savedAt: number;
-  /** The project's blocks, in the server's order. */
-  addresses: string[];
   /** The door references of each block asked for, in the server's order. */
   blocks: Record<string, string[]>;
   /** The project's doors among the server's task reference entries, each with its block. */
@@ -56,8 +54,8 @@ export function keptDoorDataFromText(text: string): KeptDoorData | null {
     return null;
   }
   if (typeof json !== 'object' || json === null) return null;
-  const { savedAt, addresses, blocks, doors } = json as Record<string, unknown>;
-  if (typeof savedAt !== 'number' || !isTextList(addresses) || !Array.isArray(doors)) return null;
+  const { savedAt, blocks, doors } = json as Record<string, unknown>;
+  if (typeof savedAt !== 'number' || !Array.isArray(doors)) return null;
   const keptDoors: KeptDoor[] = [];
   for (const door of doors as unknown[]) {
     if (typeof door !== 'object' || door === null) return null;
@@ -71,7 +69,7 @@ export function keptDoorDataFromText(text: string): KeptDoorData | null {
     if (!isTextList(references)) return null;
     kept[block] = references;
   }
-  return { savedAt, addresses, blocks: kept, doors: keptDoors };
+  return { savedAt, blocks: kept, doors: keptDoors };
 }
 
 /** The writes still running, by project code: each project's file is changed one write at a time. */
@@ -124,7 +122,7 @@ export class KeptDoorDataStore {
     // Door data that comes in after log-out belongs to nobody on this device.
     if (signal.aborted) return;
     try {
-      const kept = (await this.readNow(projectCode)) ?? { savedAt: 0, addresses: [], blocks: {}, doors: [] };
+      const kept = (await this.readNow(projectCode)) ?? { savedAt: 0, blocks: {}, doors: [] };
       change(kept);
       kept.savedAt = clock.now();
       const path = await GarvickCache.saveToFile(relativePath(projectCode), JSON.stringify(kept), this.s);
