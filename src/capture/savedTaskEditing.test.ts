@@ -141,6 +141,25 @@ describe('a saved task opened again', () => {
   );
 });
 
+describe('"Save changes" of a task whose file has gone meanwhile', () => {
+  it('writes nothing and says the changes were not saved', async () => {
+    const { s } = captureServices();
+    const first = new FireProtectionEditController(new FireProtectionTask(), s);
+    first.set('referenceField', 'Riser 3');
+    const path = (await first.userSubmitted(PROJECT))!;
+    const reopened = (await openSavedTask(TaskType.fireProtection, path, s)) as FireProtectionTask &
+      OpenedTask;
+    const c = new FireProtectionEditController(reopened, s);
+    await s.platform.files.deleteFile(path);
+    c.set('referenceField', 'Riser 4');
+    expect(await c.userSubmitted(PROJECT)).toBeUndefined();
+    expect(await s.platform.files.exists(path)).toBe(false);
+    expect(s.snackbar.lines).toEqual([
+      'Changes not saved: The task was uploaded or deleted while it was open, so the changes were not saved.',
+    ]);
+  });
+});
+
 describe('a saved measurement opened again', () => {
   it('keeps its signature unless cleared; clearing it is a change', async () => {
     const { s } = captureServices();

@@ -60,7 +60,8 @@ export async function openSavedTask(
  * "Save changes": writes `task` over the saved task's file, under the same name, atomically (the
  * old text or the new, never part of either). The file keeps its "storage_location"; its photos
  * that were stored are written as they were. Resolves with the path, or undefined when the file
- * could not be written (it then keeps what it held, and the user is told).
+ * could not be written (it then keeps what it held, and the user is told); a file that has gone
+ * meanwhile (uploaded or deleted) is not written again.
  */
 export async function replaceSavedTask(
   task: Task,
@@ -69,6 +70,15 @@ export async function replaceSavedTask(
   s: Pick<Services, 'platform' | 'snackbar'> = services(),
 ): Promise<string | undefined> {
   const { console, files } = s.platform;
+  // Uploaded or deleted meanwhile: writing would bring back a task the server already has.
+  if (!(await files.exists(saved.path))) {
+    console.print(`task changes not saved: ${saved.path} is gone`);
+    s.snackbar.show(
+      'Changes not saved',
+      'The task was uploaded or deleted while it was open, so the changes were not saved.',
+    );
+    return undefined;
+  }
   task.storage_location = saved.storedLocation;
   const pending = new PendingTaskSave(task, task.kind, projectCode, task.images.length);
   pendingTaskSaves.add(pending, s);
