@@ -2,7 +2,6 @@ import type { PickedPhoto } from '../platform';
 import { bytesToBase64 } from '../platform/shared/base64';
 import type { Project } from '../projects/Project';
 import { services, type Services } from '../ui/services';
-import { isStoredPhoto } from './storedPhotos';
 import { saveTask } from './taskStore';
 import { TASK_STATUS, type TaskStatus } from './TaskStatus';
 import { type TaskType } from '../doors/TaskType';
@@ -52,11 +51,8 @@ export async function* photosAsBase64(
   const { console, imagePicker } = s.platform;
   for (let n = 1; n <= photos.length; n++) {
     console.print(`Converting image to base64...${n} of ${photos.length}`);
-    const photo = photos[n - 1]!;
-    // A photo of a saved task opened again goes back as it was stored.
-    yield isStoredPhoto(photo)
-      ? photo.base64
-      : bytesToBase64(await imagePicker.imageData(photo, PHOTO_QUALITY));
+    const bytes = await imagePicker.imageData(photos[n - 1]!, PHOTO_QUALITY);
+    yield bytesToBase64(bytes);
     onPhoto(n, photos.length);
   }
 }

@@ -4,7 +4,7 @@ import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import { IMAGES_KEY, type Task } from './Task';
 import { taskFromJson } from './taskKinds';
 import { loadTaskFromFile } from './taskStore';
-import { storedPhotos } from './storedPhotos';
+import { storedPhotos, withStoredPhotos } from './storedPhotos';
 import type { TaskType } from '../doors/TaskType';
 
 // A task saved on the device, opened again in its capture form to be checked and corrected
@@ -86,7 +86,10 @@ export async function replaceSavedTask(
     const documents = await files.documentsDirectory();
     await GarvickCache.checkFullPath(saved.path, s);
     const relative = saved.path.slice(documents.length);
-    const pieces = task.filePieces((done) => pending.photoWritten(done), s);
+    // The stored photos go back as they are; a photo picked since is encoded as in any save.
+    const pieces = task.filePieces((done) => pending.photoWritten(done), {
+      platform: withStoredPhotos(s.platform),
+    });
     const written = await GarvickCache.saveToFileInPieces(relative, pieces, task.logText(), s);
     if (written === undefined) throw new Error('The file could not be written');
     pendingTaskSaves.filesChanged(projectCode, task.kind);

@@ -1,4 +1,4 @@
-import type { PickedPhoto } from '../platform';
+import type { PickedPhoto, Platform } from '../platform';
 
 /** A photo of a saved task: its picture as stored, written back as it is, never encoded again. */
 export interface StoredPhoto extends PickedPhoto {
@@ -31,4 +31,24 @@ export function storedPhotoBytes(photo: StoredPhoto): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/**
+ * The platform whose picker hands over a saved task's photos as they were stored (the picker
+ * never had them) and every other photo as it does: what a saved task is written back with, so
+ * its stored pictures go into the file again byte for byte, never encoded anew.
+ */
+export function withStoredPhotos(platform: Platform): Platform {
+  const picker = platform.imagePicker;
+  const imagePicker = new Proxy(picker, {
+    get(target, key) {
+      if (key === 'imageData') {
+        return (photo: PickedPhoto, quality: number) =>
+          isStoredPhoto(photo) ? Promise.resolve(storedPhotoBytes(photo)) : target.imageData(photo, quality);
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return Object.assign(Object.create(platform) as Platform, { imagePicker });
 }
