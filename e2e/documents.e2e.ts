@@ -258,6 +258,8 @@ test.describe('documents', () => {
       'Riser Door Elevation',
     ]);
     expect(await readDeviceFile(page, task)).toBe('{"taskStatus":"TaskStatus.completed"}');
+    // The project's door data, kept beside its documents as it comes in, is spared too.
+    await expect.poll(() => readDeviceFile(page, '/GFR-001/door-data.json')).not.toBeNull();
     expect(await listDeviceFolder(page, '/GFR-001')).toEqual(
       [
         ...(await storedNames(
@@ -265,6 +267,7 @@ test.describe('documents', () => {
           ['northfield-door-schedule.pdf', 'riser-door-elevation.png'],
           '/GFR-001/project-documents.json',
         )),
+        'door-data.json',
         'project-documents.json',
         'tasks',
       ].sort(),
@@ -306,6 +309,7 @@ test.describe('documents', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     expect(await backend.requests('/api/v1/project-documents/*')).toEqual([]);
     expect(await readDeviceFile(page, '/GFR-001/project-documents.json')).toBe(manifest);
+    await expect.poll(() => readDeviceFile(page, '/GFR-001/door-data.json')).not.toBeNull();
     expect(await listDeviceFolder(page, '/GFR-001')).toEqual(
       [
         ...(await storedNames(
@@ -313,6 +317,7 @@ test.describe('documents', () => {
           ['northfield-door-schedule.pdf', 'riser-door-elevation.png'],
           '/GFR-001/project-documents.json',
         )),
+        'door-data.json',
         'project-documents.json',
       ].sort(),
     );

@@ -82,9 +82,10 @@ interface Case {
   asked: boolean;
 }
 
-const NETWORK_ERROR: [string, string] = [
+/** A network failure once the label was read: the label is kept, and the form can carry on. */
+const LABEL_KEPT: [string, string] = [
   'Network Error',
-  'Internet is not available right now, try again later',
+  "Internet is not available right now, so the door was not looked up. The label's code is kept: choose the block and the door, or type the door reference.",
 ];
 
 const CASES: Case[] = [
@@ -112,7 +113,7 @@ const CASES: Case[] = [
     name: 'a dropped connection keeps the code only and says the network failed',
     // Every time: the browser asks once more when a connection it reused is dropped.
     fault: { drop: true },
-    dialog: NETWORK_ERROR,
+    dialog: LABEL_KEPT,
     fields: { 'QR Code': 'FD-A-002', 'Door Reference': '' },
     asked: true,
   },
@@ -120,7 +121,7 @@ const CASES: Case[] = [
     name: 'a server that never answers ends, after the time-out, as a network failure',
     fault: { delayMs: 120_000, times: 1 },
     waitOut: true,
-    dialog: NETWORK_ERROR,
+    dialog: LABEL_KEPT,
     fields: { 'QR Code': 'FD-A-002', 'Door Reference': '' },
     asked: true,
   },

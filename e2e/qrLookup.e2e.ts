@@ -62,13 +62,20 @@ test.describe('door label lookup', () => {
     await expect(field(form, 'Door Reference')).toHaveValue('FD-B-002');
   });
 
-  test('with the network down the maintenance form says so', async ({ page, backend }) => {
+  test('with the network down the maintenance form says so and keeps the label', async ({
+    page,
+    backend,
+  }) => {
     const form = await openForm(page, 'Maintenance');
     await backend.clearRequests();
     await page.context().setOffline(true);
     await scanTyped(page, form, 'FD-A-001.GFR-001');
     await expect(dialog(page)).toContainText('Network Error');
-    await expect(dialog(page)).toContainText('Internet is not available right now, try again later');
+    await expect(dialog(page)).toContainText(
+      "Internet is not available right now, so the door was not looked up. The label's code is kept",
+    );
+    await dialog(page).getByRole('button').first().click();
+    await expect(field(form, 'QR Code')).toHaveValue('FD-A-001');
     await page.context().setOffline(false);
     expect(await lookups(backend)).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { DropDownDataController } from '../doors/DropDownDataController';
 import type { PickedPhoto } from '../platform';
 import type { Project } from '../projects/Project';
 import { ProjectController } from '../projects/ProjectController';
+import { isOpenedTask, replaceSavedTask, type SavedTask } from '../tasks/savedTasks';
 import type { Task } from '../tasks/Task';
 import type { Services } from '../ui/services';
 import { letGoOfPhotos, loadAssets } from './photos';
@@ -75,6 +76,10 @@ export function makeOwnObservable<T extends object>(
  * Leaving (the back arrow, the system back action) never drops work without asking: a form that
  * holds entries (`hasEntries`) asks "Discard this task?" first; an untouched one closes at once.
  *
+ * A saved task opened again from its row (`saved`) fills the form from its file, photos
+ * included; the form's Save ("Save changes") writes it back over that file, under the same name,
+ * and leaving it (the back arrow, "Cancel") asks "Discard changes?" only once something changed.
+ *
  * Each controller adds its fields, its `validate()` rules, its `formValues()` and its
  * `userSubmitted(project)`, and calls `makeOwnObservable(this, ItsClass, …)` and then `opened()`
  * at the end of its constructor (and `opened()` again after a pre-fill when it starts).
@@ -97,6 +102,10 @@ export abstract class CaptureController<T extends Task, M extends string> {
   private readonly typedIn = new Set<M>();
   /** The form's values as it opened, pre-fill included: what `hasEntries` compares with. */
   private openedWith: FormValues = {};
+  /** The photos the form opened with (a saved task's), by id. */
+  private openedPhotos: readonly string[] = [];
+  /** The saved task this form edits, when one was opened from its row; null for a new task. */
+  readonly saved: SavedTask | null;
 
   protected constructor(
     readonly task: T,
@@ -105,6 +114,8 @@ export abstract class CaptureController<T extends Task, M extends string> {
   ) {
     this.dropDownDataController = s.registry.find(DropDownDataController, 'dropDownDataController');
     this.confirmsSave = form.confirmsSave;
+    this.saved = isOpenedTask(task) ? task.saved : null;
+    if (this.saved) this.pickedImages = [...task.images];
     makeOwnObservable(this, CaptureController, {
       task: false,
       form: false,
@@ -112,7 +123,23 @@ export abstract class CaptureController<T extends Task, M extends string> {
       dropDownDataController: false,
       confirmsSave: false,
       openedWith: observableRef,
+      openedPhotos: observableRef,
+      saved: false,
     });
+  }
+
+  /** True when the form holds a saved task opened again. */
+  get editingSaved(): boolean {
+    return this.saved !== null;
+  }
+
+  /**
+   * Writes the record the form built: a new task file of the project for a new task; over the
+   * saved task's file, under the same name, for one opened again.
+   */
+  protected store(record: T, project: Pick<Project, 'project_code'>): Promise<string | undefined> {
+    if (this.saved) return replaceSavedTask(record, this.saved, project.project_code ?? '', this.s);
+    return record.save(project, record);
   }
 
   /** The values of the form's fields by member (photos and drawings aside). */
@@ -121,6 +148,7 @@ export abstract class CaptureController<T extends Task, M extends string> {
   /** Notes the form's values as it opens: entries are what differs from them later. */
   protected opened(): void {
     this.openedWith = this.formValues();
+    this.openedPhotos = this.pickedImages.map((p) => p.id);
   }
 
   /**
@@ -128,7 +156,10 @@ export abstract class CaptureController<T extends Task, M extends string> {
    * choice, date or check box, a scanned label, a photo (and, where a form has one, a drawing).
    */
   get hasEntries(): boolean {
-    if (this.pickedImages.length > 0) return true;
+    const photos = this.pickedImages.map((p) => p.id);
+    if (photos.length !== this.openedPhotos.length || photos.some((id, i) => id !== this.openedPhotos[i])) {
+      return true;
+    }
     const values = this.formValues();
     return Object.keys(values).some((member) => values[member] !== this.openedWith[member]);
   }

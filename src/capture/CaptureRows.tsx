@@ -198,8 +198,10 @@ export function DateRow(props: {
 
 /** What a capture screen's page uses of its controller when the user leaves. */
 export interface LeavingForm {
-  /** True while "Discard this task?" is open. */
+  /** True while "Discard this task?" (for a saved task opened again, "Discard changes?") is open. */
   readonly askingToLeave: boolean;
+  /** True when the form holds a saved task opened again. */
+  readonly editingSaved: boolean;
   /** True when the screen may close at once; otherwise the question opens. */
   leave(): boolean;
   /** The answer to the question; true when the screen closes. */
@@ -250,8 +252,12 @@ export const CapturePage = observer(function CapturePage(props: {
       <IonAlert
         isOpen={c.askingToLeave}
         className="discard-task-dialog"
-        header="Discard this task?"
-        message="What you entered in this form will be lost."
+        header={c.editingSaved ? 'Discard changes?' : 'Discard this task?'}
+        message={
+          c.editingSaved
+            ? 'Your changes will be lost. The saved task stays as it was.'
+            : 'What you entered in this form will be lost.'
+        }
         onDidDismiss={() => c.answerLeave(false)}
         buttons={[
           { text: 'Keep editing', role: 'cancel' },
@@ -312,6 +318,10 @@ export function LookupDialog({ dialog }: { dialog: QrLookupDialog | null }) {
 /** What the form around a capture screen's fields uses of its controller. */
 export interface SavingForm {
   readonly pickedImages: readonly PickedPhoto[];
+  /** True when the form holds a saved task opened again: "Save changes" and "Cancel". */
+  readonly editingSaved: boolean;
+  /** Leaving the form: true when it may close at once; otherwise the page asks first. */
+  leave(): boolean;
   /** Whether Save asks first; `confirming` is true while it asks. */
   readonly confirmsSave: boolean;
   readonly confirming: boolean;
@@ -364,8 +374,20 @@ export const CaptureForm = observer(function CaptureForm(props: {
       {props.children}
       <PhotoStrip photos={c.pickedImages} onPick={() => void c.loadAssets()} />
       <IonButton expand="block" type="submit" className="save-button">
-        Save to Device
+        {c.editingSaved ? 'Save changes' : 'Save to Device'}
       </IonButton>
+      {c.editingSaved && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="cancel-changes-button"
+          onClick={() => {
+            if (c.leave()) close();
+          }}
+        >
+          Cancel
+        </IonButton>
+      )}
       {c.confirmsSave && (
         <SubmitConfirmation
           isOpen={c.confirming}

@@ -29,6 +29,8 @@ export abstract class DoorLabelCaptureController<T extends Task, M extends strin
   scannedProjectCode = '';
   showBlockChoices = true;
   qrDialog: QrLookupDialog | null = null;
+  /** Set when a label was kept without a lookup (no internet): the form offers the kept door data. */
+  labelKeptOffline = false;
 
   protected constructor(task: T, form: CaptureFormOptions, s: Services) {
     super(task, form, s);
@@ -38,8 +40,55 @@ export abstract class DoorLabelCaptureController<T extends Task, M extends strin
     });
   }
 
+  /**
+   * The label's fields of a saved task opened again, as it was saved: its code, project, block and
+   * door (the door reference a plain field, as after a lookup).
+   */
+  protected fillLabelFields(task: {
+    qRCode?: string;
+    projectCode?: string;
+    buildingReference?: string;
+    doorReference?: string;
+  }): void {
+    this.qrCodeField = task.qRCode ?? '';
+    this.scannedProjectCode = task.projectCode ?? '';
+    this.blockReferenceField = task.buildingReference ?? '';
+    this.doorReference = task.doorReference ?? '';
+    this.showBlockChoices = false;
+  }
+
   /** The camera button: scans the door's label and fills the form from what the server knows of it. */
   abstract scanQRCode(): Promise<void>;
+
+  /**
+   * True while the form offers the block and the door as choices: a label was kept without a
+   * lookup, none has filled the door since, and the project's blocks are known.
+   */
+  get offersDoorChoices(): boolean {
+    return (
+      this.labelKeptOffline && this.showBlockChoices && this.dropDownDataController.addressesList.length > 0
+    );
+  }
+
+  /** The door references of the block chosen, once they have come (from the server or the device). */
+  get doorChoices(): string[] {
+    const dd = this.dropDownDataController;
+    if (dd.isLoadingDoorReferences) return [];
+    if (dd.doorReferencesAskedFor?.buildingReference !== this.blockReferenceField) return [];
+    return dd.blockDoorReferences;
+  }
+
+  /** Choosing a block: it becomes the block reference and its door references are asked for. */
+  chooseBlock(block: string): Promise<void> {
+    this.blockReferenceField = block;
+    const dd = this.dropDownDataController;
+    return dd.getSelectedDoorReference(block, dd.lastProject.data?.projectCode ?? '');
+  }
+
+  /** Choosing a door of the block: it becomes the door reference, which stays editable. */
+  chooseDoor(door: string): void {
+    this.doorReference = door;
+  }
 
   /** An empty "Door Reference" takes the first door reference of the block last loaded, if any. */
   applyDefaultDoorReference(): void {

@@ -36,6 +36,13 @@ export class FireProtectionEditController extends CaptureController<
 
   constructor(task: FireProtectionTask, s: Services = services()) {
     super(task, { pickerTitle: 'Fire Protection', confirmsSave: true }, s);
+    if (this.saved) {
+      // A saved task opened again: the form as it was saved.
+      this.referenceField = task.referenceText ?? task.name ?? '';
+      this.locationField = task.locationText ?? '';
+      this.detailsField = task.detailsText ?? '';
+      this.selectedPeriod = task.selectedFireProtection ?? this.selectedPeriod;
+    }
     makeOwnObservable(this, FireProtectionEditController);
     this.opened();
   }
@@ -83,7 +90,9 @@ export class FireProtectionEditController extends CaptureController<
     );
     const record = this.record();
     record.images = [...this.pickedImages];
-    return record.save(project, record);
+    // Saved for the project, the task names it (a new one's save does the same).
+    if (this.saved) record.projectCode = project.project_code;
+    return this.store(record, project);
   }
 
   /** The record of the form's current values, without photos; the save puts the project's code into it. */

@@ -52,6 +52,16 @@ export class InstallationEditController
   constructor(task: InstallationTask, s: Services = services()) {
     super(task, { pickerTitle: 'Installation', confirmsSave: true }, s);
     this.installationDateField = nowFieldText(s);
+    if (this.saved) {
+      // A saved task opened again: the form as it was saved.
+      this.fillLabelFields(task);
+      this.notesField = task.noteBox ?? '';
+      this.selectedPeriod = task.selectedFireProtection ?? this.selectedPeriod;
+      if (task.measurementDate) this.installationDateField = task.measurementDate.toText();
+      this.goldLabelFitted = task.gradeLabelFitted ?? false;
+      this.silverPlugFitted = task.silverPlug ?? false;
+      this.goldPlugFitted = task.goldLabel ?? false;
+    }
     makeOwnObservable(this, InstallationEditController);
     this.opened();
   }
@@ -123,7 +133,7 @@ export class InstallationEditController
   userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
     const record = this.record(project);
     record.images = [...this.pickedImages];
-    return record.save(project, record);
+    return this.store(record, project);
   }
 
   /** The record of the form's current values for `project`, without photos. The project address is not kept. */

@@ -16,6 +16,7 @@ import {
   TextRow,
 } from './CaptureRows';
 import { InstallationEditController } from './InstallationEditController';
+import { BlockReferenceRow, DoorChoiceRow, KeptDoorDataNotice } from './KeptDoorChoices';
 import './captureScreens.css';
 
 /**
@@ -77,12 +78,10 @@ const InstallationForm = observer(function InstallationForm({
           value={c.projectAddressField}
           onChange={(v) => c.set('projectAddressField', v)}
         />
-        <TextRow
-          label="Block Reference"
-          value={c.blockReferenceField}
-          onChange={(v) => c.set('blockReferenceField', v)}
-        />
+        <BlockReferenceRow c={c} onChange={(v) => c.set('blockReferenceField', v)} />
         <DoorReferenceArea c={c} />
+        <DoorChoiceRow c={c} />
+        <KeptDoorDataNotice dd={c.dropDownDataController} />
         <DateRow
           label="Installation Date"
           value={c.installationDateField}

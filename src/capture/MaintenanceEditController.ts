@@ -47,6 +47,18 @@ export class MaintenanceEditController
   constructor(task: MaintenanceTask, s: Services = services()) {
     super(task, { pickerTitle: 'Maintenance', confirmsSave: false, errorsShow: 'asTyped' }, s);
     this.nextDateField = nowFieldText(s);
+    if (this.saved) {
+      // A saved task opened again: the form as it was saved.
+      this.fillLabelFields(task);
+      this.projectLocationField = task.selectedAddress ?? '';
+      this.selectedPeriod = task.selectedFireProtection ?? this.selectedPeriod;
+      this.labelFitted = task.gradeLabelFitted ?? false;
+      this.artsRequired = task.artRequired ?? false;
+      this.issuesFound = task.issueFound ?? false;
+      this.damageField = task.damageText ?? '';
+      this.performedField = task.maintenanceText ?? '';
+      if (task.maintenanceDate) this.nextDateField = task.maintenanceDate.toText();
+    }
     makeOwnObservable(this, MaintenanceEditController);
     this.opened();
   }
@@ -86,7 +98,7 @@ export class MaintenanceEditController
   userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
     const record = this.record(project);
     record.images = [...this.pickedImages];
-    return record.save(project, record);
+    return this.store(record, project);
   }
 
   /** The record of the form's current values for `project`, without photos. */

@@ -14,6 +14,7 @@ import {
   QrCodeRow,
   TextRow,
 } from './CaptureRows';
+import { BlockReferenceRow, DoorChoiceRow, KeptDoorDataNotice } from './KeptDoorChoices';
 import { MaintenanceEditController } from './MaintenanceEditController';
 import './captureScreens.css';
 
@@ -35,12 +36,10 @@ const MaintenanceForm = observer(function MaintenanceForm({
           value={c.projectLocationField}
           onChange={(v) => c.set('projectLocationField', v)}
         />
-        <TextRow
-          label="Block Reference"
-          value={c.blockReferenceField}
-          onChange={(v) => c.set('blockReferenceField', v)}
-        />
+        <BlockReferenceRow c={c} onChange={(v) => c.set('blockReferenceField', v)} />
         <TextRow label="Door Reference" value={c.doorReference} onChange={(v) => c.set('doorReference', v)} />
+        <DoorChoiceRow c={c} />
+        <KeptDoorDataNotice dd={c.dropDownDataController} />
         <ChoiceRow
           label="Fire Resistance Period"
           value={c.selectedPeriod}

@@ -96,6 +96,8 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
   handlesCode = '';
   selectedQuadrants = Quadrants.OneSide;
   customerNameField = '';
+  /** A saved task's signature (PNG as Base64) while it stands: kept unless cleared or drawn over. */
+  storedSignature = '';
   readonly signaturePad: SignatureExport;
 
   constructor(task: MeasurementTask, signaturePad: SignatureExport, s: Services = services()) {
@@ -103,8 +105,49 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
     this.signaturePad = signaturePad;
     this.measuredDateField = nowFieldText(s);
     this.requiredDateField = this.measuredDateField;
+    if (this.saved) this.fillFrom(task);
     makeOwnObservable(this, MeasurementEditController, { signaturePad: false });
     this.opened();
+  }
+
+  /** The form of a saved task opened again: every field as the task was saved. */
+  private fillFrom(task: MeasurementTask): void {
+    this.projectCodeField = task.projectCode ?? task.qRCodeText ?? '';
+    if (task.measurementDate) this.measuredDateField = task.measurementDate.toText();
+    if (task.dateRequired) this.requiredDateField = task.dateRequired.toText();
+    this.frameWidthField = task.OAFrameWidth ?? '';
+    this.frameHeightField = task.OAFrameHeight ?? '';
+    this.frameDepthField = task.FrameDepth ?? '';
+    this.doorReference = task.doorReference ?? '';
+    this.selectedBlockReference = task.buildingReference ?? '';
+    this.projectLocationField = task.projectAddress ?? '';
+    this.dateRequiredKnown = task.dateRequiredKnown ?? false;
+    this.spyHole = task.spyHole ?? false;
+    this.lock = task.lock ?? false;
+    this.visionPanel = task.visionPanel ?? false;
+    this.doorBell = task.doorBell ?? false;
+    this.dropdownSeal = task.dropdownSeal ?? false;
+    this.selectedArchitrave = task.selectedArchitrave ?? this.selectedArchitrave;
+    this.selectedKickPlates = task.selectedKickPlates ?? this.selectedKickPlates;
+    this.selectedThreshold = task.selectedThreshold ?? this.selectedThreshold;
+    this.selectedPeriod = task.selectedFireProtection ?? this.selectedPeriod;
+    this.signageField = task.additionalSignage ?? '';
+    this.commentField = task.comment ?? '';
+    this.selectedHandling = task.selectedHandling ?? this.selectedHandling;
+    this.selectedColour = task.selectedColour ?? this.selectedColour;
+    this.selectedDoorStyle = task.selectedDoorStyle ?? this.selectedDoorStyle;
+    const handles = (Object.keys(HANDLES_CODE) as PushPullEnum[]).find(
+      (h) => HANDLES_CODE[h] === task.handles,
+    );
+    if (handles) this.selectedHandles = handles;
+    this.selectedQuadrants = task.selectedQuadrants ?? this.selectedQuadrants;
+    this.customerNameField = task.nameText ?? '';
+    this.storedSignature = task.signatureImage ?? '';
+  }
+
+  /** The signature pad's clear, over a saved task's signature: the pad is drawn on afresh. */
+  clearStoredSignature(): void {
+    this.storedSignature = '';
   }
 
   /**
@@ -112,6 +155,8 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
    * service, then starts the block reference at the project's first address.
    */
   onInit(): void {
+    // A saved task opened again keeps its own project, address and block.
+    if (this.saved) return;
     const data = this.dropDownDataController.lastProject.data;
     if (!data) {
       this.projectLocationField = '';
@@ -185,19 +230,20 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
       selectedDoorStyle: this.selectedDoorStyle,
       customerNameField: this.customerNameField,
       signed: !this.signaturePad.isEmpty,
+      storedSignature: this.storedSignature,
     };
   }
 
   /** Builds the completed record from the form and starts its save for `project`; resolves when written. */
   async userSubmitted(project: Pick<Project, 'project_code'>): Promise<string | undefined> {
     const png = await this.signaturePad.toPng();
-    const signatureImage = png ? bytesToBase64(png) : '';
+    const signatureImage = png ? bytesToBase64(png) : this.storedSignature;
     this.handlesCode = HANDLES_CODE[this.selectedHandles];
     const record = this.record(signatureImage);
     record.images = [...this.pickedImages];
     record.storage_location = String(Math.floor(this.s.clock.now()));
     this.s.platform.console.print('about to hit save');
-    return record.save(project, record);
+    return this.store(record, project);
   }
 
   /** The record of the form's current values, without photos or location. */
@@ -248,4 +294,6 @@ export type EditableMember = Exclude<
   | 'set'
   | 'chooseBlockReference'
   | 'record'
+  | 'storedSignature'
+  | 'clearStoredSignature'
 >;

@@ -1,4 +1,5 @@
-import { IonInput, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../registry/useController';
 import { IonSelect, IonSelectOption } from '../ui/lazyIonic';
@@ -143,6 +144,29 @@ function Illustration({ file, alt }: { file: string; alt: string }) {
   return <img className="form-illustration" src={`${import.meta.env.BASE_URL}assets/${file}`} alt={alt} />;
 }
 
+/** A saved task's signature, as it was signed; clearing it gives the pad to sign afresh. */
+const StoredSignature = observer(function StoredSignature({ c }: { c: Controller }) {
+  return (
+    <div className="signature-pad">
+      <div className="signature-area">
+        <img
+          className="signature-canvas"
+          src={`data:image/png;base64,${c.storedSignature}`}
+          alt="Signature"
+        />
+        <IonButton
+          className="signature-clear"
+          fill="clear"
+          aria-label="Clear signature"
+          onClick={() => c.clearStoredSignature()}
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </div>
+  );
+});
+
 const MeasurementForm = observer(function MeasurementForm({
   c,
   onClose,
@@ -228,7 +252,11 @@ const MeasurementForm = observer(function MeasurementForm({
         />
         <TextRow c={c} member="customerNameField" label="Customer Name" />
       </IonList>
-      <SignaturePad drawing={c.signaturePad as SignatureDrawing} />
+      {c.storedSignature !== '' ? (
+        <StoredSignature c={c} />
+      ) : (
+        <SignaturePad drawing={c.signaturePad as SignatureDrawing} />
+      )}
     </CaptureForm>
   );
 });

@@ -18,6 +18,7 @@ import type { AddedPhotos, PhotoPickRequest } from '../platform';
 import { PhotoSelection } from './PhotoSelection';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { ThumbnailCache } from './ThumbnailCache';
+import { isStoredPhoto, storedPhotoBytes } from '../tasks/storedPhotos';
 import './PhotoPickerSheet.css';
 
 interface Props {
@@ -59,7 +60,13 @@ const SheetContent = observer(function SheetContent({ request }: { request: Phot
   const { title, maxImages, selected } = request.options;
   const [selection] = useState(() => new PhotoSelection(selected, maxImages));
   const [cache] = useState(
-    () => new ThumbnailCache((photo) => request.source.thumbnail(photo, 300, 300, 100)),
+    () =>
+      new ThumbnailCache((photo) =>
+        // A saved task's photo, ticked as the sheet opens, shows from its stored picture.
+        isStoredPhoto(photo)
+          ? Promise.resolve(storedPhotoBytes(photo))
+          : request.source.thumbnail(photo, 300, 300, 100),
+      ),
   );
   const [adding, setAdding] = useState(0);
   const gallery = useRef<HTMLInputElement>(null);

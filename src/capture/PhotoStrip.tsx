@@ -5,6 +5,7 @@ import type { PickedPhoto } from '../platform';
 import { services } from '../ui/services';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { ThumbnailCache } from './ThumbnailCache';
+import { isStoredPhoto, storedPhotoBytes } from '../tasks/storedPhotos';
 import './PhotoStrip.css';
 
 interface Props {
@@ -25,7 +26,10 @@ export const PhotoStrip = observer(function PhotoStrip({ photos, onPick }: Props
   const [cache] = useState(() => {
     const { imagePicker } = services().platform;
     return new ThumbnailCache((photo) =>
-      imagePicker.thumbnail(photo, THUMBNAIL.width, THUMBNAIL.height, THUMBNAIL.quality),
+      // A saved task's photo is shown from its stored picture; the picker never had it.
+      isStoredPhoto(photo)
+        ? Promise.resolve(storedPhotoBytes(photo))
+        : imagePicker.thumbnail(photo, THUMBNAIL.width, THUMBNAIL.height, THUMBNAIL.quality),
     );
   });
   const row = useRef<HTMLUListElement>(null);

@@ -239,7 +239,7 @@ describe('MaintenanceEditController', () => {
     expect(json).toMatchObject({ qRCode, projectCode });
   });
 
-  it('a scan writes the address into "Project Location"; offline it shows "Network Error" and empties the code', async () => {
+  it('a scan writes the address into "Project Location"; offline it keeps the code and says "Network Error"', async () => {
     const http = answerHttp({ project_address: 'Northfield Towers', door_reference: 'FD-A-001' });
     const services = lookupServices(http);
     p.barcodeScanner.script('FD-A-001.GFR-001', 'FD-A-001.GFR-001');
@@ -253,12 +253,94 @@ describe('MaintenanceEditController', () => {
     });
     p.hostLookup.offline();
     await c.scanQRCode();
-    expect(c.qrCodeField).toBe('');
+    expect(c.qrCodeField).toBe('FD-A-001');
     expect(c.qrDialog).toMatchObject({
       title: 'Network Error',
-      message: 'Internet is not available right now, try again later',
+      message:
+        "Internet is not available right now, so the door was not looked up. The label's code is kept: choose the block and the door, or type the door reference.",
     });
     c.qrDialog!.close();
     expect(c.qrDialog).toBeNull();
   });
+});
+
+describe('a door captured without the internet', () => {
+  const BLOCKS: Record<string, string[]> = { 'Block A': ['FD-A-001', 'FD-A-002'], 'Block B': ['FD-B-001'] };
+
+  /** A device that loaded the blocks' doors once, then lost the internet; the hub's project is GFR-001. */
+  async function offlineDevice() {
+    let online = true;
+    const http = new RecordingHttp((req) => {
+      if (!online) return Promise.reject(new SocketError('network is unreachable'));
+      const fields = typeof req.body === 'object' ? req.body.fields : {};
+      const data = (BLOCKS[fields.building_reference ?? ''] ?? []).map((d) => ({ door_reference: d }));
+      const text = JSON.stringify({ status: 'Success', data });
+      return Promise.resolve({ status: 200, headers: {}, text, bytes: new TextEncoder().encode(text) });
+    });
+    const services = lookupServices(http);
+    const dd = services.registry.find(DropDownDataController, 'dropDownDataController');
+    for (const block of Object.keys(BLOCKS)) await dd.getSelectedDoorReference(block, 'GFR-001');
+    // Opening the project again, now off line: its blocks come from its record.
+    online = false;
+    p.hostLookup.offline();
+    runInAction(() => {
+      dd.lastProjectData().projectCode = 'GFR-001';
+      dd.addressesList = Object.keys(BLOCKS);
+    });
+    await dd.getSelectedDoorReference('Block A', 'GFR-001');
+    return { services, dd, http };
+  }
+
+  const kinds = [
+    ['installation', (s: TestServices) => new InstallationEditController(new InstallationTask(), s)],
+    [
+      'maintenance',
+      (s: TestServices) => {
+        const c = new MaintenanceEditController(new MaintenanceTask(), s);
+        c.set('damageField', 'Closer broken');
+        c.set('performedField', 'Closer replaced');
+        return c;
+      },
+    ],
+  ] as const;
+
+  it.each(kinds)(
+    '%s: keeps the label, offers the kept blocks and doors, and saves the keys an online capture saves',
+    async (_, open) => {
+      const { services, dd } = await offlineDevice();
+      expect(dd.keptFrom).toBe(OPENED_AT);
+      p.barcodeScanner.script(' FD-B-001 . GFR-001 ');
+      const c = open(services);
+      expect(c.offersDoorChoices).toBe(false);
+      await c.scanQRCode();
+      expect(c).toMatchObject({
+        qrCodeField: 'FD-B-001',
+        scannedProjectCode: 'GFR-001',
+        offersDoorChoices: true,
+        doorChoices: [],
+      });
+      await c.chooseBlock('Block B');
+      expect(c.doorChoices).toEqual(['FD-B-001']);
+      c.chooseDoor('FD-B-001');
+      expect(c.validate()).toEqual({});
+      const offline = readJson(await c.userSubmitted({ project_code: 'GFR-001' }));
+      expect(offline).toMatchObject({
+        qRCode: 'FD-B-001',
+        projectCode: 'GFR-001',
+        buildingReference: 'Block B',
+        doorReference: 'FD-B-001',
+      });
+
+      // The keys and text forms of a capture whose label was looked up on line.
+      const online = open(
+        lookupServices(answerHttp({ building_reference: 'Block B', door_reference: 'FD-B-001' })),
+      );
+      p.barcodeScanner.script('FD-B-001.GFR-001');
+      await online.scanQRCode();
+      const looked = readJson(await online.userSubmitted({ project_code: 'GFR-001' }));
+      expect(Object.keys(offline)).toEqual(Object.keys(looked));
+      const differs = Object.keys(looked).filter((k) => looked[k] !== offline[k]);
+      expect(differs.filter((k) => !['storage_location', 'selectedAddress'].includes(k))).toEqual([]);
+    },
+  );
 });

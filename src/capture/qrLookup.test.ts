@@ -45,6 +45,7 @@ function target<V extends QrLookupVariant>(variant: V) {
     blockReferenceField: 'old block',
     doorReference: 'old door',
     qrDialog: null,
+    labelKeptOffline: false,
     closed: false,
     ...(variant === 'installation'
       ? { projectAddressField: 'old address' }
@@ -190,8 +191,11 @@ describe('scanQRCode', () => {
     blockReferenceField: 'old block',
     doorReference: 'old door',
     showBlockChoices: true,
+    labelKeptOffline: false,
   };
   const CODE_ONLY = { ...UNCHANGED, qrCodeField: 'FD-A-001', scannedProjectCode: 'GFR-001' };
+  /** Without the internet the label is kept as it reads, and the form offers the kept door data. */
+  const KEPT_OFFLINE = { ...CODE_ONLY, labelKeptOffline: true };
   const EMPTIED = { ...UNCHANGED, qrCodeField: '' };
 
   const NETWORK_ERROR: Partial<QrLookupDialog> = {
@@ -199,6 +203,11 @@ describe('scanQRCode', () => {
     title: 'Network Error',
     message: 'Internet is not available right now, try again later',
     buttons: [{ text: 'OK', danger: true }],
+  };
+  const LABEL_KEPT: Partial<QrLookupDialog> = {
+    ...NETWORK_ERROR,
+    message:
+      "Internet is not available right now, so the door was not looked up. The label's code is kept: choose the block and the door, or type the door reference.",
   };
 
   interface Outcome {
@@ -260,8 +269,8 @@ describe('scanQRCode', () => {
       {
         scanned: 'FD-A-001.GFR-001',
         device: () => hostLookup.online([{ address: 'x', rawAddress: new Uint8Array() }]),
-        form: EMPTIED,
-        dialog: NETWORK_ERROR,
+        form: KEPT_OFFLINE,
+        dialog: LABEL_KEPT,
         line: 'The reachability check gave no usable address',
       },
     ],
@@ -269,6 +278,16 @@ describe('scanQRCode', () => {
       'no network',
       {
         scanned: 'FD-A-001.GFR-001',
+        device: () => hostLookup.offline(),
+        form: KEPT_OFFLINE,
+        dialog: LABEL_KEPT,
+        line: 'not connected',
+      },
+    ],
+    [
+      'no network and a text that is no label',
+      {
+        scanned: 'FD-A-001',
         device: () => hostLookup.offline(),
         form: EMPTIED,
         dialog: NETWORK_ERROR,
@@ -345,8 +364,8 @@ describe('scanQRCode', () => {
       {
         scanned: 'FD-A-001.GFR-001',
         answer: new SocketError('reset'),
-        form: CODE_ONLY,
-        dialog: NETWORK_ERROR,
+        form: KEPT_OFFLINE,
+        dialog: LABEL_KEPT,
         line: 'not connected',
       },
     ],
@@ -355,8 +374,8 @@ describe('scanQRCode', () => {
       {
         scanned: 'FD-A-001.GFR-001',
         answer: new TimeoutError('no answer'),
-        form: CODE_ONLY,
-        dialog: NETWORK_ERROR,
+        form: KEPT_OFFLINE,
+        dialog: LABEL_KEPT,
         line: 'No answer to the installation code lookup within 15 s',
       },
     ],

@@ -58,6 +58,11 @@ export interface QrLookupTarget {
   doorReference: string;
   /** The lookup's open dialog, shown by the screen (QrLookupAlert); null when none. */
   qrDialog: QrLookupDialog | null;
+  /**
+   * Set when the internet could not be reached and the label was kept unlooked-up: the form then
+   * offers the block and the door from the door data on the device.
+   */
+  labelKeptOffline?: boolean;
   /** Set once the screen has closed: an answer arriving later changes nothing and shows nothing. */
   readonly closed: boolean;
 }
@@ -80,6 +85,9 @@ export const LOOKUP_TIMEOUT_MS = 15_000;
 export const NO_DATA_TITLE = 'No Data Found';
 export const NETWORK_ERROR_TITLE = 'Network Error';
 export const NETWORK_ERROR_MESSAGE = 'Internet is not available right now, try again later';
+/** Said when the label was kept without a lookup: the user can carry on. */
+export const LABEL_KEPT_OFFLINE_MESSAGE =
+  "Internet is not available right now, so the door was not looked up. The label's code is kept: choose the block and the door, or type the door reference.";
 export const NOT_A_LABEL_TITLE = 'Not a Door Label';
 export const SERVER_ERROR_TITLE = 'Server Error';
 export const UNREADABLE_ANSWER_TITLE = 'Unreadable Answer';
@@ -141,7 +149,10 @@ function showDialog(target: QrLookupTarget, dialog: Omit<QrLookupDialog, 'close'
  *
  * - "-1" (cancelled): nothing changes, nothing is shown.
  * - The scanner cannot be opened: "Scanner Not Available"; nothing changes.
- * - No usable address from the reachability check: the QR code field is emptied; "Network Error".
+ * - No usable address from the reachability check, or a network failure before the request: a
+ *   door label keeps its installation code in the QR code field and its project code, the form
+ *   offers the block and door from the door data on the device (`labelKeptOffline`), and "Network
+ *   Error" says so; other text empties the QR code field, with "Network Error".
  * - The secure store cannot be read: "Sign-in Not Readable"; nothing changes.
  * - A label without a ".": "Not a Door Label"; nothing changes, no request.
  * - One GET, straight to the HTTP client (no retry, no token renewal), with only the
@@ -150,8 +161,8 @@ function showDialog(target: QrLookupTarget, dialog: Omit<QrLookupDialog, 'close'
  * - No records: the "No Data Found" dialog, nothing changes.
  * - Records: the first fills the three fields, the block reference becomes plain text, and the QR
  *   code field gets the installation code.
- * - A network failure, or no answer in time: "not connected" and the "Network Error" dialog; the
- *   QR code field gets "" when it came before the label was read, the installation code after.
+ * - A network failure during the request, or no answer in time: "not connected"; the label is
+ *   kept as when the internet cannot be reached.
  * - An answer that cannot be read: "Unreadable Answer"; nothing changes.
  * - Any other failure: "Lookup Failed" with its reason; nothing changes.
  *
@@ -198,17 +209,33 @@ export async function scanQRCode(
       target.qrCodeField = installationCode;
     });
   };
-  const showNetworkError = () =>
+  const showNetworkError = (kept = false) =>
     showDialog(target, {
       kind: 'networkError',
       title: NETWORK_ERROR_TITLE,
-      message: NETWORK_ERROR_MESSAGE,
+      message: kept ? LABEL_KEPT_OFFLINE_MESSAGE : NETWORK_ERROR_MESSAGE,
       buttons: [{ text: 'OK', danger: true }],
     });
+  /**
+   * Without the internet a door label is kept as it reads: its installation code goes into the
+   * QR code field and its project code is kept, as a lookup would have, and the form offers the
+   * door data on the device for the rest. Other text empties the QR code field.
+   */
+  const offline = () => {
+    const label = splitLabel(scanned);
+    if (label && !target.closed) {
+      installationCode = label.installationCode;
+      runInAction(() => {
+        target.scannedProjectCode = label.projectCode;
+        target.labelKeptOffline = true;
+      });
+    }
+    showNetworkError(installationCode !== '');
+    finish();
+  };
   const networkError = () => {
     console.print('not connected');
-    showNetworkError();
-    finish();
+    offline();
   };
   const failed = (error: unknown) => {
     console.print(`The installation code lookup failed: ${reason(error)}`);
@@ -228,8 +255,7 @@ export async function scanQRCode(
     const first = addresses[0];
     if (!first || first.rawAddress.length === 0) {
       console.print('The reachability check gave no usable address');
-      showNetworkError();
-      return finish();
+      return offline();
     }
   } catch (error) {
     return isNetworkFailure(error) ? networkError() : failed(error);
@@ -340,6 +366,7 @@ export async function scanQRCode(
     target.blockReferenceField = first.building_reference ?? '';
     target.doorReference = first.door_reference ?? '';
     target.showBlockChoices = false;
+    target.labelKeptOffline = false;
   });
   finish();
   if (installation) {

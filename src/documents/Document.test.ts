@@ -354,7 +354,7 @@ describe('project documents', () => {
   const LIST = '/api/v1/project-documents/GFR-001';
   const file = (id: number) => `${LIST}/download/${id}`;
 
-  it("leaves the project's task files in place and keeps documents out of reserved names", async () => {
+  it("leaves the project's task files and kept door data in place and keeps documents out of reserved names", async () => {
     const server = await fakeServer({
       [LIST]: listing([doc(1, 'schedule.pdf'), doc(2, 'tasks'), doc(3, 'Project-Documents.json')]),
       [file(1)]: pdf('one'),
@@ -365,15 +365,18 @@ describe('project documents', () => {
     mkdirSync(tasks, { recursive: true });
     writeFileSync(join(tasks, '1772442900000.json'), '{"task":1}');
     writeFileSync(join(server.documentsDir, 'GFR-001/old-plan.pdf'), 'withdrawn');
+    writeFileSync(join(server.documentsDir, 'GFR-001/door-data.json'), '{"savedAt":1}');
 
     const handle = new Document();
     await handle.updateCachedProjectDocumentsFromInternet(project);
+    expect(read(server, 'GFR-001/door-data.json')).toBe('{"savedAt":1}');
 
     expect(read(server, 'GFR-001/tasks/measurement/1772442900000.json')).toBe('{"task":1}');
     expect(folder(server, 'GFR-001')).toEqual([
       '1-schedule.pdf',
       '2-tasks',
       '3-Project-Documents.json',
+      'door-data.json',
       'project-documents.json',
       'tasks',
     ]);

@@ -1,4 +1,5 @@
 import { projectFolder } from '../projects/projectFolder';
+import { KEPT_DOOR_DATA_NAME } from '../doors/keptDoorData';
 import { safeName } from '../storage/safeName';
 
 /**
@@ -47,7 +48,8 @@ export const PROJECT_MANIFEST_NAME = 'project-documents.json';
 
 /**
  * The documents of the project with `projectCode`. They share the project's folder with its
- * stored tasks, so neither "tasks" nor the manifest's own name can be a document's file. The
+ * stored tasks and its kept door data, so neither "tasks", the door data's file nor the
+ * manifest's own name can be a document's file. The
  * code goes into the request paths percent-encoded: a "/", "?" or "#" in it must not change
  * which address is asked.
  */
@@ -60,7 +62,7 @@ export function projectDocuments(projectCode: string): DocumentSet {
     downloadPath: (id) => `/api/v1/project-documents/${code}/download/${id}`,
     folder,
     manifest: `${folder}/${PROJECT_MANIFEST_NAME}`,
-    reserved: ['tasks', PROJECT_MANIFEST_NAME],
+    reserved: ['tasks', PROJECT_MANIFEST_NAME, KEPT_DOOR_DATA_NAME],
     lines: {
       listFailure: 'Was unable to download documents from the web after retries, giving up.',
       serverCount: (count) => `got ${count} project documents from API;`,

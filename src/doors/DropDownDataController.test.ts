@@ -8,6 +8,7 @@ import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { TasksModelDatum } from './doorData';
 import { decodeBody, DOOR_DATA_TIMEOUT_MS, DropDownDataController } from './DropDownDataController';
+import { KEPT_DOOR_DATA_NAME, keptDoorDataText, KeptDoorDataStore } from './keptDoorData';
 
 const HOST = 'garvick.example';
 const url = (path: string) => `https://${HOST}${path}`;
@@ -41,7 +42,7 @@ async function setup(routes: Record<string, Reply>) {
   const dd = new DropDownDataController(s);
   const requests = http.requests;
   const paths = () => requests.map((r) => new URL(r.url).pathname);
-  return { dd, requests, paths, store, console: s.platform.console, session: s.session };
+  return { dd, requests, paths, store, console: s.platform.console, session: s.session, s };
 }
 
 /** Lets every pending promise of the scripted exchange run (the replies need no timers). */
@@ -510,5 +511,134 @@ describe('the end of the session', () => {
     await dd.getDropDownData();
     expect(paths()).toEqual([]);
     expect(dd.doorReferencesError).toBeNull();
+  });
+});
+
+describe('door data kept on the device', () => {
+  const refs = (...doors: string[]) =>
+    ok({ status: 'Success', data: doors.map((d) => ({ door_reference: d })) });
+
+  /** A controller whose server answers each block from `online` until it goes off line. */
+  async function device(online: Record<string, string[]>) {
+    let reachable = true;
+    let block = '';
+    const found = await setup({
+      [BLOCK_DOORS]: () =>
+        reachable
+          ? Promise.resolve(refs(...(online[block] ?? [])))
+          : Promise.reject(new SocketError('network is unreachable')),
+    });
+    const ask = (dd: DropDownDataController, building: string, project = 'P1') => {
+      block = building;
+      return dd.getSelectedDoorReference(building, project);
+    };
+    return { ...found, ask, offline: () => (reachable = false) };
+  }
+
+  it('keeps each block answered; off line, even after a restart, shows them and says when they came', async () => {
+    const { dd, s, ask, offline } = await device({ 'Block A': ['A1', 'A2'], 'Block B': ['B1'] });
+    const clock = s.platform.clock;
+    const keptAt = clock.now();
+    // Both answers land although they come in together.
+    await ask(dd, 'Block A');
+    await ask(dd, 'Block B');
+    await new KeptDoorDataStore(s).read('P1');
+    offline();
+
+    const restarted = new DropDownDataController(s);
+    await ask(restarted, 'Block A');
+    expect(restarted).toMatchObject({
+      blockDoorReferences: ['A1', 'A2'],
+      isLoadingDoorReferences: false,
+      doorReferencesError: null,
+    });
+    expect(restarted.keptFrom).toBeGreaterThanOrEqual(keptAt);
+    await ask(restarted, 'Block B');
+    expect(restarted.blockDoorReferences).toEqual(['B1']);
+
+    // A block never answered, or another project, has nothing kept: the reason is said as before.
+    await ask(restarted, 'Block C');
+    expect(restarted.doorReferencesError).toBe('The server could not be reached.');
+    await ask(restarted, 'Block A', 'P2');
+    expect(restarted.doorReferencesError).toBe('The server could not be reached.');
+  });
+
+  it('shows what the server answers whenever it can be reached: an error status is said, not covered', async () => {
+    const replies: Reply[] = [refs('A1'), answer(500, 'oops', 'text/plain'), refs('A1', 'A9')];
+    const { dd, s } = await setup({ [BLOCK_DOORS]: () => Promise.resolve(replies.shift() as HttpResponse) });
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    await new KeptDoorDataStore(s).read('P1');
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd).toMatchObject({ keptFrom: null, doorReferencesError: 'The server answered with status 500.' });
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd).toMatchObject({ keptFrom: null, blockDoorReferences: ['A1', 'A9'] });
+    expect((await new KeptDoorDataStore(s).read('P1'))?.blocks).toEqual({ 'Block A': ['A1', 'A9'] });
+  });
+
+  it("writes changes made together one after the other, as one file in the project's folder", async () => {
+    const { s } = await setup({});
+    const store = new KeptDoorDataStore(s);
+    void store.keep('P1', (k) => void (k.blocks.North = ['N1']));
+    void store.keep('P1', (k) => void (k.blocks.South = ['S1']));
+    expect((await store.read('P1'))?.blocks).toEqual({ North: ['N1'], South: ['S1'] });
+    const root = await s.platform.files.documentsDirectory();
+    expect((await s.platform.files.list(`${root}/P1`)).map((e) => e.name)).toEqual([KEPT_DOOR_DATA_NAME]);
+
+    // A file this store did not write is no door data.
+    await s.platform.files.writeText(`${root}/P1/${KEPT_DOOR_DATA_NAME}`, '{"savedAt":"today"}');
+    expect(await store.read('P1')).toBeNull();
+  });
+
+  it('keeps nothing that comes in after log-out, and log-out removes what was kept', async () => {
+    const { dd, s, session } = await setup({ [BLOCK_DOORS]: refs('A1') });
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    const store = new KeptDoorDataStore(s);
+    expect(await store.read('P1')).not.toBeNull();
+    await KeptDoorDataStore.removeUserCache(s);
+    expect(await store.read('P1')).toBeNull();
+
+    const late = store.keep('P1', (kept) => {
+      kept.blocks.North = ['N1'];
+    });
+    session.end();
+    await late;
+    expect(await store.read('P1')).toBeNull();
+  });
+
+  it("keeps each project's doors of the task reference entries: off line, a block never asked for still has its doors", async () => {
+    let online = true;
+    const { dd, s } = await setup({
+      [DROP_DOWN]: ok({
+        data: [
+          { door_reference: 'A1', project_code: 'P1', building_reference: 'Block A' },
+          { door_reference: 'N1', project_code: 'P2', building_reference: 'North' },
+          { door_reference: 'A2', project_code: 'P1', building_reference: 'Block A' },
+          { door_reference: 'X1', project_code: 'P1', building_reference: '' },
+        ],
+      }),
+      [BLOCK_DOORS]: () =>
+        online ? Promise.resolve(refs('A9')) : Promise.reject(new TimeoutError('no answer')),
+    });
+    await dd.getDropDownData();
+    online = false;
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd).toMatchObject({ blockDoorReferences: ['A1', 'A2'], doorReferencesError: null });
+    expect(dd.keptFrom).not.toBeNull();
+    await dd.getSelectedDoorReference('North', 'P2');
+    expect(dd.blockDoorReferences).toEqual(['N1']);
+    // The block's own answer, once one has come, is what the device keeps for it.
+    online = true;
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    online = false;
+    await new KeptDoorDataStore(s).read('P1');
+    await dd.getSelectedDoorReference('Block A', 'P1');
+    expect(dd.blockDoorReferences).toEqual(['A9']);
+  });
+
+  it.each([
+    [new Date(2026, 11, 20, 9, 14, 59), 'Door data from 20 Dec 2026, 09:14'],
+    [new Date(2027, 8, 3, 23, 5), 'Door data from 3 Sep 2027, 23:05'],
+  ])('says when the door data came in: %s', (when, text) => {
+    expect(keptDoorDataText(when.getTime())).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
 import { serverUrl } from '../api/settings';
-import { TimeoutError, type FormFields, type HttpResponse } from '../platform';
+import { SocketError, TimeoutError, type FormFields, type HttpResponse } from '../platform';
 import { services, type Services } from '../ui/services';
 import {
   Data,
@@ -13,6 +13,7 @@ import {
   TasksModel,
   type TasksModelDatum,
 } from './doorData';
+import { keptBlockDoors, KeptDoorDataStore, type KeptDoor } from './keptDoorData';
 
 /**
  * The text of an answer: its bytes decoded by the charset its content type names. An answer that
@@ -92,15 +93,24 @@ export class DropDownDataController {
   projectOpenings = 0;
   /** Counts the loads of door references, so that only the latest one reports its failure. */
   private doorReferenceCalls = 0;
+  /**
+   * When the door references shown were kept on the device (milliseconds since the epoch), while
+   * the server cannot be reached and the forms show those; null while they came from the server.
+   */
+  keptFrom: number | null = null;
   /** The session this controller serves: once it has ended, nothing more is sent or used. */
   private readonly session: AbortSignal;
+  /** The door data kept on the device, per project: what the forms fall back on offline. */
+  private readonly kept: KeptDoorDataStore;
 
   constructor(private readonly s: Pick<Services, 'platform' | 'session'> = services()) {
     this.session = s.session.signal;
-    makeAutoObservable<DropDownDataController, 's' | 'doorReferenceCalls' | 'session'>(this, {
+    this.kept = new KeptDoorDataStore(s);
+    makeAutoObservable<DropDownDataController, 's' | 'doorReferenceCalls' | 'session' | 'kept'>(this, {
       s: false,
       doorReferenceCalls: false,
       session: false,
+      kept: false,
     });
   }
 
@@ -191,9 +201,11 @@ export class DropDownDataController {
   }
 
   /**
-   * Loads the door references of one block of a project into `blockDoorReferences`. When no
-   * usable answer comes, loading stops and `doorReferencesError` says why; the list is kept
-   * (emptied when a 200 answer cannot be read).
+   * Loads the door references of one block of a project into `blockDoorReferences`, and keeps
+   * them on the device for that project. When the server cannot be reached (no connection, no
+   * answer in time) and the device keeps the block's door references, those are shown instead and
+   * `keptFrom` says when they came in. Otherwise, when no usable answer comes, loading stops and
+   * `doorReferencesError` says why; the list is kept (emptied when a 200 answer cannot be read).
    */
   async getSelectedDoorReference(buildingReference: string, projectCode: string): Promise<void> {
     const { console } = this.s.platform;
@@ -208,12 +220,29 @@ export class DropDownDataController {
         this.isLoadingDoorReferences = false;
         this.doorReferencesError = reason;
       });
+    const unreachable = async (reason: string) => {
+      const kept = await this.kept.read(projectCode);
+      const references = kept ? keptBlockDoors(kept, buildingReference) : undefined;
+      if (!kept || !references) return failed(reason);
+      runInAction(() => {
+        if (call !== this.doorReferenceCalls) return;
+        this.blockDoorReferences = references;
+        this.isLoadingDoorReferences = false;
+        this.keptFrom = kept.savedAt;
+        this.notifyListeners();
+      });
+      console.print(`showing the door references kept for ${buildingReference} ${projectCode}`);
+    };
     const url = serverUrl('/api/v1/task/get_door_reference');
     const fields = { building_reference: buildingReference, project_code: projectCode };
     console.print(`going to get selected door referecne for data ${buildingReference} ${projectCode}`);
     console.print(`sending values ${fieldsText(fields)}`);
     console.print(`visiting: ${url}`);
-    const body = await this.post(url, fields, failed);
+    const lost: { reason?: string } = {};
+    const body = await this.post(url, fields, failed, (reason) => {
+      lost.reason = reason;
+    });
+    if (lost.reason !== undefined) return unreachable(lost.reason);
     if (body === null) return;
     // The old list goes as soon as a 200 answer is in, before it is read: an answer that cannot
     // be read leaves the block without door references rather than with another block's.
@@ -236,8 +265,14 @@ export class DropDownDataController {
     }
     runInAction(() => {
       this.blockDoorReferences = references;
-      if (call === this.doorReferenceCalls) this.doorReferencesError = null;
+      if (call === this.doorReferenceCalls) {
+        this.doorReferencesError = null;
+        this.keptFrom = null;
+      }
       this.notifyListeners();
+    });
+    void this.kept.keep(projectCode, (kept) => {
+      kept.blocks[buildingReference] = references;
     });
   }
 
@@ -248,7 +283,10 @@ export class DropDownDataController {
     return this.getSelectedDoorReference(asked.buildingReference, asked.projectCode);
   }
 
-  /** Loads the server's task reference entries into `taskReferenceList`. */
+  /**
+   * Loads the server's task reference entries into `taskReferenceList`, and keeps each project's
+   * doors among them on the device, by block: the door data offline of a block never asked for.
+   */
   async getDropDownData(): Promise<void> {
     const { console } = this.s.platform;
     const url = serverUrl('/api/v1/task/drop_down');
@@ -276,18 +314,32 @@ export class DropDownDataController {
       this.notifyListeners();
     });
     console.print('list populated task drop down');
+    const byProject = new Map<string, KeptDoor[]>();
+    for (const entry of entries) {
+      if (!entry.projectCode || entry.doorReference === undefined) continue;
+      const doors = byProject.get(entry.projectCode) ?? [];
+      doors.push({ doorReference: entry.doorReference, buildingReference: entry.buildingReference ?? '' });
+      byProject.set(entry.projectCode, doors);
+    }
+    for (const [projectCode, doors] of byProject) {
+      void this.kept.keep(projectCode, (kept) => {
+        kept.doors = doors;
+      });
+    }
   }
 
   /**
    * One POST with the stored bearer token and, when given, form fields; no body and no content
    * type otherwise. The decoded body of a 200 answer, or null for any other status and for a
-   * request that failed (printed, and its reason given to `failed`). Null as well, with nothing
-   * said, when the session has ended before the request was sent or its answer came.
+   * request that failed (printed, and its reason given to `failed`, or to `unreachable` when the
+   * server could not be reached at all and that is given). Null as well, with nothing said, when
+   * the session has ended before the request was sent or its answer came.
    */
   private async post(
     url: string,
     fields?: Record<string, string>,
     failed: (reason: string) => void = () => undefined,
+    unreachable: (reason: string) => void = failed,
   ): Promise<string | null> {
     const { http, secureStore: store, console } = this.s.platform;
     const signal = this.session;
@@ -315,7 +367,8 @@ export class DropDownDataController {
     } catch (error) {
       if (signal.aborted) return dropped();
       console.print(`Request to ${url} failed: ${describe(error)}`);
-      failed(failureReason(error));
+      if (error instanceof TimeoutError || error instanceof SocketError) unreachable(failureReason(error));
+      else failed(failureReason(error));
       return null;
     }
   }

@@ -102,6 +102,7 @@ export class ProjectsController {
     runInAction(() => {
       dd.projectOpenings++;
       dd.blockDoorReferences = [];
+      dd.keptFrom = null;
       const data = (dd.lastProject.data ??= new Data());
       data.projectCode = project.project_code;
       data.selectableAddresses = project.selectable_addresses;

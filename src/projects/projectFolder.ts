@@ -1,25 +1,3 @@
-import { safeName } from '../storage/safeName';
-
-/**
- * Names the app keeps directly in the documents directory beside the project folders: the
- * projects list, and the user's documents with their manifest. No project folder may take one.
- */
-const APP_ROOT_NAMES = ['projects.json', 'user-documents', 'user-documents.json'];
-
-/**
- * The relative folder of a project on the device: "/" followed by its project code made into one
- * safe name (see safeName: ordinary codes such as "GFR-001" keep their plain names; "/", "\",
- * "%", control characters and a leading "." are percent-encoded, the empty code is "%empty").
- * A code equal to one of the app's own names in the documents directory ("projects.json",
- * "user-documents", ...), in any letter case since some file systems ignore it, has its first
- * character percent-encoded as well ("%75ser-documents"): safeName never writes a plain
- * character that way, so the folder meets neither the app's file nor another project's folder.
- * The code comes from the server, so every path built from it goes through here: task files
- * ("/GFR-001/tasks/measurement/…") and project documents alike.
- */
-export function projectFolder(code: string): string {
-  const name = safeName(code);
-  if (!APP_ROOT_NAMES.includes(name.toLowerCase())) return `/${name}`;
-  const first = name.codePointAt(0)!;
-  return `/%${first.toString(16).toUpperCase().padStart(2, '0')}${name.slice(1)}`;
-}
+// The project folder's name is worked out in storage/, where the door data kept on the device
+// needs it too; the project layer keeps its own name for it.
+export { projectFolder } from '../storage/projectFolder';

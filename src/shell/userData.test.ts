@@ -19,7 +19,9 @@ const USER_FILES = [
   '/user-documents/handbook.pdf',
   '/GFR-001/project-documents.json',
   '/GFR-001/plan.pdf',
+  '/GFR-001/door-data.json',
   '/GFR-002/project-documents.json',
+  '/GFR-002/door-data.json',
 ];
 const TASK = '/GFR-001/tasks/measurement/task-1.json';
 

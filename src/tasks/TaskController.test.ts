@@ -10,6 +10,7 @@ import { makeTestServices, type TestServices } from '../testing/makeTestServices
 import { ManualClock } from '../testing/ManualClock';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { MaintenanceTask } from './MaintenanceTask';
+import { isOpenedTask } from './savedTasks';
 import type { Task } from './Task';
 import { TaskController, type CaptureOpeners } from './TaskController';
 import { TaskType } from '../doors/TaskType';
@@ -239,16 +240,41 @@ describe('TaskController', () => {
   it('reloads 20 s after a row is tapped, and never once the list has closed', async () => {
     const { controller } = listFor(TaskType.measurement);
     const before = controller.updates;
-    controller.openTask(measurement('FD-A-004'));
+    await controller.openTask(measurement('FD-A-004'));
     await clock.advance(19_999);
     expect(controller.updates).toBe(before);
     await clock.advance(1);
     expect(controller.updates).toBe(before + 1);
 
-    controller.openTask(measurement('FD-A-004'));
+    await controller.openTask(measurement('FD-A-004'));
     s.registry.reset();
     await clock.advance(20_000);
     expect(controller.updates).toBe(before + 1);
+  });
+
+  it('a tap opens the saved task, read whole, in its capture form; not while it uploads, nor once its file is gone', async () => {
+    const task = await stored(measurement('FD-A-004'));
+    const opened: Task[] = [];
+    const { controller } = listFor(TaskType.measurement, {
+      [TaskType.measurement]: (t) => (opened.push(t), Promise.resolve()),
+    });
+    await controller.openTask(task);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({ doorReference: 'FD-A-004', storage_location: task.storage_location });
+    expect(isOpenedTask(opened[0]!)).toBe(true);
+
+    const held = deferred<HttpResponse>();
+    answers.push(() => held.promise);
+    const upload = controller.uploadTask(task);
+    await controller.openTask(task);
+    expect(opened).toHaveLength(1);
+    expect(snacks()).toContain('Task is uploading: This task cannot be opened while it is being uploaded.');
+    held.resolve(json({ status: 'Success' }));
+    await upload;
+
+    await controller.openTask(task);
+    expect(opened).toHaveLength(1);
+    expect(snacks()).toContain('Task not opened: The task could not be read from this device.');
   });
 
   it("reloads as soon as a capture's task file is written for its project and kind", async () => {

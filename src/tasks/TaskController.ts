@@ -8,6 +8,7 @@ import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
 import { pendingTaskSaves } from './pendingTaskSaves';
+import { openSavedTask } from './savedTasks';
 import type { Task } from './Task';
 import { emptyTask, loadTasks } from './taskKinds';
 import { deleteTask } from './taskStore';
@@ -198,11 +199,39 @@ export class TaskController {
     this.after(RELOAD_AFTER_CAPTURE_MS);
   }
 
-  /** A tap on a row: nothing opens; the list reloads 20 s later. */
-  openTask(task: Task): void {
+  /**
+   * A tap on a row: opens the saved task in its kind's capture form, filled from its whole file,
+   * to be checked and corrected ("Save changes" writes it back under the same name); the list
+   * reloads 20 s after the form closes. A task being uploaded is not opened, nor one whose file
+   * can no longer be read; the user is told why.
+   */
+  async openTask(task: Task): Promise<void> {
     this.s.platform.console.print(`pressed button ${textForm(task.name)}`);
+    const kind = this.selectedTaskType;
+    const open = this.captureOpeners[kind];
+    const path = task.storage_location;
+    if (open && path !== undefined) {
+      if (this.beingUploaded(task)) {
+        this.s.snackbar.show('Task is uploading', 'This task cannot be opened while it is being uploaded.');
+        return;
+      }
+      const saved = await openSavedTask(kind, path, this.s);
+      if (!saved) {
+        this.s.snackbar.show('Task not opened', 'The task could not be read from this device.');
+        this.signalUpdate();
+        return;
+      }
+      // Its upload may have started while the file was read.
+      if (this.beingUploaded(task) || this.closed) return;
+      await open(saved);
+    }
     this.taskTitleUpdate();
     this.after(RELOAD_AFTER_CAPTURE_MS);
+  }
+
+  /** Whether the task's file is being uploaded now: such a task is not opened for editing. */
+  private beingUploaded(task: Task): boolean {
+    return this.isUploading(task);
   }
 
   /** Shows the help dialog and resolves once it is closed. */

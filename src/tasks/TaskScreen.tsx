@@ -144,7 +144,7 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Ta
   return (
     <IonItem className="task-row" lines="full">
       <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
-      <button type="button" className="task-row-open" onClick={() => controller.openTask(task)}>
+      <button type="button" className="task-row-open" onClick={() => void controller.openTask(task)}>
         <IonLabel>
           <h3>{title}</h3>
           <p>{kindInWords(task)}</p>

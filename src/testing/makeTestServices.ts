@@ -1,4 +1,5 @@
 import { onTestFinished } from 'vitest';
+import { keptDoorDataSettled } from '../doors/keptDoorData';
 import { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 import { Registry } from '../registry/Registry';
 import type { AppNavigator, AppRoute } from '../ui/navigator';
@@ -67,7 +68,11 @@ export interface TestServicesOptions extends NodePlatformOptions {
 function removeAtTestEnd(platform: NodePlatform): void {
   const { files } = platform;
   try {
-    onTestFinished(() => files.deleteTree(files.root));
+    onTestFinished(async () => {
+      // A write the test did not wait for (kept door data) lands before its folder goes.
+      await keptDoorDataSettled();
+      await files.deleteTree(files.root);
+    });
   } catch {
     // Made in a beforeAll or outside Vitest: whoever made it removes it.
   }

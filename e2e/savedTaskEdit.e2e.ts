@@ -1,0 +1,155 @@
+import { createHash } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import {
+  expect,
+  field,
+  keyboardAtRest,
+  listDeviceFolder,
+  openCaptureForm,
+  press,
+  readDeviceFile,
+  snackbar,
+  test,
+  visiblePage,
+} from './fixtures';
+
+// A measurement saved without signal, checked from its row and corrected before it is uploaded.
+
+const MEASUREMENTS = '/GFR-001/tasks/measurement';
+const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
+
+/** Two JPEG photos made in the page, as a camera would hand them over. */
+async function photos(page: Page) {
+  const encoded = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const canvas = new OffscreenCanvas(640, 480);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = `hsl(${i * 120}, 70%, 50%)`;
+      ctx.fillRect(0, 0, 640, 480);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      let binary = '';
+      for (const b of new Uint8Array(await blob.arrayBuffer())) binary += String.fromCharCode(b);
+      out.push(btoa(binary));
+    }
+    return out;
+  });
+  return encoded.map((b64, i) => ({
+    name: `IMG_${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+}
+
+/** A stroke across the signature pad, once the pad has its size. */
+async function sign(page: Page, form: Locator) {
+  const area = form.getByRole('img', { name: 'Signature', exact: true });
+  await keyboardAtRest(page);
+  await expect
+    .poll(async () => {
+      await area.evaluate((c) => c.scrollIntoView({ block: 'center' }));
+      const at = await area.boundingBox();
+      return at !== null && at.y > 0 && at.y + at.height < 740;
+    })
+    .toBe(true);
+  await expect.poll(() => area.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 50);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15);
+  await page.mouse.up();
+}
+
+async function saveAndConfirm(page: Page, form: Locator, button: string) {
+  await press(form.getByRole('button', { name: button }));
+  await openDialog(page).filter({ hasText: 'Confirm' }).getByRole('button', { name: 'OK' }).click();
+  await expect(captureForm(page)).toHaveCount(0);
+}
+
+/** The one measurement file on the device: its name, text, and each photo's SHA-256. */
+async function savedFile(page: Page) {
+  const names = await listDeviceFolder(page, MEASUREMENTS);
+  expect(names).toHaveLength(1);
+  const text = (await readDeviceFile(page, `${MEASUREMENTS}/${names[0]}`))!;
+  const json = JSON.parse(text) as Record<string, string>;
+  const photoShas = json.images!.slice(1, -1).split(', ').map(sha);
+  return { name: names[0], text, json, photoShas };
+}
+
+/** Opens the task of the row `title` in its form. */
+async function openRow(page: Page, title: string) {
+  await visiblePage(page)
+    .locator('ion-item.task-row')
+    .filter({ hasText: title })
+    .locator('.task-row-open')
+    .click();
+  const form = captureForm(page);
+  await expect(form.getByRole('button', { name: 'Save changes' })).toBeVisible();
+  return form;
+}
+
+test.describe('a saved task checked and corrected before upload', () => {
+  test('a measurement opened from its row, its door corrected and saved, uploads with the correction and the same photos', async ({
+    page,
+    backend,
+  }) => {
+    const form = await openCaptureForm(page, 'Measurement', 'Measurement');
+    await page.context().setOffline(true);
+    await field(form, 'Door Reference').fill('FD-A-001');
+    await field(form, 'O/A Frame Width').fill('926');
+    await field(form, 'O/A Frame Height').fill('2040');
+    await field(form, 'Frame Depth').fill('44');
+    await sign(page, form);
+    await press(form.getByRole('button', { name: 'Pick images' }));
+    const sheet = page.locator('ion-modal.photo-picker-sheet');
+    await sheet.getByLabel('Add photos from the gallery').setInputFiles(await photos(page));
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(form.locator('.photo-strip-item')).toHaveCount(2);
+    await saveAndConfirm(page, form, 'Save to Device');
+    await expect(visiblePage(page).locator('ion-item.task-row')).toContainText('FD-A-001');
+    const saved = await savedFile(page);
+
+    // Opened and left untouched: nothing is asked and nothing changes.
+    let opened = await openRow(page, 'FD-A-001');
+    await expect(field(opened, 'Door Reference')).toHaveValue('FD-A-001');
+    await expect(field(opened, 'O/A Frame Width')).toHaveValue('926');
+    await expect(opened.locator('.photo-strip-item')).toHaveCount(2);
+    // The stored pictures show once the strip comes into view.
+    await opened.locator('.photo-strip-item').last().scrollIntoViewIfNeeded();
+    await expect(opened.locator('.photo-strip-item img')).toHaveCount(2);
+    await expect(opened.getByRole('img', { name: 'Signature', exact: true })).toHaveAttribute(
+      'src',
+      `data:image/png;base64,${saved.json.signatureImage}`,
+    );
+    await opened.getByRole('button', { name: 'Cancel' }).click();
+    await expect(captureForm(page)).toHaveCount(0);
+
+    // Corrected: leaving asks first, and keeping on editing saves the correction over the file.
+    opened = await openRow(page, 'FD-A-001');
+    await field(opened, 'Door Reference').fill('FD-A-002');
+    await opened.getByRole('button', { name: 'Back' }).click();
+    const question = openDialog(page).filter({ hasText: 'Discard changes?' });
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(question).toHaveCount(0);
+    await saveAndConfirm(page, opened, 'Save changes');
+    await expect(visiblePage(page).locator('ion-item.task-row')).toContainText('FD-A-002');
+
+    const corrected = await savedFile(page);
+    expect(corrected.name).toBe(saved.name);
+    expect(corrected.json.doorReference).toBe('FD-A-002');
+    expect(corrected.photoShas).toEqual(saved.photoShas);
+    expect(corrected.json.signatureImage).toBe(saved.json.signatureImage);
+    expect(Object.keys(corrected.json).filter((k) => corrected.json[k] !== saved.json[k])).toEqual([
+      'doorReference',
+    ]);
+
+    await page.context().setOffline(false);
+    const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-A-002' });
+    await row.getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    const stored = (await backend.storedTasks()).find((t) => t.body_sha256 === sha(corrected.text));
+    expect(stored).toMatchObject({ kind: 'measurement', door_reference: 'FD-A-002', photo_count: 2 });
+  });
+});
