@@ -19,7 +19,7 @@ import { taskRoutes } from './routes/tasks';
 import { taskUploadRoutes } from './routes/taskUploads';
 import { userRoutes } from './routes/users';
 import { demoUser, hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
-import { staticRoutes } from './static';
+import { compressNamedRoutes, staticRoutes } from './static';
 import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
@@ -89,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     });
     app.setErrorHandler(errorHandler('JSON'));
+    await compressNamedRoutes(app);
 
     if (options.testMode) testControls(app, ctx, hashedSeed, tasks);
     if (options.testMode) documentTestControls(app, ctx, documentFiles);
