@@ -5,6 +5,7 @@
  * exit non-zero.
  */
 import { historyReport } from './historyReport';
+import { lighthouseLogin } from './lighthouseLogin';
 import { loginPageBundle } from './loginBundle';
 import type { BenchRow } from './measure';
 import { photoEncodeChromium } from './photoEncodeChromium';
@@ -22,6 +23,7 @@ if (typeof (globalThis as { gc?: unknown }).gc !== 'function') {
 
 const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   () => [loginPageBundle()],
+  lighthouseLogin,
   taskListLoadNode,
   async () => [await taskListLoadChromium()],
   async () => [await taskSaveNode()],
