@@ -142,7 +142,9 @@ export default defineConfig({
         // ~90 components would land in the first chunk. Its component modules and the React
         // bindings only define things when used, which lets the unused ones drop out.
         moduleSideEffects: (id: string) =>
-          !/node_modules\/@ionic\/(?:core\/components\/ion-[\w-]+\.js|react\/dist\/index\.js)$/.test(id),
+          !/node_modules\/@ionic\/(?:core\/components\/(?:ion-[\w-]+|index)\.js|react\/dist\/index\.js)$/.test(
+            id,
+          ),
       },
     },
   },
