@@ -23,6 +23,7 @@ import { compressNamedRoutes, staticRoutes } from './static';
 import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
+import { securityHeaders } from './securityHeaders';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and of the uploaded tasks' files; created if missing. */
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.header('Referrer-Policy', 'same-origin');
       }
     });
+    securityHeaders(app, { tls: Boolean(options.tls) });
     app.setErrorHandler(errorHandler('JSON'));
     await compressNamedRoutes(app);
 
