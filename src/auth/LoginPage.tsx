@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useController } from '../registry/useController';
 import { appState } from '../ui/AppState';
-import { IonButton, IonContent, IonInput, IonNote, IonSpinner } from '../ui/firstIonic';
+import { IonButton, IonInput, IonNote, IonSpinner } from '../ui/firstIonic';
 import { LoginController } from './LoginController';
 import { LoginForm } from './LoginForm';
 
@@ -113,10 +113,11 @@ const LoginState = observer(function LoginState() {
  */
 export function LoginPage() {
   return (
-    <IonContent className="login-page">
+    // A plain scrolling area rather than Ionic's content element, which the first chunk can do without.
+    <div className="login-page">
       <main className="login-main">
         <LoginState />
       </main>
-    </IonContent>
+    </div>
   );
 }

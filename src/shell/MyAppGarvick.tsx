@@ -5,12 +5,11 @@ import { RouteOwner } from '../registry/useController';
 import { appState } from '../ui/AppState';
 import { appNavigator } from '../ui/navigator';
 import { firstLoginNavigator, type AddressBar } from './firstLoginNavigator';
-import { snackbar } from '../ui/snackbar';
+import { FirstSnackbarHost } from './FirstSnackbarHost';
 import { Loading } from './Loading';
 import { PageLoadBoundary, PlainPage } from './PageLoadBoundary';
 
 const IonicApp = lazy(() => import('./IonicApp'));
-const SnackbarHost = lazy(() => import('./SnackbarHost').then((m) => ({ default: m.SnackbarHost })));
 
 /**
  * The root of the app. A visit that starts on the login page shows it at once, with only the
@@ -64,24 +63,7 @@ const FirstLogin = observer(function FirstLogin({
           </PlainPage>
         </PageLoadBoundary>
       </RouteOwner>
-      <SnackbarOnDemand />
+      <FirstSnackbarHost />
     </>
-  );
-});
-
-/** The snackbar, loaded with its first message (a login that fails) and kept from then on. */
-const SnackbarOnDemand = observer(function SnackbarOnDemand() {
-  const [wanted, setWanted] = useState(false);
-  const waiting = snackbar.current !== undefined;
-  useEffect(() => {
-    if (waiting) setWanted(true);
-  }, [waiting]);
-  if (!wanted) return null;
-  return (
-    <PageLoadBoundary Page={PlainPage}>
-      <Suspense fallback={null}>
-        <SnackbarHost />
-      </Suspense>
-    </PageLoadBoundary>
   );
 });

@@ -1,5 +1,5 @@
 import { Component, type ComponentType, type ReactNode } from 'react';
-import { IonButton, IonContent } from '../ui/firstIonic';
+import { IonButton } from '../ui/firstIonic';
 import { services } from '../ui/services';
 
 /**
@@ -22,14 +22,14 @@ export class PageLoadBoundary extends Component<
     const { Page } = this.props;
     return (
       <Page>
-        <IonContent className="ion-padding">
+        <div className="page-load-failed ion-padding">
           <main>
             <h2>This page could not be loaded</h2>
             <p>Check the connection, then try again.</p>
             {/* A page whose code failed to load stays failed until the app is loaded again. */}
             <IonButton onClick={() => services().navigator.reload()}>Try again</IonButton>
           </main>
-        </IonContent>
+        </div>
       </Page>
     );
   }

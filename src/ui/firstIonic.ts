@@ -12,10 +12,6 @@ import {
   IonButton as ButtonElement,
 } from '@ionic/core/components/ion-button.js';
 import {
-  defineCustomElement as defineContent,
-  IonContent as ContentElement,
-} from '@ionic/core/components/ion-content.js';
-import {
   defineCustomElement as defineInput,
   IonInput as InputElement,
 } from '@ionic/core/components/ion-input.js';
@@ -27,8 +23,13 @@ import {
   defineCustomElement as defineSpinner,
   IonSpinner as SpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
+import {
+  defineCustomElement as defineToast,
+  IonToast as ToastElement,
+} from '@ionic/core/components/ion-toast.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import React, { useLayoutEffect, useRef, type ComponentProps } from 'react';
+import { createPortal } from 'react-dom';
 
 type Bind = Parameters<typeof createComponent>[0];
 
@@ -58,17 +59,6 @@ export const IonButton = /* @__PURE__ */ bindIonic<typeof IonicReact.IonButton>(
   },
 );
 
-export const IonContent = /* @__PURE__ */ bindIonic<typeof IonicReact.IonContent>(
-  'ion-content',
-  ContentElement,
-  defineContent,
-  {
-    onIonScrollStart: 'ionScrollStart',
-    onIonScroll: 'ionScroll',
-    onIonScrollEnd: 'ionScrollEnd',
-  },
-);
-
 export const IonInput = /* @__PURE__ */ bindIonic<typeof IonicReact.IonInput>(
   'ion-input',
   InputElement,
@@ -92,3 +82,41 @@ export const IonSpinner = /* @__PURE__ */ bindIonic<typeof IonicReact.IonSpinner
   SpinnerElement,
   defineSpinner,
 );
+
+/** Ionic's toast element itself, opened and closed by `isOpen`. */
+const IonToastElement = /* @__PURE__ */ bindIonic<typeof IonicReact.IonToast>(
+  'ion-toast',
+  ToastElement,
+  defineToast,
+  {
+    onIonToastDidPresent: 'ionToastDidPresent',
+    onIonToastWillPresent: 'ionToastWillPresent',
+    onIonToastWillDismiss: 'ionToastWillDismiss',
+    onIonToastDidDismiss: 'ionToastDidDismiss',
+    onDidPresent: 'didPresent',
+    onWillPresent: 'willPresent',
+    onWillDismiss: 'willDismiss',
+    onDidDismiss: 'didDismiss',
+  },
+);
+
+/**
+ * Ionic's toast, put straight in the body: Ionic moves an open toast there anyway when no app
+ * element holds the page, and a toast that stays where React put it keeps React's tree and the
+ * page's nodes in step (what @ionic/react's IonToast does with its own portal).
+ */
+export function IonToastInBody(props: ComponentProps<typeof IonicReact.IonToast>) {
+  const ref = useRef<HTMLIonToastElement>(null);
+  const { header, message } = props;
+  useLayoutEffect(() => {
+    // Also written on the element, as @ionic/react's toast has them, for whoever reads the page.
+    for (const [name, value] of [
+      ['header', header],
+      ['message', message],
+    ] as const) {
+      if (typeof value === 'string') ref.current?.setAttribute(name, value);
+      else ref.current?.removeAttribute(name);
+    }
+  }, [header, message]);
+  return createPortal(React.createElement(IonToastElement, { ...props, ref }), document.body);
+}
