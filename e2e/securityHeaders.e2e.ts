@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONTENT_SECURITY_POLICY } from '../server/securityHeaders';
+import { contentSecurityPolicy } from '../server/securityHeaders';
 import {
   assignProjects,
   cameraShowing,
@@ -12,6 +12,9 @@ import {
   test,
   visiblePage,
 } from './fixtures';
+
+// The journeys' back-end speaks plain HTTP.
+const CONTENT_SECURITY_POLICY = contentSecurityPolicy(false);
 
 // The fake camera shows one seeded door's label, for the scan in the capture form.
 test.use({ launchOptions: cameraShowing('FD-A-003.GFR-001'), permissions: ['camera'] });

@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, securityHeaders, STRICT_TRANSPORT_SECURITY } from './securityHeaders';
+import { contentSecurityPolicy, securityHeaders, STRICT_TRANSPORT_SECURITY } from './securityHeaders';
 import { distFixture, testServer } from './testing';
+
+const CONTENT_SECURITY_POLICY = contentSecurityPolicy(false);
 
 describe('security headers', () => {
   it.each(['/', '/dashboard', '/assets/index-abc123.js', '/sw.js', '/api/v1/check', '/api/v1/nothing'])(
@@ -32,18 +34,21 @@ describe('security headers', () => {
     app.get('/', () => ({ ok: true }));
     const res = await app.inject({ url: '/' });
     expect(res.headers['strict-transport-security']).toBe(STRICT_TRANSPORT_SECURITY);
-    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(true));
     await app.close();
   });
 
-  it('allows only this server, the decoder and blob: pictures and workers', () => {
-    const directives = new Map(
-      CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
-    );
+  it.each([
+    [true, ["'self'", 'https:']],
+    [false, ["'self'", 'https:', 'http:']],
+  ])('with TLS %s allows only this server, the decoder, blob: workers and framed pages', (tls, frames) => {
+    const policy = contentSecurityPolicy(tls);
+    const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'", 'blob:']);
     expect(directives.get('worker-src')).toEqual(["'self'", 'blob:']);
-    expect(directives.get('frame-src')).toEqual(["'self'"]);
-    expect(CONTENT_SECURITY_POLICY).not.toMatch(/ 'unsafe-eval'|\*|https?:/);
+    expect(directives.get('frame-src')).toEqual(frames);
+    expect(policy).not.toMatch(/ 'unsafe-eval'|\*/);
   });
 });
