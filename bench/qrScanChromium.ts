@@ -4,9 +4,11 @@
  * e2e/y4m.ts).
  * - open to answer: from pressing "Scan QR code" on the scanner check page to the answer shown,
  *   median of 10 openings, each in a fresh browser context, so the QR worker and its
- *   WebAssembly reader are loaded anew each time (the HTTP cache of the files aside);
- * - decode per frame: the QR worker's round trip for one camera-sized frame (an ImageBitmap of
- *   the label drawn at 640×480 and 1280×720, handed over), median of 30 after one warm-up.
+ *   WebAssembly reader are loaded anew each time (the HTTP cache of the files aside); split into
+ *   open to the first picture the scanner's video shows, and that picture to the answer;
+ * - decode per frame: the QR worker's round trip for one frame (an ImageBitmap of the label
+ *   drawn at 360×360, the scanner's centre crop, and at the camera's 640×480 and 1280×720,
+ *   handed over), median of 30 after one warm-up.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +22,7 @@ import { median, type BenchRow } from './measure';
 const LABEL = 'FD-A-002.GFR-001';
 const OPENINGS = 10;
 const FRAMES = 30;
+const CROP_NOTE = 'centre crop of 80% of the shorter side at 360 × 360, then the whole frame';
 
 function qrWorkerUrl(): string {
   const manifest = JSON.parse(readFileSync(join('dist', '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -51,6 +54,7 @@ export async function qrScanChromium(): Promise<BenchRow[]> {
   });
   try {
     const openings: number[] = [];
+    const firstFrames: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       const context = await browser.newContext({
         viewport: { width: 360, height: 740 },
@@ -61,21 +65,34 @@ export async function qrScanChromium(): Promise<BenchRow[]> {
       await page.getByRole('button', { name: 'Scan QR code' }).waitFor();
       const elapsed = await page.evaluate(
         (expected) =>
-          new Promise<number>((resolve) => {
+          new Promise<{ answer: number; firstFrame: number }>((resolve) => {
             const output = document.querySelector('.scan-check-answer')!;
             const button = [...document.querySelectorAll('ion-button')].find(
               (b) => b.textContent === 'Scan QR code',
             )!;
             let start = 0;
+            let firstFrame = NaN;
+            // The first picture the scanner's video shows, told by the video itself.
+            const watchVideo = new MutationObserver(() => {
+              const video = document.querySelector<HTMLVideoElement>('video.scanner-video');
+              if (!video) return;
+              watchVideo.disconnect();
+              video.requestVideoFrameCallback(() => {
+                firstFrame = performance.now() - start;
+              });
+            });
+            watchVideo.observe(document.body, { childList: true, subtree: true });
             new MutationObserver(() => {
-              if (output.textContent === `Scanned: ${expected}`) resolve(performance.now() - start);
+              if (output.textContent === `Scanned: ${expected}`)
+                resolve({ answer: performance.now() - start, firstFrame });
             }).observe(output, { childList: true, subtree: true, characterData: true });
             start = performance.now();
             (button as HTMLElement).click();
           }),
         LABEL,
       );
-      openings.push(elapsed);
+      openings.push(elapsed.answer);
+      firstFrames.push(elapsed.firstFrame);
       await context.close();
     }
 
@@ -103,6 +120,7 @@ export async function qrScanChromium(): Promise<BenchRow[]> {
         await ask();
         const out: Record<string, number[]> = {};
         for (const [width, height] of [
+          [360, 360],
           [640, 480],
           [1280, 720],
         ] as const) {
@@ -143,9 +161,10 @@ export async function qrScanChromium(): Promise<BenchRow[]> {
         value,
         unit: 'ms',
         digits: 1,
-        detail: `${(1000 / value).toFixed(0)} frames a second at most; the scanner takes one about every 80 ms between decodes`,
+        detail: `${(1000 / value).toFixed(0)} frames a second at most; the scanner reads the middle of the frame, then the whole frame, in turn, each as soon as the previous one is done`,
       };
     };
+    const frameToAnswer = openings.map((t, i) => t - firstFrames[i]!);
     return [
       {
         name: `QR scanner open to answer on the fake camera, Chromium (median of ${OPENINGS}, fresh context each)`,
@@ -155,6 +174,21 @@ export async function qrScanChromium(): Promise<BenchRow[]> {
         digits: 0,
         detail: `each opening: ${openings.map((t) => t.toFixed(0)).join(', ')} ms`,
       },
+      {
+        name: 'QR scanner open to first camera frame, Chromium',
+        value: median(firstFrames),
+        unit: 'ms',
+        digits: 0,
+        detail: `each opening: ${firstFrames.map((t) => t.toFixed(0)).join(', ')} ms (camera and QR reader started side by side when the scan opens)`,
+      },
+      {
+        name: 'QR scanner first camera frame to answer, Chromium',
+        value: median(frameToAnswer),
+        unit: 'ms',
+        digits: 0,
+        detail: `each opening: ${frameToAnswer.map((t) => t.toFixed(0)).join(', ')} ms (first a ${CROP_NOTE})`,
+      },
+      decode('360×360'),
       decode('640×480'),
       decode('1280×720'),
     ];

@@ -12,6 +12,7 @@ import { photoEncodeChromium } from './photoEncodeChromium';
 import { qrScanChromium } from './qrScanChromium';
 import { taskListLoadChromium } from './taskListLoadChromium';
 import { taskListLoadNode } from './taskListLoadNode';
+import { taskSaveChromium } from './taskSaveChromium';
 import { taskSaveMemory } from './taskSaveMemory';
 import { taskSaveNode } from './taskSaveNode';
 
@@ -27,6 +28,7 @@ const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   taskListLoadNode,
   async () => [await taskListLoadChromium()],
   async () => [await taskSaveNode()],
+  taskSaveChromium,
   taskSaveMemory,
   photoEncodeChromium,
   qrScanChromium,

@@ -101,6 +101,11 @@ test.describe('log-out on a shared device', () => {
     expect(await listDeviceFolder(page, '/GFR-001')).toContain('project-documents.json');
 
     await drawer(page, 'Log Out');
+    // Tasks are on the device, so the log-out asks first.
+    await page
+      .locator('ion-alert.log-out-question:not(.overlay-hidden)')
+      .getByRole('button', { name: 'Log out anyway' })
+      .click();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     expect(await readDeviceFile(page, '/projects.json')).toBeNull();
     expect(await readDeviceFile(page, '/user-documents.json')).toBeNull();

@@ -87,6 +87,11 @@ test.describe('task list', () => {
     // A restart of the app and a log-out: the tasks are still there, the unreadable file too.
     await page.reload();
     await drawer(page, 'Log Out');
+    // Tasks are on the device, so the log-out asks first.
+    await page
+      .locator('ion-alert.log-out-question:not(.overlay-hidden)')
+      .getByRole('button', { name: 'Log out anyway' })
+      .click();
     await logIn(page);
     await visiblePage(page).getByText(NORTHFIELD).click();
     await visiblePage(page).getByRole('button', { name: 'Installation', exact: true }).click();

@@ -28,6 +28,9 @@ export async function main(): Promise<void> {
     mode: 'md',
     // People who ask their device for less motion get none.
     animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    // The apps' back key goes back in the page's history (the platform's back key listener), as
+    // the browser's back does; Ionic acting on it as well would go back twice.
+    hardwareBackButton: false,
   });
   chosen
     .requestPersistentStorage()

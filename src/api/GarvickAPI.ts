@@ -184,8 +184,11 @@ export class GarvickAPI {
     return this.decodeAnswer(response, path, showRetryMessage);
   }
 
-  /** The answer as a JSON object; an "Expired" one first renews the token (and repeats the GET). */
-  private async decodeAnswer(
+  /**
+   * The answer as a JSON object; an "Expired" one first renews the token (and repeats the GET).
+   * For callers that look at the HTTP answer (`get` with `decodeJson` false) before decoding it.
+   */
+  async decodeAnswer(
     response: HttpResponse | null,
     path: string,
     showRetryMessage: boolean,

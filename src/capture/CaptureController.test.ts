@@ -208,7 +208,7 @@ describe.each(KINDS)('the $name controller', (k) => {
     picker.answer.resolve([a, b]);
     await c.loadAssets();
     expect(c.pickedImages).toEqual([a, b]);
-    expect(picker.picks).toEqual([{ title: k.pickerTitle, maxImages: 20, selected: [] }]);
+    expect(picker.picks).toEqual([{ title: k.pickerTitle, maxImages: 20, selected: [], fullQuality: 50 }]);
 
     picker.answer = deferred();
     const picking = c.loadAssets();
@@ -254,6 +254,46 @@ describe.each(KINDS)('the $name controller', (k) => {
     expect(path).toMatch(/\/GFR-007\/tasks\/[a-z-]+\/\d+\.json$/);
     expect(await listFilesOnDevice(k.kind, hub.project)).toEqual([path]);
     expect(readJson(path)).toMatchObject({ taskStatus: 'TaskStatus.completed', ...k.saved });
+  });
+});
+
+describe('pictures made ahead of the save', () => {
+  const measurement = KINDS.find((k) => k.kind === TaskType.measurement)!;
+
+  async function pick(c: AnyCapture, photos: PickedPhoto[]) {
+    picker.answer = deferred();
+    picker.answer.resolve(photos);
+    await c.loadAssets();
+  }
+
+  it('follows the selection and goes with a form closed unsaved', async () => {
+    const c = measurement.open(s);
+    const [a, b] = [picker.add(new Uint8Array([1])), picker.add(new Uint8Array([2]))];
+    await pick(c, [a, b]);
+    expect([...picker.prepared]).toEqual([
+      [a.id, 50],
+      [b.id, 50],
+    ]);
+    await pick(c, [b]);
+    expect([...picker.prepared.keys()]).toEqual([b.id]);
+    s.registry.reset();
+    expect(picker.prepared.size).toBe(0);
+  });
+
+  it('are taken by the save, which writes the same photos, even when the screen closes at once', async () => {
+    const hub = openHub(s);
+    const c = measurement.open(s);
+    const [a, b] = [picker.add(new Uint8Array([1, 2, 3])), picker.add(new Uint8Array([4, 5]))];
+    await pick(c, [a, b]);
+    measurement.fill(c);
+    c.save();
+    const result = c.confirmSave();
+    s.registry.reset();
+    expect(picker.prepared.size).toBe(2);
+    const path = result.close ? await result.saving : undefined;
+    expect(picker.prepared.size).toBe(0);
+    expect(await listFilesOnDevice(measurement.kind, hub.project)).toEqual([path]);
+    expect(readJson(path).images).toBe('[AQID, BAU=]');
   });
 });
 

@@ -5,7 +5,7 @@ import type { Project } from '../projects/Project';
 import { ProjectController } from '../projects/ProjectController';
 import type { Task } from '../tasks/Task';
 import type { Services } from '../ui/services';
-import { loadAssets } from './photos';
+import { letGoOfPhotos, loadAssets } from './photos';
 
 /** The messages of the fields that fail, by member; members that pass are left out. */
 export type FieldErrors<M extends string> = Partial<Record<M, string>>;
@@ -84,6 +84,8 @@ export abstract class CaptureController<T extends Task, M extends string> {
   /** Set when the screen has closed: a picker or lookup that answers later changes nothing. */
   closed = false;
   pickedImages: PickedPhoto[] = [];
+  /** Set once a save has the photos: their pictures made ahead are the save's to take. */
+  private photosSaving = false;
   /** True while the confirmation before saving is open. */
   confirming = false;
   /** True while "Discard this task?" is open. */
@@ -161,6 +163,7 @@ export abstract class CaptureController<T extends Task, M extends string> {
 
   onClose(): void {
     this.closed = true;
+    if (!this.photosSaving) letGoOfPhotos(this.pickedImages, this.s);
   }
 
   /** The "Pick images" button: opens the picker with the current photos ticked. */
@@ -227,6 +230,7 @@ export abstract class CaptureController<T extends Task, M extends string> {
   /** Hands the task to the project of the open hub ("projectController"); the screen closes. */
   private handOver(): SaveResult {
     const hub = this.s.registry.find(ProjectController, 'projectController');
+    this.photosSaving = true;
     return { close: true, saving: this.userSubmitted(hub.project) };
   }
 }

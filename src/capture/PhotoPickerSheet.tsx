@@ -11,9 +11,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, close, ellipseOutline, imagesOutline } from 'ionicons/icons';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import type { PhotoPickRequest } from '../platform';
+import type { AddedPhotos, PhotoPickRequest } from '../platform';
 import { PhotoSelection } from './PhotoSelection';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { ThumbnailCache } from './ThumbnailCache';
@@ -33,12 +34,12 @@ function unreadableText(names: readonly string[]): string {
 }
 
 /**
- * The web photo picker: a full-screen sheet titled with the capture screen's name, listing the
- * current selection ticked. "Gallery" and "Camera" add photos through the device's file inputs
- * (ticked as they come); a tap on a photo unticks or ticks it; at most the request's
- * `maxImages` are ticked, and going past that is refused with a message. "Done" hands the ticked
- * photos over as the new selection; "Close" (or the system's back action) leaves the selection
- * as it was.
+ * The photo picker's sheet: a full-screen sheet titled with the capture screen's name, listing
+ * the current selection ticked. "Gallery" and "Camera" add photos through the device's file
+ * inputs, or in the apps through the system's photo picker and camera (ticked as they come); a
+ * tap on a photo unticks or ticks it; at most the request's `maxImages` are ticked, and going
+ * past that is refused with a message. "Done" hands the ticked photos over as the new
+ * selection; "Close" (or the system's back action) leaves the selection as it was.
  */
 const PhotoPickerSheet = observer(function PhotoPickerSheet({ request, onClosed }: Props) {
   // One modal stays mounted and is opened again for each pick: Ionic moves a presented modal's
@@ -67,6 +68,32 @@ const SheetContent = observer(function SheetContent({ request }: { request: Phot
     cache.open();
     return () => cache.close();
   }, [cache]);
+  useEffect(
+    () =>
+      // The picker hears what is ticked as it changes, so it can start on the pictures at once.
+      reaction(
+        () => selection.selection,
+        (ticked) => request.source.ticked?.(ticked),
+      ),
+    [selection, request],
+  );
+
+  const addPhotos = async (photos: () => Promise<AddedPhotos>) => {
+    setAdding((n) => n + 1);
+    try {
+      const added = await photos();
+      if (request.settled) return;
+      selection.add(added.photos);
+      if (added.unreadable.length > 0) {
+        selection.tell([selection.message, unreadableText(added.unreadable)].filter(Boolean).join(' '));
+      }
+    } catch (error) {
+      // Only the apps' system picker and camera fail this way; their message says why.
+      if (!request.settled) selection.tell(error instanceof Error ? error.message : String(error));
+    } finally {
+      setAdding((n) => n - 1);
+    }
+  };
 
   const addFiles = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -74,17 +101,21 @@ const SheetContent = observer(function SheetContent({ request }: { request: Phot
     // Cleared so that choosing the same file again is seen as a change.
     input.value = '';
     if (files.length === 0) return;
-    setAdding((n) => n + 1);
-    try {
-      const added = await request.source.add(files);
-      if (request.settled) return;
-      selection.add(added.photos);
-      if (added.unreadable.length > 0) {
-        selection.tell([selection.message, unreadableText(added.unreadable)].filter(Boolean).join(' '));
-      }
-    } finally {
-      setAdding((n) => n - 1);
-    }
+    await addPhotos(() => request.source.add(files));
+  };
+
+  // In the apps the buttons open the system's picker and camera rather than the file inputs.
+  const device = request.source.device;
+  const openGallery = () => {
+    if (!device) return gallery.current?.click();
+    const room = maxImages - selection.tickedCount;
+    if (room <= 0) selection.tell(selection.limitMessage);
+    else void addPhotos(() => device.gallery(room));
+  };
+  const openCamera = () => {
+    if (!device) return camera.current?.click();
+    if (selection.tickedCount >= maxImages) selection.tell(selection.limitMessage);
+    else void addPhotos(() => device.camera());
   };
 
   return (
@@ -149,15 +180,11 @@ const SheetContent = observer(function SheetContent({ request }: { request: Phot
       <IonFooter>
         <IonToolbar>
           <div className="photo-picker-sources">
-            <IonButton
-              fill="outline"
-              aria-label="Pick from the gallery"
-              onClick={() => gallery.current?.click()}
-            >
+            <IonButton fill="outline" aria-label="Pick from the gallery" onClick={openGallery}>
               <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
               Gallery
             </IonButton>
-            <IonButton fill="outline" aria-label="Open the camera" onClick={() => camera.current?.click()}>
+            <IonButton fill="outline" aria-label="Open the camera" onClick={openCamera}>
               <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
               Camera
             </IonButton>

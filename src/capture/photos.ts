@@ -1,4 +1,5 @@
 import type { PickedPhoto } from '../platform';
+import { PHOTO_QUALITY } from '../tasks/Task';
 import { services, type Services } from '../ui/services';
 
 /** At most this many photos go with one task. */
@@ -18,6 +19,9 @@ export interface PhotoHolder {
  * is printed before the list of photos. Leaving the picker without confirming keeps the photos
  * the task had; a picker that cannot open says why. An answer that arrives after the screen has
  * closed is dropped.
+ *
+ * The picker is told the quality the task will store the photos at, so it can make their full
+ * pictures in the background as they are picked; photos that leave the selection are let go.
  */
 export async function loadAssets(
   holder: PhotoHolder,
@@ -29,7 +33,12 @@ export async function loadAssets(
   console.print('Load Assets');
   let picked: PickedPhoto[] | null;
   try {
-    picked = await imagePicker.pickImages({ title, maxImages: MAX_PHOTOS, selected: holder.pickedImages });
+    picked = await imagePicker.pickImages({
+      title,
+      maxImages: MAX_PHOTOS,
+      selected: holder.pickedImages,
+      fullQuality: PHOTO_QUALITY,
+    });
   } catch (error) {
     console.print(`could not open the photo picker ${String(error)}`);
     if (!holder.closed) {
@@ -38,7 +47,18 @@ export async function loadAssets(
     return;
   }
   if (holder.closed || picked === null) return;
+  const kept = new Set(picked.map((p) => p.id));
+  imagePicker.letGo?.(holder.pickedImages.filter((p) => !kept.has(p.id)));
+  imagePicker.prepare?.(picked, PHOTO_QUALITY);
   holder.setPickedImages(picked);
   if (heading !== undefined) console.print(heading);
   console.print(`[${picked.map((p) => p.fileName).join(', ')}]`);
+}
+
+/** A capture screen closed without saving: the pictures made ahead for its photos are dropped. */
+export function letGoOfPhotos(
+  photos: readonly PickedPhoto[],
+  s: Pick<Services, 'platform'> = services(),
+): void {
+  s.platform.imagePicker.letGo?.(photos);
 }

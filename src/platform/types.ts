@@ -226,6 +226,11 @@ export interface PickOptions {
   readonly maxImages: number;
   /** The current selection, shown ticked. */
   readonly selected: readonly PickedPhoto[];
+  /**
+   * The quality (1-100) at which the full pictures will be asked for: a picker with `prepare`
+   * starts making them as photos are ticked, before the selection is confirmed.
+   */
+  readonly fullQuality?: number;
 }
 
 /** Photos added in the web picker's sheet, and those of its files that could not be read as pictures. */
@@ -240,6 +245,24 @@ export interface PhotoPickSource {
   /** Files from the sheet's gallery or camera input, as photos (the same file twice gives the same photo). */
   add(files: readonly File[]): Promise<AddedPhotos>;
   thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
+  /**
+   * The photos ticked on the sheet, each time that changes: the picker may start making their
+   * full pictures (see `fullQuality`) and drop the work on photos added here and then unticked.
+   */
+  ticked?(photos: readonly PickedPhoto[]): void;
+  /** In the apps: the system's gallery and camera, which the sheet's buttons open instead of its file inputs. */
+  readonly device?: DevicePhotoSources;
+}
+
+/** The system's photo picker and camera, as the picker's sheet uses them. */
+export interface DevicePhotoSources {
+  /**
+   * Opens the system's photo picker for at most `limit` photos; resolves with those chosen, or
+   * none when the user leaves it. Rejects with an error whose message can be shown as it is.
+   */
+  gallery(limit: number): Promise<AddedPhotos>;
+  /** Opens the camera for one photo; resolves with it, or none when the user leaves. Rejects as gallery does. */
+  camera(): Promise<AddedPhotos>;
 }
 
 /** The multi-image picker: photos from the gallery or the camera, and their pictures. */
@@ -250,6 +273,14 @@ export interface ImagePicker {
   thumbnail(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
   /** The full-size picture as JPEG bytes at `quality` (1-100). Rejects when the photo can no longer be read. */
   imageData(photo: PickedPhoto, quality: number): Promise<Uint8Array>;
+  /**
+   * Starts making the full pictures of `photos` at `quality` in the background, one at a time,
+   * so that `imageData` has them at once; each is handed over by the first `imageData` of its
+   * photo at that quality. Optional: a picker without it makes each picture when it is asked.
+   */
+  prepare?(photos: readonly PickedPhoto[], quality: number): void;
+  /** Drops the pictures made ahead for `photos`, and the work on them that has not started. */
+  letGo?(photos: readonly PickedPhoto[]): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -511,7 +542,7 @@ export interface Platform {
    * the plugin's camera preview in the apps); absent where the scanner draws its own screen.
    */
   readonly scanScreen?: ScanScreen;
-  /** The picks for the web photo picker's sheet; absent where the system's own picker is shown. */
+  /** The picks for the photo picker's sheet; absent where the system's own picker is shown. */
   readonly photoPickScreen?: PhotoPickScreen;
   /** The host that serves the app, used as the default server host on the web; null elsewhere. */
   readonly servingHost: string | null;

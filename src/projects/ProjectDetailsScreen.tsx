@@ -13,21 +13,30 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { ProjectController } from './ProjectController';
 import { services } from '../ui/services';
+import { unsentText, uploadAllLabel, type UnsentTaskCounts } from './unsentTaskCounts';
 
 /**
  * The project hub's home page: the project's details and the way to its task lists and history.
  * `onHistory` is what "History" does: the hub closes and the dashboard shows its history area.
+ * `unsent`, when given, shows how many of the project's tasks are still on the device, with the
+ * button that uploads them all.
  */
 export const ProjectDetailsScreen = observer(function ProjectDetailsScreen({
   onHistory,
+  unsent,
 }: {
   onHistory: () => void;
+  unsent?: UnsentTaskCounts;
 }) {
   const controller = services().registry.find(ProjectController, 'projectController');
   const project = controller.project;
   useEffect(() => {
     void controller.notifyUserProjectDisabled();
   }, [controller]);
+  useEffect(() => {
+    unsent?.refresh();
+  }, [unsent]);
+  const count = unsent?.of(project.project_code ?? '') ?? 0;
 
   const rows: { title: string; value: string; icon?: string }[] = [
     { title: 'Name', value: project.project_name ?? '', icon: enterOutline },
@@ -62,6 +71,14 @@ export const ProjectDetailsScreen = observer(function ProjectDetailsScreen({
             </IonList>
           </IonCardContent>
         </IonCard>
+        {unsent && count > 0 && (
+          <div className="project-unsent">
+            <p>{unsentText(count)}</p>
+            <IonButton expand="block" disabled={unsent.uploading} onClick={() => unsent.uploadAll(project)}>
+              {uploadAllLabel(count)}
+            </IonButton>
+          </div>
+        )}
         <hr className="divider" />
         <div className="project-buttons">
           {buttons.map((b) => (

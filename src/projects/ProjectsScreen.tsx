@@ -13,14 +13,23 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController } from '../registry/useController';
 import { ProjectsController } from './ProjectsController';
+import { unsentText, type UnsentTaskCounts } from './unsentTaskCounts';
 
-/** The dashboard's first area: the user's projects kept on the device, refreshed when shown and pulled. */
-const ProjectsScreen = observer(function ProjectsScreen() {
+/**
+ * The dashboard's first area: the user's projects kept on the device, refreshed when shown and
+ * pulled. `unsent`, when given, says on each row how many of its tasks are still on the device.
+ */
+const ProjectsScreen = observer(function ProjectsScreen({ unsent }: { unsent?: UnsentTaskCounts }) {
   const controller = useController(ProjectsController, () => new ProjectsController());
   useEffect(() => {
     void controller.projects();
     void controller.pullRefresh();
   }, [controller]);
+  const { loadedProjects } = controller;
+  useEffect(() => {
+    // Another list of projects: their counts too.
+    if (loadedProjects) unsent?.refresh();
+  }, [loadedProjects, unsent]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.pullRefresh().finally(() => event.detail.complete());
@@ -51,15 +60,19 @@ const ProjectsScreen = observer(function ProjectsScreen() {
           </IonList>
         ) : (
           <IonList lines="full" aria-label="Projects">
-            {controller.entries.map(({ key, project }, index) => (
-              <IonItem key={key} button detail={false} onClick={() => controller.launchProject(index)}>
-                <IonIcon icon={documentTextOutline} slot="start" aria-hidden="true" />
-                <IonLabel>
-                  <h2>{`${project.project_code ?? ''} | ${project.project_name ?? ''}`}</h2>
-                  <p>{project.project_address ?? ''}</p>
-                </IonLabel>
-              </IonItem>
-            ))}
+            {controller.entries.map(({ key, project }, index) => {
+              const count = unsent?.of(project.project_code ?? '') ?? 0;
+              return (
+                <IonItem key={key} button detail={false} onClick={() => controller.launchProject(index)}>
+                  <IonIcon icon={documentTextOutline} slot="start" aria-hidden="true" />
+                  <IonLabel>
+                    <h2>{`${project.project_code ?? ''} | ${project.project_name ?? ''}`}</h2>
+                    <p>{project.project_address ?? ''}</p>
+                    {count > 0 && <p className="project-unsent">{unsentText(count)}</p>}
+                  </IonLabel>
+                </IonItem>
+              );
+            })}
           </IonList>
         )}
       </main>

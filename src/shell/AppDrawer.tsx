@@ -23,6 +23,8 @@ export function AppDrawer(props: {
   title: string;
   label: string;
   entries: DrawerEntry[];
+  /** A line under the header, when there is something to say (tasks still on the device). */
+  note?: string;
 }) {
   return (
     <IonMenu menuId={props.menuId} contentId={props.contentId} type="overlay">
@@ -32,6 +34,7 @@ export function AppDrawer(props: {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {props.note && <p className="drawer-note">{props.note}</p>}
         <nav aria-label={props.label}>
           <IonList>
             {props.entries.map((e) => (

@@ -1,8 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { configureSettings } from '../api/settings';
+import { FakeConnectivity } from '../platform/node';
+import { Project, PROJECTS_FILE } from '../projects/Project';
+import { GarvickCache } from '../storage/GarvickCache';
+import { taskUploads } from '../tasks/taskUploads';
+import { capturedMeasurement } from '../tasks/testing/records';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
 import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
-import { DashboardController } from './DashboardController';
+import { DashboardController, logOutQuestionText } from './DashboardController';
 
 describe('DashboardController', () => {
   it('starts on the projects, selects each area with its lines and closes the caller', () => {
@@ -73,4 +79,50 @@ describe('DashboardController', () => {
     expect(s.registry.size).toBe(0);
     expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
   });
+
+  it.each([
+    { answer: 'cancel', signedIn: true, uploads: 0 },
+    { answer: 'logOut', signedIn: false, uploads: 0 },
+    { answer: 'uploadAll', signedIn: true, uploads: 1 },
+  ] as const)(
+    'asks before logging out with a task on the device; "$answer" keeps the task',
+    async ({ answer, signedIn, uploads }) => {
+      const success = JSON.stringify({ status: 'Success' });
+      const http = new RecordingHttp(() => ({
+        status: 200,
+        headers: {},
+        text: success,
+        bytes: new TextEncoder().encode(success),
+      }));
+      const s = makeTestServices({ http, connectivity: new FakeConnectivity('wifi') });
+      onTestFinished(() => s.session.end());
+      configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
+      await s.platform.secureStore.write('username_or_email', 'demo.surveyor');
+      const project = new Project({ id: 1, project_name: 'Northfield', project_code: 'GFR-001' });
+      await s.platform.files.replaceAtomically(
+        await GarvickCache.localPath(PROJECTS_FILE, s),
+        JSON.stringify({ '1': project.toJson() }),
+      );
+      const path = await capturedMeasurement({ doorReference: 'D-1' }).save(project);
+      const c = s.registry.put(DashboardController, () => new DashboardController(s));
+
+      const loggingOut = c.logOut();
+      await expect.poll(() => c.logOutQuestion).not.toBeNull();
+      expect(c.logOutQuestion?.count).toBe(1);
+      expect(logOutQuestionText(12)).toBe(
+        '12 tasks are on this device and not uploaded. They stay on the device.',
+      );
+      c.logOutQuestion?.answer(answer);
+      await loggingOut;
+      expect(c.logOutQuestion).toBeNull();
+      expect(await s.platform.secureStore.read('username_or_email')).toBe(signedIn ? 'demo.surveyor' : null);
+      if (uploads > 0) {
+        await expect.poll(() => taskUploads.summary?.accepted).toBe(1);
+        taskUploads.dismissSummary();
+      } else {
+        expect(await s.platform.files.exists(path!)).toBe(true);
+      }
+      expect(http.requests).toHaveLength(uploads);
+    },
+  );
 });

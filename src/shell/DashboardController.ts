@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
+import { countUnsentTasks, uploadAllOfUser } from '../tasks/unsentTasks';
 import { closeSession, services, type Services } from '../ui/services';
 
 /** The areas of the dashboard, by the number `page` holds. */
@@ -19,6 +20,22 @@ const AREA_LINE: Record<DashboardArea, string> = {
   forms: 'getForms',
 };
 
+/** The answers to the question asked before logging out with tasks still on the device. */
+export type LogOutAnswer = 'uploadAll' | 'logOut' | 'cancel';
+
+/** The question "Log Out" asks while tasks are on the device, and how to answer it. */
+export interface LogOutQuestion {
+  readonly count: number;
+  readonly answer: (answer: LogOutAnswer) => void;
+}
+
+/** "12 tasks are on this device and not uploaded. They stay on the device." */
+export function logOutQuestionText(count: number): string {
+  return count === 1
+    ? '1 task is on this device and not uploaded. It stays on the device.'
+    : `${count} tasks are on this device and not uploaded. They stay on the device.`;
+}
+
 /** Closes whatever the caller shows on top of the dashboard: its drawer, or the project hub. */
 export type CloseCaller = () => void;
 
@@ -31,6 +48,8 @@ export class DashboardController {
    * sign-in would open the dashboard again at the next start), and the dashboard says so.
    */
   logOutFailed = false;
+  /** Asked when "Log Out" is pressed with tasks of the user's projects still on the device. */
+  logOutQuestion: LogOutQuestion | null = null;
 
   constructor(private readonly s: Services = services()) {
     makeAutoObservable<DashboardController, 's'>(this, { s: false, getCustomContainer: false });
@@ -94,6 +113,7 @@ export class DashboardController {
    */
   async logOut(): Promise<void> {
     const { platform } = this.s;
+    if (!(await this.mayLogOut())) return;
     platform.console.print('Starting log-out process.');
     try {
       await platform.secureStore.deleteAll();
@@ -103,6 +123,28 @@ export class DashboardController {
       return;
     }
     await closeSession(this.s);
+  }
+
+  /**
+   * With tasks of the user's projects still on the device, asks first: "Log out anyway" goes on,
+   * "Upload all" starts uploading them all and stays signed in, "Cancel" stays. Nothing is
+   * deleted either way. Tasks that cannot be counted do not keep the user from logging out.
+   */
+  private async mayLogOut(): Promise<boolean> {
+    let count: number;
+    try {
+      count = await countUnsentTasks(this.s);
+    } catch (error) {
+      this.s.platform.console.print(`could not count the tasks on this device ${describe(error)}`);
+      count = 0;
+    }
+    if (count === 0) return true;
+    const answer = await new Promise<LogOutAnswer>((resolve) =>
+      runInAction(() => (this.logOutQuestion = { count, answer: resolve })),
+    );
+    runInAction(() => (this.logOutQuestion = null));
+    if (answer === 'uploadAll') uploadAllOfUser(this.s);
+    return answer === 'logOut';
   }
 
   /** The user has read that the log-out failed. */

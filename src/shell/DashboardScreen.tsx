@@ -1,6 +1,16 @@
-import { IonAlert, IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonAlert,
+  IonButtons,
+  IonHeader,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import {
+  cloudUploadOutline,
   documentsOutline,
   folderOpenOutline,
   logOutOutline,
@@ -12,11 +22,16 @@ import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent
 import { DropDownDataController } from '../doors/DropDownDataController';
 import { useController } from '../registry/useController';
 import { AppDrawer } from './AppDrawer';
-import { DashboardController, type DashboardArea } from './DashboardController';
+import { unsentText, uploadAllLabel, type UnsentTaskCounts } from '../projects/unsentTaskCounts';
+import { UnsentTasks, uploadAllOfUser } from '../tasks/unsentTasks';
+import { DashboardController, logOutQuestionText, type DashboardArea } from './DashboardController';
 import { NetworkStatusManager } from './NetworkStatusManager';
 
 /** The screen of each area, loaded when first shown. */
-const AREA_SCREENS: Record<DashboardArea, LazyExoticComponent<ComponentType>> = {
+const AREA_SCREENS: Record<
+  DashboardArea,
+  LazyExoticComponent<ComponentType<{ unsent?: UnsentTaskCounts }>>
+> = {
   projects: lazy(() => import('../projects/ProjectsScreen')),
   documents: lazy(() => import('../documents/DocumentsScreen')),
   history: lazy(() => import('../history/HistoryScreen')),
@@ -27,7 +42,13 @@ const MENU_ID = 'dashboard-menu';
 const closeDrawer = () => void menuController.close(MENU_ID);
 
 /** The body: the current area's screen, built anew each time the area changes. */
-const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
+const DashboardBody = observer(function DashboardBody({
+  controller,
+  unsent,
+}: {
+  controller: DashboardController;
+  unsent: UnsentTasks;
+}) {
   const { page, area } = controller;
   useEffect(() => {
     controller.getCustomContainer();
@@ -35,7 +56,7 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
   const Screen = AREA_SCREENS[area];
   return (
     <Suspense fallback={null}>
-      <Screen key={page} />
+      {area === 'projects' ? <Screen key={page} unsent={unsent} /> : <Screen key={page} />}
     </Suspense>
   );
 });
@@ -55,6 +76,30 @@ const LogOutFailure = observer(function LogOutFailure({ controller }: { controll
   );
 });
 
+/** Asked by "Log Out" while tasks of the user's projects are still on the device. */
+const LogOutQuestionAlert = observer(function LogOutQuestionAlert({
+  controller,
+}: {
+  controller: DashboardController;
+}) {
+  const question = controller.logOutQuestion;
+  return (
+    <IonAlert
+      isOpen={question !== null}
+      backdropDismiss={false}
+      cssClass="log-out-question"
+      header="Log Out"
+      message={question ? logOutQuestionText(question.count) : ''}
+      buttons={[
+        { text: 'Upload all', handler: () => question?.answer('uploadAll') },
+        { text: 'Log out anyway', handler: () => question?.answer('logOut') },
+        { text: 'Cancel', role: 'cancel', handler: () => question?.answer('cancel') },
+      ]}
+      onDidDismiss={() => question?.answer('cancel')}
+    />
+  );
+});
+
 /** The signed-in user's home: app bar, drawer with the main menu, and one of four areas. */
 const DashboardScreen = observer(function DashboardScreen() {
   useController(DropDownDataController, () => new DropDownDataController(), 'dropDownDataController');
@@ -64,16 +109,34 @@ const DashboardScreen = observer(function DashboardScreen() {
     () => new DashboardController(),
     'dashboardController',
   );
+  const unsent = useController(UnsentTasks, () => new UnsentTasks(), 'unsentTasks');
   useEffect(() => {
     void controller.checkSignedIn();
   }, [controller]);
+  // Back from a project: count again (tasks may have been deleted there).
+  useIonViewWillEnter(() => unsent.refresh());
+  const total = unsent.total;
 
   const entries = [
     { label: 'My Projects', icon: folderOpenOutline, run: () => controller.projects(closeDrawer) },
     { label: 'My Documents and Files', icon: documentsOutline, run: () => controller.documents(closeDrawer) },
     { label: 'Task History', icon: timeOutline, run: () => controller.history(closeDrawer) },
     { label: 'Forms', icon: readerOutline, run: () => controller.forms(closeDrawer) },
-    { label: 'Log Out', icon: logOutOutline, run: () => void controller.logOut() },
+    ...(total > 0
+      ? [
+          {
+            label: uploadAllLabel(total),
+            icon: cloudUploadOutline,
+            run: () => (uploadAllOfUser(), closeDrawer()),
+          },
+        ]
+      : []),
+    {
+      label: 'Log Out',
+      icon: logOutOutline,
+      // The drawer closes first: the question, when there is one, is asked over the dashboard.
+      run: () => (closeDrawer(), void controller.logOut()),
+    },
   ];
 
   return (
@@ -84,6 +147,7 @@ const DashboardScreen = observer(function DashboardScreen() {
         title="Garvick Fire Risk Assessment"
         label="Main menu"
         entries={entries}
+        note={total > 0 ? unsentText(total) : undefined}
       />
       <IonPage id="dashboard-content">
         <IonHeader>
@@ -94,9 +158,10 @@ const DashboardScreen = observer(function DashboardScreen() {
             <IonTitle>Garvick Fire Risk Assessment</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <DashboardBody controller={controller} />
+        <DashboardBody controller={controller} unsent={unsent} />
       </IonPage>
       <LogOutFailure controller={controller} />
+      <LogOutQuestionAlert controller={controller} />
     </>
   );
 });

@@ -12,6 +12,7 @@ import { Loading } from './Loading';
 import { NavigatorBridge } from './NavigatorBridge';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { SnackbarHost } from './SnackbarHost';
+import { UploadStatus } from './UploadStatus';
 import { loadUserData } from './userDataLoader';
 
 const DashboardScreen = lazy(() => import('./DashboardScreen'));
@@ -73,6 +74,7 @@ export default observer(function IonicApp({ reloadPage }: { reloadPage: () => vo
         </IonRouterOutlet>
       </IonReactRouter>
       <SnackbarHost />
+      <UploadStatus />
       <PhotoPickerHost />
       <ScannerHost />
     </IonApp>

@@ -16,6 +16,7 @@ import { OwnedBy, useController } from '../registry/useController';
 import { AppDrawer } from './AppDrawer';
 import { services } from '../ui/services';
 import { TaskListArea } from '../tasks/TaskScreen';
+import { UnsentTasks } from '../tasks/unsentTasks';
 import { CAPTURE_SCREENS } from '../capture/captureScreens';
 import { DashboardController } from './DashboardController';
 import { projectHub } from '../projects/ProjectHubSession';
@@ -32,6 +33,11 @@ const closeDrawer = () => void menuController.close(MENU_ID);
 function showHistory(): void {
   const { registry, navigator } = services();
   registry.find(DashboardController, 'dashboardController').history(() => navigator.pop());
+}
+
+/** The counts of tasks still on the device, kept by the dashboard for the session. */
+function unsentTasks(): UnsentTasks | undefined {
+  return services().registry.tryFind(UnsentTasks, 'unsentTasks');
 }
 
 const HubBody = observer(function HubBody({ controller }: { controller: ProjectController }) {
@@ -51,7 +57,7 @@ const HubBody = observer(function HubBody({ controller }: { controller: ProjectC
     );
   }
   if (shown === 'tasks') return <TaskListArea key={key} captureScreens={CAPTURE_SCREENS} />;
-  return <ProjectDetailsScreen key={key} onHistory={showHistory} />;
+  return <ProjectDetailsScreen key={key} onHistory={showHistory} unsent={unsentTasks()} />;
 });
 
 function useProjectController(project: Project): ProjectController {

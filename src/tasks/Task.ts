@@ -42,6 +42,7 @@ export const PHOTO_QUALITY = 50;
  * Each photo's full picture as Base64, one after the other: a photo's bytes are asked for only
  * once the previous photo's text has been handed on, so one picture is held at a time. Prints
  * "Converting image to base64..." with the count for each. `onPhoto` hears how many are done.
+ * A picker that made the pictures ahead hands each over at once.
  */
 export async function* photosAsBase64(
   photos: readonly PickedPhoto[],
@@ -49,11 +50,16 @@ export async function* photosAsBase64(
   s: Pick<Services, 'platform'> = services(),
 ): AsyncGenerator<string> {
   const { console, imagePicker } = s.platform;
-  for (let n = 1; n <= photos.length; n++) {
-    console.print(`Converting image to base64...${n} of ${photos.length}`);
-    const bytes = await imagePicker.imageData(photos[n - 1]!, PHOTO_QUALITY);
-    yield bytesToBase64(bytes);
-    onPhoto(n, photos.length);
+  try {
+    for (let n = 1; n <= photos.length; n++) {
+      console.print(`Converting image to base64...${n} of ${photos.length}`);
+      const bytes = await imagePicker.imageData(photos[n - 1]!, PHOTO_QUALITY);
+      yield bytesToBase64(bytes);
+      onPhoto(n, photos.length);
+    }
+  } finally {
+    // A save that stopped part way leaves no pictures made ahead behind.
+    imagePicker.letGo?.(photos);
   }
 }
 

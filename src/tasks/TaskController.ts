@@ -13,7 +13,8 @@ import { emptyTask, loadTasks } from './taskKinds';
 import { deleteTask } from './taskStore';
 import { textForm } from './taskText';
 import { TASK_TITLE_WORD, TaskType } from '../doors/TaskType';
-import { uploadTaskFile, type UploadOutcome } from './taskUpload';
+import { taskUploads, type UploadItem } from './taskUploads';
+import { refusalText, uploadTaskFile, type UploadOutcome } from './taskUpload';
 
 /** How long after a capture closes, or a row is tapped, the list reloads by itself. */
 export const RELOAD_AFTER_CAPTURE_MS = 20_000;
@@ -76,8 +77,6 @@ export class TaskController {
   loaded = false;
   /** The open dialog, if any. */
   dialog: TaskListDialog | null = null;
-  /** Files being uploaded now: a second press on their row does nothing. */
-  uploading = new Set<string>();
   /** Whether a door data service was registered when this controller was built. */
   readonly hadDropDownController: boolean;
 
@@ -259,13 +258,33 @@ export class TaskController {
     this.after(PAUSE_AFTER_DELETE_MS[this.selectedTaskType]);
   }
 
-  /** Whether the row of `task` is being uploaded now. */
+  /** Whether the row of `task` is being uploaded now, by its row or by a run. */
   isUploading(task: Task): boolean {
-    return task.storage_location !== undefined && this.uploading.has(task.storage_location);
+    return task.storage_location !== undefined && taskUploads.isBusy(task.storage_location);
+  }
+
+  /** Whether an upload run is going (from this list or anywhere else in the app). */
+  get uploadRunning(): boolean {
+    return taskUploads.running;
+  }
+
+  /** "Upload all n tasks": sends every task of the list, one after the other. */
+  uploadAll(): Promise<unknown> {
+    const kind = this.selectedTaskType;
+    const projectCode = this.projectCode;
+    const word = TASK_TITLE_WORD[kind];
+    const items: UploadItem[] = this.tasks.map((task) => ({
+      kind,
+      projectCode,
+      task,
+      title: rowTitle(word, task),
+    }));
+    return taskUploads.uploadAll(() => Promise.resolve(items), this.s);
   }
 
   /**
-   * The row's upload button. A press while the same file is still being uploaded does nothing.
+   * The row's upload button. A press while the same file is still being uploaded (from any list,
+   * or by an upload run) does nothing.
    * As soon as the upload has ended the list reloads, so an accepted task's row is gone at once,
    * and a snackbar says whether the server took the task. The snackbar belongs to the whole app:
    * it is shown whatever screen the user has gone to meanwhile; only the reload (and the door
@@ -277,8 +296,7 @@ export class TaskController {
     const code = this.projectCode;
     const path = task.storage_location;
     if (kind === TaskType.measurement) console.print(`upload task test${task.logText()}`);
-    if (path === undefined || this.uploading.has(path)) return;
-    this.uploading.add(path);
+    if (path === undefined || !taskUploads.claim(path)) return;
     this.s.snackbar.show('Uploading task', 'Task is now synchronising please wait.');
     let outcome: UploadOutcome;
     try {
@@ -297,7 +315,7 @@ export class TaskController {
   }
 
   private uploadEnded(path: string): void {
-    this.uploading.delete(path);
+    taskUploads.release(path);
   }
 
   private reportUpload(outcome: UploadOutcome): void {
@@ -308,12 +326,7 @@ export class TaskController {
         this.s.platform.console.print('task been uploaded going to update data');
         return;
       case 'refused':
-        snackbar.show(
-          'Task not uploaded',
-          outcome.status === 'Expired'
-            ? 'Your sign-in had expired and has been renewed. Please upload the task again.'
-            : (outcome.message ?? `The server did not accept the task (${outcome.status}).`),
-        );
+        snackbar.show('Task not uploaded', refusalText(outcome));
         return;
       case 'failed':
         snackbar.show('Task not uploaded', `${outcome.reason} The task is still on this device.`);

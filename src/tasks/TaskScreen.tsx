@@ -22,6 +22,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { ProjectController } from '../projects/ProjectController';
+import { uploadAllLabel } from '../projects/unsentTaskCounts';
 import { RouteOwner, useController } from '../registry/useController';
 import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
@@ -221,8 +222,20 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
   if (!controller.loaded && saving.length === 0) {
     return <div className="task-list-blank" aria-busy="true" />;
   }
+  const count = controller.tasks.length;
   return (
     <IonList className="task-list">
+      {count > 0 && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="task-upload-all"
+          disabled={controller.uploadRunning}
+          onClick={() => void controller.uploadAll()}
+        >
+          {uploadAllLabel(count)}
+        </IonButton>
+      )}
       {saving.map((save, i) => (
         <SavingRow key={`saving-${i}`} title={rowTitle(controller.taskTitle, save.task)} save={save} />
       ))}

@@ -173,3 +173,23 @@ export async function deleteTask(task: Task, s: StoreServices = services()): Pro
   if (path === undefined) throw new Error('The task has no file');
   await GarvickCache.deleteFileDirect(path, s);
 }
+
+/**
+ * How many task files of the project are on the device, over its four kind folders, counted from
+ * the folders' file names alone (no file is opened). A missing folder counts none and is not
+ * created.
+ */
+export async function countTaskFiles(
+  project: Pick<Project, 'project_code'>,
+  s: StoreServices = services(),
+): Promise<number> {
+  const { files } = s.platform;
+  let count = 0;
+  for (const kind of Object.values(TaskType)) {
+    const folder = await GarvickCache.localPath(taskFolder(codeOf(project), kind), s);
+    if (!(await files.exists(folder))) continue;
+    const entries = await files.list(folder);
+    count += entries.filter((entry) => !entry.isDirectory && TASK_FILE_NAME.test(entry.name)).length;
+  }
+  return count;
+}

@@ -1,5 +1,6 @@
 import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { RequestType } from '../api/RequestType';
+import type { HttpResponse } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
@@ -21,8 +22,39 @@ export type UploadOutcome =
   | { readonly kind: 'accepted' }
   /** The server answered but did not store the task; `message` is its explanation, when it gave one. */
   | { readonly kind: 'refused'; readonly status: string; readonly message?: string }
-  /** No usable answer (offline, time-out, not JSON), or the file could not be read or deleted. */
-  | { readonly kind: 'failed'; readonly reason: string };
+  /**
+   * No usable answer (offline, time-out, not JSON, the server busy), or the file could not be
+   * read or deleted. `unreachable`: no answer came at all. `retryAfterMs`: the server was busy
+   * (HTTP 429 or 503) and asked for this wait (0 when it named none) before the next request.
+   */
+  | {
+      readonly kind: 'failed';
+      readonly reason: string;
+      readonly unreachable?: boolean;
+      readonly retryAfterMs?: number;
+    };
+
+/** The answers that mean "too busy now, try later": the task is kept, like any other failure. */
+const BUSY_STATUSES = [429, 503];
+
+/**
+ * The wait a Retry-After header asks for, in ms: a number of seconds or an HTTP date (counted
+ * from `now`); 0 when absent or unreadable.
+ */
+export function retryAfterMs(header: string | undefined, now: number): number {
+  if (header === undefined) return 0;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? 0 : Math.max(0, at - now);
+}
+
+/** What the user is told about a refused task. */
+export function refusalText(outcome: { readonly status: string; readonly message?: string }): string {
+  return outcome.status === 'Expired'
+    ? 'Your sign-in had expired and has been renewed. Please upload the task again.'
+    : (outcome.message ?? `The server did not accept the task (${outcome.status}).`);
+}
 
 /** A JSON value as the console shows it. */
 function textOf(answer: JsonObject): string {
@@ -40,6 +72,7 @@ export async function uploadTaskFile(
   api: GarvickAPI,
   s: Pick<Services, 'platform'> = services(),
 ): Promise<UploadOutcome> {
+  const { clock } = s.platform;
   const { console, files } = s.platform;
   console.print(`/api/v1/tasks/${TASK_FOLDER[kind]}`);
   const path = task.storage_location;
@@ -58,11 +91,25 @@ export async function uploadTaskFile(
   if (kind === TaskType.installation) console.devLog(`Uploaded Body: ${body}`);
   if (kind === TaskType.maintenance) console.devLog(body);
   let answer: JsonObject;
+  let response: HttpResponse | null = null;
   try {
-    answer = await api.get(UPLOAD_PATH[kind], true, true, RequestType.post, body);
+    response = await api.get(UPLOAD_PATH[kind], false, true, RequestType.post, body);
+    if (response !== null && BUSY_STATUSES.includes(response.status)) {
+      console.print(`upload failed: the server is busy (HTTP ${response.status})`);
+      return {
+        kind: 'failed',
+        reason: 'The server is busy. Please try again later.',
+        retryAfterMs: retryAfterMs(response.headers['retry-after'], clock.now()),
+      };
+    }
+    answer = await api.decodeAnswer(response, UPLOAD_PATH[kind], true);
   } catch (error) {
     console.print(`upload failed ${describe(error)}`);
-    return { kind: 'failed', reason: 'The server could not be reached, or its answer could not be read.' };
+    return {
+      kind: 'failed',
+      reason: 'The server could not be reached, or its answer could not be read.',
+      ...(response === null && { unreachable: true }),
+    };
   }
   if (kind === TaskType.installation) console.print(`got response ${textOf(answer)}`);
   if (kind === TaskType.measurement) console.print(`response${textOf(answer)}`);

@@ -9,7 +9,7 @@ import { fileSystemContract } from '../testing/fileSystemContractSuite';
 const fake = vi.hoisted(() => {
   type Entry = { type: 'file'; bytes: Uint8Array } | { type: 'directory' };
   const entries = new Map<string, Entry>();
-  const state = { renameReplaces: true, calls: [] as string[] };
+  const state = { renameReplaces: true, calls: [] as string[], existsWithoutCode: false };
   const fail = (code: string) => Promise.reject(Object.assign(new Error(code), { code }));
   const key = (directory: string, path: string) => `${directory}:${path}`;
   const parent = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
@@ -51,7 +51,12 @@ const fake = vi.hoisted(() => {
       return Promise.resolve({ files });
     },
     mkdir(o: Opts) {
-      if (entries.has(key(o.directory, o.path))) return fail('OS-PLUG-FILE-0010');
+      if (entries.has(key(o.directory, o.path))) {
+        // The plugin's web implementation words it so, without a code.
+        if (state.existsWithoutCode)
+          return Promise.reject(new Error('Current directory does already exist.'));
+        return fail('OS-PLUG-FILE-0010');
+      }
       const parts = o.path.split('/');
       for (let i = 1; i <= parts.length; i++) {
         const p = parts.slice(0, i).join('/');
@@ -113,6 +118,7 @@ function reset(renameReplaces: boolean) {
   fake.entries.clear();
   fake.state.renameReplaces = renameReplaces;
   fake.state.calls = [];
+  fake.state.existsWithoutCode = false;
 }
 
 for (const platform of ['android', 'ios']) {
@@ -182,6 +188,17 @@ describe('CapacitorFileSystem', () => {
       );
     },
   );
+
+  it('takes a folder that is already there as made, also when the plugin says so without a code', async () => {
+    fake.state.existsWithoutCode = true;
+    const files = new CapacitorFileSystem('ios');
+    await files.writeText(`${await files.externalStorageDirectory()}/a.txt`, 'first');
+    await files.writeText(`${await files.externalStorageDirectory()}/b.txt`, 'second');
+    expect(await files.list('/external')).toEqual([
+      { name: 'a.txt', isDirectory: false },
+      { name: 'b.txt', isDirectory: false },
+    ]);
+  });
 
   it.each([
     'relative/a.txt',

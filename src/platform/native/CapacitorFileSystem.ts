@@ -27,9 +27,10 @@ function isNotFound(err: unknown): boolean {
   return typeof message === 'string' && /does not exist|no such file/i.test(message);
 }
 
+/** The plugin's "folder already exists" error (the web implementation says "does already exist"). */
 function isAlreadyThere(err: unknown): boolean {
   const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
-  return code === 'OS-PLUG-FILE-0010' || (typeof message === 'string' && /already exists/i.test(message));
+  return code === 'OS-PLUG-FILE-0010' || (typeof message === 'string' && /already exists?\b/i.test(message));
 }
 
 const mapNotFound = notFoundMapper(isNotFound);

@@ -4,9 +4,11 @@ import {
   type ChooseFromGalleryOptions,
   type MediaResult,
   type MediaResults,
+  type TakePhotoOptions,
 } from '@capacitor/camera';
 import { describe, expect, it } from 'vitest';
-import type { PickedPhoto } from '../types';
+import { makePhotoPickRequests } from '../shared/ScreenRequests';
+import type { DevicePhotoSources, PickedPhoto } from '../types';
 import type { PhotoCodec } from '../web/PhotoCodec';
 import type { PhotoJob, PhotoJobResult } from '../web/photoJobs';
 import { CapacitorImagePicker } from './CapacitorImagePicker';
@@ -48,97 +50,140 @@ class FakeCodec implements PhotoCodec {
 }
 
 const photo = (uri: string): MediaResult => ({ type: MediaType.Photo, uri, saved: false });
+const url = (path: string) => `https://localhost/_capacitor_file_${path}`;
+const kept: PickedPhoto = { id: 'native-photo-0', fileName: 'earlier.jpg', width: 10, height: 10 };
+const coded = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
 
-/** The plugin's gallery: answers the next pick with `next` (or fails with `error`). */
+/**
+ * The plugin's gallery and camera answer the next call with `gallery`/`taken` (or fail with
+ * `error`); `open` starts a pick and gives the system sources its sheet would use.
+ */
 function setUp(files: Record<string, Blob>) {
-  const asked: ChooseFromGalleryOptions[] = [];
-  const gallery = {
-    next: { results: [] } as MediaResults,
+  const asked: (ChooseFromGalleryOptions | TakePhotoOptions)[] = [];
+  const plugin = {
+    gallery: { results: [] } as MediaResults,
+    taken: photo('/cache/none.jpg'),
     error: undefined as Error | undefined,
     chooseFromGallery(options: ChooseFromGalleryOptions) {
       asked.push(options);
-      return this.error === undefined ? Promise.resolve(this.next) : Promise.reject(this.error);
+      return this.error === undefined ? Promise.resolve(this.gallery) : Promise.reject(this.error);
+    },
+    takePhoto(options: TakePhotoOptions) {
+      asked.push(options);
+      return this.error === undefined ? Promise.resolve(this.taken) : Promise.reject(this.error);
     },
   };
-  const readFile = (url: string) =>
-    files[url] ? Promise.resolve(files[url]) : Promise.reject(new Error('404'));
-  const picker = new CapacitorImagePicker(
-    gallery,
-    new FakeCodec(),
-    readFile,
-    (path) => `https://localhost/_capacitor_file_${path}`,
-  );
-  return { picker, gallery, asked };
+  const requests = makePhotoPickRequests();
+  const history = new EventTarget();
+  const readFile = (path: string) =>
+    files[path] ? Promise.resolve(files[path]) : Promise.reject(new Error('404'));
+  const picker = new CapacitorImagePicker(requests, plugin, new FakeCodec(), readFile, url, history);
+  const open = (selected: PickedPhoto[] = [kept]) => {
+    const answer = picker.pickImages({ title: 'Measurement', maxImages: 20, selected });
+    const request = requests.current!;
+    return { answer, request, device: request.source.device as DevicePhotoSources };
+  };
+  return { picker, plugin, asked, open, history };
 }
 
-const url = (path: string) => `https://localhost/_capacitor_file_${path}`;
-const kept: PickedPhoto = { id: 'native-photo-0', fileName: 'earlier.jpg', width: 10, height: 10 };
+const names = (photos: readonly PickedPhoto[]) =>
+  photos.map(({ fileName, width, height }) => [fileName, width, height]);
 
 describe('CapacitorImagePicker', () => {
-  it('asks the system picker for the room left and adds its photos after the kept ones', async () => {
-    const { picker, gallery, asked } = setUp({
+  it("adds the system gallery's photos for the room given, and answers the sheet's selection", async () => {
+    const { picker, plugin, asked, open } = setUp({
       [url('/cache/IMG_1.jpg')]: jpeg(4000, 3000),
       [url('/cache/IMG_2.jpg')]: jpeg(3000, 4000),
     });
-    gallery.next = {
+    plugin.gallery = {
       results: [
         photo('/cache/IMG_1.jpg'),
         { type: MediaType.Video, uri: '/cache/clip.mp4', saved: false },
         photo('/cache/IMG_2.jpg'),
       ],
     };
-    const picked = await picker.pickImages({ title: 'Measurement', maxImages: 20, selected: [kept] });
+    const { answer, request, device } = open();
+    const added = await device.gallery(19);
     expect(asked[0]).toMatchObject({ allowMultipleSelection: true, limit: 19 });
-    expect(picked!.map(({ fileName, width, height }) => [fileName, width, height])).toEqual([
-      ['earlier.jpg', 10, 10],
+    expect(names(added.photos)).toEqual([
       ['IMG_1.jpg', 4000, 3000],
       ['IMG_2.jpg', 3000, 4000],
     ]);
-    expect(new TextDecoder().decode(await picker.imageData(picked![1]!, 50))).toBe('encode 0.5');
+    request.settle([added.photos[1]!, kept]);
+    const picked = (await answer)!;
+    expect(picked.map((p) => p.fileName)).toEqual(['IMG_2.jpg', 'earlier.jpg']);
+    expect(new TextDecoder().decode(await picker.imageData(picked[0]!, 50))).toBe('encode 0.5');
   });
 
-  it('keeps no more than the limit where the system picker has none', async () => {
+  it('keeps no more than the room where the system picker has no limit', async () => {
     const files = Object.fromEntries([1, 2, 3].map((n) => [url(`/cache/IMG_${n}.jpg`), jpeg(40, 30)]));
-    const { picker, gallery } = setUp(files);
-    gallery.next = { results: [1, 2, 3].map((n) => photo(`/cache/IMG_${n}.jpg`)) };
-    const picked = await picker.pickImages({ title: 'Measurement', maxImages: 3, selected: [kept] });
-    expect(picked!.map((p) => p.fileName)).toEqual(['earlier.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
+    const { plugin, open } = setUp(files);
+    plugin.gallery = { results: [1, 2, 3].map((n) => photo(`/cache/IMG_${n}.jpg`)) };
+    const added = await open().device.gallery(2);
+    expect(added.photos.map((p) => p.fileName)).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
+  });
+
+  it('takes a photo with the camera', async () => {
+    const { plugin, asked, open } = setUp({ [url('/cache/shot.jpg')]: jpeg(1200, 1600) });
+    plugin.taken = photo('/cache/shot.jpg');
+    const added = await open().device.camera();
+    expect(asked[0]).toMatchObject({ correctOrientation: true });
+    expect(names(added.photos)).toEqual([['shot.jpg', 1200, 1600]]);
+  });
+
+  it.each([
+    ['the gallery', 'gallery', coded(CameraErrorCode.ChooseMediaCancelled)],
+    ['the camera', 'camera', coded(CameraErrorCode.TakePhotoCancelled)],
+    ['a message saying so', 'gallery', new Error('User cancelled photos app')],
+  ] as const)('adds nothing when the user leaves %s', async (_, source, error) => {
+    const { plugin, open } = setUp({});
+    plugin.error = error;
+    const { device, request } = open();
+    expect(await (source === 'camera' ? device.camera() : device.gallery(20))).toEqual({
+      photos: [],
+      unreadable: [],
+    });
+    expect(request.settled).toBe(false);
   });
 
   it.each([
     [
-      'the cancel code',
-      Object.assign(new Error('Media selection cancelled'), { code: CameraErrorCode.ChooseMediaCancelled }),
+      'camera',
+      coded(CameraErrorCode.CameraPermissionDenied),
+      'The camera may not be used: allow it in the app settings.',
     ],
-    ['a message saying so', new Error('User cancelled photos app')],
-  ])('answers null when the user leaves the picker (%s)', async (_, error) => {
-    const { picker, gallery } = setUp({});
-    gallery.error = error;
-    expect(await picker.pickImages({ title: 'Measurement', maxImages: 20, selected: [kept] })).toBeNull();
+    [
+      'gallery',
+      coded(CameraErrorCode.GalleryPermissionDenied),
+      'The photos may not be read: allow it in the app settings.',
+    ],
+    [
+      'camera',
+      coded(CameraErrorCode.NoCameraAvailable),
+      'This device has no camera. Pick photos from the gallery instead.',
+    ],
+    ['camera', new Error('boom'), 'The camera could not take a photo. Try again.'],
+  ] as const)('says why the %s failed (%s)', async (source, error, message) => {
+    const { plugin, open } = setUp({});
+    plugin.error = error;
+    const { device } = open();
+    await expect(source === 'camera' ? device.camera() : device.gallery(20)).rejects.toThrow(message);
   });
 
-  it('passes a refused permission on, and does not open with the selection full', async () => {
-    const { picker, gallery, asked } = setUp({});
-    gallery.error = Object.assign(new Error('Gallery access denied'), {
-      code: CameraErrorCode.GalleryPermissionDenied,
-    });
-    await expect(
-      picker.pickImages({ title: 'Measurement', maxImages: 20, selected: [] }),
-    ).rejects.toMatchObject({ message: 'Gallery access denied' });
-    const full = Array.from({ length: 20 }, (_, n) => ({ ...kept, id: `k${n}` }));
-    await expect(picker.pickImages({ title: 'Measurement', maxImages: 20, selected: full })).rejects.toThrow(
-      'You can attach at most 20 photos.',
-    );
-    expect(asked).toHaveLength(1);
+  it('leaves the sheet, keeping the selection, when the page goes back', async () => {
+    const { open, history } = setUp({});
+    const { answer } = open();
+    history.dispatchEvent(new Event('popstate'));
+    expect(await answer).toBeNull();
   });
 
   it('says which photo could not be read once its file is gone', async () => {
     const files: Record<string, Blob> = { [url('/cache/IMG_1.jpg')]: jpeg(40, 30) };
-    const { picker, gallery } = setUp(files);
-    gallery.next = { results: [photo('/cache/IMG_1.jpg')] };
-    const [picked] = (await picker.pickImages({ title: 'Measurement', maxImages: 20, selected: [] }))!;
+    const { plugin, picker, open } = setUp(files);
+    plugin.taken = photo('/cache/IMG_1.jpg');
+    const [taken] = (await open().device.camera()).photos;
     delete files[url('/cache/IMG_1.jpg')];
-    await expect(picker.imageData(picked!, 50)).rejects.toThrow(
+    await expect(picker.imageData(taken!, 50)).rejects.toThrow(
       'The photo IMG_1.jpg can no longer be read (404).',
     );
   });

@@ -1,8 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { CameraError, type ScanCamera } from '../types';
-
-/** The class that makes the page see-through while the native camera preview runs under it. */
-export const NATIVE_SCAN_CLASS = 'native-scan-active';
+import { seeThrough } from './seeThrough';
 
 type ScanningModule = typeof import('@capacitor-mlkit/barcode-scanning');
 
@@ -11,21 +9,20 @@ const loadScanning = (): Promise<ScanningModule> => import('@capacitor-mlkit/bar
 
 /**
  * The apps' camera for the scanner view: ML Kit's scanner (the Capacitor barcode-scanning
- * plugin) draws the rear camera's preview under the web view, which turns see-through while it
- * runs, and reports the first QR code it reads. The same view as on the web draws the scan
- * line, the buttons and the field for typing the code; its video element stays unused.
+ * plugin) draws the rear camera's preview under the web view, and reports the first QR code it
+ * reads. While it runs, every layer between the preview and the scanner view is see-through
+ * (seeThrough). The same view as on the web draws the scan line, the buttons and the field for
+ * typing the code; its video element stays unused.
  */
 export class NativeScanCamera implements ScanCamera {
   private handles: PluginListenerHandle[] = [];
   private plugin: ScanningModule['BarcodeScanner'] | null = null;
   private stopped = false;
+  private restorePage: (() => void) | null = null;
 
-  constructor(
-    private readonly root: HTMLElement = document.documentElement,
-    private readonly load: () => Promise<ScanningModule> = loadScanning,
-  ) {}
+  constructor(private readonly load: () => Promise<ScanningModule> = loadScanning) {}
 
-  async start(_video: HTMLVideoElement, onCode: (text: string) => void): Promise<{ torch: boolean }> {
+  async start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<{ torch: boolean }> {
     let scanning: ScanningModule;
     try {
       scanning = await this.load();
@@ -47,7 +44,8 @@ export class NativeScanCamera implements ScanCamera {
         onCode(text);
       }),
     );
-    this.root.classList.add(NATIVE_SCAN_CLASS);
+    // The video element sits in the scanner view, whose bars and frame stay drawn.
+    this.restorePage = seeThrough(video.parentElement ?? video);
     try {
       await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back });
     } catch (error) {
@@ -69,7 +67,8 @@ export class NativeScanCamera implements ScanCamera {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    this.root.classList.remove(NATIVE_SCAN_CLASS);
+    this.restorePage?.();
+    this.restorePage = null;
     for (const handle of this.handles) void handle.remove();
     this.handles = [];
     void this.plugin?.stopScan().catch(() => undefined);

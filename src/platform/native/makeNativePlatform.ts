@@ -1,12 +1,14 @@
+import { App } from '@capacitor/app';
 import { InAppBrowser } from '@capgo/inappbrowser';
 import { JsPdfWriter } from '../shared/JsPdfWriter';
 import { ProtectingSecureStore } from '../shared/ProtectingSecureStore';
 import { ScreenBarcodeScanner } from '../shared/ScreenBarcodeScanner';
-import { makeScanRequests } from '../shared/ScreenRequests';
+import { makePhotoPickRequests, makeScanRequests } from '../shared/ScreenRequests';
 import { SystemClock } from '../shared/SystemClock';
 import type { Platform } from '../types';
 import { BeforeUnloadGuard } from '../web/BeforeUnloadGuard';
 import { BrowserConsole } from '../web/BrowserConsole';
+import { listenToBackKey } from './backKey';
 import { CapacitorConnectivity } from './CapacitorConnectivity';
 import { CapacitorFileOpener } from './CapacitorFileOpener';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
@@ -19,13 +21,18 @@ import { NativeScanCamera } from './NativeScanCamera';
 
 /**
  * The device facilities of the Android and iOS apps. The console is the web view's. The scanner
- * is the app's own view over the plugin's camera preview; the photo picker is the system's, so
- * there is no picker sheet. An app's own files are not evicted by the system the way a browser's
- * storage can be, so persistence is always granted.
+ * is the app's own view over the plugin's camera preview; the photo picker is the app's sheet,
+ * whose gallery and camera are the system's. An app's own files are not evicted by the system the way a browser's
+ * storage can be, so persistence is always granted. Android's back key goes back in the page's
+ * history, so it closes what the browser's back closes on the web (listenToBackKey).
  */
 export function makeNativePlatform(): Platform {
   const console = new BrowserConsole();
+  listenToBackKey(App).catch((error: unknown) =>
+    console.print(`The back key could not be followed: ${String(error)}`),
+  );
   const scanScreen = makeScanRequests();
+  const photoPickScreen = makePhotoPickRequests();
   const files = new CapacitorFileSystem();
   const http = new CapacitorHttpClient();
   return {
@@ -36,7 +43,7 @@ export function makeNativePlatform(): Platform {
     files,
     clock: new SystemClock(),
     connectivity: new CapacitorConnectivity(),
-    imagePicker: new CapacitorImagePicker(),
+    imagePicker: new CapacitorImagePicker(photoPickScreen),
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new CapacitorFileOpener(files),
     webView: new InAppBrowserWebView(InAppBrowser, document),
@@ -44,6 +51,7 @@ export function makeNativePlatform(): Platform {
     hostLookup: new NativeHostLookup(http),
     pdfWriter: new JsPdfWriter(),
     scanScreen,
+    photoPickScreen,
     servingHost: null,
     requestPersistentStorage: () => Promise.resolve('persisted'),
   };

@@ -4,7 +4,9 @@ import type { ImagePicker, PickedPhoto, PickOptions } from '../types';
  * An image picker over photos held in memory, for tests and benchmarks. `add` puts a photo in
  * the "gallery"; `nextSelection` is what the next pickImages answers (null: the user left
  * without confirming). Every request for a picture is recorded, and a photo can be made
- * unreadable to play a picture that was deleted from the phone.
+ * unreadable to play a picture that was deleted from the phone. `prepared` holds the photos
+ * whose pictures were asked to be made ahead (by id, with the quality), until an imageData at
+ * that quality takes one or `letGo` drops it.
  */
 export class MemoryImagePicker implements ImagePicker {
   private readonly pictures = new Map<string, Uint8Array>();
@@ -13,6 +15,7 @@ export class MemoryImagePicker implements ImagePicker {
   /** Each imageData call: the photo's id and the quality asked for. */
   readonly requests: { id: string; quality: number }[] = [];
   readonly picks: PickOptions[] = [];
+  readonly prepared = new Map<string, number>();
 
   add(bytes: Uint8Array, fileName = `IMG_${this.pictures.size + 1}.jpg`): PickedPhoto {
     const photo = { id: `memory-${this.pictures.size + 1}`, fileName, width: 4000, height: 3000 };
@@ -33,8 +36,17 @@ export class MemoryImagePicker implements ImagePicker {
     return this.imageData(photo, 100);
   }
 
+  prepare(photos: readonly PickedPhoto[], quality: number): void {
+    for (const photo of photos) this.prepared.set(photo.id, quality);
+  }
+
+  letGo(photos: readonly PickedPhoto[]): void {
+    for (const photo of photos) this.prepared.delete(photo.id);
+  }
+
   imageData(photo: PickedPhoto, quality: number): Promise<Uint8Array> {
     this.requests.push({ id: photo.id, quality });
+    if (this.prepared.get(photo.id) === quality) this.prepared.delete(photo.id);
     const bytes = this.pictures.get(photo.id);
     if (!bytes || this.unreadable.has(photo.id)) {
       return Promise.reject(new Error(`The photo ${photo.fileName} can no longer be read`));

@@ -108,4 +108,27 @@ describe('QueuedPhotoCodec', () => {
     await second;
     expect(workers).toHaveLength(2);
   });
+
+  it('runs background jobs once nothing else waits, and drops one stopped before its turn', async () => {
+    const { codec, workers } = codecWithWorkers();
+    const first = codec.run(job(1));
+    const stop = new AbortController();
+    const dropped = codec.run(job(2), { background: true, signal: stop.signal });
+    const later = codec.run(job(3), { background: true });
+    const thumbnail = codec.run(job(4));
+    await settle();
+    stop.abort();
+    await expect(dropped).rejects.toThrow();
+    const sent = () => workers[0]!.received.map((r) => r.job);
+    workers[0]!.answer({ ok: true, result: new ArrayBuffer(1) });
+    await first;
+    await settle();
+    expect(sent()).toEqual([job(1), job(4)]);
+    workers[0]!.answer({ ok: true, result: new ArrayBuffer(1) });
+    await thumbnail;
+    await settle();
+    expect(sent()).toEqual([job(1), job(4), job(3)]);
+    workers[0]!.answer({ ok: true, result: new ArrayBuffer(1) });
+    await later;
+  });
 });

@@ -2,8 +2,10 @@
  * Runs the photo picker's picture work one job at a time: in the photo worker where the browser
  * has workers with OffscreenCanvas, else on the page. One job at a time keeps at most one
  * decoded picture in memory (a 12-megapixel photo is 48 MB once decoded), whoever asks: the
- * strip's thumbnails and a task's save wait their turn. The worker is started on the first job
- * and stopped after a while without work, which gives its memory back.
+ * strip's thumbnails and a task's save wait their turn. Background jobs (pictures made ahead of
+ * a save) run only while nothing else waits, so thumbnails are not held up behind them, and one
+ * whose signal has ended before its turn is dropped without running. The worker is started on
+ * the first job and stopped after a while without work, which gives its memory back.
  */
 import {
   canRunJobs,
@@ -15,8 +17,28 @@ import {
 } from './photoJobs';
 import type { PhotoWorkerAnswer, PhotoWorkerRequest } from './photoWorker';
 
+export interface RunOptions {
+  /** Runs after every job not in the background that is waiting. */
+  readonly background?: boolean;
+  /** Once ended, the job is dropped if it has not started (its promise rejects with an AbortError). */
+  readonly signal?: AbortSignal;
+}
+
 export interface PhotoCodec {
-  run<J extends PhotoJob>(job: J): Promise<PhotoJobResult<J>>;
+  run<J extends PhotoJob>(job: J, options?: RunOptions): Promise<PhotoJobResult<J>>;
+}
+
+interface Waiting {
+  readonly job: PhotoJob;
+  readonly signal: AbortSignal | undefined;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function aborted(signal: AbortSignal): Error {
+  return signal.reason instanceof Error
+    ? signal.reason
+    : new DOMException('The photo job was dropped.', 'AbortError');
 }
 
 /** The page's own surface: OffscreenCanvas where it exists, else a canvas element. */
@@ -65,7 +87,9 @@ export class QueuedPhotoCodec implements PhotoCodec {
   /** Set once the worker cannot do the work (no OffscreenCanvas there, or its script failed to load). */
   private onPage: boolean;
   private workerAnswered = false;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Waiting[] = [];
+  private readonly waitingInBackground: Waiting[] = [];
+  private running = false;
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -77,10 +101,43 @@ export class QueuedPhotoCodec implements PhotoCodec {
     this.idleMs = options.idleMs ?? 20_000;
   }
 
-  run<J extends PhotoJob>(job: J): Promise<PhotoJobResult<J>> {
-    const result = this.queue.then(() => this.runNow(job));
-    this.queue = result.catch(() => undefined);
-    return result;
+  run<J extends PhotoJob>(job: J, options: RunOptions = {}): Promise<PhotoJobResult<J>> {
+    const { signal, background = false } = options;
+    if (signal?.aborted) return Promise.reject(aborted(signal));
+    return new Promise<PhotoJobResult<J>>((resolve, reject) => {
+      const entry: Waiting = { job, signal, resolve: resolve as (r: unknown) => void, reject };
+      (background ? this.waitingInBackground : this.waiting).push(entry);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          for (const queue of [this.waiting, this.waitingInBackground]) {
+            const at = queue.indexOf(entry);
+            if (at >= 0) {
+              queue.splice(at, 1);
+              reject(aborted(signal));
+            }
+          }
+        },
+        { once: true },
+      );
+      void this.next();
+    });
+  }
+
+  /** Starts the next waiting job unless one is running. */
+  private async next(): Promise<void> {
+    if (this.running) return;
+    const entry = this.waiting.shift() ?? this.waitingInBackground.shift();
+    if (!entry) return;
+    this.running = true;
+    try {
+      entry.resolve(await this.runNow(entry.job));
+    } catch (error) {
+      entry.reject(error);
+    } finally {
+      this.running = false;
+    }
+    void this.next();
   }
 
   /** Stops the worker now; the next job starts a new one. */
@@ -90,14 +147,14 @@ export class QueuedPhotoCodec implements PhotoCodec {
     this.worker = null;
   }
 
-  private async runNow<J extends PhotoJob>(job: J): Promise<PhotoJobResult<J>> {
+  private async runNow(job: PhotoJob): Promise<unknown> {
     clearTimeout(this.idleTimer);
     try {
       if (!this.onPage && this.startWorker) {
         const outcome = await this.inWorker(job, this.startWorker);
-        if (outcome.done) return outcome.result as PhotoJobResult<J>;
+        if (outcome.done) return outcome.result;
       }
-      return (await this.runOnPage(job)) as PhotoJobResult<J>;
+      return await this.runOnPage(job);
     } finally {
       this.idleTimer = setTimeout(() => this.stop(), this.idleMs);
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makePhotoPickRequests } from '../shared/ScreenRequests';
 import type { PickedPhoto } from '../types';
-import type { PhotoCodec } from './PhotoCodec';
+import type { PhotoCodec, RunOptions } from './PhotoCodec';
 import type { PhotoJob, PhotoJobResult } from './photoJobs';
 import { WebImagePicker } from './WebImagePicker';
 
@@ -34,15 +34,22 @@ function jpegFile(name: string, width = 4000, height = 3000, lastModified = 1): 
   });
 }
 
-/** A codec that answers every job with the job's description as bytes, and records the jobs. */
+/**
+ * A codec that answers every job with the job's description as bytes (a Blob for a picture made
+ * ahead), and records the jobs with how they were asked for.
+ */
 class FakeCodec implements PhotoCodec {
   readonly jobs: PhotoJob[] = [];
+  readonly asked: { job: PhotoJob; options: RunOptions }[] = [];
   failing = new Set<Blob>();
 
-  run<J extends PhotoJob>(job: J): Promise<PhotoJobResult<J>> {
+  run<J extends PhotoJob>(job: J, options: RunOptions = {}): Promise<PhotoJobResult<J>> {
     this.jobs.push(job);
+    this.asked.push({ job, options });
     if (this.failing.has(job.blob)) return Promise.reject(new Error('NotReadableError: the file is gone'));
     if (job.kind === 'size') return Promise.reject(new Error('cannot decode'));
+    if (job.kind === 'encodeBlob')
+      return Promise.resolve(new Blob([`full ${job.quality}`]) as PhotoJobResult<J>);
     const text =
       job.kind === 'encode' ? `full ${job.quality}` : `thumb ${JSON.stringify(job.resize)} ${job.quality}`;
     return Promise.resolve(new TextEncoder().encode(text).buffer as PhotoJobResult<J>);
@@ -162,4 +169,65 @@ describe('WebImagePicker', () => {
       expect(codec.jobs.filter((j) => j.kind === 'thumbnail')).toHaveLength(1);
     },
   );
+
+  describe('pictures made ahead', () => {
+    const encodes = (codec: FakeCodec) => codec.jobs.filter((j) => j.kind !== 'thumbnail').map((j) => j.kind);
+
+    it('makes each ticked photo in the background and hands it to the first imageData at that quality', async () => {
+      const { picker: web, requests, codec } = picker();
+      const answer = web.pickImages({ ...options(), fullQuality: 50 });
+      const { source } = requests.current!;
+      const { photos } = await source.add([jpegFile('IMG_1.jpg'), jpegFile('IMG_2.jpg')]);
+      source.ticked!(photos);
+      expect(codec.asked.map((a) => [a.job.kind, a.options.background])).toEqual([
+        ['encodeBlob', true],
+        ['encodeBlob', true],
+      ]);
+      requests.current!.settle([...photos]);
+      web.prepare(await answer.then((p) => p!), 50);
+      expect(codec.jobs).toHaveLength(2);
+
+      expect(text(await web.imageData(photos[0]!, 50))).toBe('full 0.5');
+      expect(encodes(codec)).toEqual(['encodeBlob', 'encodeBlob']);
+      // Handed over once: asked again, or at another quality, the picture is made then.
+      expect(text(await web.imageData(photos[0]!, 50))).toBe('full 0.5');
+      expect(text(await web.imageData(photos[1]!, 80))).toBe('full 0.8');
+      expect(encodes(codec)).toEqual(['encodeBlob', 'encodeBlob', 'encode', 'encode']);
+    });
+
+    it('drops the work of a photo unticked on the sheet, left out when confirming, or let go, and makes its picture when asked', async () => {
+      const { picker: web, requests, codec } = picker();
+      const answer = web.pickImages({ ...options(), fullQuality: 50 });
+      const { source } = requests.current!;
+      const { photos } = await source.add([
+        jpegFile('IMG_1.jpg'),
+        jpegFile('IMG_2.jpg'),
+        jpegFile('IMG_3.jpg'),
+      ]);
+      source.ticked!(photos);
+      const [first, second, third] = codec.asked.map((a) => a.options.signal!);
+      source.ticked!([photos[0]!, photos[2]!]);
+      expect([first!.aborted, second!.aborted, third!.aborted]).toEqual([false, true, false]);
+      requests.current!.settle([photos[0]!]);
+      await answer;
+      expect([first!.aborted, third!.aborted]).toEqual([false, true]);
+
+      web.letGo([photos[0]!]);
+      expect(first!.aborted).toBe(true);
+      expect(text(await web.imageData(photos[0]!, 50))).toBe('full 0.5');
+      expect(encodes(codec).at(-1)).toBe('encode');
+    });
+
+    it('makes a picture again when making it ahead failed, and says so when that fails too', async () => {
+      const { picker: web, codec } = picker();
+      const file = jpegFile('IMG_1.jpg');
+      const [photo] = (await web.add([file])).photos;
+      codec.failing.add(file);
+      web.prepare([photo!], 50);
+      await expect(web.imageData(photo!, 50)).rejects.toThrow(
+        'The photo IMG_1.jpg can no longer be read (NotReadableError: the file is gone).',
+      );
+      expect(encodes(codec)).toEqual(['encodeBlob', 'encode']);
+    });
+  });
 });

@@ -8,6 +8,10 @@
  * Pictures are decoded and re-encoded off the page where the browser allows it, one at a time
  * (QueuedPhotoCodec); thumbnails are decoded at their small size and the last ones kept, so the
  * strip and the sheet do not decode a photo again each time they are shown.
+ *
+ * The full pictures a task will store are made ahead (`prepare`): each photo is re-encoded in
+ * the background as soon as it is ticked on the sheet, kept as a Blob, and handed to the save that asks for
+ * it, so a save only writes. The made pictures are the same bytes `imageData` would make then.
  */
 import type { PhotoPickRequests } from '../shared/ScreenRequests';
 import type { AddedPhotos, ImagePicker, PickedPhoto, PickOptions } from '../types';
@@ -25,6 +29,11 @@ export class WebImagePicker implements ImagePicker {
   /** Photos that a confirmed selection has included: a task may still be writing them. */
   private readonly handedOut = new Set<string>();
   private readonly thumbnails: ThumbnailBytes;
+  /** Full pictures made ahead, or being made, by photo id. */
+  private readonly ready = new Map<
+    string,
+    { readonly quality: number; readonly picture: Promise<Blob>; readonly stop: AbortController }
+  >();
   private nextId = 1;
 
   constructor(
@@ -78,8 +87,37 @@ export class WebImagePicker implements ImagePicker {
     return { photos, unreadable };
   }
 
-  /** Lets go of a photo that no selection holds. */
+  prepare(photos: readonly PickedPhoto[], quality: number): void {
+    for (const photo of photos) {
+      const entry = this.files.get(photo.id);
+      if (!entry || this.ready.get(photo.id)?.quality === quality) continue;
+      this.letGo([photo]);
+      const stop = new AbortController();
+      const picture = this.codec.run(
+        { kind: 'encodeBlob', blob: entry.file, quality: jpegQuality(quality) },
+        { background: true, signal: stop.signal },
+      );
+      // A failure shows when the picture is asked for: it is made again then, and told if it fails.
+      picture.catch(() => undefined);
+      this.ready.set(photo.id, { quality, picture, stop });
+    }
+  }
+
+  letGo(photos: readonly PickedPhoto[]): void {
+    for (const photo of photos) {
+      const made = this.ready.get(photo.id);
+      if (!made) continue;
+      this.ready.delete(photo.id);
+      made.stop.abort();
+    }
+  }
+
+  /**
+   * Lets go of a photo that no selection holds. Its picture made ahead always goes; the photo
+   * itself stays while a confirmed selection holds it, as a task may still be writing it.
+   */
   release(photo: PickedPhoto): void {
+    this.letGo([photo]);
     const entry = this.files.get(photo.id);
     if (!entry || this.handedOut.has(photo.id)) return;
     this.files.delete(photo.id);
@@ -95,6 +133,17 @@ export class WebImagePicker implements ImagePicker {
         const added = await this.add(files);
         for (const photo of added.photos) addedHere.add(photo.id);
         return added;
+      },
+      ticked: (photos) => {
+        if (options.fullQuality === undefined) return;
+        this.prepare(photos, options.fullQuality);
+        // Added and unticked again: its picture is not made. A photo of the earlier selection
+        // keeps its own until the sheet is confirmed, as leaving the sheet keeps that selection.
+        const ticked = new Set(photos.map((p) => p.id));
+        for (const id of addedHere) {
+          const entry = this.files.get(id);
+          if (entry && !ticked.has(id)) this.letGo([entry.photo]);
+        }
       },
       thumbnail: (photo, width, height, quality) => this.thumbnail(photo, width, height, quality),
     });
@@ -121,6 +170,15 @@ export class WebImagePicker implements ImagePicker {
   async imageData(photo: PickedPhoto, quality: number): Promise<Uint8Array> {
     const entry = this.files.get(photo.id);
     if (!entry) throw unreadablePhoto(photo);
+    const made = this.ready.get(photo.id);
+    if (made?.quality === quality) {
+      this.ready.delete(photo.id);
+      try {
+        return new Uint8Array(await (await made.picture).arrayBuffer());
+      } catch {
+        // Made again below; a second failure is the photo's own.
+      }
+    }
     try {
       const bytes = await this.codec.run({ kind: 'encode', blob: entry.file, quality: jpegQuality(quality) });
       return new Uint8Array(bytes);

@@ -1,7 +1,8 @@
 /**
  * The picture work behind the photo picker, the same code in the photo worker and, where a
- * browser has no worker canvas, on the page: re-encode a whole picture as JPEG, make a small
- * one, or find a picture's size by decoding it. Every decode turns the picture upright by its
+ * browser has no worker canvas, on the page: re-encode a whole picture as JPEG (as bytes, or as
+ * a Blob for a picture made ahead of its use), make a small one, or find a picture's size by
+ * decoding it. Every decode turns the picture upright by its
  * EXIF orientation, and every bitmap is closed as soon as it has been drawn, so a job holds at
  * most one decoded picture and one canvas of it.
  */
@@ -15,10 +16,16 @@ export interface Resize {
 
 export type PhotoJob =
   | { readonly kind: 'encode'; readonly blob: Blob; readonly quality: number }
+  /** The same re-encode as 'encode', kept as a Blob: the browser may hold its bytes outside the page. */
+  | { readonly kind: 'encodeBlob'; readonly blob: Blob; readonly quality: number }
   | { readonly kind: 'thumbnail'; readonly blob: Blob; readonly resize: Resize; readonly quality: number }
   | { readonly kind: 'size'; readonly blob: Blob };
 
-export type PhotoJobResult<J extends PhotoJob> = J extends { kind: 'size' } ? PictureSize : ArrayBuffer;
+export type PhotoJobResult<J extends PhotoJob> = J extends { kind: 'size' }
+  ? PictureSize
+  : J extends { kind: 'encodeBlob' }
+    ? Blob
+    : ArrayBuffer;
 
 /** What a job's pictures are drawn on: OffscreenCanvas, or a page's canvas element where it has none. */
 export interface JobCanvas {
@@ -68,14 +75,11 @@ export async function runPhotoJob<J extends PhotoJob>(
       bitmap.close();
       return size as PhotoJobResult<J>;
     }
-    case 'encode': {
+    case 'encode':
+    case 'encodeBlob': {
       const bitmap = await createImageBitmap(job.blob, { imageOrientation: 'from-image' });
-      return (await drawAsJpeg(
-        bitmap,
-        job.quality,
-        job.blob.type !== 'image/jpeg',
-        surface,
-      )) as PhotoJobResult<J>;
+      const jpeg = await drawAsJpeg(bitmap, job.quality, job.blob.type !== 'image/jpeg', surface);
+      return (job.kind === 'encodeBlob' ? jpeg : await jpeg.arrayBuffer()) as PhotoJobResult<J>;
     }
     case 'thumbnail': {
       const options: ImageBitmapOptions = { imageOrientation: 'from-image', resizeQuality: 'medium' };
@@ -84,12 +88,8 @@ export async function runPhotoJob<J extends PhotoJob>(
       // The bitmap comes back at the small size: the full picture is decoded and let go inside
       // createImageBitmap, and never held here.
       const bitmap = await createImageBitmap(job.blob, options);
-      return (await drawAsJpeg(
-        bitmap,
-        job.quality,
-        job.blob.type !== 'image/jpeg',
-        surface,
-      )) as PhotoJobResult<J>;
+      const jpeg = await drawAsJpeg(bitmap, job.quality, job.blob.type !== 'image/jpeg', surface);
+      return (await jpeg.arrayBuffer()) as PhotoJobResult<J>;
     }
   }
 }
@@ -100,7 +100,7 @@ async function drawAsJpeg(
   quality: number,
   mayBeTransparent: boolean,
   surface: JobSurface,
-): Promise<ArrayBuffer> {
+): Promise<Blob> {
   let canvas: JobCanvas;
   try {
     canvas = surface.canvas(bitmap.width, bitmap.height);
@@ -116,8 +116,7 @@ async function drawAsJpeg(
     bitmap.close();
   }
   try {
-    const blob = await surface.jpeg(canvas, quality);
-    return await blob.arrayBuffer();
+    return await surface.jpeg(canvas, quality);
   } finally {
     // Gives the canvas's pixels back now rather than at the next collection.
     canvas.width = 0;

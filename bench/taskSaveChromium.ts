@@ -1,0 +1,171 @@
+/**
+ * The task save in headless Chromium at a phone's viewport, on the app's web platform: OPFS on a
+ * temp profile (on disk, as for the app), the web photo picker and its photo worker, 20 photos
+ * of 12 megapixels drawn on the page (bench/browser/taskSaveEntry.ts, built with Vite and served
+ * from a loopback port).
+ *
+ * - "OK to task file, 5 photos" and "..., 20 photos": from the save's start (what "OK" starts)
+ *   to the task file complete, with the photos' pictures made in the background beforehand, as
+ *   they are while the user fills in the form after picking them. Each figure also shows the same
+ *   save when it has to make the pictures itself, as it did before they were made ahead.
+ * - "task save, Chromium": that 20-photo save against its floor, the least any browser save of
+ *   the same photos must do: Base64 of the same JPEG bytes written through a sync access handle
+ *   in a worker, flushed and closed.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, type InlineConfig } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+import { median, ms, type BenchRow } from './measure';
+
+const PHOTOS = 20;
+const FEW = 5;
+const WIDTH = 4000;
+const HEIGHT = 3000;
+const ROUNDS = 5;
+
+const PAGE =
+  '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Task save benchmark</title></head><body><script type="module" src="/task-save.js"></script></body></html>';
+
+function pageConfig(outDir: string): InlineConfig {
+  return {
+    configFile: false,
+    root: fileURLToPath(new URL('./browser/', import.meta.url)),
+    logLevel: 'warn',
+    publicDir: false,
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        input: fileURLToPath(new URL('./browser/taskSaveEntry.ts', import.meta.url)),
+        output: { entryFileNames: 'task-save.js', chunkFileNames: '[name]-[hash].js' },
+      },
+    },
+  };
+}
+
+async function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
+      return;
+    }
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res
+          .writeHead(200, {
+            'Content-Type': extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream',
+          })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+export async function taskSaveChromium(): Promise<BenchRow[]> {
+  const work = await mkdtemp(join(tmpdir(), 'garvick-bench-save-web-'));
+  const outDir = join(work, 'page');
+  let server: Server | undefined;
+  try {
+    await build(pageConfig(outDir));
+    server = await serve(outDir);
+    const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 360, height: 740 },
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+        '--js-flags=--expose-gc',
+      ],
+    });
+    try {
+      const page = browser.pages()[0] ?? (await browser.newPage());
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(err.message));
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      await page
+        .waitForFunction(() => typeof window.runAppSave === 'function')
+        .catch(() => {
+          throw new Error(`the benchmark page did not start: ${errors.join('; ')}`);
+        });
+      const setup = await page.evaluate(([n, w, h]) => window.setUpSaveBench(n, w, h), [
+        PHOTOS,
+        WIDTH,
+        HEIGHT,
+      ] as const);
+      const app = (count: number, ahead: boolean) =>
+        page.evaluate(([n, a]) => window.runAppSave(n, a), [count, ahead] as const);
+      const floor = () => page.evaluate(() => window.runFloorSave());
+      // Warms both paths' code and the photo worker.
+      await app(2, true);
+      await floor();
+      const times = { few: [] as number[], many: [] as number[], floor: [] as number[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        // First one, then the other leading, so drift in the machine's speed falls on both alike.
+        const order = round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+        for (const side of order) {
+          if (side === 'floor') times.floor.push(await floor());
+          else times.many.push(await app(PHOTOS, true));
+        }
+        times.few.push(await app(FEW, true));
+      }
+      const madeAtSave = { few: await app(FEW, false), many: await app(PHOTOS, false) };
+      const [few, many, floorMs] = [median(times.few), median(times.many), median(times.floor)];
+      const photos = `photos of ${((WIDTH * HEIGHT) / 1e6).toFixed(0)} MP (${(setup.meanFileSize / 1e6).toFixed(1)} MB JPEG each, ${(setup.meanStoredSize / 1e6).toFixed(1)} MB as stored)`;
+      const okRow = (count: number, value: number, before: number, limit: number): BenchRow => ({
+        name: `OK to task file, ${count} photos, Chromium`,
+        value,
+        unit: 'ms',
+        limit,
+        digits: 0,
+        detail: `task.save with the pictures made ahead in the photo worker as the photos are picked, ${count} ${photos}, median of ${ROUNDS}; the save making them itself (before): ${ms(before)}`,
+      });
+      return [
+        okRow(FEW, few, madeAtSave.few, 1000),
+        okRow(PHOTOS, many, madeAtSave.many, 2000),
+        {
+          name: 'task save, Chromium',
+          value: many / floorMs,
+          unit: '×',
+          limit: 1.2,
+          digits: 2,
+          detail: `task.save with ${PHOTOS} pictures made ahead (OPFS temp file, close, move) ${ms(many)} / floor: Base64 of the same JPEG bytes written through a sync access handle in a worker, flush, close ${ms(floorMs)}; medians of ${ROUNDS}`,
+        },
+      ];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+// Run alone: `npx tsx bench/taskSaveChromium.ts`.
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  for (const row of await taskSaveChromium())
+    console.log(
+      `${row.name}: ${row.value.toFixed(row.digits ?? 1)} ${row.unit} (limit ${row.limit})\n       ${row.detail}`,
+    );
+}

@@ -1,0 +1,53 @@
+import { IonAlert } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { taskUploads, type NotUploaded, type UploadSummary } from '../tasks/taskUploads';
+import './UploadStatus.css';
+
+function listed(heading: string, tasks: readonly NotUploaded[]): string[] {
+  return tasks.length === 0 ? [] : [heading, ...tasks.map((t) => `• ${t.title}: ${t.reason}`)];
+}
+
+/** The summary of a run as the user reads it. */
+export function summaryText(summary: UploadSummary): { header: string; message: string } {
+  const { total, accepted, refused, failed, offline, left } = summary;
+  const lines = [`${accepted} of ${total} ${total === 1 ? 'task' : 'tasks'} uploaded.`];
+  if (offline) {
+    lines.push(
+      `You are offline: ${left} not sent yet ${left === 1 ? 'is' : 'are'} still on this device. Press Upload all again when you are back online.`,
+    );
+  }
+  lines.push(
+    ...listed('Refused by the server, still on this device:', refused),
+    ...listed('Not uploaded, still on this device:', failed),
+  );
+  return { header: offline ? 'Upload stopped' : 'Upload finished', message: lines.join('\n') };
+}
+
+/**
+ * The upload run as the whole app shows it, whatever screen is open: a progress line while it
+ * goes ("Uploading 12 of 50"), and its summary once it has ended.
+ */
+export const UploadStatus = observer(function UploadStatus() {
+  const { progress, summary } = taskUploads;
+  const shown = summary && summaryText(summary);
+  return (
+    <>
+      {progress && (
+        <div className="upload-progress" role="status">
+          {progress.total === 0
+            ? 'Preparing the upload…'
+            : `Uploading ${progress.current} of ${progress.total}`}
+        </div>
+      )}
+      <IonAlert
+        isOpen={shown !== null}
+        backdropDismiss={false}
+        cssClass="upload-summary"
+        header={shown ? shown.header : ''}
+        message={shown ? shown.message : ''}
+        buttons={[{ text: 'OK', handler: () => taskUploads.dismissSummary() }]}
+        onDidDismiss={() => taskUploads.dismissSummary()}
+      />
+    </>
+  );
+});
