@@ -66,8 +66,9 @@ function audit(lhr: { audits: Record<string, { numericValue?: number }> }, id: s
 
 export async function lighthouseLogin(): Promise<BenchRow[]> {
   const backend = await startBackend();
-  const chromium = await startChromium();
+  let chromium: Awaited<ReturnType<typeof startChromium>> | undefined;
   try {
+    chromium = await startChromium();
     const result = await lighthouse(`${backend.url}/`, {
       port: chromium.port,
       onlyCategories: ['performance'],
@@ -104,7 +105,7 @@ export async function lighthouseLogin(): Promise<BenchRow[]> {
       { name: 'login page, script transferred', value: scriptBytes / 1024, unit: 'kB' },
     ];
   } finally {
-    await chromium.stop();
+    await chromium?.stop();
     await backend.stop();
   }
 }
