@@ -63,7 +63,13 @@ export default tseslint.config(
   {
     // Controllers and records reach the device only through the platform layer.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.tsx', 'src/ui/lazyIonic.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/**/*.test.ts',
+      'src/main.tsx',
+      'src/ui/lazyIonic.ts',
+      'src/ui/firstIonic.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -120,6 +126,39 @@ export default tseslint.config(
         // The page itself (reloading it, reading its elements) is the platform's or the navigator's.
         'window',
         'document',
+      ],
+    },
+  },
+  {
+    // What the login page loads first: Ionic's React package (its router and every binding) comes
+    // only with the dashboard.
+    files: [
+      'src/auth/LoginPage.tsx',
+      'src/shell/MyAppGarvick.tsx',
+      'src/shell/PageLoadBoundary.tsx',
+      'src/shell/Loading.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@ionic/react',
+                '@ionic/react-router',
+                'react-router',
+                'react-router-dom',
+                'ionicons/*',
+              ],
+              message: 'Use src/ui/firstIonic: the login page loads before the rest of Ionic.',
+            },
+            {
+              group: ['@capacitor/*', 'capacitor-*', 'node:*'],
+              message: 'Use the platform layer (src/platform).',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -27,6 +30,53 @@ function formsHeadersWorker(): Plugin {
       }
       // Its names stay its own inside the worker's global scope.
       chunk.code = `(() => {\n${chunk.code}\n})();\n`;
+    },
+  };
+}
+
+/** Files that shrink when compressed; pictures are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/;
+/** Below this a compressed copy saves less than the headers it needs. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, once all the
+ * other plugins (the service worker too) have written theirs, so the server can send the copy
+ * the browser accepts without compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'garvick-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < COMPRESS_MIN_BYTES) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }));
+        }
+      },
     },
   };
 }
@@ -76,6 +126,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',
@@ -91,7 +142,9 @@ export default defineConfig({
         // ~90 components would land in the first chunk. Its component modules and the React
         // bindings only define things when used, which lets the unused ones drop out.
         moduleSideEffects: (id: string) =>
-          !/node_modules\/@ionic\/(?:core\/components\/ion-[\w-]+\.js|react\/dist\/index\.js)$/.test(id),
+          !/node_modules\/@ionic\/(?:core\/components\/(?:ion-[\w-]+|index)\.js|react\/dist\/index\.js)$/.test(
+            id,
+          ),
       },
     },
   },

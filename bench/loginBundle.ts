@@ -15,7 +15,14 @@ export interface Figure {
   limit: number;
 }
 
-/** Gzipped JavaScript the browser loads to show the login page: the entry, the login chunk and their imports. */
+/** What start-up loads by itself on the login page, besides the entry and its imports. */
+const LOADED_AT_START = ['src/shell/stagingSweep.ts'];
+
+/**
+ * Gzipped JavaScript the browser loads to show the login page: the entry (which holds the login
+ * page), its imports and what start-up loads by itself. The rest of the app comes with the
+ * dashboard (and the snackbar with its first message).
+ */
 export function loginPageBundle(dist = 'dist'): Figure {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
     string,
@@ -30,11 +37,11 @@ export function loginPageBundle(dist = 'dist'): Figure {
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   visit('index.html');
-  visit('src/auth/LoginPage.tsx');
+  for (const key of LOADED_AT_START) visit(key);
   let bytes = 0;
   for (const key of seen) {
     const file = manifest[key]!.file;
     if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(dist, file))).length;
   }
-  return { name: 'login page JavaScript, gzipped', value: bytes / 1024, unit: 'kB', limit: 250 };
+  return { name: 'login page JavaScript, gzipped', value: bytes / 1024, unit: 'kB', limit: 150 };
 }

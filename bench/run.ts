@@ -5,6 +5,7 @@
  * exit non-zero.
  */
 import { historyReport } from './historyReport';
+import { lighthouseLogin } from './lighthouseLogin';
 import { loginPageBundle } from './loginBundle';
 import { dayInTheField } from './dayInTheField';
 import type { BenchRow } from './measure';
@@ -24,6 +25,7 @@ if (typeof (globalThis as { gc?: unknown }).gc !== 'function') {
 
 const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
   () => [loginPageBundle()],
+  lighthouseLogin,
   taskListLoadNode,
   taskListLoadChromium,
   async () => [await taskSaveNode()],

@@ -19,11 +19,12 @@ import { taskRoutes } from './routes/tasks';
 import { isTaskUploadPath, taskUploadRoutes, type UploadLimits } from './routes/taskUploads';
 import { userRoutes } from './routes/users';
 import { hashSeed, loadSeed, parseSeed, seedIfEmpty } from './seed';
-import { staticRoutes } from './static';
+import { compressNamedRoutes, staticRoutes } from './static';
 import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
 import { TIMEOUTS, bodyTimeouts, serverTimeoutOptions, type Timeouts } from './timeouts';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
+import { securityHeaders } from './securityHeaders';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and of the uploaded tasks' files; created if missing. */
@@ -100,7 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.header('Referrer-Policy', 'same-origin');
       }
     });
+    securityHeaders(app, { tls: Boolean(options.tls) });
     app.setErrorHandler(errorHandler('JSON'));
+    await compressNamedRoutes(app);
 
     if (options.testMode) testControls(app, ctx, hashedSeed, tasks);
     if (options.testMode) documentTestControls(app, ctx, documentFiles);

@@ -6,10 +6,16 @@
  * part looks like a file name (has a ".") answers 404 instead, so a missing script never comes
  * back as HTML. The entry files are revalidated on every load so a new build is picked up at
  * once; the hashed files under /assets/ never change and may be kept.
+ *
+ * The build writes a Brotli and a gzip copy beside each text file; the one the browser accepts
+ * is sent in its place. Of the API, only the routes named in COMPRESSED_ROUTES compress their
+ * answers (large JSON lists): document downloads and task uploads keep their exact bytes and
+ * Content-Length.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from './envelope';
@@ -24,6 +30,22 @@ const ENTRY_FILES = new Set([
   'registerSW.js',
   'manifest.webmanifest',
 ]);
+/** API routes whose answers are large JSON, compressed when the client accepts it. */
+export const COMPRESSED_ROUTES: readonly string[] = [
+  '/api/v1/projects',
+  '/api/v1/user-documents',
+  '/api/v1/project-documents/:code',
+  '/api/v1/task/get_address',
+  '/api/v1/task/first_door_reference',
+  '/api/v1/task/get_door_reference',
+  '/api/v1/task/drop_down',
+  '/api/v1/task/installation-code/:label',
+  '/api/v1/barcode-scan',
+];
+
+/** Answers smaller than this are sent as they are: compressing them saves nothing. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
+
 const LOGO_FILE = fileURLToPath(new URL('./assets/garvick_logo_red.jpg', import.meta.url));
 
 export function isServerPath(path: string): boolean {
@@ -35,7 +57,27 @@ function pathOf(request: FastifyRequest): string {
   return q < 0 ? request.url : request.url.slice(0, q);
 }
 
-function cacheControl(distDir: string, file: string): string {
+/**
+ * Compresses the answers of COMPRESSED_ROUTES. Must be registered before the routes: it marks
+ * each named route as it is added.
+ */
+export async function compressNamedRoutes(app: FastifyInstance): Promise<void> {
+  const named = new Set(COMPRESSED_ROUTES);
+  app.addHook('onRoute', (route) => {
+    if (named.has(route.url) && route.compress === undefined) route.compress = {};
+  });
+  await app.register(fastifyCompress, {
+    global: false,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    // Request bodies (task uploads among them) are read as they are sent.
+    globalDecompression: false,
+  });
+}
+
+function cacheControl(distDir: string, compressedFile: string): string {
+  // A precompressed copy is kept like the file it stands for.
+  const file = compressedFile.replace(/\.(?:br|gz)$/, '');
   if (ENTRY_FILES.has(basename(file))) return 'no-cache';
   const inDist = relative(distDir, file);
   if (inDist.startsWith(`assets${sep}`)) return 'public, max-age=31536000, immutable';
@@ -52,6 +94,7 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
     root: distDir,
     wildcard: true,
     cacheControl: false,
+    preCompressed: true,
     // Never let a stray folder in dist shadow the server's own paths.
     allowedPath: (pathName) => !isServerPath(pathName),
     setHeaders: (reply, file) => {

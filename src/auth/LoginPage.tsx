@@ -1,13 +1,34 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useController } from '../registry/useController';
+import { appState } from '../ui/AppState';
+import { IonButton, IonInput, IonNote, IonSpinner } from '../ui/firstIonic';
 import { LoginController } from './LoginController';
 import { LoginForm } from './LoginForm';
 
 const WELCOME =
   'Welcome to the Garvick Fire Risk Management mobile application. \n\nPlease enter your company provided credentials below.';
+
+/** Ionicons' "alert circle" outline, drawn here so the login page needs no icon library. */
+function AlertCircle() {
+  const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 32 } as const;
+  return (
+    <svg className="login-logo-missing-icon" viewBox="0 0 512 512" aria-hidden="true">
+      <path
+        d="M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z"
+        strokeMiterlimit={10}
+        {...stroke}
+      />
+      <path
+        d="M250.26 166.05 256 288l5.73-121.95a5.74 5.74 0 0 0-5.79-6h0a5.74 5.74 0 0 0-5.68 6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        {...stroke}
+      />
+      <path d="M256 367.91a20 20 0 1 1 20-20 20 20 0 0 1-20 20" fill="currentColor" />
+    </svg>
+  );
+}
 
 /** The company logo from the server; an error icon stands in while it cannot be loaded. */
 function GarvickLogo({ src }: { src: string }) {
@@ -15,7 +36,7 @@ function GarvickLogo({ src }: { src: string }) {
   if (failed) {
     return (
       <div className="login-logo login-logo-missing" role="img" aria-label="Garvick logo could not be loaded">
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <AlertCircle />
       </div>
     );
   }
@@ -81,15 +102,17 @@ const LoginState = observer(function LoginState() {
   );
 });
 
-export default function LoginPage() {
+/**
+ * The login page's content. The caller gives the page around it: the app's router its own page
+ * element, the first frame before the router is loaded a plain one.
+ */
+export function LoginPage() {
   return (
-    <IonPage>
-      {/* A page's content area is no landmark of its own: the page's main is the one inside it. */}
-      <IonContent className="login-page" role="none">
-        <main className="login-main">
-          <LoginState />
-        </main>
-      </IonContent>
-    </IonPage>
+    // A plain scrolling area rather than Ionic's content element, which the first chunk can do without.
+    <div className="login-page">
+      <main className="login-main">
+        <LoginState />
+      </main>
+    </div>
   );
 }

@@ -1,76 +1,69 @@
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, type ReactNode } from 'react';
-import { Route } from 'react-router-dom';
-import { PhotoPickerHost } from '../capture/PhotoPickerHost';
-import { ScannerHost } from '../capture/ScannerHost';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { LoginPage } from '../auth/LoginPage';
 import { RouteOwner } from '../registry/useController';
 import { appState } from '../ui/AppState';
-import { NavigatorBridge } from './NavigatorBridge';
-import { PageLoadBoundary } from './PageLoadBoundary';
-import { SnackbarHost } from './SnackbarHost';
-import { UploadStatus } from './UploadStatus';
+import { appNavigator } from '../ui/navigator';
+import { firstLoginNavigator, type AddressBar } from './firstLoginNavigator';
+import { FirstSnackbarHost } from './FirstSnackbarHost';
+import { Loading } from './Loading';
+import { PageLoadBoundary, PlainPage } from './PageLoadBoundary';
 
-const LoginPage = lazy(() => import('../auth/LoginPage'));
-const DashboardScreen = lazy(() => import('./DashboardScreen'));
-const ProjectScreen = lazy(() => import('./ProjectScreen'));
-const ScanCheckPage = lazy(() => import('../capture/ScanCheckPage'));
-
-function Loading() {
-  return (
-    <div className="app-loading" role="status" aria-label="Loading">
-      <IonSpinner />
-    </div>
-  );
-}
-
-function Page({ name, children }: { name: string; children: ReactNode }) {
-  return (
-    <RouteOwner name={name}>
-      <PageLoadBoundary>
-        <Suspense fallback={<Loading />}>{children}</Suspense>
-      </PageLoadBoundary>
-    </RouteOwner>
-  );
-}
-
-const ROUTES = [
-  { path: '/', name: 'login', Screen: LoginPage },
-  { path: '/dashboard', name: 'dashboard', Screen: DashboardScreen },
-  { path: '/project', name: 'project', Screen: ProjectScreen },
-  { path: '/scan-check', name: 'scanCheck', Screen: ScanCheckPage },
-] as const;
+const IonicApp = lazy(() => import('./IonicApp'));
 
 /**
- * The root of the app: the routes, the snackbar and the navigator that controllers use.
- * `reloadPage` loads the whole app again.
+ * The root of the app. A visit that starts on the login page shows it at once, with only the
+ * code the login needs; the rest of the app, Ionic's router and everything the dashboard uses,
+ * is loaded when the login page hands over to another page. Any other start loads it at once.
+ * `reloadPage` loads the whole app again; `initialPath` is the path the visit started on, and
+ * `history` the page's own, whose address the router reads when it opens.
  */
-export const MyAppGarvick = observer(function MyAppGarvick({ reloadPage }: { reloadPage: () => void }) {
+export const MyAppGarvick = observer(function MyAppGarvick({
+  reloadPage,
+  initialPath,
+  history,
+}: {
+  reloadPage: () => void;
+  initialPath: string;
+  history: AddressBar;
+}) {
+  const [inRouter, setInRouter] = useState(initialPath !== '/');
+  if (!inRouter) {
+    return <FirstLogin reloadPage={reloadPage} enterRouter={() => setInRouter(true)} history={history} />;
+  }
   return (
-    <IonApp>
-      <IonReactRouter>
-        <NavigatorBridge reloadPage={reloadPage} />
-        <IonRouterOutlet>
-          {ROUTES.map(({ path, name, Screen }) => (
-            <Route
-              key={path}
-              path={path}
-              element={
-                // A page shown anew (the login page after log-out, the dashboard after login)
-                // has a new generation, so it is built anew with fresh controllers.
-                <Page key={`${name}-${appState.generation(path)}`} name={name}>
-                  <Screen />
-                </Page>
-              }
-            />
-          ))}
-        </IonRouterOutlet>
-      </IonReactRouter>
-      <SnackbarHost />
-      <UploadStatus />
-      <PhotoPickerHost />
-      <ScannerHost />
-    </IonApp>
+    <PageLoadBoundary Page={PlainPage}>
+      <Suspense fallback={<Loading />}>
+        <IonicApp reloadPage={reloadPage} />
+      </Suspense>
+    </PageLoadBoundary>
+  );
+});
+
+const FirstLogin = observer(function FirstLogin({
+  reloadPage,
+  enterRouter,
+  history,
+}: {
+  reloadPage: () => void;
+  enterRouter: () => void;
+  history: AddressBar;
+}) {
+  const [navigator] = useState(() => firstLoginNavigator(enterRouter, reloadPage, history));
+  useEffect(() => {
+    appNavigator.install(navigator);
+    return () => appNavigator.install(null);
+  }, [navigator]);
+  return (
+    <>
+      <RouteOwner key={appState.generation('/')} name="login">
+        <PageLoadBoundary Page={PlainPage}>
+          <PlainPage>
+            <LoginPage />
+          </PlainPage>
+        </PageLoadBoundary>
+      </RouteOwner>
+      <FirstSnackbarHost />
+    </>
   );
 });

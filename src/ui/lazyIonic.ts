@@ -1,8 +1,8 @@
 /**
  * Ionic's form and list components that only lazily loaded screens use, bound to React here
- * rather than taken from @ionic/react. The bindings in @ionic/react all live in one module of
- * the first chunk, so any component used through it, even by a lazy screen, is loaded with the
- * login page; bound here, each lands in the chunk of the screens that use it.
+ * rather than taken from @ionic/react. The bindings in @ionic/react all live in one module,
+ * loaded with the dashboard, so any component used through it, even by a lazy screen, is loaded
+ * with the dashboard; bound here, each lands in the chunk of the screens that use it.
  *
  * The events and types are those of @ionic/react's own bindings.
  */
@@ -35,27 +35,9 @@ import {
   defineCustomElement as defineTextarea,
   IonTextarea as TextareaElement,
 } from '@ionic/core/components/ion-textarea.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { bindIonic as bind } from './firstIonic';
 
-type Bind = Parameters<typeof createComponent>[0];
-
-function bind<T>(
-  tagName: string,
-  elementClass: unknown,
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-): T {
-  return createComponent({
-    tagName,
-    elementClass: elementClass as Bind['elementClass'],
-    react: React,
-    events,
-    defineCustomElement,
-  }) as unknown as T;
-}
-
-export const IonDatetime = bind<typeof IonicReact.IonDatetime>(
+export const IonDatetime = /* @__PURE__ */ bind<typeof IonicReact.IonDatetime>(
   'ion-datetime',
   DatetimeElement,
   defineDatetime,
@@ -67,21 +49,26 @@ export const IonDatetime = bind<typeof IonicReact.IonDatetime>(
   },
 );
 
-export const IonSelect = bind<typeof IonicReact.IonSelect>('ion-select', SelectElement, defineSelect, {
-  onIonChange: 'ionChange',
-  onIonCancel: 'ionCancel',
-  onIonDismiss: 'ionDismiss',
-  onIonFocus: 'ionFocus',
-  onIonBlur: 'ionBlur',
-});
+export const IonSelect = /* @__PURE__ */ bind<typeof IonicReact.IonSelect>(
+  'ion-select',
+  SelectElement,
+  defineSelect,
+  {
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonDismiss: 'ionDismiss',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+  },
+);
 
-export const IonSelectOption = bind<typeof IonicReact.IonSelectOption>(
+export const IonSelectOption = /* @__PURE__ */ bind<typeof IonicReact.IonSelectOption>(
   'ion-select-option',
   SelectOptionElement,
   defineSelectOption,
 );
 
-export const IonTextarea = bind<typeof IonicReact.IonTextarea>(
+export const IonTextarea = /* @__PURE__ */ bind<typeof IonicReact.IonTextarea>(
   'ion-textarea',
   TextareaElement,
   defineTextarea,
@@ -93,13 +80,13 @@ export const IonTextarea = bind<typeof IonicReact.IonTextarea>(
   },
 );
 
-export const IonProgressBar = bind<typeof IonicReact.IonProgressBar>(
+export const IonProgressBar = /* @__PURE__ */ bind<typeof IonicReact.IonProgressBar>(
   'ion-progress-bar',
   ProgressBarElement,
   defineProgressBar,
 );
 
-export const IonRefresher = bind<typeof IonicReact.IonRefresher>(
+export const IonRefresher = /* @__PURE__ */ bind<typeof IonicReact.IonRefresher>(
   'ion-refresher',
   RefresherElement,
   defineRefresher,
@@ -112,7 +99,7 @@ export const IonRefresher = bind<typeof IonicReact.IonRefresher>(
   },
 );
 
-export const IonRefresherContent = bind<typeof IonicReact.IonRefresherContent>(
+export const IonRefresherContent = /* @__PURE__ */ bind<typeof IonicReact.IonRefresherContent>(
   'ion-refresher-content',
   RefresherContentElement,
   defineRefresherContent,
