@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useController } from '../registry/useController';
-import { appState } from '../ui/AppState';
-import { IonButton, IonInput, IonNote, IonSpinner } from '../ui/firstIonic';
+import { IonButton, IonInput, IonSpinner } from '../ui/firstIonic';
 import { LoginController } from './LoginController';
 import { LoginForm } from './LoginForm';
 

@@ -16,10 +16,6 @@ import {
   IonInput as InputElement,
 } from '@ionic/core/components/ion-input.js';
 import {
-  defineCustomElement as defineNote,
-  IonNote as NoteElement,
-} from '@ionic/core/components/ion-note.js';
-import {
   defineCustomElement as defineSpinner,
   IonSpinner as SpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
@@ -69,12 +65,6 @@ export const IonInput = /* @__PURE__ */ bindIonic<typeof IonicReact.IonInput>(
     onIonBlur: 'ionBlur',
     onIonFocus: 'ionFocus',
   },
-);
-
-export const IonNote = /* @__PURE__ */ bindIonic<typeof IonicReact.IonNote>(
-  'ion-note',
-  NoteElement,
-  defineNote,
 );
 
 export const IonSpinner = /* @__PURE__ */ bindIonic<typeof IonicReact.IonSpinner>(
