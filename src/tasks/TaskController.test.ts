@@ -277,6 +277,24 @@ describe('TaskController', () => {
     expect(snacks()).toContain('Task not opened: The task could not be read from this device.');
   });
 
+  it('sends no upload of a task while its form is open, and sends it once the form has closed', async () => {
+    const task = await stored(measurement('FD-A-006'));
+    const closed = deferred<void>();
+    const { controller } = listFor(TaskType.measurement, {
+      [TaskType.measurement]: () => closed.promise,
+    });
+    const opening = controller.openTask(task);
+    expect(controller.isUploading(task)).toBe(true);
+    await controller.uploadTask(task);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    closed.resolve();
+    await opening;
+    expect(controller.isUploading(task)).toBe(false);
+    answers.push(() => Promise.resolve(json({ status: 'Success' })));
+    await controller.uploadTask(task);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
   it("reloads as soon as a capture's task file is written for its project and kind", async () => {
     const { controller } = listFor(TaskType.measurement);
     const before = controller.updates;

@@ -211,27 +211,27 @@ export class TaskController {
     const open = this.captureOpeners[kind];
     const path = task.storage_location;
     if (open && path !== undefined) {
-      if (this.beingUploaded(task)) {
+      // The file is claimed while its form is open, so no upload (a row's or a run's) sends it
+      // from under an edit; an upload going on now keeps it from being opened.
+      if (!taskUploads.claim(path)) {
         this.s.snackbar.show('Task is uploading', 'This task cannot be opened while it is being uploaded.');
         return;
       }
-      const saved = await openSavedTask(kind, path, this.s);
-      if (!saved) {
-        this.s.snackbar.show('Task not opened', 'The task could not be read from this device.');
-        this.signalUpdate();
-        return;
+      try {
+        const saved = await openSavedTask(kind, path, this.s);
+        if (!saved) {
+          this.s.snackbar.show('Task not opened', 'The task could not be read from this device.');
+          this.signalUpdate();
+          return;
+        }
+        if (this.closed) return;
+        await open(saved);
+      } finally {
+        taskUploads.release(path);
       }
-      // Its upload may have started while the file was read.
-      if (this.beingUploaded(task) || this.closed) return;
-      await open(saved);
     }
     this.taskTitleUpdate();
     this.after(RELOAD_AFTER_CAPTURE_MS);
-  }
-
-  /** Whether the task's file is being uploaded now: such a task is not opened for editing. */
-  private beingUploaded(task: Task): boolean {
-    return this.isUploading(task);
   }
 
   /** Shows the help dialog and resolves once it is closed. */
