@@ -12,6 +12,9 @@ import { expect, logIn, openProject, press, test, visiblePage, field, keyboardAt
 const launch = config.use?.launchOptions ?? {};
 test.use({
   serviceWorkers: 'block',
+  // The apps' pages come from the app itself, under no policy of the back-end's; here they are
+  // served by the test back-end, whose content policy would keep them from the apps' host.
+  bypassCSP: true,
   launchOptions: { ...launch, args: [...(launch.args ?? []), '--disable-web-security'] },
 });
 

@@ -88,7 +88,7 @@ test.describe('installation without the network', () => {
     await scanOffline(page, form, 'FD-B-002.GFR-001');
     await expect(field(form, 'QR Code')).toHaveValue('FD-B-002');
     await choose(page, form, 'Block Reference', 'Block B');
-    await expect(form.getByRole('status')).toHaveText(
+    await expect(form.getByRole('status').filter({ hasText: 'Door data' })).toHaveText(
       /^Door data from \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/,
     );
     await choose(page, form, 'Choose the door', 'FD-B-002');
@@ -166,7 +166,9 @@ test.describe('installation without the network', () => {
       await doors.getByRole('radio', { name: 'FD-A-004', exact: true }).click();
       await doors.getByRole('button', { name: 'OK' }).click();
       await expect(field(form, 'Door Reference')).toHaveValue('FD-A-004');
-      await expect(form.getByRole('status')).toContainText('Door data from ');
+      await expect(form.getByRole('status').filter({ hasText: 'Door data' })).toContainText(
+        'Door data from ',
+      );
     } finally {
       await page.context().setOffline(false);
     }
