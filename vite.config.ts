@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { urlFor } from './src/api/settings';
+import { APP_ORIGINS_FILE } from './server/securityHeaders';
 
 /** The service worker's part of the forms web view, loaded by the generated worker (importScripts). */
 const FORMS_HEADERS_WORKER = 'forms-headers-sw.js';
@@ -81,10 +83,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes the origins of the server and reachability hosts the app is built for (none when it
+ * talks to the host that serves it), so the server's content policy lets the app reach them.
+ */
+function appOrigins(): Plugin {
+  let hosts: string[] = [];
+  return {
+    name: 'garvick-app-origins',
+    apply: 'build',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
+      const server = env.VITE_SERVER_HOST?.trim();
+      const reachability = env.VITE_REACHABILITY_HOST?.trim() || server;
+      hosts = [...new Set([server, reachability].filter((h): h is string => Boolean(h)))];
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: APP_ORIGINS_FILE,
+        source:
+          hosts.map((host) => new URL(urlFor(host, '/')).origin).join('\n') + (hosts.length ? '\n' : ''),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     formsHeadersWorker(),
+    appOrigins(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',

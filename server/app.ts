@@ -24,7 +24,7 @@ import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
 import { TIMEOUTS, bodyTimeouts, serverTimeoutOptions, type Timeouts } from './timeouts';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
-import { securityHeaders } from './securityHeaders';
+import { appOrigins, securityHeaders } from './securityHeaders';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and of the uploaded tasks' files; created if missing. */
@@ -101,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.header('Referrer-Policy', 'same-origin');
       }
     });
-    securityHeaders(app, { tls: Boolean(options.tls) });
+    securityHeaders(app, { tls: Boolean(options.tls), origins: appOrigins(options.distDir) });
     app.setErrorHandler(errorHandler('JSON'));
     await compressNamedRoutes(app);
 

@@ -1,6 +1,13 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, securityHeaders, STRICT_TRANSPORT_SECURITY } from './securityHeaders';
+import {
+  APP_ORIGINS_FILE,
+  contentSecurityPolicy,
+  securityHeaders,
+  STRICT_TRANSPORT_SECURITY,
+} from './securityHeaders';
 import { distFixture, testServer } from './testing';
 
 const CONTENT_SECURITY_POLICY = contentSecurityPolicy(false);
@@ -50,5 +57,20 @@ describe('security headers', () => {
     expect(directives.get('worker-src')).toEqual(["'self'", 'blob:']);
     expect(directives.get('frame-src')).toEqual(frames);
     expect(policy).not.toMatch(/ 'unsafe-eval'|\*/);
+  });
+
+  it('lets an app built for another server host reach it and show its pictures, and ignores lines that are no origin', async () => {
+    const dist = distFixture();
+    writeFileSync(
+      join(dist, APP_ORIGINS_FILE),
+      "https://api.garvick.example\nhttp://localhost:8080\nhttps://evil.example/path\n* 'unsafe-eval'\n",
+    );
+    const app = await testServer({ distDir: dist });
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const hosts = ['https://api.garvick.example', 'http://localhost:8080'];
+    expect(directives.get('connect-src')).toEqual(["'self'", 'blob:', ...hosts]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'blob:', 'data:', ...hosts]);
+    expect(policy).not.toMatch(/evil| 'unsafe-eval'|\*/);
   });
 });
