@@ -382,3 +382,65 @@ export async function tick(box: Locator) {
   await press(box);
   await expect(box).toHaveAttribute('aria-checked', 'true');
 }
+
+/** A JPEG file as a phone's camera or gallery hands it over (Playwright's setInputFiles form). */
+export interface PhotoFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/**
+ * `count` JPEG photos drawn in the page, each its own colour with a white panel, so no two are
+ * alike; `width` x `height` pixels (640 x 480 unless a test needs the worker to take a while).
+ */
+export async function jpegPhotos(page: Page, count: number, width = 640, height = 480): Promise<PhotoFile[]> {
+  const encoded = await page.evaluate(
+    async ({ n, w, h }) => {
+      const out: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const canvas = new OffscreenCanvas(w, h);
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = `hsl(${i * 97}, 70%, 50%)`;
+        ctx.fillRect(0, 0, w, h);
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(w / 6 + i * 5, h / 5, w / 3, h / 2);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        let binary = '';
+        for (const b of new Uint8Array(await blob.arrayBuffer())) binary += String.fromCharCode(b);
+        out.push(btoa(binary));
+      }
+      return out;
+    },
+    { n: count, w: width, h: height },
+  );
+  return encoded.map((b64, i) => ({
+    name: `IMG_${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+}
+
+/** A stroke across the form's signature pad, once the pad is on screen and has its size. */
+export async function drawSignature(page: Page, form: Locator): Promise<void> {
+  const area = form.getByRole('img', { name: 'Signature', exact: true });
+  // A focused field's keyboard handling moves the page when it loses focus: settle that first,
+  // then bring the pad into the middle of the screen.
+  await keyboardAtRest(page);
+  await expect
+    .poll(async () => {
+      await area.evaluate((c) => c.scrollIntoView({ block: 'center' }));
+      const at = await area.boundingBox();
+      return at !== null && at.y > 0 && at.y + at.height < 740;
+    })
+    .toBe(true);
+  // The pad sizes its canvas once the dialog is laid out; strokes before that go nowhere.
+  await expect.poll(() => area.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 50);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15, { steps: 3 });
+  }
+  await page.mouse.up();
+}

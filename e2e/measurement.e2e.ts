@@ -4,7 +4,6 @@ import { TASK_FILE_FORMATS } from '../server/taskFiles';
 import {
   expect,
   field,
-  keyboardAtRest,
   listDeviceFolder,
   logIn,
   openProject,
@@ -15,6 +14,9 @@ import {
   test,
   tick,
   visiblePage,
+  drawSignature,
+  jpegPhotos,
+  type PhotoFile,
 } from './fixtures';
 
 const MEASUREMENTS = '/GFR-001/tasks/measurement';
@@ -34,36 +36,7 @@ async function openForm(page: Page): Promise<Locator> {
   return form;
 }
 
-/** JPEG photos made in the page, as a camera would hand them over. */
-async function photos(
-  page: Page,
-  count: number,
-): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const encoded = await page.evaluate(async (n) => {
-    const out: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const canvas = new OffscreenCanvas(640, 480);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = `hsl(${i * 37}, 70%, 50%)`;
-      ctx.fillRect(0, 0, 640, 480);
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(100 + i * 5, 100, 200, 280);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      out.push(btoa(binary));
-    }
-    return out;
-  }, count);
-  return encoded.map((b64, i) => ({
-    name: `IMG_${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
-}
-
-async function pickPhotos(page: Page, form: Locator, files: Awaited<ReturnType<typeof photos>>) {
+async function pickPhotos(page: Page, form: Locator, files: PhotoFile[]) {
   await press(form.getByRole('button', { name: 'Pick images' }));
   const sheet = page.locator('ion-modal.photo-picker-sheet');
   await sheet.getByLabel('Add photos from the gallery').setInputFiles(files);
@@ -71,26 +44,7 @@ async function pickPhotos(page: Page, form: Locator, files: Awaited<ReturnType<t
 }
 
 async function sign(page: Page, form: Locator) {
-  const area = form.getByRole('img', { name: 'Signature', exact: true });
-  // A focused field's keyboard handling moves the page when it loses focus: settle that first,
-  // then bring the pad into the middle of the screen.
-  await keyboardAtRest(page);
-  await expect
-    .poll(async () => {
-      await area.evaluate((c) => c.scrollIntoView({ block: 'center' }));
-      const at = await area.boundingBox();
-      return at !== null && at.y > 0 && at.y + at.height < 740;
-    })
-    .toBe(true);
-  // The pad sizes its canvas once the dialog is laid out; strokes before that go nowhere.
-  await expect.poll(() => area.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 50);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15, { steps: 3 });
-  }
-  await page.mouse.up();
+  await drawSignature(page, form);
   // The preview opens only for a drawing that is not empty.
   await form.getByRole('button', { name: 'Preview signature' }).click();
   const preview = page.locator('ion-modal.signature-preview');
@@ -141,7 +95,7 @@ test.describe('measurement capture', () => {
     await expect(field(form, 'Project Location')).toHaveValue(/Northfield Towers/);
     await fillRequired(form);
     await sign(page, form);
-    const sheet = await pickPhotos(page, form, await photos(page, 2));
+    const sheet = await pickPhotos(page, form, await jpegPhotos(page, 2));
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect(form.locator('.photo-strip-item')).toHaveCount(2);
     await saveAndConfirm(page, form);
@@ -218,7 +172,7 @@ test.describe('measurement capture', () => {
 
     await field(form, 'Door Reference').fill('D'.repeat(180));
     await field(form, 'Frame Depth').fill('44');
-    const sheet = await pickPhotos(page, form, await photos(page, 2));
+    const sheet = await pickPhotos(page, form, await jpegPhotos(page, 2));
     await sheet.getByRole('button', { name: 'Done' }).click();
     await press(form.getByRole('button', { name: 'Save to Device' }));
     const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
@@ -258,7 +212,7 @@ test.describe('measurement capture', () => {
 
   test('the picker refuses a 21st photo', async ({ page }) => {
     const form = await openForm(page);
-    const sheet = await pickPhotos(page, form, await photos(page, 21));
+    const sheet = await pickPhotos(page, form, await jpegPhotos(page, 21));
     await expect(sheet).toContainText('You can attach at most 20 photos.');
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect(form.locator('.photo-strip-item')).toHaveCount(20);

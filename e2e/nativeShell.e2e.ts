@@ -7,7 +7,17 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import config from '../playwright.config';
-import { expect, logIn, openProject, press, test, visiblePage, field, keyboardAtRest } from './fixtures';
+import {
+  expect,
+  logIn,
+  openProject,
+  press,
+  test,
+  visiblePage,
+  field,
+  drawSignature,
+  jpegPhotos,
+} from './fixtures';
 
 const launch = config.use?.launchOptions ?? {};
 test.use({
@@ -145,48 +155,6 @@ test('the back key closes the capture form, then the hub, one step a press, and 
   expect(await backend.storedTasks()).toEqual([]);
 });
 
-/** JPEG files drawn in the page, each a different colour. */
-async function photos(page: Page, count: number) {
-  const encoded = await page.evaluate(async (n) => {
-    const out: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const canvas = new OffscreenCanvas(640, 480);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = `hsl(${i * 97}, 70%, 50%)`;
-      ctx.fillRect(0, 0, 640, 480);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      out.push(btoa(binary));
-    }
-    return out;
-  }, count);
-  return encoded.map((b64, i) => ({
-    name: `IMG_${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
-}
-
-async function sign(page: Page, form: Locator) {
-  const area = form.getByRole('img', { name: 'Signature', exact: true });
-  await keyboardAtRest(page);
-  await expect
-    .poll(async () => {
-      await area.evaluate((c) => c.scrollIntoView({ block: 'center' }));
-      const at = await area.boundingBox();
-      return at !== null && at.y > 0 && at.y + at.height < 740;
-    })
-    .toBe(true);
-  await expect.poll(() => area.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 50);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++)
-    await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15, { steps: 3 });
-  await page.mouse.up();
-}
-
 test("the photo sheet's Camera and Gallery add photos through the camera plugin; an unticked one is not saved", async ({
   page,
 }) => {
@@ -195,8 +163,8 @@ test("the photo sheet's Camera and Gallery add photos through the camera plugin;
   await field(form, 'O/A Frame Width').fill('926');
   await field(form, 'O/A Frame Height').fill('2040');
   await field(form, 'Frame Depth').fill('44');
-  await sign(page, form);
-  const files = await photos(page, 3);
+  await drawSignature(page, form);
+  const files = await jpegPhotos(page, 3);
 
   await press(form.getByRole('button', { name: 'Pick images' }));
   const sheet = page.locator('ion-modal.photo-picker-sheet');

@@ -9,6 +9,7 @@ import {
   snackbar,
   test,
   visiblePage,
+  jpegPhotos,
 } from './fixtures';
 import { row, signInToList } from './trustHelpers';
 
@@ -17,33 +18,6 @@ import { row, signInToList } from './trustHelpers';
 // has always stored.
 
 const FOLDER = '/GFR-001/tasks/maintenance';
-
-/** Photos as a phone hands them over: large enough to take the worker a while, each its own colour. */
-async function photos(page: Page, count: number) {
-  const encoded = await page.evaluate(async (n) => {
-    const out: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const canvas = new OffscreenCanvas(2400, 1800);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = `hsl(${i * 97}, 70%, 50%)`;
-      ctx.fillRect(0, 0, 2400, 1800);
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(300 + i * 40, 300, 900, 1000);
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-      );
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      out.push(btoa(binary));
-    }
-    return out;
-  }, count);
-  return encoded.map((b64, i) => ({
-    name: `IMG_${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
-}
 
 /**
  * Each photo re-encoded on the page as a save has always done it (decoded upright, drawn, JPEG at
@@ -85,7 +59,7 @@ test('a task saved right after its photos are picked stores every photo, and the
   await field(form, 'Door Reference').fill('FD-A-002');
   await field(form, 'Description of Damage').fill('Closer broken');
   await field(form, 'Maintenance Performed').fill('Closer replaced');
-  const files = await photos(page, 3);
+  const files = await jpegPhotos(page, 3, 2400, 1800);
   await form.getByRole('button', { name: 'Pick images' }).click();
   const sheet = page.locator('ion-modal.photo-picker-sheet');
   await sheet.getByLabel('Add photos from the gallery').setInputFiles(files);

@@ -3,7 +3,6 @@ import type { Locator, Page } from '@playwright/test';
 import {
   expect,
   field,
-  keyboardAtRest,
   listDeviceFolder,
   openCaptureForm,
   press,
@@ -11,6 +10,8 @@ import {
   snackbar,
   test,
   visiblePage,
+  drawSignature,
+  jpegPhotos,
 } from './fixtures';
 
 // A measurement saved without signal, checked from its row and corrected before it is uploaded.
@@ -19,48 +20,6 @@ const MEASUREMENTS = '/GFR-001/tasks/measurement';
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
-
-/** Two JPEG photos made in the page, as a camera would hand them over. */
-async function photos(page: Page) {
-  const encoded = await page.evaluate(async () => {
-    const out: string[] = [];
-    for (let i = 0; i < 2; i++) {
-      const canvas = new OffscreenCanvas(640, 480);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = `hsl(${i * 120}, 70%, 50%)`;
-      ctx.fillRect(0, 0, 640, 480);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      let binary = '';
-      for (const b of new Uint8Array(await blob.arrayBuffer())) binary += String.fromCharCode(b);
-      out.push(btoa(binary));
-    }
-    return out;
-  });
-  return encoded.map((b64, i) => ({
-    name: `IMG_${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
-}
-
-/** A stroke across the signature pad, once the pad has its size. */
-async function sign(page: Page, form: Locator) {
-  const area = form.getByRole('img', { name: 'Signature', exact: true });
-  await keyboardAtRest(page);
-  await expect
-    .poll(async () => {
-      await area.evaluate((c) => c.scrollIntoView({ block: 'center' }));
-      const at = await area.boundingBox();
-      return at !== null && at.y > 0 && at.y + at.height < 740;
-    })
-    .toBe(true);
-  await expect.poll(() => area.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 50);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15);
-  await page.mouse.up();
-}
 
 async function saveAndConfirm(page: Page, form: Locator, button: string) {
   await press(form.getByRole('button', { name: button }));
@@ -101,10 +60,10 @@ test.describe('a saved task checked and corrected before upload', () => {
     await field(form, 'O/A Frame Width').fill('926');
     await field(form, 'O/A Frame Height').fill('2040');
     await field(form, 'Frame Depth').fill('44');
-    await sign(page, form);
+    await drawSignature(page, form);
     await press(form.getByRole('button', { name: 'Pick images' }));
     const sheet = page.locator('ion-modal.photo-picker-sheet');
-    await sheet.getByLabel('Add photos from the gallery').setInputFiles(await photos(page));
+    await sheet.getByLabel('Add photos from the gallery').setInputFiles(await jpegPhotos(page, 2));
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect(form.locator('.photo-strip-item')).toHaveCount(2);
     await saveAndConfirm(page, form, 'Save to Device');
