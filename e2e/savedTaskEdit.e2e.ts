@@ -67,7 +67,9 @@ test.describe('a saved task checked and corrected before upload', () => {
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect(form.locator('.photo-strip-item')).toHaveCount(2);
     await saveAndConfirm(page, form, 'Save to Device');
-    await expect(visiblePage(page).locator('ion-item.task-row')).toContainText('FD-A-001');
+    await expect(visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)')).toContainText(
+      'FD-A-001',
+    );
     const saved = await savedFile(page);
 
     // Opened and left untouched: nothing is asked and nothing changes.
@@ -93,7 +95,9 @@ test.describe('a saved task checked and corrected before upload', () => {
     await question.getByRole('button', { name: 'Keep editing' }).click();
     await expect(question).toHaveCount(0);
     await saveAndConfirm(page, opened, 'Save changes');
-    await expect(visiblePage(page).locator('ion-item.task-row')).toContainText('FD-A-002');
+    await expect(visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)')).toContainText(
+      'FD-A-002',
+    );
 
     const corrected = await savedFile(page);
     expect(corrected.name).toBe(saved.name);

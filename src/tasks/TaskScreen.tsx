@@ -243,9 +243,12 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
       {saving.map((save, i) => (
         <SavingRow key={`saving-${i}`} title={rowTitle(controller.taskTitle, save.task)} save={save} />
       ))}
-      {controller.tasks.map((task) => (
-        <TaskRow key={task.storage_location} controller={controller} task={task} />
-      ))}
+      {controller.tasks
+        // A task whose changes are being saved shows as its "Saving…" row alone.
+        .filter((task) => !saving.some((save) => save.task.storage_location === task.storage_location))
+        .map((task) => (
+          <TaskRow key={task.storage_location} controller={controller} task={task} />
+        ))}
     </IonList>
   );
 });
