@@ -1,3 +1,5 @@
+// First: Ionic's settings are in place before any of its elements is created.
+import '../ui/ionicSetup';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { observer } from 'mobx-react-lite';
