@@ -69,6 +69,7 @@ export default tseslint.config(
       'src/main.tsx',
       'src/ui/lazyIonic.ts',
       'src/ui/firstIonic.ts',
+      'src/ui/ionicSetup.ts',
     ],
     rules: {
       'no-restricted-imports': [

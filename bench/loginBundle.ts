@@ -43,5 +43,5 @@ export function loginPageBundle(dist = 'dist'): Figure {
     const file = manifest[key]!.file;
     if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(dist, file))).length;
   }
-  return { name: 'login page JavaScript, gzipped', value: bytes / 1024, unit: 'kB', limit: 150 };
+  return { name: 'login page JavaScript, gzipped', value: bytes / 1024, unit: 'kB', limit: 120 };
 }

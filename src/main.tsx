@@ -8,7 +8,6 @@ import '@ionic/react/css/typography.css';
 import './shell/theme.css';
 import './shell/appShell.css';
 
-import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { initSettings } from './api/settings';
 import { selectPlatform } from './platform/select';
@@ -21,16 +20,10 @@ export async function main(): Promise<void> {
   installServices(makeAppServices(chosen, endSession, removeUserDataLazily));
   initSettings(chosen.servingHost);
   // What @ionic/react's setupIonicReact does, without loading @ionic/react before the login
-  // page needs it: Ionic's elements here are defined as custom elements, never hydrated.
-  document.documentElement.classList.add('ion-ce');
-  initializeIonic({
-    mode: 'md',
-    // People who ask their device for less motion get none.
-    animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
-    // The apps' back key goes back in the page's history (the platform's back key listener), as
-    // the browser's back does; Ionic acting on it as well would go back twice.
-    hardwareBackButton: false,
-  });
+  // page needs it: Ionic's elements here are defined as custom elements, never hydrated. The
+  // mode's class is given here, so the first login page has Ionic's Material look (its font)
+  // before the router's code, which sets Ionic up (ui/ionicSetup.ts), is loaded.
+  document.documentElement.classList.add('ion-ce', 'md');
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

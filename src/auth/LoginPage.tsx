@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useController } from '../registry/useController';
-import { IonButton, IonInput, IonSpinner } from '../ui/firstIonic';
+import { useControls } from '../ui/controls';
 import { LoginController } from './LoginController';
 import { LoginForm } from './LoginForm';
 
@@ -45,6 +45,7 @@ function GarvickLogo({ src }: { src: string }) {
 const LoginState = observer(function LoginState() {
   const controller = useController(LoginController, () => new LoginController());
   const [form] = useState(() => new LoginForm());
+  const { Button, Input, Spinner } = useControls();
 
   useEffect(() => {
     void controller.checkForCachedCredentials();
@@ -59,23 +60,18 @@ const LoginState = observer(function LoginState() {
     <form className="login-form" onSubmit={submit} noValidate>
       <GarvickLogo src={controller.garvickLogo()} />
       <p className="login-welcome">{WELCOME}</p>
-      <IonInput
+      <Input
         label="Username or Email"
-        labelPlacement="floating"
-        fill="outline"
         name="username"
         autocomplete="username"
         autocapitalize="off"
         value={form.username}
-        onIonInput={(e) => form.setUsername(String(e.detail.value ?? ''))}
-        className={form.errors.username ? 'ion-invalid ion-touched' : undefined}
+        onInput={(value) => form.setUsername(value)}
         errorText={form.errors.username}
-        onKeyDown={(e) => e.key === 'Enter' && submit()}
+        onEnter={() => submit()}
       />
-      <IonInput
+      <Input
         label="Password"
-        labelPlacement="floating"
-        fill="outline"
         type="password"
         name="password"
         autocomplete="current-password"
@@ -83,20 +79,13 @@ const LoginState = observer(function LoginState() {
         autocapitalize="off"
         spellcheck={false}
         value={form.password}
-        onIonInput={(e) => form.setPassword(String(e.detail.value ?? ''))}
-        className={form.errors.password ? 'ion-invalid ion-touched' : undefined}
+        onInput={(value) => form.setPassword(value)}
         errorText={form.errors.password}
-        onKeyDown={(e) => e.key === 'Enter' && submit()}
+        onEnter={() => submit()}
       />
-      <IonButton
-        type="button"
-        expand="block"
-        className="login-button"
-        disabled={controller.busy}
-        onClick={() => submit()}
-      >
-        {controller.busy ? <IonSpinner name="dots" aria-label="Logging in" /> : 'Login'}
-      </IonButton>
+      <Button expand="block" className="login-button" disabled={controller.busy} onClick={() => submit()}>
+        {controller.busy ? <Spinner name="dots" aria-label="Logging in" /> : 'Login'}
+      </Button>
     </form>
   );
 });

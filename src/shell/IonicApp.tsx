@@ -1,3 +1,5 @@
+// First: Ionic's settings are in place before any of its elements is created.
+import '../ui/ionicSetup';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { observer } from 'mobx-react-lite';
@@ -8,6 +10,8 @@ import { PhotoPickerHost } from '../capture/PhotoPickerHost';
 import { ScannerHost } from '../capture/ScannerHost';
 import { RouteOwner } from '../registry/useController';
 import { appState } from '../ui/AppState';
+import { ControlsProvider } from '../ui/controls';
+import { ionicControls } from '../ui/ionicControls';
 import { Loading } from './Loading';
 import { NavigatorBridge } from './NavigatorBridge';
 import { PageLoadBoundary } from './PageLoadBoundary';
@@ -54,29 +58,31 @@ export default observer(function IonicApp({ reloadPage }: { reloadPage: () => vo
     loadUserData().catch(() => undefined);
   }, []);
   return (
-    <IonApp>
-      <IonReactRouter>
-        <NavigatorBridge reloadPage={reloadPage} />
-        <IonRouterOutlet>
-          {ROUTES.map(({ path, name, Screen }) => (
-            <Route
-              key={path}
-              path={path}
-              element={
-                // A page shown anew (the login page after log-out, the dashboard after login)
-                // has a new generation, so it is built anew with fresh controllers.
-                <Page key={`${name}-${appState.generation(path)}`} name={name}>
-                  <Screen />
-                </Page>
-              }
-            />
-          ))}
-        </IonRouterOutlet>
-      </IonReactRouter>
-      <SnackbarHost />
-      <UploadStatus />
-      <PhotoPickerHost />
-      <ScannerHost />
-    </IonApp>
+    <ControlsProvider value={ionicControls}>
+      <IonApp>
+        <IonReactRouter>
+          <NavigatorBridge reloadPage={reloadPage} />
+          <IonRouterOutlet>
+            {ROUTES.map(({ path, name, Screen }) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  // A page shown anew (the login page after log-out, the dashboard after login)
+                  // has a new generation, so it is built anew with fresh controllers.
+                  <Page key={`${name}-${appState.generation(path)}`} name={name}>
+                    <Screen />
+                  </Page>
+                }
+              />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <SnackbarHost />
+        <UploadStatus />
+        <PhotoPickerHost />
+        <ScannerHost />
+      </IonApp>
+    </ControlsProvider>
   );
 });

@@ -1,5 +1,5 @@
 import { Component, type ComponentType, type ReactNode } from 'react';
-import { IonButton } from '../ui/firstIonic';
+import { useControls } from '../ui/controls';
 import { services } from '../ui/services';
 
 /**
@@ -27,7 +27,7 @@ export class PageLoadBoundary extends Component<
             <h2>This page could not be loaded</h2>
             <p>Check the connection, then try again.</p>
             {/* A page whose code failed to load stays failed until the app is loaded again. */}
-            <IonButton onClick={() => services().navigator.reload()}>Try again</IonButton>
+            <TryAgain />
           </main>
         </div>
       </Page>
@@ -38,4 +38,9 @@ export class PageLoadBoundary extends Component<
 /** A page element of Ionic's layout, for pages shown outside Ionic's router. */
 export function PlainPage({ children }: { children: ReactNode }) {
   return <div className="ion-page">{children}</div>;
+}
+
+function TryAgain() {
+  const { Button } = useControls();
+  return <Button onClick={() => services().navigator.reload()}>Try again</Button>;
 }

@@ -1,8 +1,8 @@
 /**
- * The few Ionic components the login page and the app's first frame use, each bound to React
- * on its own. Taken from @ionic/react, they would bring its one module of every binding, its
- * router and the components those bindings use into the first chunk; bound here, the first
- * chunk holds these and nothing more, and the rest of Ionic comes with the dashboard.
+ * The few Ionic components the login page and the pages around the router use inside the router
+ * (ionicControls.tsx), each bound to React on its own, and the binder the lazily loaded screens'
+ * components use (lazyIonic.ts). Taken from @ionic/react, they would bring its one module of
+ * every binding and the components those bindings use wherever they are used.
  *
  * The events and types are those of @ionic/react's own bindings.
  */
@@ -19,13 +19,8 @@ import {
   defineCustomElement as defineSpinner,
   IonSpinner as SpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
-import {
-  defineCustomElement as defineToast,
-  IonToast as ToastElement,
-} from '@ionic/core/components/ion-toast.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { useLayoutEffect, useRef, type ComponentProps } from 'react';
-import { createPortal } from 'react-dom';
+import React from 'react';
 
 type Bind = Parameters<typeof createComponent>[0];
 
@@ -72,41 +67,3 @@ export const IonSpinner = /* @__PURE__ */ bindIonic<typeof IonicReact.IonSpinner
   SpinnerElement,
   defineSpinner,
 );
-
-/** Ionic's toast element itself, opened and closed by `isOpen`. */
-const IonToastElement = /* @__PURE__ */ bindIonic<typeof IonicReact.IonToast>(
-  'ion-toast',
-  ToastElement,
-  defineToast,
-  {
-    onIonToastDidPresent: 'ionToastDidPresent',
-    onIonToastWillPresent: 'ionToastWillPresent',
-    onIonToastWillDismiss: 'ionToastWillDismiss',
-    onIonToastDidDismiss: 'ionToastDidDismiss',
-    onDidPresent: 'didPresent',
-    onWillPresent: 'willPresent',
-    onWillDismiss: 'willDismiss',
-    onDidDismiss: 'didDismiss',
-  },
-);
-
-/**
- * Ionic's toast, put straight in the body: Ionic moves an open toast there anyway when no app
- * element holds the page, and a toast that stays where React put it keeps React's tree and the
- * page's nodes in step (what @ionic/react's IonToast does with its own portal).
- */
-export function IonToastInBody(props: ComponentProps<typeof IonicReact.IonToast>) {
-  const ref = useRef<HTMLIonToastElement>(null);
-  const { header, message } = props;
-  useLayoutEffect(() => {
-    // Also written on the element, as @ionic/react's toast has them, for whoever reads the page.
-    for (const [name, value] of [
-      ['header', header],
-      ['message', message],
-    ] as const) {
-      if (typeof value === 'string') ref.current?.setAttribute(name, value);
-      else ref.current?.removeAttribute(name);
-    }
-  }, [header, message]);
-  return createPortal(React.createElement(IonToastElement, { ...props, ref }), document.body);
-}

@@ -1,0 +1,164 @@
+/**
+ * Plain elements drawn to look like Ionic's button, outlined field, spinner and toast, for the
+ * first login page: it paints and works without any of Ionic's code, which comes with the
+ * router. The button and the toast carry Ionic's tag names, classes and attributes
+ * (`ion-button.hydrated`, `ion-toast` with its `header` and `message`), so the page reads the same
+ * to whatever looks at it. They are never shown once Ionic has defined its own elements, which
+ * would take those tags over.
+ */
+import { createElement, useEffect, useId, useRef, useState } from 'react';
+import type { ButtonProps, InputProps, SpinnerProps } from './controls';
+import { services } from './services';
+import './plainControls.css';
+
+export function PlainButton({ className, expand, disabled, onClick, children }: ButtonProps) {
+  const classes = [
+    'plain-button',
+    'hydrated',
+    expand === 'block' ? 'plain-button-block' : '',
+    className ?? '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return createElement(
+    'ion-button',
+    { class: classes, 'aria-disabled': disabled ? 'true' : undefined },
+    <button type="button" className="plain-button-native" disabled={disabled} onClick={onClick}>
+      {children}
+    </button>,
+  );
+}
+
+export function PlainInput({
+  label,
+  name,
+  value,
+  type = 'text',
+  autocomplete,
+  autocapitalize,
+  autocorrect,
+  spellcheck,
+  errorText,
+  onInput,
+  onEnter,
+}: InputProps) {
+  const errorId = useId();
+  const classes = [
+    'plain-input',
+    value ? 'plain-input-has-value' : '',
+    errorText ? 'plain-input-invalid' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={classes}>
+      <label className="plain-input-box">
+        <input
+          className="plain-input-native"
+          type={type}
+          name={name}
+          value={value}
+          autoComplete={autocomplete}
+          autoCapitalize={autocapitalize}
+          autoCorrect={autocorrect === undefined ? undefined : autocorrect ? 'on' : 'off'}
+          spellCheck={spellcheck}
+          aria-invalid={errorText ? true : undefined}
+          aria-describedby={errorText ? errorId : undefined}
+          onChange={(e) => onInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            // Enter signs in here, not by submitting the form a second time.
+            e.preventDefault();
+            onEnter();
+          }}
+        />
+        <span className="plain-input-label">{label}</span>
+      </label>
+      {errorText ? (
+        <div className="plain-input-error" id={errorId}>
+          {errorText}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function PlainSpinner({ name, 'aria-label': label }: SpinnerProps) {
+  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  if (name === 'dots') {
+    return (
+      <span className="plain-spinner plain-spinner-dots" {...a11y}>
+        <span />
+        <span />
+        <span />
+      </span>
+    );
+  }
+  return (
+    <svg className="plain-spinner plain-spinner-circular" viewBox="24 24 48 48" {...a11y}>
+      <circle cx="48" cy="48" r="20" />
+    </svg>
+  );
+}
+
+export interface PlainToastProps {
+  isOpen: boolean;
+  header?: string;
+  message?: string;
+  duration: number;
+  position: 'bottom';
+  className: string;
+  onDidDismiss: () => void;
+}
+
+/**
+ * A toast at the bottom of the page: open while `isOpen`, it closes by itself after `duration`
+ * and then calls `onDidDismiss`, as it does when `isOpen` turns false while it shows.
+ */
+export function PlainToast({ isOpen, header, message, duration, className, onDidDismiss }: PlainToastProps) {
+  // Set once the shown message has had its time; cleared when the host closes the toast.
+  const [expired, setExpired] = useState(false);
+  if (!isOpen && expired) setExpired(false);
+  const open = isOpen && !expired;
+  const dismissed = useRef(onDidDismiss);
+  useEffect(() => {
+    dismissed.current = onDidDismiss;
+  });
+  // Declared before the effect below, so that on unmount it is marked first.
+  const unmounting = useRef(false);
+  useEffect(() => {
+    unmounting.current = false;
+    return () => {
+      unmounting.current = true;
+    };
+  }, []);
+  useEffect(() => {
+    if (!isOpen) return;
+    const { clock } = services();
+    let closed = false;
+    const timer = clock.setTimeout(() => {
+      closed = true;
+      setExpired(true);
+      dismissed.current();
+    }, duration);
+    return () => {
+      clock.clearTimeout(timer);
+      // Closed by the host while it showed; not when it leaves the page with the login page.
+      if (!closed && !unmounting.current) dismissed.current();
+    };
+  }, [isOpen, duration]);
+  return createElement(
+    'ion-toast',
+    {
+      class: `plain-toast ${className}${open ? '' : ' overlay-hidden'}`,
+      header,
+      message,
+    },
+    open ? (
+      <div className="plain-toast-wrapper" role="status" aria-live="polite">
+        {header ? <div className="plain-toast-header">{header}</div> : null}
+        {message ? <div className="plain-toast-message">{message}</div> : null}
+      </div>
+    ) : null,
+  );
+}
