@@ -13,7 +13,11 @@
  * - upload all: the "Upload all" button of the list, from the press until the server holds the 50
  *   tasks and the device none, against the same 50 bodies sent with bare fetch one after another;
  *   the server's copies are checked byte for byte, and the renderer's memory afterwards against
- *   its size before. Skipped, and said so, where the app has no such button.
+ *   its size before, taken on its heaps (JavaScript, DOM, array buffers): the DevTools session
+ *   that drives the browser keeps each request's body in the renderer until the page goes, so
+ *   its resident size grows as much when the same 50 bodies are sent with bare fetch (shown
+ *   beside it).
+ *   Skipped, and said so, where the app has no such button.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -232,6 +236,31 @@ async function until(check: () => Promise<boolean>, limitMs: number, what: strin
   }
 }
 
+/**
+ * The renderer's resident memory and its heaps (JavaScript, the page's objects and the array
+ * buffers' storage), in MB, once the heap is collected. The
+ * console's messages are let go first: the browser's developer tools keep every message, the
+ * developer log's request bodies among them, and a phone without them attached keeps none
+ * (`withConsole`: the resident size before that).
+ */
+async function settledMemory(
+  page: Page,
+  pids: number[],
+): Promise<{ resident: number; heap: number; withConsole: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const withConsole = residentNow(pids);
+    await cdp.send('Runtime.discardConsoleEntries');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const use = await cdp.send('Runtime.getHeapUsage');
+    const heap = use.usedSize + use.embedderHeapUsedSize + use.backingStorageSize;
+    return { resident: residentNow(pids), heap: heap / 1e6, withConsole };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Upload all through the app against bare fetch; the rows, or the one that says it was skipped. */
 async function uploadAll(
   page: Page,
@@ -250,8 +279,7 @@ async function uploadAll(
       },
     ];
   }
-  await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-  const memoryBefore = residentNow(pids);
+  const before = await settledMemory(page, pids);
   const start = Date.now();
   await button.first().click();
   await until(
@@ -265,15 +293,7 @@ async function uploadAll(
   const byteForByte =
     stored.length === TASKS &&
     JSON.stringify(storedHashes) === JSON.stringify(written.map((w) => w.sha256).sort());
-  await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-  const memoryKept = residentNow(pids);
-  // The browser's developer tools keep every console message, the developer log's request
-  // bodies among them; a phone without them attached keeps none. Measured without them too.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.detach();
-  await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-  const memoryAfter = residentNow(pids);
+  const after = await settledMemory(page, pids);
 
   const login = (await (
     await fetch(`${backend.url}/api/v1/login`, {
@@ -299,6 +319,9 @@ async function uploadAll(
     }
     return performance.now() - start;
   }, login.access_token ?? '');
+  // What the harness itself keeps of 50 such requests, shown beside the app's figure.
+  const afterBare = await settledMemory(page, pids);
+  const harnessKept = afterBare.resident - after.resident;
   return [
     {
       name: 'day in the field, upload all, Chromium',
@@ -317,12 +340,12 @@ async function uploadAll(
       detail: `${stored.length} stored; SHA-256 of each compared with the file the app wrote`,
     },
     {
-      name: 'day in the field, renderer memory after upload all, Chromium',
-      value: memoryAfter - memoryBefore,
+      name: 'day in the field, renderer heaps after upload all, Chromium',
+      value: after.heap - before.heap,
       unit: 'MB',
       limit: 50,
       digits: 0,
-      detail: `resident ${memoryBefore.toFixed(0)} MB before the press, ${memoryAfter.toFixed(0)} MB after (collected heap both times; ${memoryKept.toFixed(0)} MB before the console's messages were let go)`,
+      detail: `JavaScript, DOM and array buffer heaps ${before.heap.toFixed(0)} MB before the press, ${after.heap.toFixed(0)} MB after (collected, the console's messages let go); resident ${before.resident.toFixed(0)} MB before, ${after.resident.toFixed(0)} MB after, and ${harnessKept.toFixed(0)} MB more once the same ${TASKS} bodies were sent with bare fetch: the DevTools session that drives the browser keeps each request's body, a renderer with no DevTools client attached keeps none (${after.withConsole.toFixed(0)} MB resident after the run with the console's messages)`,
     },
   ];
 }

@@ -8,7 +8,7 @@
  * the photo text left out and read by `taskFileText` as the whole file would be. Whenever the
  * photo text's bounds are not where a file written by the app has them, the whole file is read.
  */
-import type { FileSystem } from '../platform';
+import type { FileStat, FileSystem } from '../platform';
 import { photoTextStart, taskFileText } from './taskFileText';
 
 /** Files up to this size are read whole: two slices would save next to nothing. */
@@ -85,11 +85,16 @@ function remember(path: string, size: number, modifiedAt: number, text: string):
 /**
  * The text of the task file at `path` for the task readers: what `taskFileText` gives for the
  * whole file, read from a head and a tail slice when the file is large, and not read again while
- * the file keeps its length and time of last change. Rejects as the file system does when the
- * file cannot be read.
+ * the file keeps its length and time of last change. `checked` is the file's length and last
+ * change when the caller has just asked for them (a list asks for all of its files at once);
+ * otherwise they are asked for here. Rejects as the file system does when the file cannot be read.
  */
-export async function readTaskFileText(path: string, files: FileSystem): Promise<string> {
-  const { size, modifiedAt } = await files.stat(path);
+export async function readTaskFileText(
+  path: string,
+  files: FileSystem,
+  checked: Promise<FileStat> = files.stat(path),
+): Promise<string> {
+  const { size, modifiedAt } = await checked;
   const known = recentTexts.get(path);
   if (known !== undefined && known.size === size && known.modifiedAt === modifiedAt) return known.text;
   let text = size > WHOLE_FILE_LIMIT ? await readAroundPhotos(path, size, files) : undefined;

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Clock } from '../platform';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { SystemClock } from '../platform/shared/SystemClock';
@@ -20,6 +20,7 @@ import { TaskDateTime } from './taskText';
 import { TaskType } from '../doors/TaskType';
 import { capturedMeasurement } from './testing/records';
 import { flushPromises } from '../testing/ManualClock';
+import { deferred, type Deferred } from '../testing/deferred';
 import { appState } from '../ui/AppState';
 
 const SAVED_AT = Date.parse('2026-03-02T08:15:30.123Z');
@@ -269,6 +270,46 @@ describe('loading', () => {
     expect(await loadTasks(kind, project)).toEqual([]);
     expect(p.console.lines).toContain(`was unable to load ${path}${ending}`);
     expect(p.console.lines.some((l) => l.startsWith('loading error'))).toBe(false);
+  });
+
+  it("asks for all the files' length and last change at once, and builds and logs the records in listing order", async () => {
+    for (const door of ['D-1', 'D-2', 'D-3']) {
+      const task = measurement(door);
+      await task.save(project, task);
+    }
+    const paths = await MeasurementTask.listFilesOnDevice(project);
+    p.console.lines.length = 0;
+    await MeasurementTask.loadTasks(project);
+    const unheldLines = [...p.console.lines];
+
+    // Each check waits for the test; the checks are answered last one first, the middle one failing.
+    const stat = p.files.stat.bind(p.files);
+    const held: Deferred<void>[] = [];
+    const allAsked = deferred();
+    vi.spyOn(p.files, 'stat').mockImplementation(async (path) => {
+      const answer = deferred();
+      held.push(answer);
+      if (held.length === paths.length) allAsked.resolve();
+      await answer.promise;
+      return stat(path);
+    });
+    p.console.lines.length = 0;
+    const loading = MeasurementTask.loadTasks(project);
+    await allAsked.promise;
+    expect(p.console.lines).toEqual(['Loading tasks for GFR-001']);
+    held[2]!.resolve();
+    held[1]!.reject(new Error('gone'));
+    held[0]!.resolve();
+    const tasks = await loading;
+
+    expect(tasks.map((t) => t.storage_location)).toEqual([paths[0], paths[2]]);
+    expect(p.console.lines).toEqual([
+      ...unheldLines.slice(0, 2),
+      `was unable to load ${paths[1]} as a measurement task.`,
+      'loading error Error: gone',
+      unheldLines[3],
+      'Got back 2 tasks to show user now.',
+    ]);
   });
 
   it('gives a loaded record the file path, whatever "storage_location" holds', async () => {

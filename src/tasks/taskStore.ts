@@ -3,6 +3,7 @@ import { projectFolder } from '../projects/projectFolder';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
+import type { FileStat } from '../platform';
 import type { Task } from './Task';
 import { readTaskFileText } from './taskFileSlices';
 import { TaskType } from '../doors/TaskType';
@@ -79,10 +80,11 @@ export async function loadTaskFromFile<T extends Task>(
   path: string,
   read: TaskReader<T>,
   s: StoreServices = services(),
+  checked?: Promise<FileStat>,
 ): Promise<T | undefined> {
   const { console, files } = s.platform;
   try {
-    return read(await readTaskFileText(path, files), path);
+    return read(await readTaskFileText(path, files, checked), path);
   } catch (error) {
     console.print(`was unable to load ${path}${UNREADABLE_ENDING[kind]}`);
     if (kind === TaskType.measurement) console.print(`loading error ${describe(error)}`);
@@ -90,18 +92,27 @@ export async function loadTaskFromFile<T extends Task>(
   }
 }
 
-/** Every readable task of the kind's folder, read one file after the other, in listing order. */
+/**
+ * Every readable task of the kind's folder, in listing order. The length and last change of all
+ * the folder's files are asked for at once (a browser's file system takes about a millisecond to
+ * answer each, however little it is asked), then the records are built and logged one file after
+ * the other.
+ */
 export async function loadTasksOfKind<T extends Task>(
   kind: TaskType,
   project: Pick<Project, 'project_code'>,
   read: TaskReader<T>,
   s: StoreServices = services(),
 ): Promise<T[]> {
-  const { console } = s.platform;
+  const { console, files } = s.platform;
   console.print(`Loading tasks for ${codeOf(project)}`);
   const tasks: T[] = [];
-  for (const path of await listFilesOnDevice(kind, project, s)) {
-    const task = await loadTaskFromFile(kind, path, read, s);
+  const paths = await listFilesOnDevice(kind, project, s);
+  const checks = paths.map((path) => files.stat(path));
+  // A failed check is reported where its file's turn comes; until then it is not unhandled.
+  for (const check of checks) check.catch(() => undefined);
+  for (const [n, path] of paths.entries()) {
+    const task = await loadTaskFromFile(kind, path, read, s, checks[n]);
     if (task) tasks.push(task);
   }
   console.print(`Got back ${tasks.length} tasks to show user now.`);
