@@ -1,17 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
+import type { PlainToastProps } from '../ui/plainControls';
 import { snackbar, SnackbarQueue } from '../ui/snackbar';
 
 /** The toast element a snackbar host opens: Ionic's toast, or a binding of it. */
-export type ToastView = ComponentType<{
-  isOpen: boolean;
-  header?: string;
-  message?: string;
-  duration: number;
-  position: 'bottom';
-  className: string;
-  onDidDismiss: () => void;
-}>;
+export type ToastView = ComponentType<PlainToastProps>;
 
 /**
  * A host that shows the snackbar queue one message at a time, each for three seconds, in
