@@ -11,16 +11,17 @@
  * photo worker runs inside the renderer process, so its pictures count. A decoded 4000 × 3000
  * picture is 48 MB; holding all 20 would be 960 MB, one at a time (with its canvas) about 100.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, type InlineConfig } from 'vite';
+import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
+import { peakAboveRest, rendererPids } from './rendererMemory';
+import { benchPageConfig, serveBenchPage } from './vite.bench.config';
 import { median, ms, type BenchRow } from './measure';
 
 const PHOTOS = 20;
@@ -31,93 +32,11 @@ const DECODED_MB = (WIDTH * HEIGHT * 4) / 1e6;
 /** The peak may hold a few pictures' worth (bitmap, canvas, encoder buffers), far from all 20. */
 const PEAK_LIMIT_MB = 4 * DECODED_MB;
 
-const PAGE =
-  '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Photo encode benchmark</title></head><body><script type="module" src="/photo-encode.js"></script></body></html>';
-
-function pageConfig(outDir: string): InlineConfig {
-  return {
-    configFile: false,
-    root: fileURLToPath(new URL('./browser/', import.meta.url)),
-    logLevel: 'warn',
-    publicDir: false,
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      sourcemap: false,
-      rolldownOptions: {
-        input: fileURLToPath(new URL('./browser/photoEncodeEntry.ts', import.meta.url)),
-        output: { entryFileNames: 'photo-encode.js', chunkFileNames: '[name]-[hash].js' },
-      },
-    },
-  };
-}
-
-/** Serves `dir` and the page on a free loopback port. */
-async function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
-      return;
-    }
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, {
-            'Content-Type': extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream',
-          })
-          .end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-}
-
-/** The renderer processes of the browser whose profile is `profile`, found through /proc. */
-async function rendererPids(profile: string): Promise<number[]> {
-  const renderers: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      // Chromium rewrites its processes' command lines as one line, arguments split by spaces.
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-      if (args.includes('--type=renderer') && args.includes(`--user-data-dir=${profile}`))
-        renderers.push(pid);
-    } catch {
-      // The process ended while it was being read.
-    }
-  }
-  return renderers;
-}
-
-/** VmRSS and VmHWM of `pid` in MB. */
-function memory(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kB = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
-  return { rss: (kB('VmRSS') * 1024) / 1e6, peak: (kB('VmHWM') * 1024) / 1e6 };
-}
-
 /** The renderers' largest rise of peak memory above their resting size while `run` runs. */
-async function peakAboveRest(page: Page, pids: number[], run: () => Promise<unknown>): Promise<number> {
+async function peakAfterCollection(page: Page, pids: number[], run: () => Promise<unknown>): Promise<number> {
   await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
   await page.waitForTimeout(500);
-  const rest = new Map<number, number>();
-  for (const pid of pids) {
-    // Writing 5 to clear_refs starts the process's peak (VmHWM) again from its present size.
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    rest.set(pid, memory(pid).rss);
-  }
-  await run();
-  return Math.max(...pids.map((pid) => memory(pid).peak - rest.get(pid)!));
+  return peakAboveRest(pids, run);
 }
 
 export async function photoEncodeChromium(): Promise<BenchRow[]> {
@@ -125,8 +44,8 @@ export async function photoEncodeChromium(): Promise<BenchRow[]> {
   const outDir = join(work, 'page');
   let server: Server | undefined;
   try {
-    await build(pageConfig(outDir));
-    server = await serve(outDir);
+    await build(benchPageConfig(outDir, 'photoEncodeEntry.ts', 'photo-encode.js'));
+    server = await serveBenchPage(outDir, 'photo-encode.js', 'Photo encode benchmark');
     const profile = join(work, 'profile');
     const browser = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -171,7 +90,7 @@ export async function photoEncodeChromium(): Promise<BenchRow[]> {
         for (const side of round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
           const run = async () => times[side].push(await (side === 'app' ? app() : bare()));
           // The last round also records each side's peak memory.
-          if (round === ROUNDS - 1) peaks[side] = await peakAboveRest(page, pids, run);
+          if (round === ROUNDS - 1) peaks[side] = await peakAfterCollection(page, pids, run);
           else {
             await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
             await run();

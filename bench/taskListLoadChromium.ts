@@ -9,51 +9,19 @@
  * OPFS lives on disk as it does for the app, not in the memory of an incognito context. The page
  * saves the 100 task files of about 4 MB with the app's own save, then times the reads.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 import { ms, type BenchRow } from './measure';
 import { LIST_FILES } from './taskListLoadNode';
-import { benchPageConfig } from './vite.bench.config';
+import { benchPageConfig, serveBenchPage } from './vite.bench.config';
 
 const ROUNDS = 7;
-
-const PAGE =
-  '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Task store benchmark</title></head><body><script type="module" src="/entry.js"></script></body></html>';
-
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-};
-
-/** Serves `dir` and the page on a free loopback port. */
-async function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
-      return;
-    }
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-}
 
 export async function taskListLoadChromium(): Promise<BenchRow[]> {
   const work = await mkdtemp(join(tmpdir(), 'garvick-bench-chromium-'));
@@ -61,7 +29,7 @@ export async function taskListLoadChromium(): Promise<BenchRow[]> {
   let server: Server | undefined;
   const context = await (async () => {
     await build(benchPageConfig(outDir));
-    server = await serve(outDir);
+    server = await serveBenchPage(outDir, 'entry.js', 'Task store benchmark');
     return chromium.launchPersistentContext(join(work, 'profile'), {
       executablePath: chromiumPath(),
       headless: true,

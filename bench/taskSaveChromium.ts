@@ -12,16 +12,17 @@
  *   the same photos must do: Base64 of the same JPEG bytes written through a sync access handle
  *   in a worker, flushed and closed.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, type InlineConfig } from 'vite';
+import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 import { median, ms, type BenchRow } from './measure';
+import { benchPageConfig, serveBenchPage } from './vite.bench.config';
 
 const PHOTOS = 20;
 const FEW = 5;
@@ -29,62 +30,13 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const ROUNDS = 5;
 
-const PAGE =
-  '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Task save benchmark</title></head><body><script type="module" src="/task-save.js"></script></body></html>';
-
-function pageConfig(outDir: string): InlineConfig {
-  return {
-    configFile: false,
-    root: fileURLToPath(new URL('./browser/', import.meta.url)),
-    logLevel: 'warn',
-    publicDir: false,
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      sourcemap: false,
-      rolldownOptions: {
-        input: fileURLToPath(new URL('./browser/taskSaveEntry.ts', import.meta.url)),
-        output: { entryFileNames: 'task-save.js', chunkFileNames: '[name]-[hash].js' },
-      },
-    },
-  };
-}
-
-async function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
-      return;
-    }
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, {
-            'Content-Type': extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream',
-          })
-          .end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-}
-
 export async function taskSaveChromium(): Promise<BenchRow[]> {
   const work = await mkdtemp(join(tmpdir(), 'garvick-bench-save-web-'));
   const outDir = join(work, 'page');
   let server: Server | undefined;
   try {
-    await build(pageConfig(outDir));
-    server = await serve(outDir);
+    await build(benchPageConfig(outDir, 'taskSaveEntry.ts', 'task-save.js'));
+    server = await serveBenchPage(outDir, 'task-save.js', 'Task save benchmark');
     const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
       executablePath: chromiumPath(),
       headless: true,
