@@ -68,13 +68,15 @@ declare global {
       refreshed: number[];
       /** performance.now() of each "Got back " console line. */
       gotBack: number[];
+      /** Called at the next "Got back " line. */
+      waiters: (() => void)[];
     };
   }
 }
 
 /** Notes, in the page, when the list's refresh is pressed and when a load says how many tasks it got. */
 function installTimingHooks() {
-  window.dayBench = { refreshed: [], gotBack: [] };
+  window.dayBench = { refreshed: [], gotBack: [], waiters: [] };
   document.addEventListener(
     'click',
     (event) => {
@@ -90,6 +92,7 @@ function installTimingHooks() {
   console.log = (...args: unknown[]) => {
     if (typeof args[0] === 'string' && args[0].startsWith('Got back ')) {
       window.dayBench.gotBack.push(performance.now());
+      for (const wake of window.dayBench.waiters.splice(0)) wake();
     }
     log(...args);
   };
@@ -159,7 +162,15 @@ async function writeTheDay(page: Page, bodies: { head: string; tail: string }[])
 async function reloadOnce(page: Page): Promise<number> {
   const before = await page.evaluate(() => window.dayBench.gotBack.length);
   await visiblePage(page).getByRole('button', { name: 'Refresh' }).click();
-  await page.waitForFunction((n) => window.dayBench.gotBack.length > n, before);
+  // Waits in the page without polling: a harness polling each frame would run on the page's
+  // thread while the list loads, and be timed with it.
+  await page.evaluate(
+    (n) =>
+      window.dayBench.gotBack.length > n
+        ? undefined
+        : new Promise<void>((resolve) => window.dayBench.waiters.push(resolve)),
+    before,
+  );
   await rows(page)
     .nth(TASKS - 1)
     .waitFor();

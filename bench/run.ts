@@ -23,19 +23,32 @@ if (typeof (globalThis as { gc?: unknown }).gc !== 'function') {
   );
 }
 
-const figures: (() => BenchRow[] | Promise<BenchRow[]>)[] = [
-  () => [loginPageBundle()],
+const allFigures: Record<string, () => BenchRow[] | Promise<BenchRow[]>> = {
+  loginPageBundle: () => [loginPageBundle()],
   lighthouseLogin,
   taskListLoadNode,
   taskListLoadChromium,
-  async () => [await taskSaveNode()],
+  taskSaveNode: async () => [await taskSaveNode()],
   taskSaveChromium,
   taskSaveMemory,
   photoEncodeChromium,
   qrScanChromium,
-  async () => [await historyReport()],
+  historyReport: async () => [await historyReport()],
   dayInTheField,
-];
+};
+
+// `npm run bench -- dayInTheField taskSaveChromium` runs only the pieces named.
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(name in allFigures));
+if (unknown.length > 0) {
+  console.error(
+    `unknown bench piece(s): ${unknown.join(', ')}; pieces: ${Object.keys(allFigures).join(', ')}`,
+  );
+  process.exit(2);
+}
+const figures = Object.entries(allFigures)
+  .filter(([name]) => chosen.length === 0 || chosen.includes(name))
+  .map(([, measure]) => measure);
 
 /** "1.05×", "1.05× file size", "180.3 kB": a ratio's sign follows its number. */
 function withUnit(number: string, unit: string): string {
