@@ -40,6 +40,18 @@ test.describe('OpfsFileSystem: FileSystem contract in Chromium', () => {
     await runContract(page);
   });
 
+  test('a folder read again shows what another tab and plain OPFS calls changed', async ({ page }) => {
+    await page.goto(site.url);
+    expect(await page.evaluate(() => window.runChangesBehindItsBack())).toEqual([
+      '1.json:3',
+      'their write: 1.json:3 2.json:3',
+      'their replace: 1.json:11 2.json:3',
+      'their delete: 1.json:11',
+      'a plain rewrite: 1.json:1',
+      'a plain removal: ',
+    ]);
+  });
+
   test('on a profile kept on disk, as a web user’s is', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'garvick-opfs-profile-'));
     const context = await chromium.launchPersistentContext(profile, {

@@ -15,6 +15,7 @@ export interface CaseOutcome {
 declare global {
   interface Window {
     runFileSystemContract(): Promise<CaseOutcome[]>;
+    runChangesBehindItsBack(): Promise<string[]>;
   }
 }
 
@@ -39,4 +40,56 @@ window.runFileSystemContract = async () => {
     }
   }
   return outcomes;
+};
+
+/**
+ * A file system that keeps what it read of a folder must still see the changes it did not make:
+ * those of another file system (as another tab's) and of plain OPFS calls. Gives what it saw
+ * after each change, once it saw it or gave up waiting.
+ */
+window.runChangesBehindItsBack = async () => {
+  const mine = await freshFileSystem();
+  const theirs = new OpfsFileSystem();
+  const folder = `${await mine.documentsDirectory()}/tasks/m`;
+  await mine.makeDirectories(folder);
+  await mine.writeText(`${folder}/1.json`, 'one');
+  const seen = async () => {
+    const names = (await mine.list(folder)).map((e) => e.name).sort();
+    const sizes = await Promise.all(names.map(async (n) => (await mine.stat(`${folder}/${n}`)).size));
+    return names.map((n, i) => `${n}:${sizes[i]}`).join(' ');
+  };
+  const raw = async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+    return dir;
+  };
+  const changes: [string, () => Promise<unknown>][] = [
+    ['their write', () => theirs.writeText(`${folder}/2.json`, 'two')],
+    ['their replace', () => theirs.replaceAtomically(`${folder}/1.json`, 'one, longer')],
+    ['their delete', () => theirs.deleteFile(`${folder}/2.json`)],
+    [
+      'a plain rewrite',
+      async () => {
+        const writable = await (await (await raw()).getFileHandle('1.json')).createWritable();
+        await writable.write('1');
+        await writable.close();
+      },
+    ],
+    ['a plain removal', async () => (await raw()).removeEntry('1.json')],
+  ];
+  const results = [await seen()];
+  for (const [what, change] of changes) {
+    const before = await seen();
+    await seen(); // read twice, so that what it kept is what it answers
+    await change();
+    // The browser tells of another's change a moment later: wait for it, up to five seconds.
+    const end = performance.now() + 5000;
+    let now = await seen();
+    while (now === before && performance.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      now = await seen();
+    }
+    results.push(`${what}: ${now}`);
+  }
+  return results;
 };

@@ -371,6 +371,77 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'a folder listed again, and its files asked again, show every change made since',
+    async run(files) {
+      const { at } = await inDocuments(files);
+      const folder = at('tasks', 'm');
+      await files.makeDirectories(folder);
+      await files.writeText(at('tasks', 'm', '1.json'), 'one');
+      await files.writeText(at('tasks', 'out.json'), 'out');
+      const names = async () =>
+        (await files.list(folder)).map((e) => `${e.name}${e.isDirectory ? '/' : ''}`).sort();
+      const sizeNow = async (name: string) => (await files.stat(at('tasks', 'm', name))).size;
+      // Each change, after the folder and its file were just read (twice, so a kept answer is used).
+      const changes: [string, () => Promise<unknown>, string[], [string, number]?][] = [
+        ['a write', () => files.writeText(at('tasks', 'm', '2.json'), 'two'), ['1.json', '2.json']],
+        [
+          'a rewrite',
+          () => files.writeText(at('tasks', 'm', '1.json'), 'one again'),
+          ['1.json', '2.json'],
+          ['1.json', 9],
+        ],
+        [
+          'an atomic replace',
+          () => files.replaceAtomically(at('tasks', 'm', '2.json'), 'two!!'),
+          ['1.json', '2.json'],
+          ['2.json', 5],
+        ],
+        [
+          'a replace from pieces',
+          () =>
+            files.replaceAtomicallyInPieces(
+              at('tasks', 'm', '3.json'),
+              (async function* () {
+                yield await Promise.resolve('three');
+              })(),
+            ),
+          ['1.json', '2.json', '3.json'],
+        ],
+        [
+          'a move in',
+          () => files.move(at('tasks', 'out.json'), at('tasks', 'm', '4.json')),
+          ['1.json', '2.json', '3.json', '4.json'],
+        ],
+        [
+          'a move out',
+          () => files.move(at('tasks', 'm', '4.json'), at('tasks', 'back.json')),
+          ['1.json', '2.json', '3.json'],
+        ],
+        ['a delete', () => files.deleteFile(at('tasks', 'm', '3.json')), ['1.json', '2.json']],
+        [
+          'a new folder',
+          () => files.makeDirectories(at('tasks', 'm', 'sub', 'deeper')),
+          ['1.json', '2.json', 'sub/'],
+        ],
+        ['a folder deleted', () => files.deleteTree(at('tasks', 'm', 'sub')), ['1.json', '2.json']],
+      ];
+      for (const [what, change, expected, sized] of changes) {
+        for (let round = 0; round < 2; round++) {
+          await files.list(folder);
+          await files.stat(at('tasks', 'm', '1.json'));
+          await files.stat(at('tasks', 'm', '2.json')).catch(() => undefined);
+        }
+        await change();
+        same(await names(), expected, `the folder after ${what}`);
+        if (sized) same(await sizeNow(sized[0]), sized[1], `the size of ${sized[0]} after ${what}`);
+      }
+      await files.deleteTree(folder);
+      await rejects(() => files.list(folder), 'listing the folder once deleted', { kind: FileNotFoundError });
+      await files.makeDirectories(folder);
+      same(await names(), [], 'the folder made again');
+    },
+  },
+  {
     name: 'sweeping staging files leaves finished files and the staging file of a write still running',
     async run(files) {
       const { at } = await inDocuments(files);

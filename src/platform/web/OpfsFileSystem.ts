@@ -25,6 +25,23 @@ function isTypeMismatch(err: unknown): boolean {
 
 const mapNotFound = notFoundMapper(isNotFound);
 
+/** Chromium's FileSystemObserver, not yet in the DOM typings: it tells of changes to a folder's files. */
+interface FolderObserver {
+  observe(handle: FileSystemDirectoryHandle): Promise<void>;
+}
+/** "errored": the watch of that folder has ended (the folder went, say). */
+type FolderObserverConstructor = new (callback: (records: { type: string }[]) => void) => FolderObserver;
+
+/** At most this many folders are watched; a listing of any other is read afresh each time. */
+const WATCHED_FOLDERS = 64;
+
+/** What a watched folder held when it was last read, while nothing has changed since. */
+interface FolderSnapshot {
+  entries: DirEntry[];
+  /** The length and last change of its files, by name, as far as they have been asked for. */
+  stats: Map<string, FileStat>;
+}
+
 /** The names along a "/"-separated path from the OPFS root; "/" itself has none. */
 function segments(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
@@ -59,6 +76,13 @@ function splitFile(path: string): { dirs: string[]; name: string } {
  * was. removeStagingFiles() removes both kinds. Other tabs of the app share these folders: a
  * file one of them is writing is locked (its removal is refused) or was changed after this tab
  * started, and either way it is left alone.
+ *
+ * A task list reloads its folder often, and each file asked for its length costs the browser a
+ * round trip however little it answers. Where the browser can watch a folder (FileSystemObserver),
+ * a folder once listed is watched, and its listing and its files' lengths and last changes are
+ * answered from what was read while nothing has changed: any change the browser reports in a
+ * watched folder (by this tab, another tab or a worker) and any change this file system makes
+ * anywhere forgets everything kept, and a read that a change overtook is not kept.
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
@@ -69,6 +93,42 @@ export class OpfsFileSystem implements FileSystem {
   private readonly staging = new Set<string>();
   /** When this tab's file system was made: a leftover was last changed before then. */
   private readonly startedAt = Date.now();
+  /** The watch on listed folders; null where the browser has none. */
+  private readonly observer: FolderObserver | null;
+  /** The folders being watched (by path), or whose watch is being set up. */
+  private readonly watched = new Map<string, Promise<boolean>>();
+  /** What the watched folders held, by path; valid while nothing has changed. */
+  private readonly snapshots = new Map<string, FolderSnapshot>();
+  /** Counts changes: a read that started before the latest change is not kept. */
+  private generation = 0;
+
+  constructor() {
+    const Observer = (globalThis as { FileSystemObserver?: FolderObserverConstructor }).FileSystemObserver;
+    this.observer =
+      Observer === undefined
+        ? null
+        : new Observer((records) => {
+            // A watch that ended is set up again at the folder's next listing.
+            if (records.some((record) => record.type === 'errored')) this.watched.clear();
+            this.changed();
+          });
+  }
+
+  /** Something changed, or is about to: what was kept of the watched folders is no longer vouched for. */
+  private changed(): void {
+    this.generation++;
+    this.snapshots.clear();
+  }
+
+  /** Runs a change to the files: nothing read before it or while it runs is kept. */
+  private async changing<T>(change: () => Promise<T>): Promise<T> {
+    this.changed();
+    try {
+      return await change();
+    } finally {
+      this.changed();
+    }
+  }
 
   documentsDirectory(): Promise<string> {
     return this.folder(DOCUMENTS);
@@ -96,8 +156,16 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async stat(path: string): Promise<FileStat> {
+    const { dirs, name } = splitFile(path);
+    const snapshot = this.snapshots.get(dirs.join('/'));
+    const known = snapshot?.stats.get(name);
+    if (known !== undefined) return { ...known };
+    const generation = this.generation;
     const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
-    return { size: file.size, modifiedAt: file.lastModified };
+    const stat = { size: file.size, modifiedAt: file.lastModified };
+    const listedHere = snapshot?.entries.some((entry) => entry.name === name && !entry.isDirectory);
+    if (listedHere && generation === this.generation) snapshot!.stats.set(name, { ...stat });
+    return stat;
   }
 
   /**
@@ -119,19 +187,19 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return this.write(path, text);
+    return this.changing(() => this.write(path, text));
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return this.write(path, bytes);
+    return this.changing(() => this.write(path, bytes));
   }
 
   replaceAtomically(target: string, data: string | Uint8Array): Promise<void> {
-    return this.replaceWith(target, (temp) => writeAll(temp, data));
+    return this.changing(() => this.replaceWith(target, (temp) => writeAll(temp, data)));
   }
 
   replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
-    return this.replaceWith(target, (temp) => writePieces(temp, pieces));
+    return this.changing(() => this.replaceWith(target, (temp) => writePieces(temp, pieces)));
   }
 
   private async replaceWith(
@@ -158,7 +226,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** Every file of /tmp and every swap file of the app's folders, unless a write still uses it. */
-  async removeStagingFiles(): Promise<number> {
+  removeStagingFiles(): Promise<number> {
+    return this.changing(() => this.removeAllStagingFiles());
+  }
+
+  private async removeAllStagingFiles(): Promise<number> {
     const root = await this.root();
     let removed = 0;
     for (const area of [DOCUMENTS, EXTERNAL, TEMP]) {
@@ -213,14 +285,16 @@ export class OpfsFileSystem implements FileSystem {
     return true;
   }
 
-  async move(from: string, to: string): Promise<void> {
-    // move() changes the handle it is called on: no kept handle may stand for either path.
-    this.listed.delete(segments(from).join('/'));
-    this.listed.delete(segments(to).join('/'));
-    const source = (await mapNotFound(from, () => this.fileHandle(from))) as MovableFileHandle;
-    const { dirs, name } = splitFile(to);
-    const parent = await mapNotFound(to, () => this.dir(dirs, false));
-    await moveOver(source, parent, name);
+  move(from: string, to: string): Promise<void> {
+    return this.changing(async () => {
+      // move() changes the handle it is called on: no kept handle may stand for either path.
+      this.listed.delete(segments(from).join('/'));
+      this.listed.delete(segments(to).join('/'));
+      const source = (await mapNotFound(from, () => this.fileHandle(from))) as MovableFileHandle;
+      const { dirs, name } = splitFile(to);
+      const parent = await mapNotFound(to, () => this.dir(dirs, false));
+      await moveOver(source, parent, name);
+    });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -257,6 +331,44 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async list(dir: string): Promise<DirEntry[]> {
+    const key = segments(dir).join('/');
+    const kept = this.snapshots.get(key);
+    if (kept !== undefined) return kept.entries.map((entry) => ({ ...entry }));
+    const watching = await this.watch(key);
+    const generation = this.generation;
+    const entries = await this.readListing(dir);
+    if (watching && generation === this.generation) {
+      this.snapshots.set(key, { entries: entries.map((entry) => ({ ...entry })), stats: new Map() });
+    }
+    return entries;
+  }
+
+  /**
+   * Watches the folder at `key` (its path from the root) for changes, when the browser can and
+   * fewer than the most folders are watched; resolves with whether it is watched. The watch starts
+   * before the folder is read, so no change after the read can go unreported.
+   */
+  private watch(key: string): Promise<boolean> {
+    const observer = this.observer;
+    if (observer === null) return Promise.resolve(false);
+    let watching = this.watched.get(key);
+    if (watching === undefined) {
+      if (this.watched.size >= WATCHED_FOLDERS) return Promise.resolve(false);
+      watching = this.dir(key === '' ? [] : key.split('/'), false).then(
+        (handle) => observer.observe(handle).then(() => true),
+        () => false,
+      );
+      // A folder that could not be watched (missing now, say) is tried again at its next listing.
+      watching = watching.catch(() => false);
+      void watching.then((ok) => {
+        if (!ok) this.watched.delete(key);
+      });
+      this.watched.set(key, watching);
+    }
+    return watching;
+  }
+
+  private async readListing(dir: string): Promise<DirEntry[]> {
     const read = async () => {
       const entries: DirEntry[] = [];
       const base = segments(dir).join('/');
@@ -283,26 +395,30 @@ export class OpfsFileSystem implements FileSystem {
     await this.dir(segments(dir), true);
   }
 
-  async deleteFile(path: string): Promise<void> {
+  deleteFile(path: string): Promise<void> {
     const { dirs, name } = splitFile(path);
-    this.listed.delete([...dirs, name].join('/'));
-    await mapNotFound(path, async () => {
-      const parent = await this.dir(dirs, false);
-      // removeEntry() would also remove an empty folder; only files are deleted here.
-      await parent.getFileHandle(name);
-      await parent.removeEntry(name);
+    return this.changing(async () => {
+      this.listed.delete([...dirs, name].join('/'));
+      await mapNotFound(path, async () => {
+        const parent = await this.dir(dirs, false);
+        // removeEntry() would also remove an empty folder; only files are deleted here.
+        await parent.getFileHandle(name);
+        await parent.removeEntry(name);
+      });
     });
   }
 
-  async deleteTree(dir: string): Promise<void> {
+  deleteTree(dir: string): Promise<void> {
     const { dirs, name } = splitFile(dir);
-    this.forget([...dirs, name]);
-    try {
-      const parent = await this.dir(dirs, false);
-      await parent.removeEntry(name, { recursive: true });
-    } catch (err) {
-      if (!isNotFound(err)) throw err;
-    }
+    return this.changing(async () => {
+      this.forget([...dirs, name]);
+      try {
+        const parent = await this.dir(dirs, false);
+        await parent.removeEntry(name, { recursive: true });
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+    });
   }
 
   private async folder(path: string): Promise<string> {
@@ -325,11 +441,18 @@ export class OpfsFileSystem implements FileSystem {
     const known = this.folders.get(key);
     if (known) return known;
     let handle = await this.root();
-    for (let i = 0; i < names.length; i++) {
-      const path = names.slice(0, i + 1).join('/');
-      const cached = this.folders.get(path);
-      handle = cached ?? (await handle.getDirectoryHandle(names[i]!, { create }));
-      if (!cached) this.folders.set(path, handle);
+    let looked = false;
+    try {
+      for (let i = 0; i < names.length; i++) {
+        const path = names.slice(0, i + 1).join('/');
+        const cached = this.folders.get(path);
+        looked ||= cached === undefined;
+        handle = cached ?? (await handle.getDirectoryHandle(names[i]!, { create }));
+        if (!cached) this.folders.set(path, handle);
+      }
+    } finally {
+      // A folder looked up to be made may be new: its parent's listing has changed.
+      if (create && looked) this.changed();
     }
     return handle;
   }
@@ -337,7 +460,8 @@ export class OpfsFileSystem implements FileSystem {
   /** Forgets the kept folders and files at and below `names` (all of them for none). */
   private forget(names: string[] = []): void {
     const key = names.join('/');
-    for (const kept of [this.folders, this.listed]) {
+    this.changed();
+    for (const kept of [this.folders, this.listed, this.watched]) {
       for (const path of [...kept.keys()]) {
         if (key === '' || path === key || path.startsWith(`${key}/`)) kept.delete(path);
       }
