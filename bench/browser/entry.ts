@@ -98,9 +98,13 @@ window.runListBench = async (rounds) => {
     if (tasks.length !== expected) throw new Error(`loadTasks read ${tasks.length} of ${expected} files`);
     recording.lines.length = 0;
   };
-  const firstLoad = async () => {
+  // Nothing read before: the texts read lately are forgotten, and a change to the files (a file
+  // written and deleted) makes the file system forget the folders it read; untimed.
+  const forgetAll = async () => {
     forgetRecentTaskTexts();
-    await load();
+    const scratch = `${await files.tempDirectory()}/forget.tmp`;
+    await files.writeText(scratch, '');
+    await files.deleteFile(scratch);
   };
   const plainRead = async () => {
     for (const handle of await fileHandles(await measurementFolder()))
@@ -116,7 +120,7 @@ window.runListBench = async (rounds) => {
       worker.postMessage(path);
     });
   try {
-    const first = await compareMedians(rounds, firstLoad, floorRead);
+    const first = await compareMedians(rounds, load, floorRead, forgetAll);
     const reload = await compareMedians(rounds, load, plainRead);
     return { first: first.work, floor: first.baseline, reload: reload.work, plain: reload.baseline };
   } finally {

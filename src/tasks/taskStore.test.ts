@@ -312,6 +312,42 @@ describe('loading', () => {
     ]);
   });
 
+  it('reads eight files at a time ahead of the one being built, and still builds and logs in listing order', async () => {
+    for (let n = 1; n <= 10; n++) {
+      const task = measurement(`D-${n}`);
+      await task.save(project, task);
+    }
+    const paths = await MeasurementTask.listFilesOnDevice(project);
+    const withBytes = p.files.withBytes.bind(p.files);
+    const held = new Map<string, Deferred<void>>();
+    const asked = new Map<number, Deferred<void>>([8, 9].map((n) => [n, deferred()]));
+    const reads = vi.spyOn(p.files, 'withBytes').mockImplementation(async (path, reader) => {
+      const answer = deferred();
+      held.set(path, answer);
+      asked.get(held.size)?.resolve();
+      await answer.promise;
+      return withBytes(path, reader);
+    });
+    p.console.lines.length = 0;
+    const loading = MeasurementTask.loadTasks(project);
+    await asked.get(8)!.promise;
+    await flushPromises();
+    expect([...held.keys()]).toEqual(paths.slice(0, 8));
+    // The eighth file read first lets the ninth be asked for; nothing is built before the first.
+    held.get(paths[7]!)!.resolve();
+    await asked.get(9)!.promise;
+    expect([...held.keys()]).toEqual(paths.slice(0, 9));
+    expect(p.console.lines).toEqual(['Loading tasks for GFR-001']);
+    // The rest answered last one first, each file as soon as it is asked for.
+    reads.mockImplementation(withBytes);
+    for (const path of [...held.keys()].reverse()) held.get(path)!.resolve();
+    const tasks = await loading;
+    expect(tasks.map((t) => t.storage_location)).toEqual(paths);
+    const loaded = p.console.lines.filter((l) => l.startsWith('Loaded '));
+    expect(loaded).toHaveLength(10);
+    expect(p.console.lines.at(-1)).toBe('Got back 10 tasks to show user now.');
+  });
+
   it('gives a loaded record the file path, whatever "storage_location" holds', async () => {
     const task = new InstallationTask({
       taskStatus: TaskStatus.completed,

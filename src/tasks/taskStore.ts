@@ -3,7 +3,6 @@ import { projectFolder } from '../projects/projectFolder';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
-import type { FileStat } from '../platform';
 import type { Task } from './Task';
 import { readTaskFileText } from './taskFileSlices';
 import { TaskType } from '../doors/TaskType';
@@ -80,11 +79,11 @@ export async function loadTaskFromFile<T extends Task>(
   path: string,
   read: TaskReader<T>,
   s: StoreServices = services(),
-  checked?: Promise<FileStat>,
+  text?: Promise<string>,
 ): Promise<T | undefined> {
   const { console, files } = s.platform;
   try {
-    return read(await readTaskFileText(path, files, checked), path);
+    return read(await (text ?? readTaskFileText(path, files)), path);
   } catch (error) {
     console.print(`was unable to load ${path}${UNREADABLE_ENDING[kind]}`);
     if (kind === TaskType.measurement) console.print(`loading error ${describe(error)}`);
@@ -92,11 +91,38 @@ export async function loadTaskFromFile<T extends Task>(
   }
 }
 
+/** How many task files a list reads at once: a browser's file system takes milliseconds to open each. */
+const READS_AT_ONCE = 8;
+
+/**
+ * Starts each job, at most `atOnce` running at a time, in their order; gives each job's outcome
+ * as soon as it is known. An outcome nobody has awaited yet is never reported as unhandled.
+ */
+function startInTurn<T>(jobs: readonly (() => Promise<T>)[], atOnce: number): Promise<T>[] {
+  const outcomes = jobs.map(() => {
+    let settle!: (outcome: Promise<T>) => void;
+    const outcome = new Promise<T>((resolve) => (settle = resolve));
+    outcome.catch(() => undefined);
+    return { outcome, settle };
+  });
+  let next = 0;
+  const runner = async () => {
+    while (next < jobs.length) {
+      const n = next++;
+      const job = jobs[n]!();
+      outcomes[n]!.settle(job);
+      await job.catch(() => undefined);
+    }
+  };
+  for (let k = 0; k < Math.min(atOnce, jobs.length); k++) void runner();
+  return outcomes.map(({ outcome }) => outcome);
+}
+
 /**
  * Every readable task of the kind's folder, in listing order. The length and last change of all
- * the folder's files are asked for at once (a browser's file system takes about a millisecond to
- * answer each, however little it is asked), then the records are built and logged one file after
- * the other.
+ * the folder's files are asked for at once, and the files are read a few at a time ahead of the
+ * one being built (a browser's file system takes about a millisecond to answer each question,
+ * however little it is asked); the records are built and logged one file after the other.
  */
 export async function loadTasksOfKind<T extends Task>(
   kind: TaskType,
@@ -109,10 +135,14 @@ export async function loadTasksOfKind<T extends Task>(
   const tasks: T[] = [];
   const paths = await listFilesOnDevice(kind, project, s);
   const checks = paths.map((path) => files.stat(path));
-  // A failed check is reported where its file's turn comes; until then it is not unhandled.
+  // A failed check or read is reported where its file's turn comes; until then it is not unhandled.
   for (const check of checks) check.catch(() => undefined);
+  const texts = startInTurn(
+    paths.map((path, n) => () => readTaskFileText(path, files, checks[n])),
+    READS_AT_ONCE,
+  );
   for (const [n, path] of paths.entries()) {
-    const task = await loadTaskFromFile(kind, path, read, s, checks[n]);
+    const task = await loadTaskFromFile(kind, path, read, s, texts[n]);
     if (task) tasks.push(task);
   }
   console.print(`Got back ${tasks.length} tasks to show user now.`);
