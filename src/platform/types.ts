@@ -120,11 +120,6 @@ export class FileNotFoundError extends Error {
 }
 
 /**
- * The device's file system. Paths are absolute ("/" separated) inside the facility's own
- * namespace; `documentsDirectory()` and `externalStorageDirectory()` name the two folders the app
- * uses, and `tempDirectory()` a folder outside both for atomic writes.
- */
-/**
  * A piece of a text written piece by piece: text, or bytes that the text holds as their Base64
  * (standard alphabet, "=" padding, no line breaks). Handing the bytes over lets a file system
  * make their Base64 where it writes it; it may take their buffer over, so the giver no longer
@@ -132,6 +127,11 @@ export class FileNotFoundError extends Error {
  */
 export type TextPiece = string | { readonly base64: Uint8Array };
 
+/**
+ * The device's file system. Paths are absolute ("/" separated) inside the facility's own
+ * namespace; `documentsDirectory()` and `externalStorageDirectory()` name the two folders the app
+ * uses, and `tempDirectory()` a folder outside both for atomic writes.
+ */
 export interface FileSystem {
   documentsDirectory(): Promise<string>;
   externalStorageDirectory(): Promise<string>;

@@ -91,8 +91,14 @@ describe('photos as text', () => {
       const task = make();
       task.images = Array.from({ length: count }, (_, i) => p.imagePicker.add(photo(i + 2)));
       let joined = '';
-      for await (const piece of task.filePieces()) joined += pieceText(piece);
+      let pictures = 0;
+      for await (const piece of task.filePieces()) {
+        joined += pieceText(piece);
+        // Each photo goes to the file system as its bytes, for it to make their Base64.
+        if (typeof piece !== 'string') pictures++;
+      }
       expect(joined).toBe(JSON.stringify(await task.taskToJson()));
+      expect(pictures).toBe(count);
     }
   });
 });
