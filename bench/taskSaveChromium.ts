@@ -102,7 +102,7 @@ export async function taskSaveChromium(): Promise<BenchRow[]> {
           unit: '×',
           limit: 1.2,
           digits: 2,
-          detail: `task.save with ${PHOTOS} pictures made ahead (OPFS temp file, close, move) ${ms(many)} / floor: Base64 of the same JPEG bytes written through a sync access handle in a worker, flush, close ${ms(floorMs)}; medians of ${ROUNDS}`,
+          detail: `task.save with ${PHOTOS} pictures made ahead (bytes handed to the file writer worker, Base64 there into an OPFS temp file through a sync access handle, flush, close, move) ${ms(many)} / floor: Base64 of the same JPEG bytes written through a sync access handle in a worker, flush, close ${ms(floorMs)}; medians of ${ROUNDS}`,
         },
       ];
     } finally {

@@ -5,7 +5,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { fileSystemCases } from '../src/platform/testing/fileSystemContract';
 import { chromiumPath } from './chromium';
-import type { CaseOutcome } from './opfsContract/entry';
+import type { ContractRun } from './opfsContract/entry';
 import { serveContractPage, type ContractSite } from './opfsContract/site';
 
 /**
@@ -23,15 +23,30 @@ test.describe('OpfsFileSystem: FileSystem contract in Chromium', () => {
 
   async function runContract(page: Page) {
     await page.goto(site.url);
-    const outcomes: CaseOutcome[] = await page.evaluate(() => window.runFileSystemContract());
-    expect(
-      outcomes.filter((o) => o.failure !== undefined).map((o) => `${o.name}: ${o.failure}`),
-      'the cases that failed',
-    ).toEqual([]);
-    expect(
-      outcomes.map((o) => o.name),
-      'every case ran',
-    ).toEqual(fileSystemCases.map((c) => c.name));
+    for (const withWorker of [true, false]) {
+      const run: ContractRun = await page.evaluate((w) => window.runFileSystemContract(w), withWorker);
+      const how = withWorker ? 'with the file writer worker' : 'through createWritable()';
+      expect(
+        run.outcomes.filter((o) => o.failure !== undefined).map((o) => `${o.name}: ${o.failure}`),
+        `the cases that failed ${how}`,
+      ).toEqual([]);
+      expect(
+        run.outcomes.map((o) => o.name),
+        `every case ran ${how}`,
+      ).toEqual(fileSystemCases.map((c) => c.name));
+      if (withWorker) {
+        // Every piecewise write went through the worker, which stages in place: no swap file.
+        expect(run.workerWrites, 'piecewise writes the worker took').toBeGreaterThanOrEqual(5);
+        expect(run.stagedWhileWriting, 'the temporary folder during a write').toEqual([
+          expect.stringMatching(/^[0-9a-f-]+\.part$/),
+        ]);
+      } else {
+        expect(run.workerWrites).toBe(0);
+        expect(run.stagedWhileWriting, 'the temporary folder during a write').toContainEqual(
+          expect.stringMatching(/\.part\.crswap$/),
+        );
+      }
+    }
   }
 
   test('in a browser context like the journeys’ own, whose files Chromium keeps in memory', async ({

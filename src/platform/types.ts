@@ -120,6 +120,14 @@ export class FileNotFoundError extends Error {
 }
 
 /**
+ * A piece of a text written piece by piece: text, or bytes that the text holds as their Base64
+ * (standard alphabet, "=" padding, no line breaks). Handing the bytes over lets a file system
+ * make their Base64 where it writes it; it may take their buffer over, so the giver no longer
+ * uses them.
+ */
+export type TextPiece = string | { readonly base64: Uint8Array };
+
+/**
  * The device's file system. Paths are absolute ("/" separated) inside the facility's own
  * namespace; `documentsDirectory()` and `externalStorageDirectory()` name the two folders the app
  * uses, and `tempDirectory()` a folder outside both for atomic writes.
@@ -161,7 +169,7 @@ export interface FileSystem {
    * the last piece is written; when `pieces` throws, nothing of it is left behind and the target
    * keeps what it held.
    */
-  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void>;
+  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<TextPiece>): Promise<void>;
   /** Moves a file, replacing the target when it exists. */
   move(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;

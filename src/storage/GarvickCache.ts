@@ -1,4 +1,4 @@
-import { FileNotFoundError } from '../platform';
+import { FileNotFoundError, type TextPiece } from '../platform';
 import { services, type Services } from '../ui/services';
 
 /** What the file layer uses: the platform's files and console. */
@@ -97,7 +97,7 @@ export class GarvickCache {
    */
   static async saveToFileInPieces(
     relativePath: string,
-    pieces: AsyncIterable<string>,
+    pieces: AsyncIterable<TextPiece>,
     summary: string,
     s: CacheServices = services(),
   ): Promise<string | undefined> {

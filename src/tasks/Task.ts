@@ -1,4 +1,4 @@
-import type { PickedPhoto } from '../platform';
+import type { PickedPhoto, TextPiece } from '../platform';
 import { bytesToBase64 } from '../platform/shared/base64';
 import type { Project } from '../projects/Project';
 import { services, type Services } from '../ui/services';
@@ -39,28 +39,36 @@ export function imagesText(images: readonly string[]): string {
 export const PHOTO_QUALITY = 50;
 
 /**
- * Each photo's full picture as Base64, one after the other: a photo's bytes are asked for only
- * once the previous photo's text has been handed on, so one picture is held at a time. Prints
- * "Converting image to base64..." with the count for each. `onPhoto` hears how many are done.
- * A picker that made the pictures ahead hands each over at once.
+ * Each photo's full picture (its JPEG bytes at PHOTO_QUALITY), one after the other: a photo's
+ * bytes are asked for only once the previous photo's have been handed on, so one picture is
+ * held at a time. Prints "Converting image to base64..." with the count for each. `onPhoto`
+ * hears how many are done. A picker that made the pictures ahead hands each over at once.
  */
-export async function* photosAsBase64(
+export async function* photoPictures(
   photos: readonly PickedPhoto[],
   onPhoto: (done: number, total: number) => void = () => undefined,
   s: Pick<Services, 'platform'> = services(),
-): AsyncGenerator<string> {
+): AsyncGenerator<Uint8Array> {
   const { console, imagePicker } = s.platform;
   try {
     for (let n = 1; n <= photos.length; n++) {
       console.print(`Converting image to base64...${n} of ${photos.length}`);
-      const bytes = await imagePicker.imageData(photos[n - 1]!, PHOTO_QUALITY);
-      yield bytesToBase64(bytes);
+      yield await imagePicker.imageData(photos[n - 1]!, PHOTO_QUALITY);
       onPhoto(n, photos.length);
     }
   } finally {
     // A save that stopped part way leaves no pictures made ahead behind.
     imagePicker.letGo?.(photos);
   }
+}
+
+/** photoPictures as each picture's Base64 text. */
+export async function* photosAsBase64(
+  photos: readonly PickedPhoto[],
+  onPhoto?: (done: number, total: number) => void,
+  s: Pick<Services, 'platform'> = services(),
+): AsyncGenerator<string> {
+  for await (const bytes of photoPictures(photos, onPhoto, s)) yield bytesToBase64(bytes);
 }
 
 /** One key and value as compact JSON writes them inside an object. */
@@ -137,22 +145,22 @@ export abstract class Task {
 
   /**
    * The compact JSON text of the task file in pieces: the keys before "images", then each
-   * photo's Base64 text as it is made, then the rest. Joined, the pieces are exactly
-   * JSON.stringify of taskToJson: Base64 and ", " need no escaping inside a JSON string. A
-   * writer that writes each piece as it comes never holds more than one photo's text.
+   * photo's picture as it is had, to be written as its Base64 text, then the rest. Joined as
+   * text (pieceText), the pieces are exactly JSON.stringify of taskToJson: Base64 and ", " need
+   * no escaping inside a JSON string. A writer that writes each piece as it comes never holds
+   * more than one photo; the file system makes each photo's Base64 where it writes it.
    */
   async *filePieces(
     onPhoto?: (done: number, total: number) => void,
     s: Pick<Services, 'platform'> = services(),
-  ): AsyncGenerator<string> {
+  ): AsyncGenerator<TextPiece> {
     const { beforeImages, afterImages } = this.jsonParts();
     const head = beforeImages.map(entryText);
     yield `{${head.join(',')}${head.length > 0 ? ',' : ''}${JSON.stringify(IMAGES_KEY)}:"[`;
     let first = true;
-    for await (const text of photosAsBase64(this.images, onPhoto, s)) {
-      // The separator goes on its own: joining it to a photo's text would copy that text again.
+    for await (const bytes of photoPictures(this.images, onPhoto, s)) {
       if (!first) yield ', ';
-      yield text;
+      yield { base64: bytes };
       first = false;
     }
     const tail = afterImages.map(entryText);

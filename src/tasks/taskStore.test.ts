@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Clock } from '../platform';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { SystemClock } from '../platform/shared/SystemClock';
+import { pieceText } from '../platform/shared/textPieces';
 import { projectFolder } from '../projects/projectFolder';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 import { FireProtectionPeriod } from './doorOptions';
@@ -90,8 +91,14 @@ describe('photos as text', () => {
       const task = make();
       task.images = Array.from({ length: count }, (_, i) => p.imagePicker.add(photo(i + 2)));
       let joined = '';
-      for await (const piece of task.filePieces()) joined += piece;
+      let pictures = 0;
+      for await (const piece of task.filePieces()) {
+        joined += pieceText(piece);
+        // Each photo goes to the file system as its bytes, for it to make their Base64.
+        if (typeof piece !== 'string') pictures++;
+      }
       expect(joined).toBe(JSON.stringify(await task.taskToJson()));
+      expect(pictures).toBe(count);
     }
   });
 });

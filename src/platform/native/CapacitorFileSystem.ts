@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { ByteRange, DirEntry, FileStat, FileSystem } from '../types';
+import { pieceText } from '../shared/textPieces';
+import type { ByteRange, DirEntry, FileStat, FileSystem, TextPiece } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** Where a facility path lives: a Capacitor directory and a path relative to it ('' for its root). */
@@ -158,12 +159,12 @@ export class CapacitorFileSystem implements FileSystem {
     });
   }
 
-  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
+  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<TextPiece>): Promise<void> {
     return this.replaceWith(target, async (staged) => {
       // The first write creates the staging file (also for a text without pieces); the rest append.
       await Filesystem.writeFile({ ...staged, data: '', encoding: Encoding.UTF8, recursive: true });
       for await (const piece of pieces) {
-        await Filesystem.appendFile({ ...staged, data: piece, encoding: Encoding.UTF8 });
+        await Filesystem.appendFile({ ...staged, data: pieceText(piece), encoding: Encoding.UTF8 });
       }
     });
   }

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { ByteRange, DirEntry, FileStat, FileSystem } from '../types';
+import { pieceText } from '../shared/textPieces';
+import type { ByteRange, DirEntry, FileStat, FileSystem, TextPiece } from '../types';
 
 function isNotFound(err: unknown): boolean {
   return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -115,9 +116,9 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
+  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<TextPiece>): Promise<void> {
     return this.replaceWith(target, async (handle) => {
-      for await (const piece of pieces) await handle.write(piece, null, 'utf8');
+      for await (const piece of pieces) await handle.write(pieceText(piece), null, 'utf8');
     });
   }
 

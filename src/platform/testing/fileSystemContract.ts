@@ -1,4 +1,4 @@
-import { FileNotFoundError, type FileSystem } from '../types';
+import { FileNotFoundError, type FileSystem, type TextPiece } from '../types';
 
 /**
  * One promise every FileSystem implementation owes its callers, as a named check that any test
@@ -439,6 +439,38 @@ export const fileSystemCases: readonly FileSystemCase[] = [
       await rejects(() => files.list(folder), 'listing the folder once deleted', { kind: FileNotFoundError });
       await files.makeDirectories(folder);
       same(await names(), [], 'the folder made again');
+    },
+  },
+  {
+    name: 'replaces two files from pieces at once, bytes given as pieces written as their Base64',
+    async run(files) {
+      const { at } = await inDocuments(files);
+      const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 31 + 7) & 255);
+      const pictureText = btoa(String.fromCharCode(...picture));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      async function* pieces(name: string, wait: Promise<void>): AsyncGenerator<TextPiece> {
+        yield `{"name":"${name}","images":"[`;
+        // Each write its own copy: a file system may take the bytes over.
+        yield { base64: picture.slice() };
+        await wait;
+        yield ', ';
+        yield { base64: Uint8Array.of(0xfb, 0xff, 0xbf, 0x00, 0x10) };
+        yield ']"}';
+      }
+      const first = files.replaceAtomicallyInPieces(at('tasks', 'm', '1.json'), pieces('Tür 1', held));
+      await files.replaceAtomicallyInPieces(at('tasks', 'm', '2.json'), pieces('Tür 2', Promise.resolve()));
+      same(await files.exists(at('tasks', 'm', '1.json')), false, 'the first file while its pieces wait');
+      release();
+      await first;
+      for (const n of [1, 2]) {
+        same(
+          await files.readText(at('tasks', 'm', `${n}.json`)),
+          `{"name":"Tür ${n}","images":"[${pictureText}, +/+/ABA=]"}`,
+          `file ${n}`,
+        );
+      }
+      same(await files.list(await files.tempDirectory()), [], 'the temporary folder afterwards');
     },
   },
   {

@@ -1,5 +1,7 @@
 import { notFoundMapper } from '../shared/mapNotFound';
-import type { ByteRange, DirEntry, FileStat, FileSystem } from '../types';
+import { pieceText } from '../shared/textPieces';
+import type { ByteRange, DirEntry, FileStat, FileSystem, TextPiece } from '../types';
+import { sharedStagingWriter, type SyncStagingWriter } from './SyncStagingWriter';
 
 /** Chromium's FileSystemHandle.move(), not yet in the DOM typings. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -69,7 +71,9 @@ function splitFile(path: string): { dirs: string[]; name: string } {
  * Writes go through createWritable(), which Chromium stages in a swap file and commits on
  * close. replaceAtomically() writes a temporary file under /tmp and then moves it over the
  * target with FileSystemFileHandle.move() (see moveOver); a browser without move() rejects the
- * replace and leaves the target as it was.
+ * replace and leaves the target as it was. replaceAtomicallyInPieces() writes its temporary file
+ * in the file writer worker through a sync access handle (SyncStagingWriter), in place and with
+ * no swap file, where the browser has them, else through createWritable() as well.
  *
  * A tab closed or killed in the middle of a write leaves its staging file in /tmp, and
  * Chromium's swap file ("….crswap") of any file that was open for writing, wherever that file
@@ -102,7 +106,10 @@ export class OpfsFileSystem implements FileSystem {
   /** Counts changes: a read that started before the latest change is not kept. */
   private generation = 0;
 
-  constructor() {
+  constructor(
+    /** Writes the staging files of piecewise replaces; null: createWritable() only. */
+    private readonly writer: SyncStagingWriter | null = sharedStagingWriter(),
+  ) {
     const Observer = (globalThis as { FileSystemObserver?: FolderObserverConstructor }).FileSystemObserver;
     this.observer =
       Observer === undefined
@@ -198,8 +205,12 @@ export class OpfsFileSystem implements FileSystem {
     return this.changing(() => this.replaceWith(target, (temp) => writeAll(temp, data)));
   }
 
-  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<string>): Promise<void> {
-    return this.changing(() => this.replaceWith(target, (temp) => writePieces(temp, pieces)));
+  replaceAtomicallyInPieces(target: string, pieces: AsyncIterable<TextPiece>): Promise<void> {
+    return this.changing(() =>
+      this.replaceWith(target, async (temp) => {
+        if (!(await this.writer?.write(temp, pieces))) await writePieces(temp, pieces);
+      }),
+    );
   }
 
   private async replaceWith(
@@ -517,10 +528,10 @@ async function moveOver(
 }
 
 /** Writes the pieces one after the other; like writeAll, nothing is committed before close(). */
-async function writePieces(handle: FileSystemFileHandle, pieces: AsyncIterable<string>): Promise<void> {
+async function writePieces(handle: FileSystemFileHandle, pieces: AsyncIterable<TextPiece>): Promise<void> {
   const writable = await handle.createWritable();
   try {
-    for await (const piece of pieces) await writable.write(piece);
+    for await (const piece of pieces) await writable.write(pieceText(piece));
     await writable.close();
   } catch (err) {
     await writable.abort().catch(() => undefined);
