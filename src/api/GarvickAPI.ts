@@ -277,8 +277,15 @@ export class GarvickAPI {
   ): Promise<HttpResponse | null> {
     const { http, console, headers } = this.deps;
     console.print('about to hit the API ');
-    // A file body's beginning is read for the log while the request is already on its way.
     const forLog = bodyForLog(body);
+    const logBody = async () => {
+      const logged = await forLog;
+      if (logged) console.devLog(logged.text, logged.length);
+      console.print('log below');
+    };
+    // A text is logged at once; a file's beginning is read while the request is on its way.
+    const file = body instanceof Blob;
+    if (!file) await logBody();
     try {
       const requestHeaders = await headers.authenticatedHeaders();
       checkSession(signal);
@@ -289,11 +296,11 @@ export class GarvickAPI {
         body,
         timeoutMs: POST_TIMEOUT_MS,
       });
-      // Its failure is met below, once the log is written.
-      sent.catch(() => undefined);
-      const logged = await forLog;
-      if (logged) console.devLog(logged.text, logged.length);
-      console.print('log below');
+      if (file) {
+        // Its failure is met below, once the log is written.
+        sent.catch(() => undefined);
+        await logBody();
+      }
       const response = await sent;
       console.print(`got response HTTP ${response.status} ${url}`);
       return response;
