@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure, SocketError, TimeoutError, type HttpResponse } from '../platform';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
 import { RecordingConsole } from '../platform/node/RecordingConsole';
+import { DEV_LOG_LIMIT } from '../platform/shared/ProtectingConsole';
 import { deferred } from '../testing/deferred';
 import { makeTestServices } from '../testing/makeTestServices';
 import { ManualClock } from '../testing/ManualClock';
@@ -230,6 +231,17 @@ describe('POST', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', body, timeoutMs: 900_000 });
     expect(devLogs).toEqual([body]);
+    expect(lines.slice(1, 3)).toEqual(['about to hit the API ', 'log below']);
+  });
+
+  it('sends a file body (a Blob) whole and puts only its beginning in the developer log', async () => {
+    const { api, requests, devLogs, lines } = setup(() => json({ status: 'Success' }));
+    const text = `{"doorReference":"D-1","images":"[${'QUJD'.repeat(100_000)}]"}`;
+    await api.get('/api/v1/task/measurement', true, true, RequestType.post, new Blob([text]));
+    expect(requests[0]).toMatchObject({ method: 'POST', body: text });
+    expect(devLogs).toEqual([
+      `${text.slice(0, DEV_LOG_LIMIT)}… (${text.length - DEV_LOG_LIMIT} more characters not logged)`,
+    ]);
     expect(lines.slice(1, 3)).toEqual(['about to hit the API ', 'log below']);
   });
 

@@ -7,6 +7,7 @@ import {
   type HttpResponse,
   type SecureStore,
 } from '../platform';
+import { DEV_LOG_READ } from '../platform/shared/ProtectingConsole';
 import { User } from './User';
 import type { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
@@ -128,7 +129,7 @@ export class GarvickAPI {
     decodeJson: true,
     showRetryMessage: boolean,
     type?: RequestType,
-    body?: string,
+    body?: string | Blob,
     options?: GetOptions,
   ): Promise<JsonObject>;
   get(
@@ -136,7 +137,7 @@ export class GarvickAPI {
     decodeJson: false,
     showRetryMessage: boolean,
     type?: RequestType,
-    body?: string,
+    body?: string | Blob,
     options?: GetOptions,
   ): Promise<HttpResponse | null>;
   get(
@@ -144,7 +145,7 @@ export class GarvickAPI {
     decodeJson: boolean,
     showRetryMessage: boolean,
     type?: RequestType,
-    body?: string,
+    body?: string | Blob,
     options?: GetOptions,
   ): Promise<JsonObject | HttpResponse | null>;
   async get(
@@ -152,7 +153,7 @@ export class GarvickAPI {
     decodeJson: boolean,
     showRetryMessage: boolean,
     type: RequestType = RequestType.get,
-    body = '',
+    body: string | Blob = '',
     options: GetOptions = {},
   ): Promise<JsonObject | HttpResponse | null> {
     const { console } = this.deps;
@@ -269,21 +270,38 @@ export class GarvickAPI {
     }
   }
 
-  private async postOnce(url: string, body: string, signal: AbortSignal): Promise<HttpResponse | null> {
+  private async postOnce(
+    url: string,
+    body: string | Blob,
+    signal: AbortSignal,
+  ): Promise<HttpResponse | null> {
     const { http, console, headers } = this.deps;
     console.print('about to hit the API ');
-    console.devLog(body);
-    console.print('log below');
+    const forLog = bodyForLog(body);
+    const logBody = async () => {
+      const logged = await forLog;
+      if (logged) console.devLog(logged.text, logged.length);
+      console.print('log below');
+    };
+    // A text is logged at once; a file's beginning is read while the request is on its way.
+    const file = body instanceof Blob;
+    if (!file) await logBody();
     try {
       const requestHeaders = await headers.authenticatedHeaders();
       checkSession(signal);
-      const response = await http.request({
+      const sent = http.request({
         method: 'POST',
         url,
         headers: requestHeaders,
         body,
         timeoutMs: POST_TIMEOUT_MS,
       });
+      if (file) {
+        // Its failure is met below, once the log is written.
+        sent.catch(() => undefined);
+        await logBody();
+      }
+      const response = await sent;
       console.print(`got response HTTP ${response.status} ${url}`);
       return response;
     } catch (error) {
@@ -402,6 +420,26 @@ export async function storeCredentials(
   await deps.store.write('password', password);
   await deps.store.write('token', token);
   deps.console.print('Wrote new keys to storage.');
+}
+
+/**
+ * What the developer log shows of a request body: a text whole; of a Blob (a file's bytes) only
+ * the beginning the log keeps, with the Blob's size, so the body is not read into memory for the
+ * log. Null when a Blob cannot be read: the request itself then fails and says why.
+ */
+async function bodyForLog(body: string | Blob): Promise<{ text: string; length: number } | null> {
+  if (typeof body === 'string') return { text: body, length: body.length };
+  try {
+    return { text: await body.slice(0, DEV_LOG_READ).text(), length: body.size };
+  } catch {
+    return null;
+  }
+}
+
+/** Puts a request body in the developer log after `prefix`, as bodyForLog reads it. */
+export async function devLogBody(console: Console, body: string | Blob, prefix = ''): Promise<void> {
+  const logged = await bodyForLog(body);
+  if (logged) console.devLog(`${prefix}${logged.text}`, prefix.length + logged.length);
 }
 
 export function describe(error: unknown): string {

@@ -272,7 +272,7 @@ describe('a door captured without the internet', () => {
     let online = true;
     const http = new RecordingHttp((req) => {
       if (!online) return Promise.reject(new SocketError('network is unreachable'));
-      const fields = typeof req.body === 'object' ? req.body.fields : {};
+      const fields = typeof req.body === 'object' && 'fields' in req.body ? req.body.fields : {};
       const data = (BLOCKS[fields.building_reference ?? ''] ?? []).map((d) => ({ door_reference: d }));
       const text = JSON.stringify({ status: 'Success', data });
       return Promise.resolve({ status: 200, headers: {}, text, bytes: new TextEncoder().encode(text) });

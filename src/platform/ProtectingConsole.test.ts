@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingConsole } from './node/RecordingConsole';
-import { DEV_LOG_LIMIT } from './shared/ProtectingConsole';
+import { DEV_LOG_LIMIT, DEV_LOG_READ } from './shared/ProtectingConsole';
 
 describe('ProtectingConsole', () => {
   it('masks protected values wherever they occur, in console lines and developer logs', () => {
@@ -24,6 +24,19 @@ describe('ProtectingConsole', () => {
       new RegExp(`^x{${DEV_LOG_LIMIT - 4}}\\*{4}… \\(\\d+ more characters not logged\\)$`),
     );
     expect(entry).not.toContain('tok-');
+  });
+
+  it.each([
+    [
+      'a body longer than an entry keeps',
+      3_000_000,
+      `${'x'.repeat(DEV_LOG_LIMIT)}… (${3_000_000 - DEV_LOG_LIMIT} more characters not logged)`,
+    ],
+    ['a body an entry keeps whole', 20, 'x'.repeat(20)],
+  ])('logs the beginning of %s, given with its length', (_name, length, entry) => {
+    const c = new RecordingConsole();
+    c.devLog('x'.repeat(Math.min(length, DEV_LOG_READ)), length);
+    expect(c.devLogs).toEqual([entry]);
   });
 
   it('masks a secret that contains another one whole', () => {

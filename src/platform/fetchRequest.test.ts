@@ -100,3 +100,23 @@ describe('requestWithFetch on a slow link', () => {
     expect(progress).toEqual([null]);
   });
 });
+
+describe('requestWithFetch with a Blob body', () => {
+  it('hands the Blob to fetch as it is, so a file is sent from the disk without being read here', async () => {
+    const seen: RequestInit[] = [];
+    const fetchFn = ((_url: string, init: RequestInit) => {
+      seen.push(init);
+      return Promise.resolve(new Response('{}', { status: 200 }));
+    }) as unknown as typeof fetch;
+    const file = new Blob(['{"doorReference":"D-1"}']);
+    const headers = { 'Content-type': 'application/json' };
+    await requestWithFetch(
+      fetchFn,
+      { method: 'POST', url: 'https://garvick.example/t', headers, body: file },
+      {},
+      classify,
+    );
+    expect(seen[0]!.body).toBe(file);
+    expect(new Headers(seen[0]!.headers).get('content-type')).toBe('application/json');
+  });
+});

@@ -5,9 +5,10 @@ const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 /** The request's headers plus, for form fields, the form content type (unless the caller set one). */
 function requestInit(req: HttpRequest): RequestInit {
   const headers = new Headers(req.headers ?? {});
-  let body: string | undefined;
+  let body: string | Blob | undefined;
   if (req.method === 'POST' && req.body !== undefined) {
-    if (typeof req.body === 'string') {
+    // A Blob goes to fetch as it is: a file's bytes are sent from the disk, not copied here.
+    if (typeof req.body === 'string' || req.body instanceof Blob) {
       body = req.body;
     } else {
       body = new URLSearchParams(req.body.fields).toString();

@@ -29,8 +29,11 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers?: Readonly<Record<string, string>>;
-  /** Text body, or form fields. Only sent with POST. */
-  body?: string | FormFields;
+  /**
+   * Text body, form fields, or a Blob sent byte for byte as it is (a file from
+   * FileSystem.readBlob goes out from the disk, never read into a string first). Only sent with POST.
+   */
+  body?: string | FormFields | Blob;
   /** Milliseconds to wait for the answer; no limit when absent. */
   timeoutMs?: number;
   /**
@@ -82,8 +85,11 @@ export interface Http {
 export interface Console {
   /** One console line: plain text, no level, no time stamp. */
   print(line: string): void;
-  /** One developer-log entry (a request or file body). */
-  devLog(body: string): void;
+  /**
+   * One developer-log entry (a request or file body). `length`: the whole body's length when
+   * `body` is only its beginning (a file body too large to read just for the log; its size then).
+   */
+  devLog(body: string, length?: number): void;
   /**
    * Marks a value as secret: from now on it never reaches the console or the developer log
    * (it is replaced by "****"). The secure store marks passwords and tokens as it reads and
@@ -140,6 +146,12 @@ export interface FileSystem {
   /** Rejects with FileNotFoundError when the file does not exist. */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file's bytes as a Blob, for handing the file to a request unchanged: where the platform
+   * can, the bytes stay on disk until the Blob is read (sent), so a large file costs no copy in
+   * memory. Valid while the file is not changed. Rejects with FileNotFoundError when missing.
+   */
+  readBlob(path: string): Promise<Blob>;
   /**
    * Reads the file and hands its bytes to `reader`, which must not keep them: they are lent only
    * while `reader` runs, so an implementation may read every file into one reused buffer (a list of

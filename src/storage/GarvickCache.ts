@@ -123,6 +123,16 @@ export class GarvickCache {
   }
 
   /**
+   * The bytes of the file at `fullPath` (a full path inside the documents directory) as a Blob,
+   * for sending the file unchanged without reading it into memory. Rejects with
+   * FileNotFoundError when it is missing, and with UnsafePathError outside the documents directory.
+   */
+  static async fileBlobDirect(fullPath: string, s: CacheServices = services()): Promise<Blob> {
+    await GarvickCache.checkFullPath(fullPath, s);
+    return s.platform.files.readBlob(fullPath);
+  }
+
+  /**
    * The whole text of the file at `fullPath` (a path from localPath or localFile). A missing file
    * is created empty, with its folders, and reads as "". A full path outside the documents
    * directory rejects with UnsafePathError.

@@ -1,6 +1,6 @@
-import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
+import { describe, devLogBody, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { RequestType } from '../api/RequestType';
-import type { HttpResponse } from '../platform';
+import { FileNotFoundError, type HttpResponse } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
@@ -33,6 +33,8 @@ export type UploadOutcome =
       readonly unreachable?: boolean;
       readonly retryAfterMs?: number;
     };
+
+const GONE = 'The task is no longer on this device.';
 
 /** The answers that mean "too busy now, try later": the task is kept, like any other failure. */
 const BUSY_STATUSES = [429, 503];
@@ -73,23 +75,24 @@ export async function uploadTaskFile(
   s: Pick<Services, 'platform'> = services(),
 ): Promise<UploadOutcome> {
   const { clock } = s.platform;
-  const { console, files } = s.platform;
+  const { console } = s.platform;
   console.print(`/api/v1/tasks/${TASK_FOLDER[kind]}`);
   const path = task.storage_location;
-  let body: string;
+  // The file goes to the request as a Blob: its bytes are sent from the disk as they are, never
+  // read into a string and copied on the way.
+  let body: Blob;
   try {
-    // A file that has gone (uploaded or deleted elsewhere) is not sent as an empty task.
-    if (path === undefined || !(await files.exists(path))) {
-      return { kind: 'failed', reason: 'The task is no longer on this device.' };
-    }
-    body = await GarvickCache.readFromFileDirect(path, s);
+    if (path === undefined) return { kind: 'failed', reason: GONE };
+    body = await GarvickCache.fileBlobDirect(path, s);
+    if (kind === TaskType.installation) await devLogBody(console, body, 'Uploaded Body: ');
+    if (kind === TaskType.maintenance) await devLogBody(console, body);
   } catch (error) {
+    // A file that has gone (uploaded or deleted elsewhere) is not sent as an empty task.
+    if (error instanceof FileNotFoundError) return { kind: 'failed', reason: GONE };
     console.print(`could not read the task file ${describe(error)}`);
     return { kind: 'failed', reason: 'The task file could not be read.' };
   }
 
-  if (kind === TaskType.installation) console.devLog(`Uploaded Body: ${body}`);
-  if (kind === TaskType.maintenance) console.devLog(body);
   let answer: JsonObject;
   let response: HttpResponse | null = null;
   try {

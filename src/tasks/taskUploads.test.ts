@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { TaskType } from '../doors/TaskType';
@@ -32,6 +33,8 @@ let clock: ManualClock;
 let http: RecordingHttp;
 let connectivity: FakeConnectivity;
 let script: Script;
+/** The requests as the HTTP client was handed them (a file body still a Blob). */
+let handed: HttpRequest[];
 
 const doorOf = (req: HttpRequest) =>
   (JSON.parse(req.body as string) as { doorReference: string }).doorReference;
@@ -45,7 +48,9 @@ beforeEach(async () => {
     if (reply instanceof Error) throw reply;
     return 'promise' in reply ? reply.promise : reply;
   });
-  s = makeTestServices({ clock, http, connectivity });
+  handed = [];
+  const handing = { request: (req: HttpRequest) => (handed.push(req), http.request(req)) };
+  s = makeTestServices({ clock, http: handing, connectivity });
   configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
   await s.platform.secureStore.write('token', 'tok-123');
   // No run outlives its test: the session's end stops it.
@@ -207,6 +212,37 @@ describe('upload all', () => {
     expect(taskUploads.summary).toBeNull();
     expect(taskUploads.running).toBe(false);
     expect(await listFilesOnDevice(TaskType.measurement, project, s)).toHaveLength(2);
+  });
+});
+
+describe('one task of a run', () => {
+  it('is sent as a Blob of its file; a file gone before its turn is not sent', async () => {
+    await saveDoors('D-1', 'D-2');
+    const items = await projectUploadItems(project);
+    const [gone, kept] = items;
+    const keptText = await s.platform.files.readText(kept!.task.storage_location!);
+    await s.platform.files.deleteFile(gone!.task.storage_location!);
+    const summary = await taskUploads.uploadAll(() => Promise.resolve(items), s);
+
+    expect(handed).toHaveLength(1);
+    expect(handed[0]!.body).toBeInstanceOf(Blob);
+    expect(http.requests[0]!.body).toBe(keptText);
+    expect(summary).toMatchObject({ total: 2, accepted: 1, refused: [] });
+    expect(summary?.failed.map((f) => f.title)).toEqual([`Measurement ${gone!.title}`]);
+    expect(summary?.failed[0]!.reason).toMatch(/^The task is no longer on this device\./);
+    expect(await doorsOnDevice()).toEqual([]);
+  });
+
+  it("tells a row of its own file's claim only, not of every claim of a run", () => {
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(taskUploads.isBusy('/documents/a.json')));
+    taskUploads.claim('/documents/b.json');
+    taskUploads.release('/documents/b.json');
+    taskUploads.claim('/documents/a.json');
+    expect(taskUploads.claim('/documents/a.json')).toBe(false);
+    taskUploads.release('/documents/a.json');
+    stop();
+    expect(seen).toEqual([false, true, false]);
   });
 });
 

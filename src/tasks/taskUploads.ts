@@ -60,8 +60,12 @@ export function itemTitle(kind: TaskType, title: string): string {
  * at most 30 s, before the next task. The task lists reload once, when the run ends.
  */
 export class TaskUploads {
-  /** The files claimed now: being sent, or waiting in the run. */
-  private readonly claimed = observable.set<string>();
+  /**
+   * The files claimed now: being sent, or waiting in the run. A map rather than a set: a row that
+   * asks about its own file is told again only when that file's claim changes, not at each task of
+   * a run (an observable set tells every reader of any change).
+   */
+  private readonly claimed = observable.map<string, true>();
   progress: UploadProgress | null = null;
   /** The last run's summary, until the user has read it. */
   summary: UploadSummary | null = null;
@@ -83,7 +87,7 @@ export class TaskUploads {
   /** Claims the file at `path` for one upload; false when it is claimed already. */
   claim(path: string): boolean {
     if (this.claimed.has(path)) return false;
-    this.claimed.add(path);
+    this.claimed.set(path, true);
     return true;
   }
 

@@ -6,7 +6,8 @@ export type HttpAnswer = (req: HttpRequest) => HttpResponse | Promise<HttpRespon
 /**
  * An HTTP client for tests: answers each request with `answer` (a script, or a real client's
  * `request`), keeps every request in order, and lets a test wait for the requests it expects,
- * however deep in the code under test they are made, instead of waiting for a time.
+ * however deep in the code under test they are made, instead of waiting for a time. A Blob body
+ * (a file sent from the disk) is read first: the request is kept, and answered, with its text.
  */
 export class RecordingHttp implements Http {
   /** Every request, in the order made. */
@@ -17,6 +18,8 @@ export class RecordingHttp implements Http {
   constructor(private readonly answer: HttpAnswer) {}
 
   request(req: HttpRequest): Promise<HttpResponse> {
+    const { body } = req;
+    if (body instanceof Blob) return body.text().then((text) => this.request({ ...req, body: text }));
     this.requests.push(req);
     const reply = Promise.resolve().then(() => this.answer(req));
     const settled = reply.then(

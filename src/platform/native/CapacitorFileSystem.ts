@@ -97,6 +97,11 @@ export class CapacitorFileSystem implements FileSystem {
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
+  /** The bytes from readBytes, as a Blob: the plugin hands a file over only whole. */
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   /** Reads the file with readBytes: the bytes are a fresh copy each time. */
   async withBytes<T>(path: string, reader: (bytes: Uint8Array) => T): Promise<T> {
     return reader(await this.readBytes(path));

@@ -93,6 +93,13 @@ describe('CapacitorHttpClient answers', () => {
     expect(Object.keys(json?.headers ?? {})).toEqual(['content-type']);
     expect(get?.data).toBeUndefined();
   });
+
+  it("sends a file's Blob as its text, the plugin taking only strings", async () => {
+    answer({});
+    const headers = { 'Content-type': 'application/json' };
+    await http.request({ method: 'POST', url: 'u', headers, body: new Blob(['{"door":"Brandtür ✓"}']) });
+    expect(plugin.request.mock.calls[0]![0]).toMatchObject({ data: '{"door":"Brandtür ✓"}', headers });
+  });
 });
 
 describe('CapacitorHttpClient failures', () => {

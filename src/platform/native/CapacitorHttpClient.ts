@@ -3,6 +3,7 @@ import {
   HttpFailure,
   SocketError,
   TimeoutError,
+  type FormFields,
   type Http,
   type HttpRequest,
   type HttpResponse,
@@ -41,7 +42,7 @@ function classify(err: unknown): Error {
 }
 
 /** The plugin's request for ours; both platforms send a body only with a Content-Type. */
-function options(req: HttpRequest): HttpOptions {
+function options(req: HttpRequest & { body?: string | FormFields }): HttpOptions {
   const headers: Record<string, string> = { ...req.headers };
   const hasType = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
   let data: string | undefined;
@@ -111,6 +112,8 @@ function toResponse(res: {
  */
 export class CapacitorHttpClient implements Http {
   async request(req: HttpRequest): Promise<HttpResponse> {
+    // The plugin takes a body only as a string: a Blob's bytes are read as UTF-8 text first.
+    const body = req.body instanceof Blob ? await req.body.text() : req.body;
     const started = Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline =
@@ -122,7 +125,7 @@ export class CapacitorHttpClient implements Http {
               req.timeoutMs,
             );
           });
-    const exchange = CapacitorHttp.request(options(req)).then(
+    const exchange = CapacitorHttp.request(options({ ...req, body })).then(
       (res) => toResponse(res),
       (err: unknown) => {
         if (req.timeoutMs !== undefined && Date.now() - started >= req.timeoutMs) {

@@ -49,6 +49,10 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
+  async readBlob(p: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(p)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async withBytes<T>(p: string, reader: (bytes: Uint8Array) => T): Promise<T> {
     // One buffer is lent to one read at a time; a read running meanwhile gets its own.
     let buffer = this.scratch ?? new Uint8Array(0);

@@ -23,6 +23,8 @@ export const DEV_LOG_LIMIT = 64 * 1024;
  * straddles the cut is masked whole rather than left half visible.
  */
 const CUT_MARGIN = 4096;
+/** The most of a body an entry looks at: a body given only in part needs no more of its beginning. */
+export const DEV_LOG_READ = DEV_LOG_LIMIT + CUT_MARGIN;
 
 /**
  * A console that never lets a secret through: every value marked with `protect` and every
@@ -50,13 +52,13 @@ export class ProtectingConsole implements Console {
    * One developer-log entry, masked like a line. An entry longer than DEV_LOG_LIMIT is cut there
    * with a note of what was left out: a log must not hold a second copy of a task's photos.
    */
-  devLog(body: string): void {
-    if (body.length <= DEV_LOG_LIMIT) {
+  devLog(body: string, length = body.length): void {
+    if (length <= DEV_LOG_LIMIT) {
       this.devLogSink(this.redact(body));
       return;
     }
-    const kept = this.redact(body.slice(0, DEV_LOG_LIMIT + CUT_MARGIN)).slice(0, DEV_LOG_LIMIT);
-    this.devLogSink(`${kept}… (${body.length - DEV_LOG_LIMIT} more characters not logged)`);
+    const kept = this.redact(body.slice(0, DEV_LOG_READ)).slice(0, DEV_LOG_LIMIT);
+    this.devLogSink(`${kept}… (${length - DEV_LOG_LIMIT} more characters not logged)`);
   }
 
   redact(text: string): string {

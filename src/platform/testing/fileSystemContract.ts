@@ -507,4 +507,24 @@ export const fileSystemCases: readonly FileSystemCase[] = [
       same(await files.list(await files.tempDirectory()), [], 'the temporary folder afterwards');
     },
   },
+  {
+    name: "hands a file's bytes over as a Blob, unchanged",
+    async run(files) {
+      const { at } = await inDocuments(files);
+      const bytes = Uint8Array.from({ length: 256 }, (_, i) => (i * 7) % 256);
+      await files.writeBytes(at('b.bin'), bytes);
+      await files.writeText(at('a.json'), '{"door":"Brandtür ✓"}');
+      const blob = await files.readBlob(at('b.bin'));
+      same(blob instanceof Blob, true, 'readBlob gives a Blob');
+      same(new Uint8Array(await blob.arrayBuffer()), bytes, 'the bytes of the Blob');
+      same(
+        await (await files.readBlob(at('a.json'))).text(),
+        '{"door":"Brandtür ✓"}',
+        'the text of the Blob',
+      );
+      await rejects(() => files.readBlob(at('none.json')), 'readBlob of a missing file', {
+        kind: FileNotFoundError,
+      });
+    },
+  },
 ];

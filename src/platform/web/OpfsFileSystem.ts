@@ -152,6 +152,11 @@ export class OpfsFileSystem implements FileSystem {
     return file.text();
   }
 
+  /** The file's File: Chromium reads its bytes from disk only as they are used. */
+  async readBlob(path: string): Promise<Blob> {
+    return mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
     return new Uint8Array(await file.arrayBuffer());
