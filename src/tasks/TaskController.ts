@@ -15,7 +15,7 @@ import { deleteTask } from './taskStore';
 import { textForm } from './taskText';
 import { TASK_TITLE_WORD, TaskType } from '../doors/TaskType';
 import { taskUploads, type UploadItem } from './taskUploads';
-import { refusalText, uploadTaskFile, type UploadOutcome } from './taskUpload';
+import { failedUploadText, refusalText, uploadTaskFile, type UploadOutcome } from './taskUpload';
 
 /** How long after a capture closes, or a row is tapped, the list reloads by itself. */
 export const RELOAD_AFTER_CAPTURE_MS = 20_000;
@@ -358,7 +358,7 @@ export class TaskController {
         snackbar.show('Task not uploaded', refusalText(outcome));
         return;
       case 'failed':
-        snackbar.show('Task not uploaded', `${outcome.reason} The task is still on this device.`);
+        snackbar.show('Task not uploaded', failedUploadText(outcome));
         return;
     }
   }

@@ -32,9 +32,16 @@ export type UploadOutcome =
       readonly reason: string;
       readonly unreachable?: boolean;
       readonly retryAfterMs?: number;
+      /** The task's file was gone before it could be sent. */
+      readonly gone?: boolean;
     };
 
 const GONE = 'The task is no longer on this device.';
+
+/** What the user is told of a failed upload: its reason, and that the task stays unless it was gone. */
+export function failedUploadText(outcome: Extract<UploadOutcome, { kind: 'failed' }>): string {
+  return outcome.gone ? outcome.reason : `${outcome.reason} The task is still on this device.`;
+}
 
 /** The answers that mean "too busy now, try later": the task is kept, like any other failure. */
 const BUSY_STATUSES = [429, 503];
@@ -82,13 +89,13 @@ export async function uploadTaskFile(
   // read into a string and copied on the way.
   let body: Blob;
   try {
-    if (path === undefined) return { kind: 'failed', reason: GONE };
+    if (path === undefined) return { kind: 'failed', reason: GONE, gone: true };
     body = await GarvickCache.fileBlobDirect(path, s);
     if (kind === TaskType.installation) await devLogBody(console, body, 'Uploaded Body: ');
     if (kind === TaskType.maintenance) await devLogBody(console, body);
   } catch (error) {
     // A file that has gone (uploaded or deleted elsewhere) is not sent as an empty task.
-    if (error instanceof FileNotFoundError) return { kind: 'failed', reason: GONE };
+    if (error instanceof FileNotFoundError) return { kind: 'failed', reason: GONE, gone: true };
     console.print(`could not read the task file ${describe(error)}`);
     return { kind: 'failed', reason: 'The task file could not be read.' };
   }

@@ -229,7 +229,7 @@ describe('one task of a run', () => {
     expect(http.requests[0]!.body).toBe(keptText);
     expect(summary).toMatchObject({ total: 2, accepted: 1, refused: [] });
     expect(summary?.failed.map((f) => f.title)).toEqual([`Measurement ${gone!.title}`]);
-    expect(summary?.failed[0]!.reason).toMatch(/^The task is no longer on this device\./);
+    expect(summary?.failed[0]!.reason).toBe('The task is no longer on this device.');
     expect(await doorsOnDevice()).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { TASK_TITLE_WORD, type TaskType } from '../doors/TaskType';
 import { services, type Services } from '../ui/services';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
-import { refusalText, uploadTaskFile } from './taskUpload';
+import { failedUploadText, refusalText, uploadTaskFile } from './taskUpload';
 
 /** The longest wait a busy server's Retry-After gets before the next task is sent. */
 export const MAX_RETRY_AFTER_MS = 30_000;
@@ -210,7 +210,7 @@ class Run {
       this.uploads.release(path);
       if (outcome.kind === 'accepted') this.accepted++;
       else if (outcome.kind === 'refused') this.refused.push({ title, reason: refusalText(outcome) });
-      else this.failed.push({ title, reason: `${outcome.reason} The task is still on this device.` });
+      else this.failed.push({ title, reason: failedUploadText(outcome) });
       if (outcome.kind === 'failed' && outcome.retryAfterMs !== undefined && i < total - 1) {
         await this.pause(Math.min(outcome.retryAfterMs, MAX_RETRY_AFTER_MS));
       }
