@@ -78,7 +78,7 @@ test.describe('made for thumbs', () => {
 });
 
 test.describe('the connection always visible', () => {
-  test('an offline strip under the app bar within a second of going offline, and "Working offline" at once', async ({
+  test('an offline strip under the app bar when the device goes offline, and "Working offline" without the retries', async ({
     page,
   }) => {
     await page.goto('/');
@@ -89,17 +89,21 @@ test.describe('the connection always visible', () => {
     await expect(strip(visiblePage(page))).toHaveCount(0);
 
     await page.context().setOffline(true);
-    // The one timed check: the strip must show within a second of the device going offline.
-    await expect(strip(visiblePage(page))).toBeVisible({ timeout: 1000 });
+    // The strip follows the browser's offline event; how soon is the bench's to say, not a timed check here.
+    await expect(strip(visiblePage(page))).toBeVisible();
     await expect(strip(visiblePage(page))).toHaveText('Offline: your work is kept on this device');
 
-    // Opening a project while offline says so at once, instead of after the retries.
+    // Opening a project while offline says so at once: the server is not asked (and retried) first.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/projects') asked.push(request.url());
+    });
     await visiblePage(page).getByText(NORTHFIELD).click();
     await expect(page.locator('ion-toast.app-snackbar:not(.overlay-hidden)')).toHaveAttribute(
       'header',
       'Working offline',
-      { timeout: 1000 },
     );
+    expect(asked, 'the project list asked of the server while offline').toEqual([]);
     await expect(strip(visiblePage(page))).toBeVisible();
     await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
     const form = await newCaptureForm(page, 'Measurement');
