@@ -10,8 +10,10 @@
  *   the folder and reading each file into one reused buffer through a sync access handle in a
  *   worker), with getFile() + arrayBuffer() on the page as a reference;
  * - the renderer's peak resident memory during one reload, above its size at rest;
- * - upload all: the "Upload all" button of the list, from the press until the server holds the 50
- *   tasks and the device none, against the same 50 bodies sent with bare fetch one after another;
+ * - upload all: the "Upload all" button of the list, from the press until the list, reloaded at
+ *   the run's end, shows no task (then the server must hold the 50 tasks and the device none),
+ *   against the same 50 files, with bodies the server has not stored yet, sent from the disk with
+ *   bare fetch one after another (and, for reference, from memory);
  *   the server's copies are checked byte for byte, and the renderer's memory afterwards against
  *   its size before, taken on its heaps (JavaScript, DOM, array buffers): the DevTools session
  *   that drives the browser keeps each request's body in the renderer until the page goes, so
@@ -70,13 +72,15 @@ declare global {
       gotBack: number[];
       /** Called at the next "Got back " line. */
       waiters: (() => void)[];
+      /** Called at the next "Got back 0 " line: the list shows no task left on the device. */
+      emptyWaiters: (() => void)[];
     };
   }
 }
 
 /** Notes, in the page, when the list's refresh is pressed and when a load says how many tasks it got. */
 function installTimingHooks() {
-  window.dayBench = { refreshed: [], gotBack: [], waiters: [] };
+  window.dayBench = { refreshed: [], gotBack: [], waiters: [], emptyWaiters: [] };
   document.addEventListener(
     'click',
     (event) => {
@@ -93,6 +97,8 @@ function installTimingHooks() {
     if (typeof args[0] === 'string' && args[0].startsWith('Got back ')) {
       window.dayBench.gotBack.push(performance.now());
       for (const wake of window.dayBench.waiters.splice(0)) wake();
+      if (args[0].startsWith('Got back 0 '))
+        for (const wake of window.dayBench.emptyWaiters.splice(0)) wake();
     }
     log(...args);
   };
@@ -238,12 +244,17 @@ async function deviceFiles(page: Page): Promise<number> {
   }, FOLDER);
 }
 
-/** Waits, polling, until `check` holds; gives up after `limitMs`. */
-async function until(check: () => Promise<boolean>, limitMs: number, what: string): Promise<void> {
+/** Waits, polling every `everyMs`, until `check` holds; gives up after `limitMs`. */
+async function until(
+  check: () => Promise<boolean>,
+  limitMs: number,
+  what: string,
+  everyMs = 20,
+): Promise<void> {
   const end = Date.now() + limitMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
 
@@ -272,6 +283,55 @@ async function settledMemory(
   }
 }
 
+/**
+ * Sends the day's bodies with bare fetch one after another, each with its door reference's
+ * "FD-DAY-" turned into `door` (same length), so the server stores each anew: it answers a body
+ * it already holds without storing it again. From the disk: written untimed as files of the
+ * origin-private file system, each sent as the File the browser gives for it; else as Blobs in
+ * memory. Milliseconds from the first request to the last answer.
+ */
+async function bareUploads(page: Page, token: string, door: string, fromDisk: boolean): Promise<number> {
+  return page.evaluate(
+    async ({ token, door, fromDisk }) => {
+      const bodies = (window as unknown as { dayBodies: string[] }).dayBodies.map((body) =>
+        body.replace('"FD-DAY-', `"${door}`),
+      );
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('bench-floor', { create: true });
+      const sources: (() => Promise<Blob>)[] = [];
+      for (const [n, body] of bodies.entries()) {
+        if (!fromDisk) {
+          const blob = new Blob([body], { type: 'application/json' });
+          sources.push(() => Promise.resolve(blob));
+          continue;
+        }
+        const file = await folder.getFileHandle(`${n}.json`, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(body);
+        await writable.close();
+        sources.push(() => file.getFile());
+      }
+      const start = performance.now();
+      for (const source of sources) {
+        const res = await fetch('/api/v1/task/measurement', {
+          method: 'POST',
+          headers: {
+            'Content-type': 'application/json',
+            Accept: 'application/json',
+            Authorization: `Bearer ${token}`,
+          },
+          body: await source(),
+        });
+        await res.text();
+      }
+      const elapsed = performance.now() - start;
+      await root.removeEntry('bench-floor', { recursive: true });
+      return elapsed;
+    },
+    { token, door, fromDisk },
+  );
+}
+
 /** Upload all through the app against bare fetch; the rows, or the one that says it was skipped. */
 async function uploadAll(
   page: Page,
@@ -291,14 +351,30 @@ async function uploadAll(
     ];
   }
   const before = await settledMemory(page, pids);
+  // The run ends when its list, reloaded once at the end, shows no task left. That is waited for
+  // in the page without polling: checking the server and the device's folder every few
+  // milliseconds would load the page and the server while the app uploads, and be timed with it.
+  const emptied = page.evaluate(
+    () => new Promise<void>((resolve) => window.dayBench.emptyWaiters.push(resolve)),
+  );
   const start = Date.now();
   await button.first().click();
+  // Should the line not come, the server and the folder are looked at twice a second instead.
+  await Promise.race([
+    emptied,
+    until(
+      async () => (await backend.storedTasks()).length >= TASKS && (await deviceFiles(page)) === 0,
+      600_000,
+      'the server to hold the 50 tasks and the device none',
+      500,
+    ),
+  ]);
+  const appMs = Date.now() - start;
   await until(
     async () => (await backend.storedTasks()).length >= TASKS && (await deviceFiles(page)) === 0,
-    600_000,
+    10_000,
     'the server to hold the 50 tasks and the device none',
   );
-  const appMs = Date.now() - start;
   const stored = await backend.storedTasks();
   const storedHashes = stored.map((t) => t.body_sha256).sort();
   const byteForByte =
@@ -313,23 +389,14 @@ async function uploadAll(
       body: JSON.stringify({ email_or_username: USER.username, password: USER.password }),
     })
   ).json()) as { access_token?: string };
-  const bareMs = await page.evaluate(async (token) => {
-    const bodies = (window as unknown as { dayBodies: string[] }).dayBodies;
-    const start = performance.now();
-    for (const body of bodies) {
-      const res = await fetch('/api/v1/task/measurement', {
-        method: 'POST',
-        headers: {
-          'Content-type': 'application/json',
-          Accept: 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        body,
-      });
-      await res.text();
-    }
-    return performance.now() - start;
-  }, login.access_token ?? '');
+  const token = login.access_token ?? '';
+  // The floor: the same files from the device's disk, each sent with bare fetch as the browser
+  // hands it over (its bytes streamed from the disk), one after another. The reference beside it
+  // sends them from memory, which the app cannot: its tasks are on the disk.
+  const fromDiskMs = await bareUploads(page, token, 'FD-DSK-', true);
+  const fromMemoryMs = await bareUploads(page, token, 'FD-MEM-', false);
+  const bareMs = fromDiskMs;
+  const storedAfterBare = (await backend.storedTasks()).length;
   // What the harness itself keeps of 50 such requests, shown beside the app's figure.
   const afterBare = await settledMemory(page, pids);
   const harnessKept = afterBare.resident - after.resident;
@@ -340,7 +407,7 @@ async function uploadAll(
       unit: '×',
       limit: 1.2,
       digits: 2,
-      detail: `"Upload all" ${ms(appMs)} until the server held ${TASKS} tasks and the device none / floor: the same ${TASKS} bodies from memory sent with bare fetch one after another ${ms(bareMs)}`,
+      detail: `"Upload all" ${ms(appMs)} until the list showed no task left (the server held ${TASKS} tasks and the device none) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch one after another ${ms(bareMs)}; from memory as Blobs ${ms(fromMemoryMs)} (reference, ${(appMs / fromMemoryMs).toFixed(2)}×); the server then held ${storedAfterBare}`,
     },
     {
       name: 'day in the field, server copies byte for byte after upload all',
@@ -356,7 +423,7 @@ async function uploadAll(
       unit: 'MB',
       limit: 50,
       digits: 0,
-      detail: `JavaScript, DOM and array buffer heaps ${before.heap.toFixed(0)} MB before the press, ${after.heap.toFixed(0)} MB after (collected, the console's messages let go); resident ${before.resident.toFixed(0)} MB before, ${after.resident.toFixed(0)} MB after, and ${harnessKept.toFixed(0)} MB more once the same ${TASKS} bodies were sent with bare fetch: the DevTools session that drives the browser keeps each request's body, a renderer with no DevTools client attached keeps none (${after.withConsole.toFixed(0)} MB resident after the run with the console's messages)`,
+      detail: `JavaScript, DOM and array buffer heaps ${before.heap.toFixed(0)} MB before the press, ${after.heap.toFixed(0)} MB after (collected, the console's messages let go); resident ${before.resident.toFixed(0)} MB before, ${after.resident.toFixed(0)} MB after, and ${harnessKept.toFixed(0)} MB more once the same bodies were sent with bare fetch twice (from the disk, from memory): the DevTools session that drives the browser keeps each request's body, a renderer with no DevTools client attached keeps none (${after.withConsole.toFixed(0)} MB resident after the run with the console's messages)`,
     },
   ];
 }

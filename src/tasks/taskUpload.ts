@@ -81,6 +81,20 @@ export async function uploadTaskFile(
   api: GarvickAPI,
   s: Pick<Services, 'platform'> = services(),
 ): Promise<UploadOutcome> {
+  const sent = await sendTaskFile(kind, task, api, s);
+  return sent === 'stored' ? deleteSentFile(task, s) : sent;
+}
+
+/**
+ * The first half of uploadTaskFile: sends the file and says how the server answered; 'stored'
+ * when it answered "Success", and the file is then to be deleted with deleteSentFile. Never rejects.
+ */
+export async function sendTaskFile(
+  kind: TaskType,
+  task: Task,
+  api: GarvickAPI,
+  s: Pick<Services, 'platform'> = services(),
+): Promise<Exclude<UploadOutcome, { kind: 'accepted' }> | 'stored'> {
   const { clock } = s.platform;
   const { console } = s.platform;
   console.print(`/api/v1/tasks/${TASK_FOLDER[kind]}`);
@@ -131,6 +145,15 @@ export async function uploadTaskFile(
     return { kind: 'refused', status, message };
   }
   console.print('Successfully uploaded task to server, can delete old task.');
+  return 'stored';
+}
+
+/** The second half of uploadTaskFile: deletes the file of a task the server has stored. Never rejects. */
+export async function deleteSentFile(
+  task: Task,
+  s: Pick<Services, 'platform'> = services(),
+): Promise<UploadOutcome> {
+  const { console } = s.platform;
   console.print('Deleting task.');
   try {
     await deleteTask(task, s);

@@ -8,7 +8,7 @@ import { Project } from '../projects/Project';
 import { ProjectController } from '../projects/ProjectController';
 import { deferred, type Deferred } from '../testing/deferred';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
-import { ManualClock } from '../testing/ManualClock';
+import { flushPromises, ManualClock } from '../testing/ManualClock';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { TaskController } from './TaskController';
 import { listFilesOnDevice } from './taskStore';
@@ -231,6 +231,49 @@ describe('one task of a run', () => {
     expect(summary?.failed.map((f) => f.title)).toEqual([`Measurement ${gone!.title}`]);
     expect(summary?.failed[0]!.reason).toBe('The task is no longer on this device.');
     expect(await doorsOnDevice()).toEqual([]);
+  });
+
+  it('is deleted while the next is sent, stays claimed until its file is gone, and the run waits for it', async () => {
+    await saveDoors('D-1', 'D-2', 'D-3');
+    const items = await projectUploadItems(project);
+    const [first, second, third] = items.map((item) => item.task.storage_location!);
+    const deleteFile = s.platform.files.deleteFile.bind(s.platform.files);
+    const held = new Map<string, Deferred<void>>();
+    const firstDeleteAsked = deferred();
+    const allDeletesAsked = deferred();
+    s.platform.files.deleteFile = async (path) => {
+      const answer = deferred();
+      held.set(path, answer);
+      if (path === first) firstDeleteAsked.resolve();
+      if (held.size === 3) allDeletesAsked.resolve();
+      await answer.promise;
+      await deleteFile(path);
+    };
+    let ended = false;
+    const run = taskUploads.uploadAll(() => Promise.resolve(items), s).finally(() => (ended = true));
+    await firstDeleteAsked.promise;
+    await http.received(2);
+    // The second task is on its way while the first file's delete has not ended.
+    expect(taskUploads.isBusy(first!)).toBe(true);
+    expect(ended).toBe(false);
+    held.get(first!)!.reject(new Error('disk busy'));
+    await flushPromises();
+    expect(taskUploads.isBusy(first!)).toBe(false);
+    await allDeletesAsked.promise;
+    held.get(third!)!.resolve();
+    await flushPromises();
+    expect(ended).toBe(false);
+    held.get(second!)!.resolve();
+    const summary = await run;
+    expect(summary).toMatchObject({ total: 3, accepted: 2, refused: [], left: 0 });
+    expect(summary?.failed).toEqual([
+      {
+        title: `Measurement ${items[0]!.title}`,
+        reason:
+          'The server has the task, but its copy on this device could not be deleted. The task is still on this device.',
+      },
+    ]);
+    expect(sentDoors()).toHaveLength(3);
   });
 
   it("tells a row of its own file's claim only, not of every claim of a run", () => {

@@ -4,7 +4,13 @@ import { TASK_TITLE_WORD, type TaskType } from '../doors/TaskType';
 import { services, type Services } from '../ui/services';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
-import { failedUploadText, refusalText, uploadTaskFile } from './taskUpload';
+import {
+  deleteSentFile,
+  failedUploadText,
+  refusalText,
+  sendTaskFile,
+  type UploadOutcome,
+} from './taskUpload';
 
 /** The longest wait a busy server's Retry-After gets before the next task is sent. */
 export const MAX_RETRY_AFTER_MS = 30_000;
@@ -181,7 +187,21 @@ class Run {
     this.stops.push(() => signal.removeEventListener('abort', ended));
   }
 
+  /**
+   * Uploads the claimed tasks one after the other. The file of a task the server has stored is
+   * deleted while the next one is sent (the two do not wait on each other); each file stays
+   * claimed until its delete has ended, and the run ends only once every delete has.
+   */
   async go(): Promise<UploadSummary | undefined> {
+    const deletes: Promise<void>[] = [];
+    try {
+      return await this.sendAll(deletes);
+    } finally {
+      await Promise.all(deletes);
+    }
+  }
+
+  private async sendAll(deletes: Promise<void>[]): Promise<UploadSummary | undefined> {
     const api = this.s.api();
     const total = this.mine.length;
     for (let i = 0; i < total; i++) {
@@ -194,9 +214,20 @@ class Run {
       const path = item.task.storage_location!;
       this.uploads.setProgress({ current: i + 1, total });
       this.touched.set(`${item.projectCode}\n${item.kind}`, { code: item.projectCode, kind: item.kind });
-      const outcome = await uploadTaskFile(item.kind, item.task, api, this.s);
+      const sent = await sendTaskFile(item.kind, item.task, api, this.s);
       if (this.signal.aborted) return undefined;
       const title = itemTitle(item.kind, item.title);
+      if (sent === 'stored') {
+        this.tried++;
+        deletes.push(
+          deleteSentFile(item.task, this.s).then((outcome) => {
+            this.uploads.release(path);
+            this.count(title, outcome);
+          }),
+        );
+        continue;
+      }
+      const outcome = sent;
       if (
         outcome.kind === 'failed' &&
         outcome.unreachable &&
@@ -208,13 +239,12 @@ class Run {
       }
       this.tried++;
       this.uploads.release(path);
-      if (outcome.kind === 'accepted') this.accepted++;
-      else if (outcome.kind === 'refused') this.refused.push({ title, reason: refusalText(outcome) });
-      else this.failed.push({ title, reason: failedUploadText(outcome) });
+      this.count(title, outcome);
       if (outcome.kind === 'failed' && outcome.retryAfterMs !== undefined && i < total - 1) {
         await this.pause(Math.min(outcome.retryAfterMs, MAX_RETRY_AFTER_MS));
       }
     }
+    await Promise.all(deletes);
     if (this.signal.aborted) return undefined;
     return {
       total,
@@ -224,6 +254,12 @@ class Run {
       offline: this.offline,
       left: total - this.tried,
     };
+  }
+
+  private count(title: string, outcome: UploadOutcome): void {
+    if (outcome.kind === 'accepted') this.accepted++;
+    else if (outcome.kind === 'refused') this.refused.push({ title, reason: refusalText(outcome) });
+    else this.failed.push({ title, reason: failedUploadText(outcome) });
   }
 
   /** Gives back the files not sent, stops listening, and has the lists reload once. */
