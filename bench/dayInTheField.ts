@@ -39,6 +39,8 @@ const PROJECT = /^GFR-001 \| Northfield Towers/;
 const FOLDER = '/documents/GFR-001/tasks/measurement';
 const FIRST_NAME = 1772442900000;
 const READ_WORKER = '/__bench/sync-read-worker.js';
+/** Uploads sent before the timed ones, untimed, so the server's upload path runs warm for both sides. */
+const WARM_UP = 5;
 
 /** Lists a folder of the origin-private file system and reads each file through a sync access handle into one buffer. */
 const READ_WORKER_SOURCE = `
@@ -290,12 +292,18 @@ async function settledMemory(
  * origin-private file system, each sent as the File the browser gives for it; else as Blobs in
  * memory. Milliseconds from the first request to the last answer.
  */
-async function bareUploads(page: Page, token: string, door: string, fromDisk: boolean): Promise<number> {
+async function bareUploads(
+  page: Page,
+  token: string,
+  door: string,
+  fromDisk: boolean,
+  count = TASKS,
+): Promise<number> {
   return page.evaluate(
-    async ({ token, door, fromDisk }) => {
-      const bodies = (window as unknown as { dayBodies: string[] }).dayBodies.map((body) =>
-        body.replace('"FD-DAY-', `"${door}`),
-      );
+    async ({ token, door, fromDisk, count }) => {
+      const bodies = (window as unknown as { dayBodies: string[] }).dayBodies
+        .slice(0, count)
+        .map((body) => body.replace('"FD-DAY-', `"${door}`));
       const root = await navigator.storage.getDirectory();
       const folder = await root.getDirectoryHandle('bench-floor', { create: true });
       const sources: (() => Promise<Blob>)[] = [];
@@ -328,7 +336,7 @@ async function bareUploads(page: Page, token: string, door: string, fromDisk: bo
       await root.removeEntry('bench-floor', { recursive: true });
       return elapsed;
     },
-    { token, door, fromDisk },
+    { token, door, fromDisk, count },
   );
 }
 
@@ -350,6 +358,19 @@ async function uploadAll(
       },
     ];
   }
+  const login = (await (
+    await fetch(`${backend.url}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ email_or_username: USER.username, password: USER.password }),
+    })
+  ).json()) as { access_token?: string };
+  const token = login.access_token ?? '';
+  // The server's upload path is warmed up first, untimed, so that neither side pays for it.
+  await bareUploads(page, token, 'FD-WRM-', false, WARM_UP);
+  const warm = (await backend.storedTasks()).length;
+  const held = async () =>
+    (await backend.storedTasks()).length >= warm + TASKS && (await deviceFiles(page)) === 0;
   const before = await settledMemory(page, pids);
   // The run ends when its list, reloaded once at the end, shows no task left. That is waited for
   // in the page without polling: checking the server and the device's folder every few
@@ -362,34 +383,17 @@ async function uploadAll(
   // Should the line not come, the server and the folder are looked at twice a second instead.
   await Promise.race([
     emptied,
-    until(
-      async () => (await backend.storedTasks()).length >= TASKS && (await deviceFiles(page)) === 0,
-      600_000,
-      'the server to hold the 50 tasks and the device none',
-      500,
-    ),
+    until(held, 600_000, 'the server to hold the 50 tasks and the device none', 500),
   ]);
   const appMs = Date.now() - start;
-  await until(
-    async () => (await backend.storedTasks()).length >= TASKS && (await deviceFiles(page)) === 0,
-    10_000,
-    'the server to hold the 50 tasks and the device none',
-  );
-  const stored = await backend.storedTasks();
+  await until(held, 10_000, 'the server to hold the 50 tasks and the device none');
+  const wanted = written.map((w) => w.sha256).sort();
+  const all = await backend.storedTasks();
+  const stored = all.filter((t) => wanted.includes(t.body_sha256));
   const storedHashes = stored.map((t) => t.body_sha256).sort();
-  const byteForByte =
-    stored.length === TASKS &&
-    JSON.stringify(storedHashes) === JSON.stringify(written.map((w) => w.sha256).sort());
+  const byteForByte = all.length === warm + TASKS && JSON.stringify(storedHashes) === JSON.stringify(wanted);
   const after = await settledMemory(page, pids);
 
-  const login = (await (
-    await fetch(`${backend.url}/api/v1/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ email_or_username: USER.username, password: USER.password }),
-    })
-  ).json()) as { access_token?: string };
-  const token = login.access_token ?? '';
   // The floor: the same files from the device's disk, each sent with bare fetch as the browser
   // hands it over (its bytes streamed from the disk), one after another. The reference beside it
   // sends them from memory, which the app cannot: its tasks are on the disk.
@@ -407,7 +411,7 @@ async function uploadAll(
       unit: '×',
       limit: 1.2,
       digits: 2,
-      detail: `"Upload all" ${ms(appMs)} until the list showed no task left (the server held ${TASKS} tasks and the device none) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch one after another ${ms(bareMs)}; from memory as Blobs ${ms(fromMemoryMs)} (reference, ${(appMs / fromMemoryMs).toFixed(2)}×); the server then held ${storedAfterBare}`,
+      detail: `"Upload all" ${ms(appMs)} until the list showed no task left (the server held ${TASKS} tasks and the device none) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch one after another ${ms(bareMs)}; from memory as Blobs ${ms(fromMemoryMs)} (reference, ${(appMs / fromMemoryMs).toFixed(2)}×); ${WARM_UP} untimed uploads before, to warm the server up; the server then held ${storedAfterBare}`,
     },
     {
       name: 'day in the field, server copies byte for byte after upload all',
