@@ -1,26 +1,13 @@
-import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Backend } from './backend';
-import {
-  expect,
-  field,
-  jpegPhotos,
-  listDeviceFolder,
-  listOpfsFolder,
-  newCaptureForm,
-  readDeviceFile,
-  snackbar,
-  test,
-  visiblePage,
-} from './fixtures';
-import { row, signInToList } from './trustHelpers';
+import { expect, listDeviceFolder, listOpfsFolder, test } from './fixtures';
+import { MAINTENANCE, saveMaintenanceWithPhotos, uploadRowStoresFile } from './trustHelpers';
 
 // A task with photos is written by the file writer worker through a sync access handle; where
 // that worker cannot run, the page writes the same file itself. Either way the file holds each
 // photo's picture as the photo worker made it, no staging or swap file stays behind, and the
 // server stores that very file.
 
-const FOLDER = '/GFR-001/tasks/maintenance';
 const WRITER_SCRIPT = /\/fileWriterWorker-[\w-]+\.js$/;
 
 // The service worker would answer the writer's script from its cache, past the test's route.
@@ -48,29 +35,8 @@ function samePictures(page: Page, sources: Buffer[], stored: string[]): Promise<
   );
 }
 
-async function saveWithPhotos(page: Page, door: string) {
-  await signInToList(page, 'Maintenance');
-  const form = await newCaptureForm(page, 'Maintenance', 'Fire Maintenance');
-  await field(form, 'Door Reference').fill(door);
-  await field(form, 'Description of Damage').fill('Hinge loose');
-  await field(form, 'Maintenance Performed').fill('Hinge tightened');
-  const files = await jpegPhotos(page, 3, 1600, 1200);
-  await form.getByRole('button', { name: 'Pick images' }).click();
-  const sheet = page.locator('ion-modal.photo-picker-sheet');
-  await sheet.getByLabel('Add photos from the gallery').setInputFiles(files);
-  await sheet.getByRole('button', { name: 'Done' }).click();
-  await expect(form.locator('.photo-strip-item')).toHaveCount(3);
-  await form.getByRole('button', { name: 'Save to Device' }).click();
-  await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
-  await expect(row(page, door)).toBeVisible();
-  await expect.poll(() => listDeviceFolder(page, FOLDER)).toHaveLength(1);
-  const [name] = await listDeviceFolder(page, FOLDER);
-  const text = (await readDeviceFile(page, `${FOLDER}/${name}`))!;
-  return { files, text };
-}
-
 async function expectStoredWhole(page: Page, backend: Backend, door: string) {
-  const { files, text } = await saveWithPhotos(page, door);
+  const { files, text } = await saveMaintenanceWithPhotos(page, door, 1600, 1200);
   const json = JSON.parse(text) as Record<string, unknown>;
   expect(json).toMatchObject({ doorReference: door });
   const images = json.images as string;
@@ -85,18 +51,9 @@ async function expectStoredWhole(page: Page, backend: Backend, door: string) {
   ).toEqual([true, true, true]);
   // Nothing of the write is left: no staging file, no swap file beside the task file.
   expect(await listOpfsFolder(page, '/tmp')).toEqual([]);
-  expect(await listDeviceFolder(page, FOLDER)).toHaveLength(1);
+  expect(await listDeviceFolder(page, MAINTENANCE)).toHaveLength(1);
 
-  await row(page, door).getByRole('button', { name: 'Upload task' }).click();
-  await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
-  await expect(visiblePage(page).locator('ion-item.task-row')).toHaveCount(0);
-  const onServer = (await backend.storedTasks()).filter((t) => t.door_reference === door);
-  expect(onServer).toHaveLength(1);
-  expect(onServer[0]).toMatchObject({
-    kind: 'maintenance',
-    photo_count: 3,
-    body_sha256: createHash('sha256').update(text).digest('hex'),
-  });
+  await uploadRowStoresFile(page, backend, door, text);
 }
 
 test('a task with photos is written by the file writer worker, whole, and the server stores that file', async ({

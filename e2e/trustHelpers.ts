@@ -1,6 +1,17 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Backend, Fault } from './backend';
-import { expect, logIn, visiblePage } from './fixtures';
+import {
+  expect,
+  field,
+  jpegPhotos,
+  listDeviceFolder,
+  logIn,
+  newCaptureForm,
+  readDeviceFile,
+  snackbar,
+  visiblePage,
+} from './fixtures';
 
 export const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
 export const MEASUREMENTS = '/GFR-001/tasks/measurement';
@@ -39,4 +50,46 @@ export async function postsArrived(backend: Backend, path: string, count = 1) {
   await expect
     .poll(async () => (await backend.requests(path)).filter((r) => r.method === 'POST').length)
     .toBe(count);
+}
+
+export const MAINTENANCE = '/GFR-001/tasks/maintenance';
+
+/**
+ * From a fresh start, captures a maintenance task for `door` with three gallery photos of
+ * `width` × `height` and saves it at once (while the pictures may still be in the making); gives
+ * the photos and the task file's text once the file is on the device.
+ */
+export async function saveMaintenanceWithPhotos(page: Page, door: string, width: number, height: number) {
+  await signInToList(page, 'Maintenance');
+  const form = await newCaptureForm(page, 'Maintenance', 'Fire Maintenance');
+  await field(form, 'Door Reference').fill(door);
+  await field(form, 'Description of Damage').fill('Closer broken');
+  await field(form, 'Maintenance Performed').fill('Closer replaced');
+  const files = await jpegPhotos(page, 3, width, height);
+  await form.getByRole('button', { name: 'Pick images' }).click();
+  const sheet = page.locator('ion-modal.photo-picker-sheet');
+  await sheet.getByLabel('Add photos from the gallery').setInputFiles(files);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(form.locator('.photo-strip-item')).toHaveCount(3);
+  await form.getByRole('button', { name: 'Save to Device' }).click();
+  await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(row(page, door)).toBeVisible();
+  await expect.poll(() => listDeviceFolder(page, MAINTENANCE)).toHaveLength(1);
+  const [name] = await listDeviceFolder(page, MAINTENANCE);
+  const text = (await readDeviceFile(page, `${MAINTENANCE}/${name}`))!;
+  return { files, text };
+}
+
+/** Uploads the row of `door`'s maintenance task and checks that the server stored exactly `text`, with its three photos. */
+export async function uploadRowStoresFile(page: Page, backend: Backend, door: string, text: string) {
+  await row(page, door).getByRole('button', { name: 'Upload task' }).click();
+  await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+  await expect(visiblePage(page).locator('ion-item.task-row')).toHaveCount(0);
+  const onServer = (await backend.storedTasks()).filter((t) => t.door_reference === door);
+  expect(onServer).toHaveLength(1);
+  expect(onServer[0]).toMatchObject({
+    kind: 'maintenance',
+    photo_count: 3,
+    body_sha256: createHash('sha256').update(text).digest('hex'),
+  });
 }
