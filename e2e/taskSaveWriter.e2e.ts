@@ -1,7 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from './backend';
 import { expect, listDeviceFolder, listOpfsFolder, test } from './fixtures';
-import { MAINTENANCE, saveMaintenanceWithPhotos, uploadRowStoresFile } from './trustHelpers';
+import {
+  expectedPictures,
+  MAINTENANCE,
+  saveMaintenanceWithPhotos,
+  uploadRowStoresFile,
+} from './trustHelpers';
 
 // A task with photos is written by the file writer worker through a sync access handle; where
 // that worker cannot run, the page writes the same file itself. Either way the file holds each
@@ -13,28 +18,6 @@ const WRITER_SCRIPT = /\/fileWriterWorker-[\w-]+\.js$/;
 // The service worker would answer the writer's script from its cache, past the test's route.
 test.use({ serviceWorkers: 'block' });
 
-/** Whether each stored picture is the photo re-encoded as every save makes it (upright, JPEG at 0.5). */
-function samePictures(page: Page, sources: Buffer[], stored: string[]): Promise<boolean[]> {
-  return page.evaluate(
-    async ({ sources, stored }) => {
-      const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-      const same: boolean[] = [];
-      for (let i = 0; i < sources.length; i++) {
-        const bitmap = await createImageBitmap(new Blob([fromBase64(sources[i]!)], { type: 'image/jpeg' }), {
-          imageOrientation: 'from-image',
-        });
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-        bitmap.close();
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
-        same.push(new Uint8Array(await blob.arrayBuffer()).toBase64() === stored[i]);
-      }
-      return same;
-    },
-    { sources: sources.map((s) => s.toString('base64')), stored },
-  );
-}
-
 async function expectStoredWhole(page: Page, backend: Backend, door: string) {
   const { files, text } = await saveMaintenanceWithPhotos(page, door, 1600, 1200);
   const json = JSON.parse(text) as Record<string, unknown>;
@@ -42,13 +25,7 @@ async function expectStoredWhole(page: Page, backend: Backend, door: string) {
   const images = json.images as string;
   expect(images.startsWith('[') && images.endsWith(']')).toBe(true);
   const stored = images.slice(1, -1).split(', ');
-  expect(
-    await samePictures(
-      page,
-      files.map((f) => f.buffer),
-      stored,
-    ),
-  ).toEqual([true, true, true]);
+  expect((await expectedPictures(page, files, stored)).map((p) => p.same)).toEqual([true, true, true]);
   // Nothing of the write is left: no staging file, no swap file beside the task file.
   expect(await listOpfsFolder(page, '/tmp')).toEqual([]);
   expect(await listDeviceFolder(page, MAINTENANCE)).toHaveLength(1);

@@ -93,3 +93,34 @@ export async function uploadRowStoresFile(page: Page, backend: Backend, door: st
     body_sha256: createHash('sha256').update(text).digest('hex'),
   });
 }
+
+/**
+ * Each photo re-encoded on the page as a save has always done it (decoded upright, drawn, JPEG at
+ * quality 0.5), as Base64, and the size of the picture stored under it.
+ */
+export function expectedPictures(page: Page, files: { buffer: Buffer }[], stored: string[]) {
+  return page.evaluate(
+    async ({ sources, stored }) => {
+      const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      const out: { same: boolean; width: number; height: number }[] = [];
+      for (let i = 0; i < sources.length; i++) {
+        const bitmap = await createImageBitmap(new Blob([fromBase64(sources[i]!)], { type: 'image/jpeg' }), {
+          imageOrientation: 'from-image',
+        });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        const bytes = new Uint8Array(
+          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 })).arrayBuffer(),
+        );
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        const decoded = await createImageBitmap(new Blob([fromBase64(stored[i]!)], { type: 'image/jpeg' }));
+        out.push({ same: btoa(binary) === stored[i], width: decoded.width, height: decoded.height });
+        decoded.close();
+      }
+      return out;
+    },
+    { sources: files.map((f) => f.buffer.toString('base64')), stored },
+  );
+}
