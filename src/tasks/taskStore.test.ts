@@ -339,11 +339,12 @@ describe('loading', () => {
     const loading = MeasurementTask.loadTasks(project);
     await asked.get(8)!.promise;
     await flushPromises();
-    expect([...held.keys()]).toEqual(paths.slice(0, 8));
+    // Each read waits for its own file's length check, so the eight may be asked in any order.
+    expect(new Set(held.keys())).toEqual(new Set(paths.slice(0, 8)));
     // The eighth file read first lets the ninth be asked for; nothing is built before the first.
     held.get(paths[7]!)!.resolve();
     await asked.get(9)!.promise;
-    expect([...held.keys()]).toEqual(paths.slice(0, 9));
+    expect(new Set(held.keys())).toEqual(new Set(paths.slice(0, 9)));
     expect(p.console.lines).toEqual(['Loading tasks for GFR-001']);
     // The rest answered last one first, each file as soon as it is asked for.
     reads.mockImplementation(withBytes);

@@ -195,29 +195,39 @@ class Run {
   async go(): Promise<UploadSummary | undefined> {
     const deletes: Promise<void>[] = [];
     try {
-      return await this.sendAll(deletes);
+      await this.sendAll(deletes);
     } finally {
       await Promise.all(deletes);
     }
+    if (this.signal.aborted) return undefined;
+    return {
+      total: this.mine.length,
+      accepted: this.accepted,
+      refused: this.refused,
+      failed: this.failed,
+      offline: this.offline,
+      left: this.mine.length - this.tried,
+    };
   }
 
-  private async sendAll(deletes: Promise<void>[]): Promise<UploadSummary | undefined> {
+  /** Sends the claimed tasks until the last, the device goes offline or the session ends. */
+  private async sendAll(deletes: Promise<void>[]): Promise<void> {
     const api = this.s.api();
     const total = this.mine.length;
     for (let i = 0; i < total; i++) {
-      if (this.signal.aborted) return undefined;
+      if (this.signal.aborted) return;
       if (this.offline || (await this.deviceOffline())) {
         this.offline = true;
-        break;
+        return;
       }
       const item = this.mine[i]!;
       const path = item.task.storage_location!;
       this.uploads.setProgress({ current: i + 1, total });
       this.touched.set(`${item.projectCode}\n${item.kind}`, { code: item.projectCode, kind: item.kind });
       const sent = await sendTaskFile(item.kind, item.task, api, this.s);
-      if (this.signal.aborted) return undefined;
       const title = itemTitle(item.kind, item.title);
       if (sent === 'stored') {
+        // The server has it: its file goes even when the session has ended meanwhile.
         this.tried++;
         deletes.push(
           deleteSentFile(item.task, this.s).then((outcome) => {
@@ -227,6 +237,7 @@ class Run {
         );
         continue;
       }
+      if (this.signal.aborted) return;
       const outcome = sent;
       if (
         outcome.kind === 'failed' &&
@@ -235,7 +246,7 @@ class Run {
       ) {
         // Not the task's fault: it is left for the next run, like the ones after it.
         this.offline = true;
-        break;
+        return;
       }
       this.tried++;
       this.uploads.release(path);
@@ -244,16 +255,6 @@ class Run {
         await this.pause(Math.min(outcome.retryAfterMs, MAX_RETRY_AFTER_MS));
       }
     }
-    await Promise.all(deletes);
-    if (this.signal.aborted) return undefined;
-    return {
-      total,
-      accepted: this.accepted,
-      refused: this.refused,
-      failed: this.failed,
-      offline: this.offline,
-      left: total - this.tried,
-    };
   }
 
   private count(title: string, outcome: UploadOutcome): void {
