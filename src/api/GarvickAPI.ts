@@ -277,10 +277,8 @@ export class GarvickAPI {
   ): Promise<HttpResponse | null> {
     const { http, console, headers } = this.deps;
     console.print('about to hit the API ');
-    const forLog = bodyForLog(body);
     const logBody = async () => {
-      const logged = await forLog;
-      if (logged) console.devLog(logged.text, logged.length);
+      await devLogBody(console, body);
       console.print('log below');
     };
     // A text is logged at once; a file's beginning is read while the request is on its way.

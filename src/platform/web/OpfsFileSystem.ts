@@ -40,8 +40,8 @@ const WATCHED_FOLDERS = 64;
 /** What a watched folder held when it was last read, while nothing has changed since. */
 interface FolderSnapshot {
   entries: DirEntry[];
-  /** The length and last change of its files, by name, as far as they have been asked for. */
-  stats: Map<string, FileStat>;
+  /** Its files by name, with their length and last change once asked for (null until then). */
+  stats: Map<string, FileStat | null>;
 }
 
 /** The names along a "/"-separated path from the OPFS root; "/" itself has none. */
@@ -171,12 +171,11 @@ export class OpfsFileSystem implements FileSystem {
     const { dirs, name } = splitFile(path);
     const snapshot = this.snapshots.get(dirs.join('/'));
     const known = snapshot?.stats.get(name);
-    if (known !== undefined) return { ...known };
+    if (known) return { ...known };
     const generation = this.generation;
     const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
     const stat = { size: file.size, modifiedAt: file.lastModified };
-    const listedHere = snapshot?.entries.some((entry) => entry.name === name && !entry.isDirectory);
-    if (listedHere && generation === this.generation) snapshot!.stats.set(name, { ...stat });
+    if (snapshot?.stats.has(name) && generation === this.generation) snapshot.stats.set(name, { ...stat });
     return stat;
   }
 
@@ -354,7 +353,8 @@ export class OpfsFileSystem implements FileSystem {
     const generation = this.generation;
     const entries = await this.readListing(dir);
     if (watching && generation === this.generation) {
-      this.snapshots.set(key, { entries: entries.map((entry) => ({ ...entry })), stats: new Map() });
+      const files = entries.filter((entry) => !entry.isDirectory).map((entry) => [entry.name, null] as const);
+      this.snapshots.set(key, { entries: entries.map((entry) => ({ ...entry })), stats: new Map(files) });
     }
     return entries;
   }
@@ -370,12 +370,13 @@ export class OpfsFileSystem implements FileSystem {
     let watching = this.watched.get(key);
     if (watching === undefined) {
       if (this.watched.size >= WATCHED_FOLDERS) return Promise.resolve(false);
-      watching = this.dir(key === '' ? [] : key.split('/'), false).then(
-        (handle) => observer.observe(handle).then(() => true),
-        () => false,
-      );
+      watching = this.dir(key === '' ? [] : key.split('/'), false)
+        .then((handle) => observer.observe(handle))
+        .then(
+          () => true,
+          () => false,
+        );
       // A folder that could not be watched (missing now, say) is tried again at its next listing.
-      watching = watching.catch(() => false);
       void watching.then((ok) => {
         if (!ok) this.watched.delete(key);
       });
