@@ -111,21 +111,22 @@ function compareBundle(where: string, copied: BundleFiles, built: BundleFiles): 
   return problems;
 }
 
-export function checkProjects(files: ProjectFiles): string[] {
-  const problems: string[] = [];
-  const { android, ios, config } = files;
-
+/** The Capacitor packages must all be pinned at one exact version. */
+function versionProblems(files: ProjectFiles): string[] {
   const versions = CAPACITOR_PACKAGES.map((name) => `${name}@${files.versions[name] ?? 'missing'}`);
   const distinct = new Set(CAPACITOR_PACKAGES.map((name) => files.versions[name]));
   if (
-    distinct.size !== 1 ||
-    CAPACITOR_PACKAGES.some((name) => !/^\d+\.\d+\.\d+$/.test(files.versions[name] ?? ''))
+    distinct.size === 1 &&
+    CAPACITOR_PACKAGES.every((name) => /^\d+\.\d+\.\d+$/.test(files.versions[name] ?? ''))
   ) {
-    problems.push(
-      `package.json: the Capacitor packages must be pinned at one version (${versions.join(', ')})`,
-    );
+    return [];
   }
+  return [`package.json: the Capacitor packages must be pinned at one version (${versions.join(', ')})`];
+}
 
+/** Both projects carry the app id and name of capacitor.config.json. */
+function identityProblems({ android, ios, config }: ProjectFiles): string[] {
+  const problems: string[] = [];
   if (!new RegExp(`applicationId\\s+"${config.appId.replace(/\./g, '\\.')}"`).test(android.buildGradle)) {
     problems.push(`android/app/build.gradle: applicationId is not ${config.appId}`);
   }
@@ -138,7 +139,87 @@ export function checkProjects(files: ProjectFiles): string[] {
   if (plistString(ios.infoPlist, 'CFBundleDisplayName') !== config.appName) {
     problems.push(`ios/App/App/Info.plist: CFBundleDisplayName is not "${config.appName}"`);
   }
+  return problems;
+}
 
+/** What the Android manifest declares: its permissions and meta-data names. */
+interface ManifestNames {
+  permissions: Set<string | undefined>;
+  metaData: Set<string | undefined>;
+}
+
+function manifestNames(manifest: string): ManifestNames {
+  return {
+    permissions: new Set(
+      [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]),
+    ),
+    metaData: new Set([...manifest.matchAll(/<meta-data\s+android:name="([^"]+)"/g)].map((m) => m[1])),
+  };
+}
+
+/** The plugin is part of both projects: registered, included, a pod. */
+function pluginWiringProblems(
+  plugin: string,
+  registered: string[],
+  { android, ios }: ProjectFiles,
+): string[] {
+  const problems: string[] = [];
+  if (!registered.includes(plugin)) {
+    problems.push(
+      `${plugin} is not registered in the Android project (android/app/src/main/assets/capacitor.plugins.json)`,
+    );
+  }
+  if (!android.settingsGradle.includes(`node_modules/${plugin}/android'`)) {
+    problems.push(`${plugin} is not included in android/capacitor.settings.gradle`);
+  }
+  if (!new RegExp(`:path => '[^']*node_modules/${plugin.replace(/[/.-]/g, '\\$&')}'`).test(ios.podfile)) {
+    problems.push(`${plugin} is not a pod of the iOS project (ios/App/Podfile)`);
+  }
+  return problems;
+}
+
+/** Both projects hold the permissions, meta-data, shared folders and usage texts the plugin needs. */
+function pluginNeedsProblems(plugin: string, names: ManifestNames, { android, ios }: ProjectFiles): string[] {
+  const needs = PLUGIN_NEEDS[plugin];
+  if (!needs) {
+    return [
+      `${plugin} has no entry in native/scripts/projectChecks.ts: add what it needs to both projects and to PLUGIN_NEEDS`,
+    ];
+  }
+  const problems: string[] = [];
+  for (const permission of needs.androidPermissions) {
+    if (!names.permissions.has(permission)) {
+      problems.push(
+        `android/app/src/main/AndroidManifest.xml lacks the permission ${permission}, which ${plugin} needs`,
+      );
+    }
+  }
+  for (const name of needs.androidMetaData ?? []) {
+    if (!names.metaData.has(name)) {
+      problems.push(
+        `android/app/src/main/AndroidManifest.xml lacks the meta-data ${name}, which ${plugin} needs`,
+      );
+    }
+  }
+  for (const folder of needs.androidSharedFolders ?? []) {
+    if (!new RegExp(`<${folder}\\s`).test(android.filePaths)) {
+      problems.push(
+        `android/app/src/main/res/xml/file_paths.xml does not share ${folder}, which ${plugin} needs`,
+      );
+    }
+  }
+  for (const key of needs.iosUsage) {
+    if (!plistString(ios.infoPlist, key)) {
+      problems.push(`ios/App/App/Info.plist lacks ${key} (with a text saying why), which ${plugin} needs`);
+    }
+  }
+  return problems;
+}
+
+/** Every plugin of package.json is wired into both projects with what it needs. */
+function pluginProblems(files: ProjectFiles): string[] {
+  const { android } = files;
+  const problems: string[] = [];
   let registered: string[] = [];
   try {
     registered = (JSON.parse(android.pluginsJson) as { pkg: string }[]).map((entry) => entry.pkg);
@@ -147,77 +228,44 @@ export function checkProjects(files: ProjectFiles): string[] {
       'android/app/src/main/assets/capacitor.plugins.json is missing or not JSON: cap sync did not finish',
     );
   }
-  const permissions = new Set(
-    [...android.manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]),
-  );
-  const metaData = new Set(
-    [...android.manifest.matchAll(/<meta-data\s+android:name="([^"]+)"/g)].map((m) => m[1]),
-  );
-  if (!permissions.has('android.permission.INTERNET')) {
+  const names = manifestNames(android.manifest);
+  if (!names.permissions.has('android.permission.INTERNET')) {
     problems.push(
       'android/app/src/main/AndroidManifest.xml lacks the permission android.permission.INTERNET',
     );
   }
-
   for (const plugin of files.plugins) {
-    if (!registered.includes(plugin)) {
-      problems.push(
-        `${plugin} is not registered in the Android project (android/app/src/main/assets/capacitor.plugins.json)`,
-      );
-    }
-    if (!android.settingsGradle.includes(`node_modules/${plugin}/android'`)) {
-      problems.push(`${plugin} is not included in android/capacitor.settings.gradle`);
-    }
-    if (!new RegExp(`:path => '[^']*node_modules/${plugin.replace(/[/.-]/g, '\\$&')}'`).test(ios.podfile)) {
-      problems.push(`${plugin} is not a pod of the iOS project (ios/App/Podfile)`);
-    }
-    const needs = PLUGIN_NEEDS[plugin];
-    if (!needs) {
-      problems.push(
-        `${plugin} has no entry in native/scripts/projectChecks.ts: add what it needs to both projects and to PLUGIN_NEEDS`,
-      );
-      continue;
-    }
-    for (const permission of needs.androidPermissions) {
-      if (!permissions.has(permission)) {
-        problems.push(
-          `android/app/src/main/AndroidManifest.xml lacks the permission ${permission}, which ${plugin} needs`,
-        );
-      }
-    }
-    for (const name of needs.androidMetaData ?? []) {
-      if (!metaData.has(name)) {
-        problems.push(
-          `android/app/src/main/AndroidManifest.xml lacks the meta-data ${name}, which ${plugin} needs`,
-        );
-      }
-    }
-    for (const folder of needs.androidSharedFolders ?? []) {
-      if (!new RegExp(`<${folder}\\s`).test(android.filePaths)) {
-        problems.push(
-          `android/app/src/main/res/xml/file_paths.xml does not share ${folder}, which ${plugin} needs`,
-        );
-      }
-    }
-    for (const key of needs.iosUsage) {
-      if (!plistString(ios.infoPlist, key)) {
-        problems.push(`ios/App/App/Info.plist lacks ${key} (with a text saying why), which ${plugin} needs`);
-      }
-    }
+    problems.push(...pluginWiringProblems(plugin, registered, files));
+    problems.push(...pluginNeedsProblems(plugin, names, files));
   }
   if (
     !/android:name="androidx\.core\.content\.FileProvider"[\s\S]*?@xml\/file_paths/.test(android.manifest)
   ) {
     problems.push('android/app/src/main/AndroidManifest.xml has no FileProvider with @xml/file_paths');
   }
+  return problems;
+}
 
+/** The bundle was built with its server host, and both projects carry exactly it. */
+function bundleProblems(files: ProjectFiles): string[] {
+  const problems: string[] = [];
   if (files.built.size === 0) problems.push('the native bundle was not built');
   else if (!files.serverHost.inBundle) {
     problems.push(
       `the native bundle does not carry the server host ${files.serverHost.host} it was built with`,
     );
   }
-  problems.push(...compareBundle('android/app/src/main/assets/public', android.bundle, files.built));
-  problems.push(...compareBundle('ios/App/App/public', ios.bundle, files.built));
+  problems.push(...compareBundle('android/app/src/main/assets/public', files.android.bundle, files.built));
+  problems.push(...compareBundle('ios/App/App/public', files.ios.bundle, files.built));
   return problems;
+}
+
+/** Everything wrong with the phone projects, in the order a reader fixes it. */
+export function checkProjects(files: ProjectFiles): string[] {
+  return [
+    ...versionProblems(files),
+    ...identityProblems(files),
+    ...pluginProblems(files),
+    ...bundleProblems(files),
+  ];
 }
