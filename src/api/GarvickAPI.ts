@@ -7,12 +7,16 @@ import {
   type HttpResponse,
   type SecureStore,
 } from '../platform';
+import { describeError } from '../platform/shared/describeError';
 import { DEV_LOG_READ } from '../platform/shared/ProtectingConsole';
 import { User } from './User';
 import type { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
 import { serverUrl } from './settings';
 import { prepAddresses, splitEnum, splitPascalCase } from './text';
+
+/** A failure as the app's console lines describe it ("Name: message"), for the API's callers. */
+export { describeError as describe } from '../platform/shared/describeError';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -266,7 +270,7 @@ export class GarvickAPI {
       notify.show('Failed to Load Data', 'User is offline, unable to complete requests.');
       console.print('User is offline, unable to complete requests.');
     } else {
-      console.print(`Connection failed for reason other than max retries...  ${describe(error)}`);
+      console.print(`Connection failed for reason other than max retries...  ${describeError(error)}`);
     }
   }
 
@@ -304,7 +308,7 @@ export class GarvickAPI {
       return response;
     } catch (error) {
       if (error instanceof SessionEndedError) throw error;
-      console.print(`API calling error ${describe(error)}`);
+      console.print(`API calling error ${describeError(error)}`);
       return null;
     }
   }
@@ -387,7 +391,7 @@ export class GarvickAPI {
     try {
       await this.fetchOwnUser();
     } catch (error) {
-      this.deps.console.print(`Unable to fetch the signed-in user: ${describe(error)}`);
+      this.deps.console.print(`Unable to fetch the signed-in user: ${describeError(error)}`);
     }
   }
 }
@@ -438,9 +442,4 @@ async function bodyForLog(body: string | Blob): Promise<{ text: string; length: 
 export async function devLogBody(console: Console, body: string | Blob, prefix = ''): Promise<void> {
   const logged = await bodyForLog(body);
   if (logged) console.devLog(`${prefix}${logged.text}`, prefix.length + logged.length);
-}
-
-export function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
