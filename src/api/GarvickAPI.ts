@@ -12,6 +12,7 @@ import { DEV_LOG_READ } from '../platform/shared/ProtectingConsole';
 import { User } from './User';
 import type { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
+import { checkSession, SessionEndedError, sleepUnlessEnded } from './SessionEndedError';
 import { serverUrl } from './settings';
 import { prepAddresses, splitEnum, splitPascalCase } from './text';
 
@@ -39,32 +40,6 @@ export interface ApiDeps {
   session: { readonly signal: AbortSignal };
   /** Runs once a token can no longer be renewed: the session has ended for good. */
   onSessionLost: () => Promise<void>;
-}
-
-/** The request belonged to a session that has ended (log-out, a lost session): it was dropped. */
-export class SessionEndedError extends Error {
-  override name = 'SessionEndedError';
-  constructor() {
-    super('The session has ended');
-  }
-}
-
-/** Rejects with SessionEndedError once `signal` has aborted. */
-export function checkSession(signal: AbortSignal): void {
-  if (signal.aborted) throw new SessionEndedError();
-}
-
-/** Resolves after `ms`, or rejects with SessionEndedError as soon as `signal` aborts. */
-function sleepUnlessEnded(clock: Clock, ms: number, signal: AbortSignal): Promise<void> {
-  checkSession(signal);
-  return new Promise((resolve, reject) => {
-    const ended = () => reject(new SessionEndedError());
-    signal.addEventListener('abort', ended, { once: true });
-    clock.sleep(ms).then(() => {
-      signal.removeEventListener('abort', ended);
-      resolve();
-    }, reject);
-  });
 }
 
 /** How a GET may differ from the usual: for large downloads on slow links. */
@@ -337,7 +312,6 @@ export class GarvickAPI {
     }
   }
 
-  /** Signs in again with the stored credentials and stores the new token. */
   /**
    * Asks the server to end `token` (at log-out): one POST to /api/v1/logout with no retry, no
    * renewal and no tie to the session, which has ended by then. Its answer, or its failure, is
@@ -358,6 +332,7 @@ export class GarvickAPI {
     }
   }
 
+  /** Signs in again with the stored credentials and stores the new token. */
   async getNewToken(): Promise<void> {
     const { console, store } = this.deps;
     console.print('Running get new token.');
