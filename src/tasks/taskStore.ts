@@ -1,5 +1,5 @@
 import type { Project } from '../projects/Project';
-import { projectFolder } from '../projects/projectFolder';
+import { projectFolder } from '../storage/projectFolder';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
