@@ -7,12 +7,17 @@ import {
   type HttpResponse,
   type SecureStore,
 } from '../platform';
+import { describeError } from '../platform/shared/describeError';
 import { DEV_LOG_READ } from '../platform/shared/ProtectingConsole';
 import { User } from './User';
 import type { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
+import { checkSession, SessionEndedError, sleepUnlessEnded } from './SessionEndedError';
 import { serverUrl } from './settings';
 import { prepAddresses, splitEnum, splitPascalCase } from './text';
+
+/** A failure as the app's console lines describe it ("Name: message"), for the API's callers. */
+export { describeError as describe } from '../platform/shared/describeError';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -35,32 +40,6 @@ export interface ApiDeps {
   session: { readonly signal: AbortSignal };
   /** Runs once a token can no longer be renewed: the session has ended for good. */
   onSessionLost: () => Promise<void>;
-}
-
-/** The request belonged to a session that has ended (log-out, a lost session): it was dropped. */
-export class SessionEndedError extends Error {
-  override name = 'SessionEndedError';
-  constructor() {
-    super('The session has ended');
-  }
-}
-
-/** Rejects with SessionEndedError once `signal` has aborted. */
-export function checkSession(signal: AbortSignal): void {
-  if (signal.aborted) throw new SessionEndedError();
-}
-
-/** Resolves after `ms`, or rejects with SessionEndedError as soon as `signal` aborts. */
-function sleepUnlessEnded(clock: Clock, ms: number, signal: AbortSignal): Promise<void> {
-  checkSession(signal);
-  return new Promise((resolve, reject) => {
-    const ended = () => reject(new SessionEndedError());
-    signal.addEventListener('abort', ended, { once: true });
-    clock.sleep(ms).then(() => {
-      signal.removeEventListener('abort', ended);
-      resolve();
-    }, reject);
-  });
 }
 
 /** How a GET may differ from the usual: for large downloads on slow links. */
@@ -266,7 +245,7 @@ export class GarvickAPI {
       notify.show('Failed to Load Data', 'User is offline, unable to complete requests.');
       console.print('User is offline, unable to complete requests.');
     } else {
-      console.print(`Connection failed for reason other than max retries...  ${describe(error)}`);
+      console.print(`Connection failed for reason other than max retries...  ${describeError(error)}`);
     }
   }
 
@@ -304,7 +283,7 @@ export class GarvickAPI {
       return response;
     } catch (error) {
       if (error instanceof SessionEndedError) throw error;
-      console.print(`API calling error ${describe(error)}`);
+      console.print(`API calling error ${describeError(error)}`);
       return null;
     }
   }
@@ -333,7 +312,6 @@ export class GarvickAPI {
     }
   }
 
-  /** Signs in again with the stored credentials and stores the new token. */
   /**
    * Asks the server to end `token` (at log-out): one POST to /api/v1/logout with no retry, no
    * renewal and no tie to the session, which has ended by then. Its answer, or its failure, is
@@ -354,6 +332,7 @@ export class GarvickAPI {
     }
   }
 
+  /** Signs in again with the stored credentials and stores the new token. */
   async getNewToken(): Promise<void> {
     const { console, store } = this.deps;
     console.print('Running get new token.');
@@ -387,7 +366,7 @@ export class GarvickAPI {
     try {
       await this.fetchOwnUser();
     } catch (error) {
-      this.deps.console.print(`Unable to fetch the signed-in user: ${describe(error)}`);
+      this.deps.console.print(`Unable to fetch the signed-in user: ${describeError(error)}`);
     }
   }
 }
@@ -438,9 +417,4 @@ async function bodyForLog(body: string | Blob): Promise<{ text: string; length: 
 export async function devLogBody(console: Console, body: string | Blob, prefix = ''): Promise<void> {
   const logged = await bodyForLog(body);
   if (logged) console.devLog(`${prefix}${logged.text}`, prefix.length + logged.length);
-}
-
-export function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }

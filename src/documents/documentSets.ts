@@ -1,4 +1,4 @@
-import { projectFolder } from '../projects/projectFolder';
+import { projectFolder } from '../storage/projectFolder';
 import { KEPT_DOOR_DATA_NAME } from '../doors/keptDoorData';
 import { safeName } from '../storage/safeName';
 

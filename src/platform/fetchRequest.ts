@@ -110,8 +110,3 @@ export async function requestWithFetch(
     clearTimeout(idleTimer);
   }
 }
-
-/** The error's message, for wrapping it in one of the facility's errors. */
-export function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

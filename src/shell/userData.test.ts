@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SessionEndedError } from '../api/GarvickAPI';
+import { SessionEndedError } from '../api/SessionEndedError';
 import { configureSettings } from '../api/settings';
 import { TimeoutError } from '../platform';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';

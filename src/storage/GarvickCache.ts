@@ -1,4 +1,5 @@
 import { FileNotFoundError, type TextPiece } from '../platform';
+import { describeError } from '../platform/shared/describeError';
 import { services, type Services } from '../ui/services';
 
 /** What the file layer uses: the platform's files and console. */
@@ -29,10 +30,6 @@ function checkRelativePath(relativePath: string): void {
 /** The folder that holds `fullPath`. */
 function parentOf(fullPath: string): string {
   return fullPath.slice(0, fullPath.lastIndexOf('/'));
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -81,7 +78,7 @@ export class GarvickCache {
     try {
       await files.replaceAtomically(fullPath, text);
     } catch (error) {
-      console.print(`file writing error ${describe(error)}`);
+      console.print(`file writing error ${describeError(error)}`);
       return undefined;
     }
     console.print('completed');
@@ -109,7 +106,7 @@ export class GarvickCache {
       await files.makeDirectories(parentOf(fullPath));
       await files.replaceAtomicallyInPieces(fullPath, pieces);
     } catch (error) {
-      console.print(`file writing error ${describe(error)}`);
+      console.print(`file writing error ${describeError(error)}`);
       return undefined;
     }
     console.print('completed');

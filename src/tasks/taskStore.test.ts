@@ -6,7 +6,7 @@ import type { Clock } from '../platform';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
 import { SystemClock } from '../platform/shared/SystemClock';
 import { pieceText } from '../platform/shared/textPieces';
-import { projectFolder } from '../projects/projectFolder';
+import { projectFolder } from '../storage/projectFolder';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 import { FireProtectionPeriod } from './doorOptions';
 import { FireProtectionTask } from './FireProtectionTask';

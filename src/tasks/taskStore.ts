@@ -1,5 +1,5 @@
 import type { Project } from '../projects/Project';
-import { projectFolder } from '../projects/projectFolder';
+import { projectFolder } from '../storage/projectFolder';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
@@ -8,6 +8,7 @@ import { readTaskFileText } from './taskFileSlices';
 import { TaskType } from '../doors/TaskType';
 import { TASK_FOLDER } from './taskTypeText';
 import { appState } from '../ui/AppState';
+import { describeError as describe } from '../platform/shared/describeError';
 
 /** Reads a task file's text as a record of one kind; throws when it cannot. */
 export type TaskReader<T extends Task> = (text: string, path: string) => T;
@@ -28,10 +29,6 @@ const reservedPaths = new Set<string>();
 
 function codeOf(project: Pick<Project, 'project_code'>): string {
   return project.project_code ?? '';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** A kind's task folder of a project, relative to the documents directory, without the final "/". */

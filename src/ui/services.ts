@@ -9,7 +9,8 @@
  * installed root (`services()`), and keeps it; records built from stored or received JSON carry
  * no dependencies and read the root when an operation runs.
  */
-import { GarvickAPI, SessionEndedError, type ApiDeps, type Notifier } from '../api/GarvickAPI';
+import { GarvickAPI, type ApiDeps, type Notifier } from '../api/GarvickAPI';
+import { SessionEndedError } from '../api/SessionEndedError';
 import { GlobalSetting } from '../api/GlobalSetting';
 import type { Clock, Platform } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';

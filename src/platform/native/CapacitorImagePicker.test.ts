@@ -8,36 +8,14 @@ import {
 } from '@capacitor/camera';
 import { describe, expect, it } from 'vitest';
 import { makePhotoPickRequests } from '../shared/ScreenRequests';
+import { jpegHeader } from '../testing/jpegBytes';
 import type { DevicePhotoSources, PickedPhoto } from '../types';
 import type { PhotoCodec } from '../web/PhotoCodec';
 import type { PhotoJob, PhotoJobResult } from '../web/photoJobs';
 import { CapacitorImagePicker } from './CapacitorImagePicker';
 
 function jpeg(width: number, height: number): Blob {
-  const frame = [
-    0xff,
-    0xc0,
-    0,
-    17,
-    8,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    3,
-    1,
-    0x22,
-    0,
-    2,
-    0x11,
-    1,
-    3,
-    0x11,
-    1,
-  ];
-  return new Blob([new Uint8Array([0xff, 0xd8, ...frame, 0xff, 0xda, 0, 2, 0xff, 0xd9])], {
-    type: 'image/jpeg',
-  });
+  return new Blob([jpegHeader(width, height)], { type: 'image/jpeg' });
 }
 
 class FakeCodec implements PhotoCodec {

@@ -4,6 +4,10 @@ import type { SecureStore } from '../types';
 /** What the plugin rejects with, on Android and iOS alike, when a key has no value. */
 const NO_SUCH_KEY = 'Item with given key does not exist';
 
+/**
+ * The rejection's message. Unlike describeError (shared/), it also reads the message of a plain
+ * object, which the plugin may reject with, and it leaves out an Error's name.
+ */
 function messageOf(err: unknown): string {
   if (typeof err === 'string') return err;
   return err instanceof Error ? err.message : String((err as { message?: unknown } | null)?.message ?? err);

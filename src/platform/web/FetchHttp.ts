@@ -1,10 +1,11 @@
-import { describe, requestWithFetch } from '../fetchRequest';
+import { requestWithFetch } from '../fetchRequest';
+import { describeError } from '../shared/describeError';
 import { HttpFailure, SocketError, type Http, type HttpRequest, type HttpResponse } from '../types';
 
 /** The facility's error for a failed browser fetch (other than the request's own time-out). */
 export function classifyBrowserFetchError(err: unknown): Error {
-  if (err instanceof TypeError) return new SocketError(describe(err), { cause: err });
-  return new HttpFailure(describe(err), { cause: err });
+  if (err instanceof TypeError) return new SocketError(describeError(err, { name: false }), { cause: err });
+  return new HttpFailure(describeError(err, { name: false }), { cause: err });
 }
 
 /**

@@ -1,12 +1,8 @@
 import { notFoundMapper } from '../shared/mapNotFound';
-import { pieceText } from '../shared/textPieces';
 import type { ByteRange, DirEntry, FileStat, FileSystem, TextPiece } from '../types';
+import { FolderWatchCache } from './FolderWatchCache';
+import { moveOver, writeAll, writePieces, type MovableFileHandle } from './opfsWrites';
 import { sharedStagingWriter, type SyncStagingWriter } from './SyncStagingWriter';
-
-/** Chromium's FileSystemHandle.move(), not yet in the DOM typings. */
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
 
 const DOCUMENTS = '/documents';
 const EXTERNAL = '/external';
@@ -26,23 +22,6 @@ function isTypeMismatch(err: unknown): boolean {
 }
 
 const mapNotFound = notFoundMapper(isNotFound);
-
-/** Chromium's FileSystemObserver, not yet in the DOM typings: it tells of changes to a folder's files. */
-interface FolderObserver {
-  observe(handle: FileSystemDirectoryHandle): Promise<void>;
-}
-/** "errored": the watch of that folder has ended (the folder went, say). */
-type FolderObserverConstructor = new (callback: (records: { type: string }[]) => void) => FolderObserver;
-
-/** At most this many folders are watched; a listing of any other is read afresh each time. */
-const WATCHED_FOLDERS = 64;
-
-/** What a watched folder held when it was last read, while nothing has changed since. */
-interface FolderSnapshot {
-  entries: DirEntry[];
-  /** Its files by name, with their length and last change once asked for (null until then). */
-  stats: Map<string, FileStat | null>;
-}
 
 /** The names along a "/"-separated path from the OPFS root; "/" itself has none. */
 function segments(path: string): string[] {
@@ -81,12 +60,9 @@ function splitFile(path: string): { dirs: string[]; name: string } {
  * file one of them is writing is locked (its removal is refused) or was changed after this tab
  * started, and either way it is left alone.
  *
- * A task list reloads its folder often, and each file asked for its length costs the browser a
- * round trip however little it answers. Where the browser can watch a folder (FileSystemObserver),
- * a folder once listed is watched, and its listing and its files' lengths and last changes are
- * answered from what was read while nothing has changed: any change the browser reports in a
- * watched folder (by this tab, another tab or a worker) and any change this file system makes
- * anywhere forgets everything kept, and a read that a change overtook is not kept.
+ * Where the browser can watch a folder, a folder once listed is watched, and its listing and its
+ * files' lengths are answered from what was read while nothing has changed (FolderWatchCache):
+ * any change this file system makes anywhere forgets everything kept.
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
@@ -97,44 +73,17 @@ export class OpfsFileSystem implements FileSystem {
   private readonly staging = new Set<string>();
   /** When this tab's file system was made: a leftover was last changed before then. */
   private readonly startedAt = Date.now();
-  /** The watch on listed folders; null where the browser has none. */
-  private readonly observer: FolderObserver | null;
-  /** The folders being watched (by path), or whose watch is being set up. */
-  private readonly watched = new Map<string, Promise<boolean>>();
-  /** What the watched folders held, by path; valid while nothing has changed. */
-  private readonly snapshots = new Map<string, FolderSnapshot>();
-  /** Counts changes: a read that started before the latest change is not kept. */
-  private generation = 0;
+  /** The listings and file lengths of the watched folders. */
+  private readonly cache = new FolderWatchCache((names) => this.dir(names, false));
 
   constructor(
     /** Writes the staging files of piecewise replaces; null: createWritable() only. */
     private readonly writer: SyncStagingWriter | null = sharedStagingWriter(),
-  ) {
-    const Observer = (globalThis as { FileSystemObserver?: FolderObserverConstructor }).FileSystemObserver;
-    this.observer =
-      Observer === undefined
-        ? null
-        : new Observer((records) => {
-            // A watch that ended is set up again at the folder's next listing.
-            if (records.some((record) => record.type === 'errored')) this.watched.clear();
-            this.changed();
-          });
-  }
-
-  /** Something changed, or is about to: what was kept of the watched folders is no longer vouched for. */
-  private changed(): void {
-    this.generation++;
-    this.snapshots.clear();
-  }
+  ) {}
 
   /** Runs a change to the files: nothing read before it or while it runs is kept. */
-  private async changing<T>(change: () => Promise<T>): Promise<T> {
-    this.changed();
-    try {
-      return await change();
-    } finally {
-      this.changed();
-    }
+  private changing<T>(change: () => Promise<T>): Promise<T> {
+    return this.cache.changing(change);
   }
 
   documentsDirectory(): Promise<string> {
@@ -169,14 +118,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async stat(path: string): Promise<FileStat> {
     const { dirs, name } = splitFile(path);
-    const snapshot = this.snapshots.get(dirs.join('/'));
-    const known = snapshot?.stats.get(name);
-    if (known) return { ...known };
-    const generation = this.generation;
-    const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
-    const stat = { size: file.size, modifiedAt: file.lastModified };
-    if (snapshot?.stats.has(name) && generation === this.generation) snapshot.stats.set(name, { ...stat });
-    return stat;
+    return this.cache.stat(dirs.join('/'), name, async () => {
+      const file = await mapNotFound(path, async () => (await this.fileHandle(path)).getFile());
+      return { size: file.size, modifiedAt: file.lastModified };
+    });
   }
 
   /**
@@ -346,43 +291,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async list(dir: string): Promise<DirEntry[]> {
-    const key = segments(dir).join('/');
-    const kept = this.snapshots.get(key);
-    if (kept !== undefined) return kept.entries.map((entry) => ({ ...entry }));
-    const watching = await this.watch(key);
-    const generation = this.generation;
-    const entries = await this.readListing(dir);
-    if (watching && generation === this.generation) {
-      const files = entries.filter((entry) => !entry.isDirectory).map((entry) => [entry.name, null] as const);
-      this.snapshots.set(key, { entries: entries.map((entry) => ({ ...entry })), stats: new Map(files) });
-    }
-    return entries;
-  }
-
-  /**
-   * Watches the folder at `key` (its path from the root) for changes, when the browser can and
-   * fewer than the most folders are watched; resolves with whether it is watched. The watch starts
-   * before the folder is read, so no change after the read can go unreported.
-   */
-  private watch(key: string): Promise<boolean> {
-    const observer = this.observer;
-    if (observer === null) return Promise.resolve(false);
-    let watching = this.watched.get(key);
-    if (watching === undefined) {
-      if (this.watched.size >= WATCHED_FOLDERS) return Promise.resolve(false);
-      watching = this.dir(key === '' ? [] : key.split('/'), false)
-        .then((handle) => observer.observe(handle))
-        .then(
-          () => true,
-          () => false,
-        );
-      // A folder that could not be watched (missing now, say) is tried again at its next listing.
-      void watching.then((ok) => {
-        if (!ok) this.watched.delete(key);
-      });
-      this.watched.set(key, watching);
-    }
-    return watching;
+    return this.cache.list(segments(dir).join('/'), () => this.readListing(dir));
   }
 
   private async readListing(dir: string): Promise<DirEntry[]> {
@@ -469,7 +378,7 @@ export class OpfsFileSystem implements FileSystem {
       }
     } finally {
       // A folder looked up to be made may be new: its parent's listing has changed.
-      if (create && looked) this.changed();
+      if (create && looked) this.cache.changed();
     }
     return handle;
   }
@@ -477,8 +386,8 @@ export class OpfsFileSystem implements FileSystem {
   /** Forgets the kept folders and files at and below `names` (all of them for none). */
   private forget(names: string[] = []): void {
     const key = names.join('/');
-    this.changed();
-    for (const kept of [this.folders, this.listed, this.watched]) {
+    this.cache.forget(key);
+    for (const kept of [this.folders, this.listed]) {
       for (const path of [...kept.keys()]) {
         if (key === '' || path === key || path.startsWith(`${key}/`)) kept.delete(path);
       }
@@ -502,60 +411,5 @@ export class OpfsFileSystem implements FileSystem {
   private async write(path: string, data: string | Uint8Array): Promise<void> {
     const handle = await mapNotFound(path, () => this.fileHandle(path, true));
     await writeAll(handle, data);
-  }
-}
-
-/**
- * Moves a file to `parent/name`, replacing a file already there. Chromium's move() replaces an
- * existing file in the one call, so a reader sees the old file or the new one. A browser whose move()
- * refuses an existing target gets the target removed first and the move made again: a reader in
- * that short gap finds no file (FileNotFoundError), never a torn one.
- */
-async function moveOver(
-  file: MovableFileHandle,
-  parent: FileSystemDirectoryHandle,
-  name: string,
-): Promise<void> {
-  try {
-    await file.move(parent, name);
-  } catch (err) {
-    const refused =
-      err instanceof DOMException &&
-      (err.name === 'InvalidModificationError' || err.name === 'NoModificationAllowedError');
-    // Only a file in the way is removed; a folder of that name makes the move fail.
-    const fileInTheWay = await parent.getFileHandle(name).then(
-      () => true,
-      () => false,
-    );
-    if (!refused || !fileInTheWay) throw err;
-    await parent.removeEntry(name);
-    await file.move(parent, name);
-  }
-}
-
-/** Writes the pieces one after the other; like writeAll, nothing is committed before close(). */
-async function writePieces(handle: FileSystemFileHandle, pieces: AsyncIterable<TextPiece>): Promise<void> {
-  const writable = await handle.createWritable();
-  try {
-    for await (const piece of pieces) await writable.write(pieceText(piece));
-    await writable.close();
-  } catch (err) {
-    await writable.abort().catch(() => undefined);
-    throw err;
-  }
-}
-
-/** Replaces the file's content with `data`; readers see the old content until close() commits. */
-async function writeAll(handle: FileSystemFileHandle, data: string | Uint8Array): Promise<void> {
-  const writable = await handle.createWritable();
-  try {
-    // write() takes bytes over an ArrayBuffer; others (a SharedArrayBuffer) are copied first.
-    const chunk =
-      typeof data === 'string' || data.buffer instanceof ArrayBuffer ? data : new Uint8Array(data);
-    await writable.write(chunk as string | Uint8Array<ArrayBuffer>);
-    await writable.close();
-  } catch (err) {
-    await writable.abort().catch(() => undefined);
-    throw err;
   }
 }

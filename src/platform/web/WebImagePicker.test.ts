@@ -1,37 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { makePhotoPickRequests } from '../shared/ScreenRequests';
+import { jpegHeader } from '../testing/jpegBytes';
 import type { PickedPhoto } from '../types';
 import type { PhotoCodec, RunOptions } from './PhotoCodec';
 import type { PhotoJob, PhotoJobResult } from './photoJobs';
 import { WebImagePicker } from './WebImagePicker';
 
-/** The header of a baseline JPEG of `width` × `height`: enough for the picker to size it. */
+/** A JPEG file of `width` × `height`: its header, enough for the picker to size it. */
 function jpegFile(name: string, width = 4000, height = 3000, lastModified = 1): File {
-  const frame = [
-    0xff,
-    0xc0,
-    0,
-    17,
-    8,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    3,
-    1,
-    0x22,
-    0,
-    2,
-    0x11,
-    1,
-    3,
-    0x11,
-    1,
-  ];
-  return new File([new Uint8Array([0xff, 0xd8, ...frame, 0xff, 0xda, 0, 2, 0xff, 0xd9])], name, {
-    type: 'image/jpeg',
-    lastModified,
-  });
+  return new File([jpegHeader(width, height)], name, { type: 'image/jpeg', lastModified });
 }
 
 /**

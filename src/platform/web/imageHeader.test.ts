@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { jpegFrame as frame, jpegOf, jpegSegment as segment } from '../testing/jpegBytes';
 import { readPictureSize } from './imageHeader';
 
 type Bytes = Uint8Array<ArrayBuffer>;
-
-/** A JPEG marker segment: FF, the marker, the length (which counts itself) and the body. */
-function segment(marker: number, body: Uint8Array): Bytes {
-  const length = body.length + 2;
-  return new Uint8Array([0xff, marker, length >> 8, length & 0xff, ...body]);
-}
 
 /** An APP1 EXIF segment whose first directory holds the orientation tag, in either byte order. */
 function exif(orientation: number, order: 'II' | 'MM' = 'MM'): Bytes {
@@ -28,38 +23,10 @@ function exif(orientation: number, order: 'II' | 'MM' = 'MM'): Bytes {
   );
 }
 
-/** A frame header (SOF0 unless told) of `width` × `height`, three components. */
-function frame(width: number, height: number, marker = 0xc0): Bytes {
-  return segment(
-    marker,
-    new Uint8Array([
-      8,
-      height >> 8,
-      height & 0xff,
-      width >> 8,
-      width & 0xff,
-      3,
-      1,
-      0x22,
-      0,
-      2,
-      0x11,
-      1,
-      3,
-      0x11,
-      1,
-    ]),
-  );
-}
-
+/** A JPEG of `parts`, then a scan of one component with two bytes of data. */
 function jpeg(...parts: Bytes[]): Blob {
   const scan = segment(0xda, new Uint8Array([1, 1, 0, 0, 63, 0]));
-  return new Blob([
-    new Uint8Array([0xff, 0xd8]),
-    ...parts,
-    scan,
-    new Uint8Array([0x12, 0x34, 0xff, 0xd9]),
-  ] as BlobPart[]);
+  return new Blob([jpegOf(...parts, scan, bytes(0x12, 0x34))]);
 }
 
 function bytes(...values: number[]): Bytes {

@@ -4,6 +4,7 @@
  * message and answers with the job's number; encoded bytes are handed over, not copied. A
  * worker without OffscreenCanvas answers "unsupported", and the page then does the work itself.
  */
+import { describeError } from '../shared/describeError';
 import { canRunJobs, offscreenSurface, runPhotoJob, type PhotoJob } from './photoJobs';
 
 export interface PhotoWorkerRequest {
@@ -37,7 +38,7 @@ scope.onmessage = (event) => {
         id,
         ok: false,
         unsupported: false,
-        message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        message: describeError(error),
       }),
   );
 };

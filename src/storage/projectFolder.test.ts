@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestServices } from '../testing/makeTestServices';
-import { GarvickCache } from '../storage/GarvickCache';
+import { GarvickCache } from './GarvickCache';
 import { projectFolder } from './projectFolder';
 
 describe('projectFolder', () => {
