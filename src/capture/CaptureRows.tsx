@@ -23,7 +23,7 @@ import type { SaveResult } from './CaptureController';
 import { parseFormDate } from './MeasurementEditController';
 import { deviceLocale, firstDayOfWeek, pickedDateText, pickerRange, shownDate } from './measurementForm';
 import { PhotoStrip } from './PhotoStrip';
-import type { QrLookupDialog } from './qrLookup';
+import type { QrLookupDialog } from './QrLookupDialog';
 import { OfflineIndicator } from '../ui/OfflineIndicator';
 
 // The page, the form with its save, the confirmation and the rows the four capture forms share.
