@@ -17,14 +17,9 @@ import {
 import type { MeasurementTask } from '../tasks/MeasurementTask';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import type { EnumType } from '../tasks/taskText';
-import {
-  CaptureForm,
-  CapturePage,
-  ChoiceRow,
-  DateRow as DateField,
-  FlagRow as FlagField,
-  TextRow as TextField,
-} from './CaptureRows';
+import { CaptureForm } from './CaptureForm';
+import { CapturePage } from './CapturePage';
+import { ChoiceRow, DateRow as DateField, FlagRow as FlagField, TextRow as TextField } from './CaptureRows';
 import { MeasurementEditController, type EditableMember } from './MeasurementEditController';
 import { enumChoices } from './measurementForm';
 import { SignatureDrawing } from './SignatureDrawing';
