@@ -9,7 +9,8 @@ import {
   type CaptureFormOptions,
   type FormValues,
 } from './CaptureController';
-import type { QrLookupDialog, QrLookupTarget } from './qrLookup';
+import type { QrLookupDialog } from './QrLookupDialog';
+import type { QrLookupTarget } from './qrLookup';
 
 /**
  * A capture controller for a door found by its QR label (installation, maintenance): the fields

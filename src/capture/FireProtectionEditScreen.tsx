@@ -4,7 +4,9 @@ import { useController } from '../registry/useController';
 import type { FireProtectionTask } from '../tasks/FireProtectionTask';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { periodLabelChoices } from './captureFields';
-import { CaptureForm, CapturePage, ChoiceRow, TextRow } from './CaptureRows';
+import { CaptureForm } from './CaptureForm';
+import { CapturePage } from './CapturePage';
+import { ChoiceRow, TextRow } from './CaptureRows';
 import { FireProtectionEditController } from './FireProtectionEditController';
 import './captureScreens.css';
 

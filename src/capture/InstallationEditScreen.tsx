@@ -5,16 +5,10 @@ import { IonTextarea } from '../ui/lazyIonic';
 import type { InstallationTask } from '../tasks/InstallationTask';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { periodNameChoices } from './captureFields';
-import {
-  CaptureForm,
-  CapturePage,
-  ChoiceRow,
-  DateRow,
-  FlagRow,
-  LookupDialog,
-  QrCodeRow,
-  TextRow,
-} from './CaptureRows';
+import { CaptureForm } from './CaptureForm';
+import { CapturePage } from './CapturePage';
+import { ChoiceRow, DateRow, FlagRow, QrCodeRow, TextRow } from './CaptureRows';
+import { LookupDialog } from './LookupDialog';
 import { InstallationEditController } from './InstallationEditController';
 import { BlockReferenceRow, DoorChoiceRow, KeptDoorDataNotice } from './KeptDoorChoices';
 import './captureScreens.css';

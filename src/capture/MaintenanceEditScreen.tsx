@@ -4,16 +4,10 @@ import { useController } from '../registry/useController';
 import type { MaintenanceTask } from '../tasks/MaintenanceTask';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { periodNameChoices } from './captureFields';
-import {
-  CaptureForm,
-  CapturePage,
-  ChoiceRow,
-  DateRow,
-  FlagRow,
-  LookupDialog,
-  QrCodeRow,
-  TextRow,
-} from './CaptureRows';
+import { CaptureForm } from './CaptureForm';
+import { CapturePage } from './CapturePage';
+import { ChoiceRow, DateRow, FlagRow, QrCodeRow, TextRow } from './CaptureRows';
+import { LookupDialog } from './LookupDialog';
 import { BlockReferenceRow, DoorChoiceRow, KeptDoorDataNotice } from './KeptDoorChoices';
 import { MaintenanceEditController } from './MaintenanceEditController';
 import './captureScreens.css';

@@ -17,14 +17,9 @@ import {
 import type { MeasurementTask } from '../tasks/MeasurementTask';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import type { EnumType } from '../tasks/taskText';
-import {
-  CaptureForm,
-  CapturePage,
-  ChoiceRow,
-  DateRow as DateField,
-  FlagRow as FlagField,
-  TextRow as TextField,
-} from './CaptureRows';
+import { CaptureForm } from './CaptureForm';
+import { CapturePage } from './CapturePage';
+import { ChoiceRow, DateRow as DateField, FlagRow as FlagField, TextRow as TextField } from './CaptureRows';
 import { MeasurementEditController, type EditableMember } from './MeasurementEditController';
 import { enumChoices } from './measurementForm';
 import { SignatureDrawing } from './SignatureDrawing';
@@ -167,6 +162,106 @@ const StoredSignature = observer(function StoredSignature({ c }: { c: Controller
   );
 });
 
+// The form's sections; each observes what it shows, so a choice rebuilds only its section.
+
+/** Where the door is, when it was measured and is needed, its frame and what it is fitted with. */
+const DoorRows = observer(function DoorRows({ c }: { c: Controller }) {
+  return (
+    <>
+      <TextRow c={c} member="projectLocationField" label="Project Location" />
+      <BlockReferenceRow c={c} />
+      <TextRow c={c} member="doorReference" label="Door Reference" />
+      <DateRow c={c} member="measuredDateField" label="Date Measured" />
+      <FlagRow c={c} member="dateRequiredKnown" label="Known Date Required" />
+      <DateRow c={c} member="requiredDateField" label="Date Required" disabled={!c.dateRequiredKnown} />
+      <TextRow c={c} member="frameWidthField" label="O/A Frame Width" numeric />
+      <TextRow c={c} member="frameHeightField" label="O/A Frame Height" numeric />
+      <TextRow c={c} member="frameDepthField" label="Frame Depth" numeric />
+      <FlagRow c={c} member="spyHole" label="Spy Hole" />
+      <FlagRow c={c} member="lock" label="Lock" />
+      <FlagRow c={c} member="visionPanel" label="Vision Panel" />
+      <FlagRow c={c} member="doorBell" label="Door Bell" />
+      <FlagRow c={c} member="dropdownSeal" label="Dropdown Seal" />
+    </>
+  );
+});
+
+/** The door's furniture and fire resistance, each a choice of its own list. */
+const FittingChoiceRows = observer(function FittingChoiceRows({ c }: { c: Controller }) {
+  return (
+    <>
+      <EnumRow
+        label="Handles"
+        type={PUSH_PULL}
+        value={c.selectedHandles}
+        onChange={(v) => c.set('selectedHandles', v)}
+      />
+      <EnumRow
+        label="Quadrants"
+        type={QUADRANTS}
+        value={c.selectedQuadrants}
+        onChange={(v) => c.set('selectedQuadrants', v)}
+      />
+      <EnumRow
+        label="Architrave Required"
+        type={ARCHITRAVE}
+        value={c.selectedArchitrave}
+        onChange={(v) => c.set('selectedArchitrave', v)}
+      />
+      <EnumRow
+        label="Kick Plates"
+        type={KICK_PLATES}
+        value={c.selectedKickPlates}
+        onChange={(v) => c.set('selectedKickPlates', v)}
+      />
+      <EnumRow
+        label="Threshold"
+        type={DOOR_THRESHOLD}
+        value={c.selectedThreshold}
+        onChange={(v) => c.set('selectedThreshold', v)}
+      />
+      <EnumRow
+        label="Fire Resistance Period"
+        type={FIRE_PROTECTION_PERIOD}
+        value={c.selectedPeriod}
+        onChange={(v) => c.set('selectedPeriod', v)}
+      />
+    </>
+  );
+});
+
+/** Signage, comment, the door's look (each choice beside its illustration) and the customer. */
+const FinishRows = observer(function FinishRows({ c }: { c: Controller }) {
+  return (
+    <>
+      <TextRow c={c} member="signageField" label="Additional Signage" lines={3} />
+      <TextRow c={c} member="commentField" label="Site Comment" lines={3} />
+      <Illustration file="door-handle.png" alt="The four handings of a door, A to D" />
+      <EnumRow
+        label="Handling"
+        type={HANDLING}
+        value={c.selectedHandling}
+        onChange={(v) => c.set('selectedHandling', v)}
+      />
+      <Illustration file="door-colours.png" alt="The door colours with their RAL numbers" />
+      <EnumRow
+        label="Colour"
+        type={DOOR_COLOUR}
+        value={c.selectedColour}
+        onChange={(v) => c.set('selectedColour', v)}
+      />
+      <Illustration file="door-option.png" alt="The door style options" />
+      <EnumRow
+        label="Door Style"
+        type={DOOR_STYLE}
+        value={c.selectedDoorStyle}
+        onChange={(v) => c.set('selectedDoorStyle', v)}
+      />
+      <TextRow c={c} member="customerNameField" label="Customer Name" />
+    </>
+  );
+});
+
 const MeasurementForm = observer(function MeasurementForm({
   c,
   onClose,
@@ -177,80 +272,9 @@ const MeasurementForm = observer(function MeasurementForm({
   return (
     <CaptureForm c={c} close={onClose}>
       <IonList lines="none">
-        <TextRow c={c} member="projectLocationField" label="Project Location" />
-        <BlockReferenceRow c={c} />
-        <TextRow c={c} member="doorReference" label="Door Reference" />
-        <DateRow c={c} member="measuredDateField" label="Date Measured" />
-        <FlagRow c={c} member="dateRequiredKnown" label="Known Date Required" />
-        <DateRow c={c} member="requiredDateField" label="Date Required" disabled={!c.dateRequiredKnown} />
-        <TextRow c={c} member="frameWidthField" label="O/A Frame Width" numeric />
-        <TextRow c={c} member="frameHeightField" label="O/A Frame Height" numeric />
-        <TextRow c={c} member="frameDepthField" label="Frame Depth" numeric />
-        <FlagRow c={c} member="spyHole" label="Spy Hole" />
-        <FlagRow c={c} member="lock" label="Lock" />
-        <FlagRow c={c} member="visionPanel" label="Vision Panel" />
-        <FlagRow c={c} member="doorBell" label="Door Bell" />
-        <FlagRow c={c} member="dropdownSeal" label="Dropdown Seal" />
-        <EnumRow
-          label="Handles"
-          type={PUSH_PULL}
-          value={c.selectedHandles}
-          onChange={(v) => c.set('selectedHandles', v)}
-        />
-        <EnumRow
-          label="Quadrants"
-          type={QUADRANTS}
-          value={c.selectedQuadrants}
-          onChange={(v) => c.set('selectedQuadrants', v)}
-        />
-        <EnumRow
-          label="Architrave Required"
-          type={ARCHITRAVE}
-          value={c.selectedArchitrave}
-          onChange={(v) => c.set('selectedArchitrave', v)}
-        />
-        <EnumRow
-          label="Kick Plates"
-          type={KICK_PLATES}
-          value={c.selectedKickPlates}
-          onChange={(v) => c.set('selectedKickPlates', v)}
-        />
-        <EnumRow
-          label="Threshold"
-          type={DOOR_THRESHOLD}
-          value={c.selectedThreshold}
-          onChange={(v) => c.set('selectedThreshold', v)}
-        />
-        <EnumRow
-          label="Fire Resistance Period"
-          type={FIRE_PROTECTION_PERIOD}
-          value={c.selectedPeriod}
-          onChange={(v) => c.set('selectedPeriod', v)}
-        />
-        <TextRow c={c} member="signageField" label="Additional Signage" lines={3} />
-        <TextRow c={c} member="commentField" label="Site Comment" lines={3} />
-        <Illustration file="door-handle.png" alt="The four handings of a door, A to D" />
-        <EnumRow
-          label="Handling"
-          type={HANDLING}
-          value={c.selectedHandling}
-          onChange={(v) => c.set('selectedHandling', v)}
-        />
-        <Illustration file="door-colours.png" alt="The door colours with their RAL numbers" />
-        <EnumRow
-          label="Colour"
-          type={DOOR_COLOUR}
-          value={c.selectedColour}
-          onChange={(v) => c.set('selectedColour', v)}
-        />
-        <Illustration file="door-option.png" alt="The door style options" />
-        <EnumRow
-          label="Door Style"
-          type={DOOR_STYLE}
-          value={c.selectedDoorStyle}
-          onChange={(v) => c.set('selectedDoorStyle', v)}
-        />
-        <TextRow c={c} member="customerNameField" label="Customer Name" />
+        <DoorRows c={c} />
+        <FittingChoiceRows c={c} />
+        <FinishRows c={c} />
       </IonList>
       {c.storedSignature !== '' ? (
         <StoredSignature c={c} />

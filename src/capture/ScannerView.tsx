@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { flash, flashOff } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { CameraError, type CameraProblem, type ScanRequest } from '../platform';
+import { useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
+import { CameraError, type CameraProblem, type ScanCamera, type ScanRequest } from '../platform';
 import './ScannerView.css';
 
 /** What the view says when the camera cannot be shown. */
@@ -18,6 +18,11 @@ type CameraState =
   | { readonly kind: 'running'; readonly torch: boolean }
   | { readonly kind: 'failed'; readonly text: string };
 
+/** What the view says when the camera could not be started with `error`. */
+function cameraProblemText(error: unknown): string {
+  return error instanceof CameraError ? CAMERA_PROBLEM_TEXT[error.problem] : CAMERA_PROBLEM_TEXT.unavailable;
+}
+
 /**
  * The full-screen scanner: the camera's picture with the scan line across it, "Cancel" (answers
  * "-1"), the flash toggle where the camera has a torch, and a field for typing the code of a
@@ -32,35 +37,8 @@ const ScannerView = observer(function ScannerView({
 }) {
   const video = useRef<HTMLVideoElement>(null);
   const cancelButton = useRef<HTMLIonButtonElement>(null);
-  const [camera, setCamera] = useState<CameraState>({ kind: 'starting' });
-  const [torchOn, setTorchOn] = useState(false);
-  const [typed, setTyped] = useState('');
-  const { lineColour, cancelButtonText, showFlashIcon } = request.options;
-
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    let current = true;
-    request.source
-      .start(element, (text) => request.settle(text))
-      .then(
-        ({ torch }) => {
-          if (current) setCamera({ kind: 'running', torch });
-        },
-        (error: unknown) => {
-          if (!current) return;
-          const text =
-            error instanceof CameraError
-              ? CAMERA_PROBLEM_TEXT[error.problem]
-              : CAMERA_PROBLEM_TEXT.unavailable;
-          setCamera({ kind: 'failed', text });
-        },
-      );
-    return () => {
-      current = false;
-      request.source.stop();
-    };
-  }, [request]);
+  const camera = useCamera(request, video);
+  const { lineColour, showFlashIcon } = request.options;
 
   useEffect(() => {
     // The view takes the focus from the page under it.
@@ -70,20 +48,6 @@ const ScannerView = observer(function ScannerView({
   useEffect(() => {
     if (request.settled) onClosed(request);
   }, [request, request.settled, onClosed]);
-
-  const toggleTorch = () => {
-    const next = !torchOn;
-    request.source.setTorch(next).then(
-      () => setTorchOn(next),
-      () => undefined,
-    );
-  };
-
-  const submitTyped = (event?: FormEvent) => {
-    event?.preventDefault();
-    const code = typed.trim();
-    if (code) request.settle(code);
-  };
 
   return (
     <div
@@ -109,54 +73,116 @@ const ScannerView = observer(function ScannerView({
           {camera.kind === 'failed' && camera.text}
         </p>
         {showFlashIcon && camera.kind === 'running' && camera.torch && (
-          <IonButton
-            fill="solid"
-            color="light"
-            className="scanner-flash"
-            aria-label={torchOn ? 'Turn flash off' : 'Turn flash on'}
-            aria-pressed={torchOn}
-            onClick={toggleTorch}
-          >
-            <IonIcon slot="icon-only" icon={torchOn ? flashOff : flash} aria-hidden="true" />
-          </IonButton>
+          <FlashToggle camera={request.source} />
         )}
       </div>
-      <form className="scanner-bottom" onSubmit={submitTyped}>
-        <IonInput
-          className="scanner-typed"
-          label="Type the code"
-          labelPlacement="stacked"
-          fill="solid"
-          autocapitalize="characters"
-          enterkeyhint="done"
-          value={typed}
-          onIonInput={(event) => setTyped(String(event.detail.value ?? ''))}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') submitTyped();
-          }}
-        />
-        <div className="scanner-actions">
-          <IonButton
-            type="button"
-            color="light"
-            fill="outline"
-            ref={cancelButton}
-            onClick={() => request.cancel()}
-          >
-            {cancelButtonText}
-          </IonButton>
-          <IonButton
-            type="submit"
-            className="scanner-use"
-            disabled={typed.trim() === ''}
-            onClick={() => submitTyped()}
-          >
-            Use this code
-          </IonButton>
-        </div>
-      </form>
+      <TypedCodeForm request={request} cancelButton={cancelButton} />
     </div>
   );
 });
+
+/**
+ * Starts the request's camera in `video` once the view is shown, and stops it when the view goes
+ * or shows another request; the first code it reads answers the request.
+ */
+function useCamera(request: ScanRequest, video: RefObject<HTMLVideoElement | null>): CameraState {
+  const [camera, setCamera] = useState<CameraState>({ kind: 'starting' });
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    let current = true;
+    request.source
+      .start(element, (text) => request.settle(text))
+      .then(
+        ({ torch }) => {
+          if (current) setCamera({ kind: 'running', torch });
+        },
+        (error: unknown) => {
+          if (current) setCamera({ kind: 'failed', text: cameraProblemText(error) });
+        },
+      );
+    return () => {
+      current = false;
+      request.source.stop();
+    };
+  }, [request, video]);
+  return camera;
+}
+
+/** The flash toggle: it shows the torch as on once the camera has turned it on. */
+function FlashToggle({ camera }: { camera: ScanCamera }) {
+  const [torchOn, setTorchOn] = useState(false);
+  const toggleTorch = () => {
+    const next = !torchOn;
+    camera.setTorch(next).then(
+      () => setTorchOn(next),
+      () => undefined,
+    );
+  };
+  return (
+    <IonButton
+      fill="solid"
+      color="light"
+      className="scanner-flash"
+      aria-label={torchOn ? 'Turn flash off' : 'Turn flash on'}
+      aria-pressed={torchOn}
+      onClick={toggleTorch}
+    >
+      <IonIcon slot="icon-only" icon={torchOn ? flashOff : flash} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** The typed code, "Cancel" and "Use this code": a typed code, trimmed, answers the request. */
+function TypedCodeForm({
+  request,
+  cancelButton,
+}: {
+  request: ScanRequest;
+  cancelButton: RefObject<HTMLIonButtonElement | null>;
+}) {
+  const [typed, setTyped] = useState('');
+  const submitTyped = (event?: FormEvent) => {
+    event?.preventDefault();
+    const code = typed.trim();
+    if (code) request.settle(code);
+  };
+  return (
+    <form className="scanner-bottom" onSubmit={submitTyped}>
+      <IonInput
+        className="scanner-typed"
+        label="Type the code"
+        labelPlacement="stacked"
+        fill="solid"
+        autocapitalize="characters"
+        enterkeyhint="done"
+        value={typed}
+        onIonInput={(event) => setTyped(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') submitTyped();
+        }}
+      />
+      <div className="scanner-actions">
+        <IonButton
+          type="button"
+          color="light"
+          fill="outline"
+          ref={cancelButton}
+          onClick={() => request.cancel()}
+        >
+          {request.options.cancelButtonText}
+        </IonButton>
+        <IonButton
+          type="submit"
+          className="scanner-use"
+          disabled={typed.trim() === ''}
+          onClick={() => submitTyped()}
+        >
+          Use this code
+        </IonButton>
+      </div>
+    </form>
+  );
+}
 
 export default ScannerView;

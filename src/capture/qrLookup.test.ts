@@ -13,9 +13,9 @@ import {
   scanQRCode,
   type InstallationQrTarget,
   type MaintenanceQrTarget,
-  type QrLookupDialog,
   type QrLookupVariant,
 } from './qrLookup';
+import type { QrLookupDialog } from './QrLookupDialog';
 import { captureServices } from './testing/captureServices';
 import { deferred, type Deferred } from '../testing/deferred';
 import { RecordingHttp } from '../testing/RecordingHttp';

@@ -13,31 +13,22 @@ import { settings, serverUrl } from '../api/settings';
 import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError, TimeoutError } from '../platform';
 import { services, type Services } from '../ui/services';
 import { QrCodeResultNew, qrCodeResultNewFromJson, splitLabel, installationCodePath } from '../doors/qrLabel';
-
-// ---------------------------------------------------------------------------------------------
-// The lookup
-
-/** A dialog the lookup shows over its capture screen; each button closes it. */
-export interface QrLookupDialog {
-  /** Tells one opening of a dialog from another. */
-  readonly id: number;
-  /** Why it is shown: what the lookup found, or why it filled nothing in. */
-  readonly kind:
-    | 'noData'
-    | 'networkError'
-    | 'notALabel'
-    | 'serverError'
-    | 'unreadableAnswer'
-    | 'storeUnreadable'
-    | 'lookupFailed'
-    | 'scannerFailed';
-  readonly title: string;
-  readonly message: string;
-  /** The buttons, in order; `danger` ones are shown in the app's red. */
-  readonly buttons: readonly { readonly text: string; readonly danger?: boolean }[];
-  /** Closes the dialog (any of its buttons, or dismissing it). */
-  close(): void;
-}
+import {
+  LABEL_KEPT_OFFLINE_MESSAGE,
+  LOOKUP_FAILED_TITLE,
+  NETWORK_ERROR_MESSAGE,
+  NETWORK_ERROR_TITLE,
+  NO_DATA_TITLE,
+  NOT_A_LABEL_TITLE,
+  OK_BUTTON,
+  SCANNER_FAILED_TITLE,
+  SERVER_ERROR_TITLE,
+  STORE_UNREADABLE_TITLE,
+  UNREADABLE_ANSWER_TITLE,
+  lookupMessages,
+  showDialog,
+  type QrLookupDialog,
+} from './QrLookupDialog';
 
 /**
  * What the lookup reads and writes on a capture controller. The controller keeps these as
@@ -82,38 +73,6 @@ export type QrLookupVariant = 'installation' | 'maintenance';
 /** How long the lookup's GET waits for the server's answer. */
 export const LOOKUP_TIMEOUT_MS = 15_000;
 
-export const NO_DATA_TITLE = 'No Data Found';
-export const NETWORK_ERROR_TITLE = 'Network Error';
-export const NETWORK_ERROR_MESSAGE = 'Internet is not available right now, try again later';
-/** Said when the label was kept without a lookup: the user can carry on. */
-export const LABEL_KEPT_OFFLINE_MESSAGE =
-  "Internet is not available right now, so the door was not looked up. The label's code is kept: choose the block and the door, or type the door reference.";
-export const NOT_A_LABEL_TITLE = 'Not a Door Label';
-export const SERVER_ERROR_TITLE = 'Server Error';
-export const UNREADABLE_ANSWER_TITLE = 'Unreadable Answer';
-export const STORE_UNREADABLE_TITLE = 'Sign-in Not Readable';
-export const LOOKUP_FAILED_TITLE = 'Lookup Failed';
-export const SCANNER_FAILED_TITLE = 'Scanner Not Available';
-
-/** The messages of the dialogs that name why a lookup filled nothing in. */
-export const lookupMessages = {
-  notALabel: (scanned: string) =>
-    scanned.trim() === ''
-      ? "The scanner read no text. Scan the door's label again."
-      : `"${scanned.trim()}" is not a door label. A door label reads its installation code, ".", then its project code.`,
-  serverError: (code: string, status: number) =>
-    `The server could not look up ${code} (status ${status}). The door's details were not filled in; try again later.`,
-  unreadableAnswer: (code: string) =>
-    `The server's answer for ${code} could not be read. The door's details were not filled in; try again later.`,
-  storeUnreadable:
-    'The sign-in stored on this device could not be read, so the door was not looked up. Try again; if it keeps failing, log out and log in again.',
-  lookupFailed: (what: string, reason: string) =>
-    `${what} could not be looked up (${reason}). Try again later.`,
-  scannerFailed: 'The camera scanner could not be opened. Try again.',
-} as const;
-
-const OK_BUTTON = [{ text: 'OK' }] as const;
-
 /** Thrown inside the lookup for a failure of the network itself (name lookup, connection, transfer). */
 function isNetworkFailure(error: unknown): boolean {
   return error instanceof SocketError;
@@ -121,26 +80,6 @@ function isNetworkFailure(error: unknown): boolean {
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-let dialogCount = 0;
-
-function showDialog(target: QrLookupTarget, dialog: Omit<QrLookupDialog, 'close' | 'id'>): void {
-  if (target.closed) return;
-  const id = ++dialogCount;
-  const open: QrLookupDialog = {
-    ...dialog,
-    id,
-    // Closes this dialog only: one opened since (by a later lookup) stays. Compared by id, as an
-    // observable controller keeps a copy of the object it is given.
-    close: () =>
-      runInAction(() => {
-        if (target.qrDialog?.id === id) target.qrDialog = null;
-      }),
-  };
-  runInAction(() => {
-    target.qrDialog = open;
-  });
 }
 
 /**
@@ -184,193 +123,261 @@ export async function scanQRCode(
   variant: QrLookupVariant,
   s: Pick<Services, 'platform'> = services(),
 ): Promise<void> {
-  const { barcodeScanner, hostLookup, http, secureStore, console } = s.platform;
-  const installation = variant === 'installation';
+  return new QrLookup(target, variant, s.platform).run();
+}
 
-  let scanned: string;
-  try {
-    scanned = await barcodeScanner.scan(QR_SCAN_OPTIONS);
-  } catch (error) {
-    console.print(`The scanner could not be opened: ${reason(error)}`);
-    showDialog(target, {
-      kind: 'scannerFailed',
-      title: SCANNER_FAILED_TITLE,
-      message: lookupMessages.scannerFailed,
-      buttons: OK_BUTTON,
-    });
-    return;
+/** A door label as `splitLabel` reads it. */
+type DoorLabel = NonNullable<ReturnType<typeof splitLabel>>;
+
+/**
+ * One lookup, from the scan to the filled form. Each step either hands the next one what it
+ * needs or ends the lookup (null or false), having said why where the user must know.
+ */
+class QrLookup {
+  private readonly installation: boolean;
+  /** What the scanner read. */
+  private scanned = '';
+  /** The label's installation code, once known; the QR code field gets it when the lookup ends. */
+  private installationCode = '';
+
+  constructor(
+    private readonly target: InstallationQrTarget | MaintenanceQrTarget,
+    variant: QrLookupVariant,
+    private readonly platform: Services['platform'],
+  ) {
+    this.installation = variant === 'installation';
   }
-  if (scanned === SCAN_CANCELLED || target.closed) return;
 
-  let installationCode = '';
-  const finish = () => {
-    if (target.closed) return;
+  async run(): Promise<void> {
+    if (!(await this.scan())) return;
+    if (!(await this.checkReachable())) return;
+    const headers = await this.readHeaders();
+    if (!headers) return;
+    const label = this.readLabel();
+    if (!label) return;
+    const body = await this.fetchAnswer(label, headers);
+    if (body === null) return;
+    const result = this.readAnswer(body);
+    if (!result) return;
+    this.fill(result);
+  }
+
+  /** Reads the label; false when the scan was cancelled, failed, or the screen has closed. */
+  private async scan(): Promise<boolean> {
+    try {
+      this.scanned = await this.platform.barcodeScanner.scan(QR_SCAN_OPTIONS);
+    } catch (error) {
+      this.platform.console.print(`The scanner could not be opened: ${reason(error)}`);
+      showDialog(this.target, {
+        kind: 'scannerFailed',
+        title: SCANNER_FAILED_TITLE,
+        message: lookupMessages.scannerFailed,
+        buttons: OK_BUTTON,
+      });
+      return false;
+    }
+    return this.scanned !== SCAN_CANCELLED && !this.target.closed;
+  }
+
+  /** Asks whether the internet can be reached; false (the label kept offline) when it cannot. */
+  private async checkReachable(): Promise<boolean> {
+    try {
+      const addresses = await this.platform.hostLookup.lookup(settings().reachabilityHost);
+      const first = addresses[0];
+      if (!first || first.rawAddress.length === 0) {
+        this.platform.console.print('The reachability check gave no usable address');
+        this.offline();
+        return false;
+      }
+      return true;
+    } catch (error) {
+      this.failedOrOffline(error);
+      return false;
+    }
+  }
+
+  /** The request's headers: only "Authorization", when a token is stored. */
+  private async readHeaders(): Promise<Record<string, string> | null> {
+    let token: string | null;
+    try {
+      token = await this.platform.secureStore.read('token');
+    } catch (error) {
+      this.platform.console.print(`The secure store could not be read: ${reason(error)}`);
+      showDialog(this.target, {
+        kind: 'storeUnreadable',
+        title: STORE_UNREADABLE_TITLE,
+        message: lookupMessages.storeUnreadable,
+        buttons: OK_BUTTON,
+      });
+      return null;
+    }
+    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  }
+
+  /** Splits the scanned text into its codes and keeps the project code; null when it is no label. */
+  private readLabel(): DoorLabel | null {
+    const { console } = this.platform;
+    const label = splitLabel(this.scanned);
+    if (!label) {
+      console.print('The scanned text holds no "." and is not a door label');
+      showDialog(this.target, {
+        kind: 'notALabel',
+        title: NOT_A_LABEL_TITLE,
+        message: lookupMessages.notALabel(this.scanned),
+        buttons: OK_BUTTON,
+      });
+      return null;
+    }
+    if (this.installation) {
+      console.print(`complete barcode: [${label.pieces.join(', ')}]`);
+      console.print(`Complete barcode: ${label.installationCode} ${label.projectCode}`);
+    }
+    this.installationCode = label.installationCode;
+    if (this.target.closed) return null;
     runInAction(() => {
-      target.qrCodeField = installationCode;
+      this.target.scannedProjectCode = label.projectCode;
     });
-  };
-  const showNetworkError = (kept = false) =>
-    showDialog(target, {
-      kind: 'networkError',
-      title: NETWORK_ERROR_TITLE,
-      message: kept ? LABEL_KEPT_OFFLINE_MESSAGE : NETWORK_ERROR_MESSAGE,
-      buttons: [{ text: 'OK', danger: true }],
+    return label;
+  }
+
+  /** The one GET for the installation code; its body on a 200, else null (having said why). */
+  private async fetchAnswer(label: DoorLabel, headers: Record<string, string>): Promise<string | null> {
+    const { console, http } = this.platform;
+    try {
+      const url = serverUrl(installationCodePath(label.installationCode, label.projectCode));
+      console.print('visiting to get QR code data');
+      console.print(url);
+      const response = await http.request({ method: 'GET', url, headers, timeoutMs: LOOKUP_TIMEOUT_MS });
+      if (response.status !== 200) {
+        console.print('got response other then 200');
+        showDialog(this.target, {
+          kind: 'serverError',
+          title: SERVER_ERROR_TITLE,
+          message: lookupMessages.serverError(this.installationCode, response.status),
+          buttons: OK_BUTTON,
+        });
+        this.finish();
+        return null;
+      }
+      return response.text;
+    } catch (error) {
+      if (error instanceof TimeoutError) {
+        console.print(`No answer to the installation code lookup within ${LOOKUP_TIMEOUT_MS / 1000} s`);
+        this.networkError();
+      } else this.failedOrOffline(error);
+      return null;
+    }
+  }
+
+  /** Reads the answer's body; null (having said so) when it cannot be read. */
+  private readAnswer(body: string): QrCodeResultNew | null {
+    const { console } = this.platform;
+    if (this.installation) {
+      console.print('this is body');
+      console.devLog(body);
+    }
+    try {
+      return qrCodeResultNewFromJson(body);
+    } catch (error) {
+      console.print(`The installation code answer could not be read: ${reason(error)}`);
+      showDialog(this.target, {
+        kind: 'unreadableAnswer',
+        title: UNREADABLE_ANSWER_TITLE,
+        message: lookupMessages.unreadableAnswer(this.installationCode),
+        buttons: OK_BUTTON,
+      });
+      return null;
+    }
+  }
+
+  /** Fills the form from the answer's first record, or says that there is none. */
+  private fill(result: QrCodeResultNew): void {
+    const { console } = this.platform;
+    const { target, installation } = this;
+    if (target.closed) return;
+    const entriesText = () => JSON.stringify(result.data.map((entry) => entry.toJson()));
+    runInAction(() => {
+      target.qrScanResult = result;
     });
+    if (installation) {
+      console.print('qrScanResult :');
+      console.devLog(entriesText());
+    }
+    const [first] = result.data;
+    if (!first) {
+      showDialog(target, {
+        kind: 'noData',
+        title: NO_DATA_TITLE,
+        message: `No Data found against ${this.installationCode}`,
+        buttons: [{ text: 'Cancel' }, { text: 'Ok' }],
+      });
+      return;
+    }
+    if (installation) console.print(`Data is not null ${JSON.stringify(first.measurement_date ?? null)}`);
+    runInAction(() => {
+      const address = first.project_address ?? '';
+      if (installation) (target as InstallationQrTarget).projectAddressField = address;
+      else (target as MaintenanceQrTarget).projectLocationField = address;
+      target.blockReferenceField = first.building_reference ?? '';
+      target.doorReference = first.door_reference ?? '';
+      target.showBlockChoices = false;
+      target.labelKeptOffline = false;
+    });
+    this.finish();
+    if (installation) {
+      console.print('qrScanResult.value ');
+      console.devLog(entriesText());
+    }
+  }
+
+  /** The lookup has ended: the QR code field gets the installation code known so far. */
+  private finish(): void {
+    if (this.target.closed) return;
+    runInAction(() => {
+      this.target.qrCodeField = this.installationCode;
+    });
+  }
+
   /**
    * Without the internet a door label is kept as it reads: its installation code goes into the
    * QR code field and its project code is kept, as a lookup would have, and the form offers the
    * door data on the device for the rest. Other text empties the QR code field.
    */
-  const offline = () => {
-    const label = splitLabel(scanned);
-    if (label && !target.closed) {
-      installationCode = label.installationCode;
+  private offline(): void {
+    const label = splitLabel(this.scanned);
+    if (label && !this.target.closed) {
+      this.installationCode = label.installationCode;
       runInAction(() => {
-        target.scannedProjectCode = label.projectCode;
-        target.labelKeptOffline = true;
+        this.target.scannedProjectCode = label.projectCode;
+        this.target.labelKeptOffline = true;
       });
     }
-    showNetworkError(installationCode !== '');
-    finish();
-  };
-  const networkError = () => {
-    console.print('not connected');
-    offline();
-  };
-  const failed = (error: unknown) => {
-    console.print(`The installation code lookup failed: ${reason(error)}`);
-    showDialog(target, {
+    showDialog(this.target, {
+      kind: 'networkError',
+      title: NETWORK_ERROR_TITLE,
+      message: this.installationCode !== '' ? LABEL_KEPT_OFFLINE_MESSAGE : NETWORK_ERROR_MESSAGE,
+      buttons: [{ text: 'OK', danger: true }],
+    });
+    this.finish();
+  }
+
+  private networkError(): void {
+    this.platform.console.print('not connected');
+    this.offline();
+  }
+
+  /** A network failure keeps the label offline; any other failure is "Lookup Failed". */
+  private failedOrOffline(error: unknown): void {
+    if (isNetworkFailure(error)) return this.networkError();
+    this.platform.console.print(`The installation code lookup failed: ${reason(error)}`);
+    showDialog(this.target, {
       kind: 'lookupFailed',
       title: LOOKUP_FAILED_TITLE,
       message: lookupMessages.lookupFailed(
-        installationCode === '' ? 'The door' : installationCode,
+        this.installationCode === '' ? 'The door' : this.installationCode,
         reason(error),
       ),
       buttons: OK_BUTTON,
     });
-  };
-
-  try {
-    const addresses = await hostLookup.lookup(settings().reachabilityHost);
-    const first = addresses[0];
-    if (!first || first.rawAddress.length === 0) {
-      console.print('The reachability check gave no usable address');
-      return offline();
-    }
-  } catch (error) {
-    return isNetworkFailure(error) ? networkError() : failed(error);
-  }
-
-  let token: string | null;
-  try {
-    token = await secureStore.read('token');
-  } catch (error) {
-    console.print(`The secure store could not be read: ${reason(error)}`);
-    showDialog(target, {
-      kind: 'storeUnreadable',
-      title: STORE_UNREADABLE_TITLE,
-      message: lookupMessages.storeUnreadable,
-      buttons: OK_BUTTON,
-    });
-    return;
-  }
-  const headers: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token}` };
-
-  const label = splitLabel(scanned);
-  if (!label) {
-    console.print('The scanned text holds no "." and is not a door label');
-    showDialog(target, {
-      kind: 'notALabel',
-      title: NOT_A_LABEL_TITLE,
-      message: lookupMessages.notALabel(scanned),
-      buttons: OK_BUTTON,
-    });
-    return;
-  }
-  if (installation) {
-    console.print(`complete barcode: [${label.pieces.join(', ')}]`);
-    console.print(`Complete barcode: ${label.installationCode} ${label.projectCode}`);
-  }
-  installationCode = label.installationCode;
-  if (target.closed) return;
-  runInAction(() => {
-    target.scannedProjectCode = label.projectCode;
-  });
-
-  let body: string;
-  try {
-    const url = serverUrl(installationCodePath(label.installationCode, label.projectCode));
-    console.print('visiting to get QR code data');
-    console.print(url);
-    const response = await http.request({ method: 'GET', url, headers, timeoutMs: LOOKUP_TIMEOUT_MS });
-    if (response.status !== 200) {
-      console.print('got response other then 200');
-      showDialog(target, {
-        kind: 'serverError',
-        title: SERVER_ERROR_TITLE,
-        message: lookupMessages.serverError(installationCode, response.status),
-        buttons: OK_BUTTON,
-      });
-      return finish();
-    }
-    body = response.text;
-  } catch (error) {
-    if (error instanceof TimeoutError) {
-      console.print(`No answer to the installation code lookup within ${LOOKUP_TIMEOUT_MS / 1000} s`);
-      return networkError();
-    }
-    return isNetworkFailure(error) ? networkError() : failed(error);
-  }
-
-  if (installation) {
-    console.print('this is body');
-    console.devLog(body);
-  }
-  let result: QrCodeResultNew;
-  try {
-    result = qrCodeResultNewFromJson(body);
-  } catch (error) {
-    console.print(`The installation code answer could not be read: ${reason(error)}`);
-    showDialog(target, {
-      kind: 'unreadableAnswer',
-      title: UNREADABLE_ANSWER_TITLE,
-      message: lookupMessages.unreadableAnswer(installationCode),
-      buttons: OK_BUTTON,
-    });
-    return;
-  }
-  if (target.closed) return;
-  const entriesText = () => JSON.stringify(result.data.map((entry) => entry.toJson()));
-  runInAction(() => {
-    target.qrScanResult = result;
-  });
-  if (installation) {
-    console.print('qrScanResult :');
-    console.devLog(entriesText());
-  }
-  const [first] = result.data;
-  if (!first) {
-    showDialog(target, {
-      kind: 'noData',
-      title: NO_DATA_TITLE,
-      message: `No Data found against ${installationCode}`,
-      buttons: [{ text: 'Cancel' }, { text: 'Ok' }],
-    });
-    return;
-  }
-  if (installation) console.print(`Data is not null ${JSON.stringify(first.measurement_date ?? null)}`);
-  runInAction(() => {
-    const address = first.project_address ?? '';
-    if (installation) (target as InstallationQrTarget).projectAddressField = address;
-    else (target as MaintenanceQrTarget).projectLocationField = address;
-    target.blockReferenceField = first.building_reference ?? '';
-    target.doorReference = first.door_reference ?? '';
-    target.showBlockChoices = false;
-    target.labelKeptOffline = false;
-  });
-  finish();
-  if (installation) {
-    console.print('qrScanResult.value ');
-    console.devLog(entriesText());
   }
 }

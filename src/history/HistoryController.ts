@@ -21,14 +21,17 @@ export const NOT_A_LABEL =
 export const noTasksFound = (doorReference: string) =>
   `No uploaded tasks were found for door ${doorReference}.`;
 
+/** A door label's two pieces. */
+type DoorLabel = { doorReference: string; projectCode: string };
+
 /** A door label's two pieces, each trimmed; null when the text holds no ".". */
-export function splitDoorLabel(text: string): { doorReference: string; projectCode: string } | null {
+export function splitDoorLabel(text: string): DoorLabel | null {
   const label = splitLabel(text);
   return label ? { doorReference: label.installationCode, projectCode: label.projectCode } : null;
 }
 
 /** The lookup's body: "project_code" then "door_reference". */
-export function barcodeScanBody(label: { doorReference: string; projectCode: string }) {
+export function barcodeScanBody(label: DoorLabel) {
   return { project_code: label.projectCode, door_reference: label.doorReference };
 }
 
@@ -71,8 +74,12 @@ export class HistoryController {
   notice: string | null = null;
 
   constructor(private readonly s: Pick<Services, 'platform' | 'snackbar'> = services()) {
-    makeAutoObservable<HistoryController, 's'>(this, {
+    // The lookup's steps run outside actions, each writing in an action of its own.
+    makeAutoObservable<HistoryController, 's' | 'requestHistory' | 'showAnswer' | 'fail'>(this, {
       s: false,
+      requestHistory: false,
+      showAnswer: false,
+      fail: false,
       scannedTaskModel: observableRef,
     });
   }
@@ -126,15 +133,8 @@ export class HistoryController {
    * Never rejects; always ends with the loaded flag set.
    */
   async getDataFromID(): Promise<void> {
-    const { console, secureStore, hostLookup, http } = this.s.platform;
     const scanned = this.textField;
-    console.print(`sending data${scanned}`);
-    const fail = (message: string) => {
-      runInAction(() => {
-        this.loaded = true;
-      });
-      this.s.snackbar.show(FAILED_TITLE, message);
-    };
+    this.s.platform.console.print(`sending data${scanned}`);
     const label = splitDoorLabel(scanned);
     if (!label) {
       runInAction(() => {
@@ -143,9 +143,16 @@ export class HistoryController {
       });
       return;
     }
+    const answer = await this.requestHistory(label);
+    if (answer) this.showAnswer(label, answer.status, answer.text);
+  }
 
-    let status: number;
-    let body: string;
+  /**
+   * Asks the back-end for the door's uploaded tasks, once the internet can be reached: the
+   * answer's status and text, or null once the failure has been shown.
+   */
+  private async requestHistory(label: DoorLabel): Promise<{ status: number; text: string } | null> {
+    const { console, secureStore, hostLookup, http } = this.s.platform;
     try {
       const token = await secureStore.read('token');
       const headers = { Authorization: `Bearer ${String(token)}`, 'Content-Type': 'application/json' };
@@ -155,7 +162,8 @@ export class HistoryController {
       const addresses = await hostLookup.lookup(settings().reachabilityHost);
       if (!addresses.some((a) => a.rawAddress.length > 0)) {
         console.print('The reachability check gave no address');
-        return fail(OFFLINE_MESSAGE);
+        this.fail(OFFLINE_MESSAGE);
+        return null;
       }
 
       const url = serverUrl(BARCODE_SCAN_PATH);
@@ -169,22 +177,26 @@ export class HistoryController {
         body: jsonBody,
         timeoutMs: BARCODE_SCAN_TIMEOUT_MS,
       });
-      status = response.status;
-      body = response.text;
+      return { status: response.status, text: response.text };
     } catch (error) {
       if (error instanceof SocketError) {
         console.print(`not connected: ${reason(error)}`);
-        return fail(OFFLINE_MESSAGE);
-      }
-      // A server that took the request and never answers is as good as none.
-      if (error instanceof TimeoutError) {
+        this.fail(OFFLINE_MESSAGE);
+      } else if (error instanceof TimeoutError) {
+        // A server that took the request and never answers is as good as none.
         console.print(`No answer to the door history lookup within ${BARCODE_SCAN_TIMEOUT_MS / 1000} s`);
-        return fail(OFFLINE_MESSAGE);
+        this.fail(OFFLINE_MESSAGE);
+      } else {
+        console.print(`The door history lookup failed: ${reason(error)}`);
+        this.fail(`The door's history could not be looked up: ${reason(error)}`);
       }
-      console.print(`The door history lookup failed: ${reason(error)}`);
-      return fail(`The door's history could not be looked up: ${reason(error)}`);
+      return null;
     }
+  }
 
+  /** Shows the server's answer: its entries, or that there are none; any status but 200 shows nothing new. */
+  private showAnswer(label: DoorLabel, status: number, body: string): void {
+    const { console } = this.s.platform;
     console.print('got ok query ');
     console.devLog(body);
     console.print(String(status));
@@ -205,7 +217,7 @@ export class HistoryController {
       answer = scannedTaskModelFromJson(body);
     } catch (error) {
       console.print(`The door history answer could not be read: ${reason(error)}`);
-      return fail("The server's answer could not be read.");
+      return this.fail("The server's answer could not be read.");
     }
     runInAction(() => {
       this.scannedTaskModel = answer;
@@ -213,6 +225,14 @@ export class HistoryController {
       this.results = answer.data.length > 0;
       this.notice = answer.data.length > 0 ? null : noTasksFound(label.doorReference);
     });
+  }
+
+  /** The lookup has ended in a failure: the loaded flag is set again and the snackbar says why. */
+  private fail(message: string): void {
+    runInAction(() => {
+      this.loaded = true;
+    });
+    this.s.snackbar.show(FAILED_TITLE, message);
   }
 
   /**
