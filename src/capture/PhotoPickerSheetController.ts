@@ -3,6 +3,7 @@ import type { AddedPhotos, PhotoPickRequest } from '../platform';
 import { isStoredPhoto, storedPhotoBytes } from '../tasks/storedPhotos';
 import { PhotoSelection } from './PhotoSelection';
 import { ThumbnailCache } from './ThumbnailCache';
+import { errorMessage } from '../platform/shared/describeError';
 
 /** What the sheet says of files that could not be read as pictures. */
 export function unreadableText(names: readonly string[]): string {
@@ -115,7 +116,7 @@ export class PhotoPickerSheetController {
       }
     } catch (error) {
       // Only the apps' system picker and camera fail this way; their message says why.
-      if (!this.request.settled) this.selection.tell(error instanceof Error ? error.message : String(error));
+      if (!this.request.settled) this.selection.tell(errorMessage(error));
     } finally {
       runInAction(() => {
         this.adding -= 1;

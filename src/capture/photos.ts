@@ -1,6 +1,7 @@
 import type { PickedPhoto } from '../platform';
 import { PHOTO_QUALITY } from '../tasks/Task';
 import { services, type Services } from '../ui/services';
+import { errorMessage } from '../platform/shared/describeError';
 
 /** At most this many photos go with one task. */
 export const MAX_PHOTOS = 20;
@@ -42,7 +43,7 @@ export async function loadAssets(
   } catch (error) {
     console.print(`could not open the photo picker ${String(error)}`);
     if (!holder.closed) {
-      s.snackbar.show('Photos not available', error instanceof Error ? error.message : String(error));
+      s.snackbar.show('Photos not available', errorMessage(error));
     }
     return;
   }

@@ -29,6 +29,7 @@ import {
   showDialog,
   type QrLookupDialog,
 } from './QrLookupDialog';
+import { errorMessage } from '../platform/shared/describeError';
 
 /**
  * What the lookup reads and writes on a capture controller. The controller keeps these as
@@ -76,10 +77,6 @@ export const LOOKUP_TIMEOUT_MS = 15_000;
 /** Thrown inside the lookup for a failure of the network itself (name lookup, connection, transfer). */
 function isNetworkFailure(error: unknown): boolean {
   return error instanceof SocketError;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -167,7 +164,7 @@ class QrLookup {
     try {
       this.scanned = await this.platform.barcodeScanner.scan(QR_SCAN_OPTIONS);
     } catch (error) {
-      this.platform.console.print(`The scanner could not be opened: ${reason(error)}`);
+      this.platform.console.print(`The scanner could not be opened: ${errorMessage(error)}`);
       showDialog(this.target, {
         kind: 'scannerFailed',
         title: SCANNER_FAILED_TITLE,
@@ -202,7 +199,7 @@ class QrLookup {
     try {
       token = await this.platform.secureStore.read('token');
     } catch (error) {
-      this.platform.console.print(`The secure store could not be read: ${reason(error)}`);
+      this.platform.console.print(`The secure store could not be read: ${errorMessage(error)}`);
       showDialog(this.target, {
         kind: 'storeUnreadable',
         title: STORE_UNREADABLE_TITLE,
@@ -279,7 +276,7 @@ class QrLookup {
     try {
       return qrCodeResultNewFromJson(body);
     } catch (error) {
-      console.print(`The installation code answer could not be read: ${reason(error)}`);
+      console.print(`The installation code answer could not be read: ${errorMessage(error)}`);
       showDialog(this.target, {
         kind: 'unreadableAnswer',
         title: UNREADABLE_ANSWER_TITLE,
@@ -369,13 +366,13 @@ class QrLookup {
   /** A network failure keeps the label offline; any other failure is "Lookup Failed". */
   private failedOrOffline(error: unknown): void {
     if (isNetworkFailure(error)) return this.networkError();
-    this.platform.console.print(`The installation code lookup failed: ${reason(error)}`);
+    this.platform.console.print(`The installation code lookup failed: ${errorMessage(error)}`);
     showDialog(this.target, {
       kind: 'lookupFailed',
       title: LOOKUP_FAILED_TITLE,
       message: lookupMessages.lookupFailed(
         this.installationCode === '' ? 'The door' : this.installationCode,
-        reason(error),
+        errorMessage(error),
       ),
       buttons: OK_BUTTON,
     });

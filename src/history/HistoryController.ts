@@ -4,6 +4,7 @@ import { splitLabel } from '../doors/qrLabel';
 import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError, TimeoutError, type PdfWriter } from '../platform';
 import { services, type Services } from '../ui/services';
 import { scannedTaskModelFromJson, type Datum, type ScannedTaskModel } from './ScannedTaskModel';
+import { errorMessage } from '../platform/shared/describeError';
 
 export const BARCODE_SCAN_PATH = '/api/v1/barcode-scan';
 /** How long the lookup waits for the server's answer. */
@@ -47,10 +48,6 @@ export function reportPageTexts(entry: Datum, n: number): string[] {
     line(13, entry.buildingReference),
     line(15, entry.projectCode),
   ];
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -99,7 +96,7 @@ export class HistoryController {
     try {
       scanned = await barcodeScanner.scan(QR_SCAN_OPTIONS);
     } catch (error) {
-      console.print(`The scanner could not be opened: ${reason(error)}`);
+      console.print(`The scanner could not be opened: ${errorMessage(error)}`);
       this.s.snackbar.show('Scanner not available', 'The camera scanner could not be opened.');
       return;
     }
@@ -180,15 +177,15 @@ export class HistoryController {
       return { status: response.status, text: response.text };
     } catch (error) {
       if (error instanceof SocketError) {
-        console.print(`not connected: ${reason(error)}`);
+        console.print(`not connected: ${errorMessage(error)}`);
         this.fail(OFFLINE_MESSAGE);
       } else if (error instanceof TimeoutError) {
         // A server that took the request and never answers is as good as none.
         console.print(`No answer to the door history lookup within ${BARCODE_SCAN_TIMEOUT_MS / 1000} s`);
         this.fail(OFFLINE_MESSAGE);
       } else {
-        console.print(`The door history lookup failed: ${reason(error)}`);
-        this.fail(`The door's history could not be looked up: ${reason(error)}`);
+        console.print(`The door history lookup failed: ${errorMessage(error)}`);
+        this.fail(`The door's history could not be looked up: ${errorMessage(error)}`);
       }
       return null;
     }
@@ -216,7 +213,7 @@ export class HistoryController {
     try {
       answer = scannedTaskModelFromJson(body);
     } catch (error) {
-      console.print(`The door history answer could not be read: ${reason(error)}`);
+      console.print(`The door history answer could not be read: ${errorMessage(error)}`);
       return this.fail("The server's answer could not be read.");
     }
     runInAction(() => {
@@ -247,8 +244,11 @@ export class HistoryController {
     try {
       bytes = await buildHistoryReport(pdfWriter, entries);
     } catch (error) {
-      console.print(`The history report could not be built: ${reason(error)}`);
-      this.s.snackbar.show('Report not made', `The history report could not be built: ${reason(error)}`);
+      console.print(`The history report could not be built: ${errorMessage(error)}`);
+      this.s.snackbar.show(
+        'Report not made',
+        `The history report could not be built: ${errorMessage(error)}`,
+      );
       return;
     }
     await this.saveAndLaunchFile(bytes);
@@ -269,21 +269,23 @@ export class HistoryController {
       try {
         folder = await files.externalStorageDirectory();
       } catch (error) {
-        console.print(`No external storage folder (${reason(error)}); the report goes to the app's folder`);
+        console.print(
+          `No external storage folder (${errorMessage(error)}); the report goes to the app's folder`,
+        );
         folder = await files.documentsDirectory();
       }
       path = `${folder.replace(/\/+$/, '')}/${REPORT_FILE_NAME}`;
       await files.replaceAtomically(path, bytes);
     } catch (error) {
-      console.print(`The history report could not be saved: ${reason(error)}`);
-      snackbar.show('Report not saved', `${REPORT_FILE_NAME} could not be saved: ${reason(error)}`);
+      console.print(`The history report could not be saved: ${errorMessage(error)}`);
+      snackbar.show('Report not saved', `${REPORT_FILE_NAME} could not be saved: ${errorMessage(error)}`);
       return;
     }
     console.print(`Saved ${path}`);
     try {
       await fileOpener.open(path);
     } catch (error) {
-      console.print(`The history report could not be opened: ${reason(error)}`);
+      console.print(`The history report could not be opened: ${errorMessage(error)}`);
       snackbar.show(
         'Report not opened',
         `${REPORT_FILE_NAME} is saved on this device, but no application could open it.`,

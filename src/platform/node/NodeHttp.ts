@@ -1,5 +1,5 @@
 import { requestWithFetch } from '../fetchRequest';
-import { describeError } from '../shared/describeError';
+import { errorMessage } from '../shared/describeError';
 import {
   HttpFailure,
   SocketError,
@@ -44,7 +44,7 @@ function errorCodes(err: unknown, seen = new Set<unknown>()): string[] {
 
 /** The facility's error for a failed fetch (other than the request's own time-out). */
 export function classifyFetchError(err: unknown): Error {
-  const message = describeError(err, { name: false });
+  const message = errorMessage(err);
   // undici reports network trouble as a TypeError ("fetch failed", or "terminated" when the
   // socket closes mid-body) whose cause carries the system or undici error code.
   const codes = errorCodes(err);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../types';
-import { describeError } from './describeError';
+import { describeError, errorMessage } from './describeError';
 
-describe('describeError', () => {
+describe('describeError and errorMessage', () => {
   it.each([
     ['an Error', new Error('boom'), 'Error: boom', 'boom'],
     [
@@ -19,6 +19,6 @@ describe('describeError', () => {
     ['undefined', undefined, 'undefined', 'undefined'],
   ])('%s', (_what, error, withName, messageOnly) => {
     expect(describeError(error)).toBe(withName);
-    expect(describeError(error, { name: false })).toBe(messageOnly);
+    expect(errorMessage(error)).toBe(messageOnly);
   });
 });

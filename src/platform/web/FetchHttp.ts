@@ -1,11 +1,11 @@
 import { requestWithFetch } from '../fetchRequest';
-import { describeError } from '../shared/describeError';
+import { errorMessage } from '../shared/describeError';
 import { HttpFailure, SocketError, type Http, type HttpRequest, type HttpResponse } from '../types';
 
 /** The facility's error for a failed browser fetch (other than the request's own time-out). */
 export function classifyBrowserFetchError(err: unknown): Error {
-  if (err instanceof TypeError) return new SocketError(describeError(err, { name: false }), { cause: err });
-  return new HttpFailure(describeError(err, { name: false }), { cause: err });
+  if (err instanceof TypeError) return new SocketError(errorMessage(err), { cause: err });
+  return new HttpFailure(errorMessage(err), { cause: err });
 }
 
 /**

@@ -2,7 +2,7 @@
  * The QR worker: decodes camera frames away from the page, so the preview stays smooth while a
  * frame is read. One frame per message; the frame is handed over and closed once read.
  */
-import { describeError } from '../shared/describeError';
+import { errorMessage } from '../shared/describeError';
 import { decodeQr, qrDetector } from './qrDecoding';
 
 export interface QrWorkerRequest {
@@ -27,6 +27,6 @@ scope.onmessage = (event) => {
     : Promise.resolve(qrDetector()).then(() => null);
   work.then(
     (text) => scope.postMessage({ id, ok: true, text }),
-    (error: unknown) => scope.postMessage({ id, ok: false, message: describeError(error, { name: false }) }),
+    (error: unknown) => scope.postMessage({ id, ok: false, message: errorMessage(error) }),
   );
 };
