@@ -11,9 +11,15 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { startBackend } from '../e2e/backend';
 import { chromiumPath } from '../e2e/chromium';
+import { HOUSE_FLAGS } from './benchBrowser';
 import type { BenchRow } from './measure';
 
-/** Starts Chromium with its DevTools port open; resolves with the port and a stop function. */
+/**
+ * Starts Chromium with its DevTools port open, for Lighthouse to drive alone; resolves with the
+ * port and a stop function. Not launched through Playwright (benchBrowser.ts): its own flags,
+ * and the session it attaches to every page, could change what Lighthouse measures. The house
+ * flags are the same.
+ */
 async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'garvick-lighthouse-'));
   const child = spawn(
@@ -24,11 +30,7 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
       '--no-sandbox',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
+      ...HOUSE_FLAGS,
       '--no-default-browser-check',
       'about:blank',
     ],

@@ -11,17 +11,11 @@
  * photo worker runs inside the renderer process, so its pictures count. A decoded 4000 × 3000
  * picture is 48 MB; holding all 20 would be 960 MB, one at a time (with its canvas) about 100.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
+import { collectPageGarbage, ONE_RENDERER, withBenchPage } from './benchBrowser';
 import { peakAboveRest, rendererPids } from './rendererMemory';
-import { benchPageConfig, serveBenchPage } from './vite.bench.config';
 import { median, ms, type BenchRow } from './measure';
 
 const PHOTOS = 20;
@@ -32,99 +26,76 @@ const DECODED_MB = (WIDTH * HEIGHT * 4) / 1e6;
 /** The peak may hold a few pictures' worth (bitmap, canvas, encoder buffers), far from all 20. */
 const PEAK_LIMIT_MB = 4 * DECODED_MB;
 
+const ENCODE_PAGE = {
+  entry: 'photoEncodeEntry.ts',
+  script: 'photo-encode.js',
+  title: 'Photo encode benchmark',
+  ready: 'runAppEncode',
+  args: [ONE_RENDERER],
+} as const;
+
 /** The renderers' largest rise of peak memory above their resting size while `run` runs. */
 async function peakAfterCollection(page: Page, pids: number[], run: () => Promise<unknown>): Promise<number> {
-  await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
+  await collectPageGarbage(page);
   await page.waitForTimeout(500);
   return peakAboveRest(pids, run);
 }
 
-export async function photoEncodeChromium(): Promise<BenchRow[]> {
-  const work = await mkdtemp(join(tmpdir(), 'garvick-bench-photos-'));
-  const outDir = join(work, 'page');
-  let server: Server | undefined;
-  try {
-    await build(benchPageConfig(outDir, 'photoEncodeEntry.ts', 'photo-encode.js'));
-    server = await serveBenchPage(outDir, 'photo-encode.js', 'Photo encode benchmark');
-    const profile = join(work, 'profile');
-    const browser = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--renderer-process-limit=1',
-        '--js-flags=--expose-gc',
-      ],
-    });
-    try {
-      const page = browser.pages()[0] ?? (await browser.newPage());
-      const errors: string[] = [];
-      page.on('pageerror', (err) => errors.push(err.message));
-      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-      await page
-        .waitForFunction(() => typeof window.runAppEncode === 'function')
-        .catch(() => {
-          throw new Error(`the benchmark page did not start: ${errors.join('; ')}`);
-        });
-      const setup = await page.evaluate(([n, w, h]) => window.makePhotoBench(n, w, h), [
-        PHOTOS,
-        WIDTH,
-        HEIGHT,
-      ] as const);
-      const app = (count = PHOTOS) => page.evaluate((n) => window.runAppEncode(n), count);
-      const bare = (count = PHOTOS) => page.evaluate((n) => window.runBareEncode(n), count);
-      // Starts the worker and warms both paths' code.
-      await app(2);
-      await bare(2);
-      const pids = await rendererPids(profile);
-      if (pids.length === 0) throw new Error(`no renderer process found for ${profile}`);
-      const times = { app: [] as number[], bare: [] as number[] };
-      const peaks = { app: 0, bare: 0 };
-      for (let round = 0; round < ROUNDS; round++) {
-        // First one, then the other leading, so drift in the machine's speed falls on both alike.
-        for (const side of round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
-          const run = async () => times[side].push(await (side === 'app' ? app() : bare()));
-          // The last round also records each side's peak memory.
-          if (round === ROUNDS - 1) peaks[side] = await peakAfterCollection(page, pids, run);
-          else {
-            await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-            await run();
-          }
-        }
+const app = (page: Page, count = PHOTOS) => page.evaluate((n) => window.runAppEncode(n), count);
+const bare = (page: Page, count = PHOTOS) => page.evaluate((n) => window.runBareEncode(n), count);
+
+/**
+ * The median times of the app's pipeline and the bare re-encode over the rounds, each run on a
+ * collected heap, and each side's peak memory, which the last round records.
+ */
+async function encodeRounds(page: Page, pids: number[]) {
+  const times = { app: [] as number[], bare: [] as number[] };
+  const peaks = { app: 0, bare: 0 };
+  for (let round = 0; round < ROUNDS; round++) {
+    // First one, then the other leading, so drift in the machine's speed falls on both alike.
+    for (const side of round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+      const run = async () => times[side].push(await (side === 'app' ? app(page) : bare(page)));
+      if (round === ROUNDS - 1) peaks[side] = await peakAfterCollection(page, pids, run);
+      else {
+        await collectPageGarbage(page);
+        await run();
       }
-      const [appPeak, barePeak] = [peaks.app, peaks.bare];
-      const [appMs, bareMs] = [median(times.app), median(times.bare)];
-      const photos = `${setup.photos} photos of ${((setup.width * setup.height) / 1e6).toFixed(0)} MP (${(setup.meanFileSize / 1e6).toFixed(1)} MB JPEG each)`;
-      return [
-        {
-          name: 'photo encode, Chromium',
-          value: appMs / bareMs,
-          unit: '×',
-          limit: 1.2,
-          digits: 2,
-          detail: `WebImagePicker.imageData at quality 50, one after another ${ms(appMs)} / createImageBitmap + OffscreenCanvas.convertToBlob on the page ${ms(bareMs)}, ${photos}, medians of ${ROUNDS}`,
-        },
-        {
-          name: 'photo encode memory, Chromium',
-          value: appPeak,
-          unit: 'MB',
-          limit: PEAK_LIMIT_MB,
-          digits: 0,
-          detail: `renderer peak (VmHWM) above rest while the app encodes the ${setup.photos} photos: ${(appPeak / DECODED_MB).toFixed(1)} decoded pictures of ${DECODED_MB.toFixed(0)} MB (all ${setup.photos}: ${(setup.photos * DECODED_MB).toFixed(0)} MB); bare re-encode ${barePeak.toFixed(0)} MB`,
-        },
-      ];
-    } finally {
-      await browser.close();
     }
-  } finally {
-    server?.close();
-    await rm(work, { recursive: true, force: true });
   }
+  return { appMs: median(times.app), bareMs: median(times.bare), appPeak: peaks.app, barePeak: peaks.bare };
+}
+
+export function photoEncodeChromium(): Promise<BenchRow[]> {
+  return withBenchPage(ENCODE_PAGE, async (page, profile) => {
+    const setup = await page.evaluate(([n, w, h]) => window.makePhotoBench(n, w, h), [
+      PHOTOS,
+      WIDTH,
+      HEIGHT,
+    ] as const);
+    // Starts the worker and warms both paths' code.
+    await app(page, 2);
+    await bare(page, 2);
+    const { appMs, bareMs, appPeak, barePeak } = await encodeRounds(page, await rendererPids(profile));
+    const photos = `${setup.photos} photos of ${((setup.width * setup.height) / 1e6).toFixed(0)} MP (${(setup.meanFileSize / 1e6).toFixed(1)} MB JPEG each)`;
+    return [
+      {
+        name: 'photo encode, Chromium',
+        value: appMs / bareMs,
+        unit: '×',
+        limit: 1.2,
+        digits: 2,
+        detail: `WebImagePicker.imageData at quality 50, one after another ${ms(appMs)} / createImageBitmap + OffscreenCanvas.convertToBlob on the page ${ms(bareMs)}, ${photos}, medians of ${ROUNDS}`,
+      },
+      {
+        name: 'photo encode memory, Chromium',
+        value: appPeak,
+        unit: 'MB',
+        limit: PEAK_LIMIT_MB,
+        digits: 0,
+        detail: `renderer peak (VmHWM) above rest while the app encodes the ${setup.photos} photos: ${(appPeak / DECODED_MB).toFixed(1)} decoded pictures of ${DECODED_MB.toFixed(0)} MB (all ${setup.photos}: ${(setup.photos * DECODED_MB).toFixed(0)} MB); bare re-encode ${barePeak.toFixed(0)} MB`,
+      },
+    ];
+  });
 }
 
 // Run alone: `npx tsx bench/photoEncodeChromium.ts`.

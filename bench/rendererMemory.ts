@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 
-/** The renderer processes of the browser whose profile is `profile`. */
+/** The renderer processes of the browser whose profile is `profile`; fails when there is none. */
 export async function rendererPids(profile: string): Promise<number[]> {
   const renderers: number[] = [];
   for (const entry of await readdir('/proc')) {
@@ -20,6 +20,7 @@ export async function rendererPids(profile: string): Promise<number[]> {
       // The process ended while it was being read.
     }
   }
+  if (renderers.length === 0) throw new Error(`no renderer process found for ${profile}`);
   return renderers;
 }
 

@@ -9,55 +9,21 @@
  * OPFS lives on disk as it does for the app, not in the memory of an incognito context. The page
  * saves the 100 task files of about 4 MB with the app's own save, then times the reads.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
 import { ms, type BenchRow } from './measure';
 import { LIST_FILES } from './taskListLoadNode';
-import { benchPageConfig, serveBenchPage } from './vite.bench.config';
+import { withBenchPage } from './benchBrowser';
 
 const ROUNDS = 7;
 
-export async function taskListLoadChromium(): Promise<BenchRow[]> {
-  const work = await mkdtemp(join(tmpdir(), 'garvick-bench-chromium-'));
-  const outDir = join(work, 'page');
-  let server: Server | undefined;
-  const context = await (async () => {
-    await build(benchPageConfig(outDir));
-    server = await serveBenchPage(outDir, 'entry.js', 'Task store benchmark');
-    return chromium.launchPersistentContext(join(work, 'profile'), {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--js-flags=--expose-gc',
-      ],
-    });
-  })().catch(async (err: unknown) => {
-    server?.close();
-    await rm(work, { recursive: true, force: true });
-    throw err;
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(`http://127.0.0.1:${(server!.address() as AddressInfo).port}/`);
-    await page
-      .waitForFunction(() => typeof window.runListBench === 'function')
-      .catch(() => {
-        throw new Error(`the benchmark page did not start: ${errors.join('; ')}`);
-      });
+const LIST_PAGE = {
+  entry: 'entry.ts',
+  script: 'entry.js',
+  title: 'Task store benchmark',
+  ready: 'runListBench',
+} as const;
+
+export function taskListLoadChromium(): Promise<BenchRow[]> {
+  return withBenchPage(LIST_PAGE, async (page) => {
     const setup = await page.evaluate((n) => window.setUpListBench(n), LIST_FILES);
     const times = await page.evaluate((rounds) => window.runListBench(rounds), ROUNDS);
     const files = `${setup.files} files of ${(setup.fileSize / 1e6).toFixed(1)} MB`;
@@ -80,9 +46,5 @@ export async function taskListLoadChromium(): Promise<BenchRow[]> {
         detail: `MeasurementTask.loadTasks again ${ms(times.reload)} / the floor above; getFile + arrayBuffer of each on the page ${ms(times.plain)} (reference)`,
       },
     ];
-  } finally {
-    await context.close();
-    server?.close();
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }

@@ -12,17 +12,10 @@
  *   the same photos must do: Base64 of the same JPEG bytes written through a sync access handle
  *   in a worker, flushed and closed.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { PHONE_VIEWPORT, withBenchPage } from './benchBrowser';
 import { median, ms, type BenchRow } from './measure';
-import { benchPageConfig, serveBenchPage } from './vite.bench.config';
 
 const PHOTOS = 20;
 const FEW = 5;
@@ -30,88 +23,61 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const ROUNDS = 5;
 
-export async function taskSaveChromium(): Promise<BenchRow[]> {
-  const work = await mkdtemp(join(tmpdir(), 'garvick-bench-save-web-'));
-  const outDir = join(work, 'page');
-  let server: Server | undefined;
-  try {
-    await build(benchPageConfig(outDir, 'taskSaveEntry.ts', 'task-save.js'));
-    server = await serveBenchPage(outDir, 'task-save.js', 'Task save benchmark');
-    const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
-      executablePath: chromiumPath(),
-      headless: true,
-      viewport: { width: 360, height: 740 },
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--js-flags=--expose-gc',
-      ],
-    });
-    try {
-      const page = browser.pages()[0] ?? (await browser.newPage());
-      const errors: string[] = [];
-      page.on('pageerror', (err) => errors.push(err.message));
-      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-      await page
-        .waitForFunction(() => typeof window.runAppSave === 'function')
-        .catch(() => {
-          throw new Error(`the benchmark page did not start: ${errors.join('; ')}`);
-        });
-      const setup = await page.evaluate(([n, w, h]) => window.setUpSaveBench(n, w, h), [
-        PHOTOS,
-        WIDTH,
-        HEIGHT,
-      ] as const);
-      const app = (count: number, ahead: boolean) =>
-        page.evaluate(([n, a]) => window.runAppSave(n, a), [count, ahead] as const);
-      const floor = () => page.evaluate(() => window.runFloorSave());
-      // Warms both paths' code and the photo worker.
-      await app(2, true);
-      await floor();
-      const times = { few: [] as number[], many: [] as number[], floor: [] as number[] };
-      for (let round = 0; round < ROUNDS; round++) {
-        // First one, then the other leading, so drift in the machine's speed falls on both alike.
-        const order = round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-        for (const side of order) {
-          if (side === 'floor') times.floor.push(await floor());
-          else times.many.push(await app(PHOTOS, true));
-        }
-        times.few.push(await app(FEW, true));
+const SAVE_PAGE = {
+  entry: 'taskSaveEntry.ts',
+  script: 'task-save.js',
+  title: 'Task save benchmark',
+  ready: 'runAppSave',
+  viewport: PHONE_VIEWPORT,
+} as const;
+
+export function taskSaveChromium(): Promise<BenchRow[]> {
+  return withBenchPage(SAVE_PAGE, async (page) => {
+    const setup = await page.evaluate(([n, w, h]) => window.setUpSaveBench(n, w, h), [
+      PHOTOS,
+      WIDTH,
+      HEIGHT,
+    ] as const);
+    const app = (count: number, ahead: boolean) =>
+      page.evaluate(([n, a]) => window.runAppSave(n, a), [count, ahead] as const);
+    const floor = () => page.evaluate(() => window.runFloorSave());
+    // Warms both paths' code and the photo worker.
+    await app(2, true);
+    await floor();
+    const times = { few: [] as number[], many: [] as number[], floor: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      // First one, then the other leading, so drift in the machine's speed falls on both alike.
+      const order = round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+      for (const side of order) {
+        if (side === 'floor') times.floor.push(await floor());
+        else times.many.push(await app(PHOTOS, true));
       }
-      const madeAtSave = { few: await app(FEW, false), many: await app(PHOTOS, false) };
-      const [few, many, floorMs] = [median(times.few), median(times.many), median(times.floor)];
-      const photos = `photos of ${((WIDTH * HEIGHT) / 1e6).toFixed(0)} MP (${(setup.meanFileSize / 1e6).toFixed(1)} MB JPEG each, ${(setup.meanStoredSize / 1e6).toFixed(1)} MB as stored)`;
-      const okRow = (count: number, value: number, before: number, limit: number): BenchRow => ({
-        name: `OK to task file, ${count} photos, Chromium`,
-        value,
-        unit: 'ms',
-        limit,
-        digits: 0,
-        detail: `task.save with the pictures made ahead in the photo worker as the photos are picked, ${count} ${photos}, median of ${ROUNDS}; the save making them itself (before): ${ms(before)}`,
-      });
-      return [
-        okRow(FEW, few, madeAtSave.few, 1000),
-        okRow(PHOTOS, many, madeAtSave.many, 2000),
-        {
-          name: 'task save, Chromium',
-          value: many / floorMs,
-          unit: '×',
-          limit: 1.2,
-          digits: 2,
-          detail: `task.save with ${PHOTOS} pictures made ahead (bytes handed to the file writer worker, Base64 there into an OPFS temp file through a sync access handle, flush, close, move) ${ms(many)} / floor: Base64 of the same JPEG bytes written through a sync access handle in a worker, flush, close ${ms(floorMs)}; medians of ${ROUNDS}`,
-        },
-      ];
-    } finally {
-      await browser.close();
+      times.few.push(await app(FEW, true));
     }
-  } finally {
-    server?.close();
-    await rm(work, { recursive: true, force: true });
-  }
+    const madeAtSave = { few: await app(FEW, false), many: await app(PHOTOS, false) };
+    const [few, many, floorMs] = [median(times.few), median(times.many), median(times.floor)];
+    const photos = `photos of ${((WIDTH * HEIGHT) / 1e6).toFixed(0)} MP (${(setup.meanFileSize / 1e6).toFixed(1)} MB JPEG each, ${(setup.meanStoredSize / 1e6).toFixed(1)} MB as stored)`;
+    const okRow = (count: number, value: number, before: number, limit: number): BenchRow => ({
+      name: `OK to task file, ${count} photos, Chromium`,
+      value,
+      unit: 'ms',
+      limit,
+      digits: 0,
+      detail: `task.save with the pictures made ahead in the photo worker as the photos are picked, ${count} ${photos}, median of ${ROUNDS}; the save making them itself (before): ${ms(before)}`,
+    });
+    return [
+      okRow(FEW, few, madeAtSave.few, 1000),
+      okRow(PHOTOS, many, madeAtSave.many, 2000),
+      {
+        name: 'task save, Chromium',
+        value: many / floorMs,
+        unit: '×',
+        limit: 1.2,
+        digits: 2,
+        detail: `task.save with ${PHOTOS} pictures made ahead (bytes handed to the file writer worker, Base64 there into an OPFS temp file through a sync access handle, flush, close, move) ${ms(many)} / floor: Base64 of the same JPEG bytes written through a sync access handle in a worker, flush, close ${ms(floorMs)}; medians of ${ROUNDS}`,
+      },
+    ];
+  });
 }
 
 // Run alone: `npx tsx bench/taskSaveChromium.ts`.

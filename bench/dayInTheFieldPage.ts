@@ -1,0 +1,219 @@
+/**
+ * What the day in the field (dayInTheField.ts) does in the app's page: the day's files written
+ * into the origin-private file system, hooks that note when the list's refresh is pressed and
+ * when a load has ended, one timed reload, and the plain reads of the task folder the reload is
+ * measured against.
+ */
+import type { Page } from 'playwright-core';
+
+export const TASKS = 50;
+export const PHOTOS_PER_TASK = 5;
+export const USER = { username: 'demo.surveyor', password: 'Garvick-demo-2026' };
+export const FOLDER = '/documents/GFR-001/tasks/measurement';
+const FIRST_NAME = 1772442900000;
+/** Where the page finds the worker READ_WORKER_SOURCE (the browser context serves it). */
+export const READ_WORKER = '/__bench/sync-read-worker.js';
+
+/** Lists a folder of the origin-private file system and reads each file through a sync access handle into one buffer. */
+export const READ_WORKER_SOURCE = `
+onmessage = async ({ data: path }) => {
+  const start = performance.now();
+  let dir = await navigator.storage.getDirectory();
+  for (const name of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+  let buffer = new Uint8Array(0);
+  let bytes = 0;
+  for await (const handle of dir.values()) {
+    if (handle.kind !== 'file') continue;
+    const access = await handle.createSyncAccessHandle();
+    try {
+      const size = access.getSize();
+      if (buffer.length < size) buffer = new Uint8Array(size);
+      access.read(buffer.subarray(0, size), { at: 0 });
+      bytes += size;
+    } finally {
+      access.close();
+    }
+  }
+  postMessage({ ms: performance.now() - start, bytes });
+};`;
+
+declare global {
+  interface Window {
+    dayBench: {
+      /** performance.now() of each press of the list's refresh button. */
+      refreshed: number[];
+      /** performance.now() of each "Got back " console line. */
+      gotBack: number[];
+      /** Called at the next "Got back " line. */
+      waiters: (() => void)[];
+      /** Called at the next "Got back 0 " line: the list shows no task left on the device. */
+      emptyWaiters: (() => void)[];
+    };
+  }
+}
+
+/** Notes, in the page, when the list's refresh is pressed and when a load says how many tasks it got. */
+export function installTimingHooks() {
+  window.dayBench = { refreshed: [], gotBack: [], waiters: [], emptyWaiters: [] };
+  document.addEventListener(
+    'click',
+    (event) => {
+      // Ionic hands the host's label to the button inside its shadow root: look along the whole path.
+      const pressed = event
+        .composedPath()
+        .some((node) => node instanceof Element && node.getAttribute('aria-label') === 'Refresh');
+      if (pressed) window.dayBench.refreshed.push(performance.now());
+    },
+    true,
+  );
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('Got back ')) {
+      window.dayBench.gotBack.push(performance.now());
+      for (const wake of window.dayBench.waiters.splice(0)) wake();
+      if (args[0].startsWith('Got back 0 '))
+        for (const wake of window.dayBench.emptyWaiters.splice(0)) wake();
+    }
+    log(...args);
+  };
+}
+
+export const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+export const rows = (page: Page) => visiblePage(page).locator('ion-item.task-row');
+
+/**
+ * Draws and encodes the day's photos in the page, then writes the 50 task files: the app's file
+ * layout with `head` and `tail` around each task's photo text. Gives each body's SHA-256 and size.
+ */
+export async function writeTheDay(page: Page, bodies: { head: string; tail: string }[]) {
+  return page.evaluate(
+    async ({ bodies, folder, firstName, photosPerTask }) => {
+      const photos: string[] = [];
+      for (let n = 0; n < photosPerTask; n++) {
+        const canvas = new OffscreenCanvas(4000, 3000);
+        const g = canvas.getContext('2d')!;
+        const sky = g.createLinearGradient(0, 0, 4000, 3000);
+        sky.addColorStop(0, `hsl(${40 * n}, 60%, 70%)`);
+        sky.addColorStop(1, `hsl(${40 * n + 120}, 50%, 30%)`);
+        g.fillStyle = sky;
+        g.fillRect(0, 0, 4000, 3000);
+        // Detail a camera picture has: many small shapes of varied colour.
+        let seed = n + 1;
+        const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+        for (let k = 0; k < 4000; k++) {
+          g.fillStyle = `hsl(${random() * 360}, ${30 + random() * 50}%, ${20 + random() * 60}%)`;
+          g.fillRect(random() * 4000, random() * 3000, 4 + random() * 40, 4 + random() * 40);
+        }
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        photos.push(btoa(binary));
+      }
+      const images = `[${photos.join(', ')}]`;
+      let dir = await navigator.storage.getDirectory();
+      for (const name of folder.split('/').filter(Boolean))
+        dir = await dir.getDirectoryHandle(name, { create: true });
+      const written: { sha256: string; bytes: number }[] = [];
+      for (let i = 0; i < bodies.length; i++) {
+        const text = `${bodies[i]!.head}"images":"${images}"${bodies[i]!.tail}`;
+        const file = await dir.getFileHandle(`${firstName + i * 60_000}.json`, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(text);
+        await writable.close();
+        const encoded = new TextEncoder().encode(text);
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoded));
+        written.push({
+          sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''),
+          bytes: encoded.length,
+        });
+      }
+      (window as unknown as { dayBodies: string[] }).dayBodies = bodies.map(
+        (b) => `${b.head}"images":"${images}"${b.tail}`,
+      );
+      return written;
+    },
+    { bodies, folder: FOLDER, firstName: FIRST_NAME, photosPerTask: PHOTOS_PER_TASK },
+  );
+}
+
+/** One press of the list's refresh: milliseconds from the press to the "Got back" line. */
+export async function reloadOnce(page: Page): Promise<number> {
+  const before = await page.evaluate(() => window.dayBench.gotBack.length);
+  await visiblePage(page).getByRole('button', { name: 'Refresh' }).click();
+  // Waits in the page without polling: a harness polling each frame would run on the page's
+  // thread while the list loads, and be timed with it.
+  await page.evaluate(
+    (n) =>
+      window.dayBench.gotBack.length > n
+        ? undefined
+        : new Promise<void>((resolve) => window.dayBench.waiters.push(resolve)),
+    before,
+  );
+  await rows(page)
+    .nth(TASKS - 1)
+    .waitFor();
+  return page.evaluate(() => window.dayBench.gotBack.at(-1)! - window.dayBench.refreshed.at(-1)!);
+}
+
+/** The fastest plain read of the task folder: its median milliseconds over the rounds. */
+export async function syncHandleReads(page: Page, rounds: number): Promise<number> {
+  return page.evaluate(
+    async ({ url, folder, rounds }) => {
+      const worker = new Worker(url);
+      const once = () =>
+        new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+          worker.onmessage = (e: MessageEvent<{ ms: number; bytes: number }>) => resolve(e.data);
+          worker.onerror = (e) => reject(new Error(e.message));
+          worker.postMessage(folder);
+        });
+      await once();
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        (globalThis as { gc?: () => void }).gc?.();
+        times.push((await once()).ms);
+      }
+      worker.terminate();
+      times.sort((a, b) => a - b);
+      return times[times.length >> 1]!;
+    },
+    { url: READ_WORKER, folder: FOLDER, rounds },
+  );
+}
+
+/** getFile() + arrayBuffer() of each file on the page, one after another: median milliseconds. */
+export async function pageReads(page: Page, rounds: number): Promise<number> {
+  return page.evaluate(
+    async ({ folder, rounds }) => {
+      const once = async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+        for await (const handle of dir.values()) {
+          if (handle.kind === 'file') await (await handle.getFile()).arrayBuffer();
+        }
+      };
+      await once();
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        (globalThis as { gc?: () => void }).gc?.();
+        const start = performance.now();
+        await once();
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return times[times.length >> 1]!;
+    },
+    { folder: FOLDER, rounds },
+  );
+}
+
+export async function deviceFiles(page: Page): Promise<number> {
+  return page.evaluate(async (folder) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+    let count = 0;
+    for await (const handle of dir.values()) if (handle.kind === 'file') count++;
+    return count;
+  }, FOLDER);
+}
