@@ -15,7 +15,7 @@ import { makeNodePlatform } from '../src/platform/node/makeNodePlatform';
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
 import { forgetRecentTaskTexts } from '../src/tasks/taskFileSlices';
 import { taskFolder } from '../src/tasks/taskStore';
-import { TaskType } from '../src/doors/TaskType';
+import { TaskType } from '../src/kinds/TaskType';
 import { endSession, installServices, makeAppServices } from '../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from './measurementRecord';
 import { collectGarbage, compareMedians, median, ms, timed, type BenchRow } from './measure';

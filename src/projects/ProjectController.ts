@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { appState } from '../ui/AppState';
 import { services, type Services } from '../ui/services';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import type { Project } from './Project';
 
 export type ProjectPage = 'home' | 'documents' | 'tasks';

@@ -1,10 +1,9 @@
-import { FIRE_PROTECTION_PERIOD, type FireProtectionPeriod } from './doorOptions';
+import { FIRE_PROTECTION_PERIOD, type FireProtectionPeriod } from '../kinds/doorOptions';
 import { readTaskFile, Task, type TaskFields, type TaskJsonParts } from './Task';
-import { TASK_STATUS } from './TaskStatus';
+import { TASK_STATUS } from '../kinds/TaskStatus';
 import type { Project } from '../projects/Project';
 import { listFilesOnDevice, loadTaskFromFile, loadTasksOfKind } from './taskStore';
-import { TaskType } from '../doors/TaskType';
-import { TASK_TYPE } from './taskTypeText';
+import { TASK_TYPE, TaskType } from '../kinds/TaskType';
 import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 import { asTaskObject, enumFromText, enumText, readText, textForm } from './taskText';
 import { services } from '../ui/services';

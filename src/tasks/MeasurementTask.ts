@@ -15,13 +15,12 @@ import {
   type Handling,
   type KickPlates,
   type Quadrants,
-} from './doorOptions';
+} from '../kinds/doorOptions';
 import { readTaskFile, Task, type TaskFields, type TaskJsonParts } from './Task';
-import { TASK_STATUS } from './TaskStatus';
+import { TASK_STATUS } from '../kinds/TaskStatus';
 import type { Project } from '../projects/Project';
 import { listFilesOnDevice, loadTaskFromFile, loadTasksOfKind } from './taskStore';
-import { TaskType } from '../doors/TaskType';
-import { TASK_TYPE } from './taskTypeText';
+import { TASK_TYPE, TaskType } from '../kinds/TaskType';
 import { uploadTaskFile, type UploadOutcome } from './taskUpload';
 import {
   asTaskObject,

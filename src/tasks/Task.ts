@@ -3,9 +3,8 @@ import { bytesToBase64 } from '../platform/shared/base64';
 import type { Project } from '../projects/Project';
 import { services, type Services } from '../ui/services';
 import { saveTask } from './taskStore';
-import { TASK_STATUS, type TaskStatus } from './TaskStatus';
-import { type TaskType } from '../doors/TaskType';
-import { TASK_TYPE } from './taskTypeText';
+import { TASK_STATUS, type TaskStatus } from '../kinds/TaskStatus';
+import { TASK_TYPE, type TaskType } from '../kinds/TaskType';
 import { decodeTaskObject, enumText } from './taskText';
 
 /** A value of a task file's JSON object. */

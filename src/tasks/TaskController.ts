@@ -13,7 +13,7 @@ import type { Task } from './Task';
 import { emptyTask, loadTasks } from './taskKinds';
 import { deleteTask } from './taskStore';
 import { textForm } from './taskText';
-import { TASK_TITLE_WORD, TaskType } from '../doors/TaskType';
+import { TASK_TITLE_WORD, TaskType } from '../kinds/TaskType';
 import { taskUploads, type UploadItem } from './taskUploads';
 import { failedUploadText, refusalText, uploadTaskFile, type UploadOutcome } from './taskUpload';
 

@@ -30,7 +30,7 @@ import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpeners } from './TaskController';
 import { capturedText, kindInWords } from './taskRowText';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 
 /** What a capture screen is given: its new record, how to close it, and the system back action. */
 export interface CaptureScreenProps {

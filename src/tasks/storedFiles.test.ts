@@ -10,16 +10,16 @@ import {
   Handling,
   KickPlates,
   Quadrants,
-} from './doorOptions';
+} from '../kinds/doorOptions';
 import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
 import type { Task } from './Task';
 import { taskFromJson } from './taskKinds';
-import { TaskStatus } from './TaskStatus';
+import { TaskStatus } from '../kinds/TaskStatus';
 import { TaskDateTime } from './taskText';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 
 // The files in ../kinds/testing were written by the task records as they stood before each kind
 // was declared as one table: a record of each kind with every field set, and an empty one. Every

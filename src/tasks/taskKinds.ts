@@ -4,7 +4,7 @@ import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
 import type { Project } from '../projects/Project';
 import type { Task } from './Task';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 
 /**
  * Reads a task file's text as a task of `kind`, with `path` as its location, and prints the

@@ -1,4 +1,4 @@
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import type { Task } from './Task';
 
 /** Each kind as the task list's rows name it. */

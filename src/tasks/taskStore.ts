@@ -5,8 +5,7 @@ import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { readTaskFileText } from './taskFileSlices';
-import { TaskType } from '../doors/TaskType';
-import { TASK_FOLDER } from './taskTypeText';
+import { TASK_FOLDER, TaskType } from '../kinds/TaskType';
 import { appState } from '../ui/AppState';
 
 /** Reads a task file's text as a record of one kind; throws when it cannot. */

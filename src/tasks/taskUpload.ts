@@ -5,8 +5,7 @@ import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
 import { deleteTask } from './taskStore';
-import { TaskType } from '../doors/TaskType';
-import { TASK_FOLDER } from './taskTypeText';
+import { TASK_FOLDER, TaskType } from '../kinds/TaskType';
 
 /** The endpoint each kind's task files are sent to. */
 export const UPLOAD_PATH: Record<TaskType, string> = {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { TASK_TITLE_WORD, type TaskType } from '../doors/TaskType';
+import { TASK_TITLE_WORD, type TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';

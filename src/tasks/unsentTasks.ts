@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { TASK_TITLE_WORD, TaskType } from '../doors/TaskType';
+import { TASK_TITLE_WORD, TaskType } from '../kinds/TaskType';
 import { orderedObjectEntries } from '../api/orderedJson';
 import { Project, PROJECTS_FILE } from '../projects/Project';
 import { GarvickCache } from '../storage/GarvickCache';

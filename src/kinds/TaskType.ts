@@ -1,3 +1,5 @@
+import { enumType, type EnumType } from './EnumType';
+
 /** The four kinds of door task. */
 export enum TaskType {
   fireProtection = 'fireProtection',
@@ -20,4 +22,15 @@ export const TASK_TITLE_WORD: Record<TaskType, string> = {
   [TaskType.maintenance]: 'Maintenance',
   [TaskType.measurement]: 'Measurement',
   [TaskType.installation]: 'Installation',
+};
+
+/** How a task's kind is stored: "TaskType.measurement" and so on. */
+export const TASK_TYPE: EnumType<TaskType> = enumType('TaskType', TaskType);
+
+/** The folder of each kind's task files inside a project's "tasks" folder. */
+export const TASK_FOLDER: Record<TaskType, string> = {
+  [TaskType.fireProtection]: 'fire-protection',
+  [TaskType.maintenance]: 'maintenance',
+  [TaskType.measurement]: 'measurement',
+  [TaskType.installation]: 'installation',
 };
