@@ -23,7 +23,8 @@ import { TaskType } from '../kinds/TaskType';
 
 // The files in ../kinds/testing were written by the task records as they stood before each kind
 // was declared as one table: a record of each kind with every field set, and an empty one. Every
-// record must go on writing them byte for byte.
+// record must go on writing them byte for byte. Between them the two files of a kind tell each
+// key's JSON type: a text form is a string even when absent, a flag stored as JSON a boolean.
 
 const when = TaskDateTime.tryParse('2024-03-05 14:07:09.042017')!;
 const later = TaskDateTime.tryParse('2024-04-01 00:00:00.000Z')!;
@@ -159,7 +160,8 @@ describe('stored task files', () => {
     ...FULL.map(
       ([kind, folder, task, code]) => [`${kind} with every field`, folder, 'full', task, code] as const,
     ),
-    ...EMPTY.map(([kind, folder, task]) => [`empty ${kind}`, folder, 'empty', task, 'P'] as const),
+    // A project without a code, so that even the fire-protection file's "projectCode" is absent.
+    ...EMPTY.map(([kind, folder, task]) => [`empty ${kind}`, folder, 'empty', task, undefined] as const),
   ])('a saved %s is the stored file byte for byte', async (_, folder, which, task, code) => {
     const s = makeTestServices();
     const path = await task.save({ project_code: code }, task);
