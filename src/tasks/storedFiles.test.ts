@@ -182,3 +182,15 @@ describe('stored task files', () => {
     },
   );
 });
+
+describe('a stored file with faults', () => {
+  // The measurement list prints the reason a file could not be read: the first fault found.
+  it.each([
+    [{ comment: 5, measurementDate: 'soon', selectedQuadrants: 'Quadrants.Round' }, /^"selectedQuadrants"/],
+    [{ comment: 5, measurementDate: 'soon' }, /^"measurementDate"/],
+    [{ comment: 5, spyHole: 'yes' }, /^"comment"/],
+  ])('names an enumeration before a date-time before a text: %o', (changes, reason) => {
+    const json = { ...(JSON.parse(storedFile('measurement', 'full')) as object), ...changes };
+    expect(() => MeasurementTask.fromJson(json, '/f.json')).toThrow(reason);
+  });
+});
