@@ -38,18 +38,26 @@ export type FieldForm =
  */
 export type StoredAs = 'text' | 'json';
 
-/** One key of a kind's task file. */
-export interface TaskField {
+/** The key of the photos' text, "images". */
+export interface PhotosField {
   readonly key: string;
-  readonly form: FieldForm;
-  /** How the value is stored; the photos alone have none (their text has a form of its own). */
-  readonly stored?: StoredAs;
+  readonly form: 'photos';
+}
+
+/** A key of one of the record's values. */
+export interface ValueField {
+  readonly key: string;
+  readonly form: Exclude<FieldForm, 'photos'>;
+  readonly stored: StoredAs;
   /**
-   * The record's property written under this key, when it is not the key's own. The file's
-   * value is still read back into the key's own property.
+   * The record's property written under this key, when it is not the key's own. The file's value
+   * is still read back into the key's own property.
    */
   readonly writtenFrom?: string;
 }
+
+/** One key of a kind's task file. */
+export type TaskField = PhotosField | ValueField;
 
 /** The lines a kind prints to the console (or the developer log) that the others do not. */
 export interface KindConsoleLines {

@@ -40,7 +40,7 @@ describe.each(KINDS.map((table) => [table.folder, table] as const))('the %s tabl
   it('names only its own keys, and uploads to the endpoint named after its folder', () => {
     const keys = table.fields.map((field) => field.key);
     expect(keys).toContain(table.rowTitle.key);
-    for (const { writtenFrom } of table.fields) if (writtenFrom) expect(keys).toContain(writtenFrom);
+    for (const field of table.fields) if ('writtenFrom' in field) expect(keys).toContain(field.writtenFrom);
     expect(table.uploadPath).toBe(`/api/v1/task/${table.folder}`);
   });
 });

@@ -3,7 +3,7 @@
  * entries of its file and its reader. A kind's record class is `taskRecord(TABLE)` extended.
  */
 import type { EnumType } from '../kinds/EnumType';
-import type { FieldForm, KindTable, TaskField } from '../kinds/KindTable';
+import type { FieldForm, KindTable, TaskField, ValueField } from '../kinds/KindTable';
 import type { TaskType } from '../kinds/TaskType';
 import type { Project } from '../projects/Project';
 import { readTaskFile, Task, type TaskJsonEntry, type TaskJsonParts, type TaskJsonValue } from './Task';
@@ -73,7 +73,7 @@ function isEnumeration(form: FieldForm): form is EnumType<string> {
 }
 
 /** A value as its field stores it (see StoredAs). */
-function storedValue(field: TaskField, value: unknown): TaskJsonValue {
+function storedValue(field: ValueField, value: unknown): TaskJsonValue {
   const { form } = field;
   const text = () =>
     isEnumeration(form)
