@@ -12,11 +12,11 @@ import {
   Handling,
   KickPlates,
   Quadrants,
-} from '../src/tasks/doorOptions';
+} from '../src/kinds/doorOptions';
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
-import { TaskStatus } from '../src/tasks/TaskStatus';
+import { TaskStatus } from '../src/kinds/TaskStatus';
 import { TaskDateTime } from '../src/tasks/taskText';
-import { TaskType } from '../src/doors/TaskType';
+import { TaskType } from '../src/kinds/TaskType';
 
 /** The project the benchmark tasks belong to. */
 export const BENCH_PROJECT = { project_code: 'BENCH-001' };

@@ -15,7 +15,7 @@ import { makeNodePlatform, type NodePlatform } from '../src/platform/node/makeNo
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
 import { forgetRecentTaskTexts } from '../src/tasks/taskFileSlices';
 import { taskFolder } from '../src/tasks/taskStore';
-import { TaskType } from '../src/doors/TaskType';
+import { TaskType } from '../src/kinds/TaskType';
 import { endSession, installServices, makeAppServices } from '../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from './measurementRecord';
 import { collectGarbage, compareMedians, median, ms, timed, type BenchRow } from './measure';

@@ -10,7 +10,7 @@
  */
 import path from 'node:path';
 
-const BASE = ['platform'];
+const BASE = ['kinds', 'platform'];
 
 /** Folder → the folders below it that it may import. */
 export const LAYERS = {
@@ -41,6 +41,7 @@ export const LAYERS = {
   ui: ['api', 'registry', ...BASE],
   api: ['registry', ...BASE],
   registry: [...BASE],
+  kinds: [],
   platform: [],
 };
 

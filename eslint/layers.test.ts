@@ -51,6 +51,16 @@ describe('the floor plan lint rule', () => {
     ],
     ['src/tasks/taskStore.ts', "import { ManualClock } from '../testing/ManualClock';", /test kit/],
     ['src/newfolder/thing.ts', "import { x } from '../api/settings';", /not in the floor plan/],
+    [
+      'src/kinds/TaskType.ts',
+      "import { textForm } from '../tasks/taskText';",
+      /kinds\/ may not import tasks\//,
+    ],
+    [
+      'src/platform/shared/base64.ts',
+      "import { TaskType } from '../../kinds/TaskType';",
+      /platform\/ may not import kinds\//,
+    ],
   ])('refuses %s importing: %s', (file, code, message) => {
     expect(problems(file, code)).toEqual([expect.stringMatching(message)]);
   });
@@ -65,6 +75,7 @@ describe('the floor plan lint rule', () => {
     ['src/main.tsx', "import { selectPlatform } from './platform/select';"],
     ['src/api/GarvickAPI.test.ts', "import { makeTestServices } from '../testing/makeTestServices';"],
     ['src/tasks/taskStore.ts', "import { mkdir } from 'node:fs';"],
+    ['src/projects/ProjectController.ts', "import { TaskType } from '../kinds/TaskType';"],
   ])('lets %s import: %s', (file, code) => {
     expect(problems(file, code)).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   TASK_FILE_FORMATS,
@@ -18,6 +19,22 @@ describe('task file formats', () => {
     expect(keys).toHaveLength(
       { measurement: 36, installation: 17, maintenance: 20, 'fire-protection': 13 }[kind],
     );
+  });
+
+  it.each(TASK_KINDS)('gives each key of a %s file the JSON type the app writes it with', (kind) => {
+    // Files the app wrote, with every field set and with every field absent (src/kinds/testing).
+    const [full, empty] = ['full', 'empty'].map(
+      (which) =>
+        JSON.parse(
+          readFileSync(new URL(`../src/kinds/testing/${kind}.${which}.json`, import.meta.url), 'utf8'),
+        ) as Record<string, unknown>,
+    ) as [Record<string, unknown>, Record<string, unknown>];
+    const written = Object.keys(full).map((key) => {
+      if (key === 'images') return [key, 'I'];
+      if (typeof empty[key] === 'string') return [key, 'T'];
+      return [key, typeof full[key] === 'boolean' ? 'B' : 'S'];
+    });
+    expect(TASK_FILE_FORMATS[kind].keys).toEqual(written);
   });
 
   it.each(TASK_KINDS)('takes a %s file as captured, and one with every value but the kind absent', (kind) => {

@@ -10,7 +10,13 @@
  *
  * The checks here are those of the format, not of its meaning: enumeration texts and date-times
  * are not read, so a file the app wrote is never refused for a value the app could write.
+ *
+ * The keys of each kind come from the app's table of the kind (src/kinds): plain data, which is
+ * the one part of the app the back-end reads.
  */
+import type { TaskField } from '../src/kinds/KindTable';
+import { KINDS } from '../src/kinds/kindTables';
+import { TASK_TYPE } from '../src/kinds/TaskType';
 
 /** The kinds, as they appear in the upload paths. */
 export const TASK_KINDS = ['measurement', 'installation', 'maintenance', 'fire-protection'] as const;
@@ -29,126 +35,30 @@ export interface TaskFileFormat {
   keys: readonly (readonly [key: string, type: ValueType])[];
 }
 
-const T = 'T' as const;
-const S = 'S' as const;
-const B = 'B' as const;
-const I = 'I' as const;
+/** A key's value type, from the way its kind's table stores it. */
+function valueType(field: TaskField): ValueType {
+  if (field.form === 'photos') return 'I';
+  if (field.stored === 'text') return 'T';
+  return field.form === 'flag' ? 'B' : 'S';
+}
+
+/** The format of the kind's files, as the app's table of the kind (src/kinds) describes them. */
+function formatOf(kind: TaskKind): TaskFileFormat {
+  const table = KINDS.find((t) => t.folder === kind);
+  if (table === undefined) throw new Error(`The app has no table of the kind ${kind}`);
+  return {
+    kind,
+    taskType: `${TASK_TYPE.name}.${table.type}`,
+    words: table.titleWord,
+    keys: table.fields.map((field) => [field.key, valueType(field)] as const),
+  };
+}
 
 export const TASK_FILE_FORMATS: Readonly<Record<TaskKind, TaskFileFormat>> = {
-  measurement: {
-    kind: 'measurement',
-    taskType: 'TaskType.measurement',
-    words: 'Measurement',
-    keys: [
-      ['taskStatus', T],
-      ['taskType', T],
-      ['name', T],
-      ['storage_location', S],
-      ['qRCodeText', S],
-      ['selectedFireProtection', T],
-      ['measurementDate', T],
-      ['dateRequired', T],
-      ['OAFrameWidth', S],
-      ['OAFrameHeight', S],
-      ['FrameDepth', S],
-      ['spyHole', B],
-      ['lock', B],
-      ['visionPanel', B],
-      ['doorBell', B],
-      ['selectedArchitrave', T],
-      ['selectedKickPlates', T],
-      ['selectedThreshold', T],
-      ['handles', T],
-      ['selectedQuadrants', T],
-      ['additionalSignage', S],
-      ['comment', S],
-      ['nameText', S],
-      ['doorReference', S],
-      ['buildingReference', S],
-      ['number', S],
-      ['selectedHandling', T],
-      ['selectedColour', T],
-      ['selectedDoorStyle', T],
-      ['dateRequiredKnown', T],
-      ['selectedAddress', S],
-      ['projectCode', S],
-      ['dropdownSeal', B],
-      ['signatureImage', S],
-      ['projectAddress', S],
-      ['images', I],
-    ],
-  },
-  installation: {
-    kind: 'installation',
-    taskType: 'TaskType.installation',
-    words: 'Installation',
-    keys: [
-      ['id', T],
-      ['taskStatus', T],
-      ['taskType', T],
-      ['name', T],
-      ['noteBox', T],
-      ['selectedFireProtection', T],
-      ['qRCode', T],
-      ['measurementDate', T],
-      ['gradeLabelFitted', T],
-      ['silverPlug', T],
-      ['goldLabel', T],
-      ['images', I],
-      ['storage_location', S],
-      ['projectCode', S],
-      ['selectedAddress', S],
-      ['doorReference', S],
-      ['buildingReference', S],
-    ],
-  },
-  maintenance: {
-    kind: 'maintenance',
-    taskType: 'TaskType.maintenance',
-    words: 'Maintenance',
-    keys: [
-      ['id', T],
-      ['taskStatus', T],
-      ['taskType', T],
-      ['name', T],
-      ['referenceText', T],
-      ['locationText', T],
-      ['qRCode', T],
-      ['selectedFireProtection', T],
-      ['damageText', T],
-      ['maintenanceText', T],
-      ['maintenanceDate', T],
-      ['gradeLabelFitted', T],
-      ['artRequired', T],
-      ['issueFound', T],
-      ['images', I],
-      ['projectCode', S],
-      ['storage_location', S],
-      ['selectedAddress', S],
-      ['doorReference', S],
-      ['buildingReference', S],
-    ],
-  },
-  'fire-protection': {
-    kind: 'fire-protection',
-    taskType: 'TaskType.fireProtection',
-    words: 'Fire Protection',
-    keys: [
-      ['id', T],
-      ['taskStatus', T],
-      ['taskType', T],
-      ['name', T],
-      ['referenceText', T],
-      ['locationText', T],
-      ['detailsText', T],
-      ['selectedFireProtection', T],
-      ['qRCode', T],
-      ['images', I],
-      ['storage_location', S],
-      ['selectedAddress', S],
-      ['projectCode', S],
-    ],
-  },
+  measurement: formatOf('measurement'),
+  installation: formatOf('installation'),
+  maintenance: formatOf('maintenance'),
+  'fire-protection': formatOf('fire-protection'),
 };
 
 /** A task file that passed the checks: its object (with "images" still in it) and its photos. */

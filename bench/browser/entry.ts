@@ -20,7 +20,7 @@ import { makeWebPlatform } from '../../src/platform/web/makeWebPlatform';
 import { MeasurementTask } from '../../src/tasks/MeasurementTask';
 import { forgetRecentTaskTexts } from '../../src/tasks/taskFileSlices';
 import { taskFolder } from '../../src/tasks/taskStore';
-import { TaskType } from '../../src/doors/TaskType';
+import { TaskType } from '../../src/kinds/TaskType';
 import { endSession, installServices, makeAppServices } from '../../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from '../measurementRecord';
 import { compareMedians } from '../measure';

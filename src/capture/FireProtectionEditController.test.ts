@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../platform/node';
 import type { TestServices } from '../testing/makeTestServices';
-import { FireProtectionPeriod } from '../tasks/doorOptions';
+import { FireProtectionPeriod } from '../kinds/doorOptions';
 import { FireProtectionTask } from '../tasks/FireProtectionTask';
 import { periodLabel, periodLabelChoices, periodNameChoices, requiredTextWithin } from './captureFields';
 import { Data, LastProject } from '../doors/doorData';

@@ -1,8 +1,8 @@
 import type { Project } from '../projects/Project';
-import { FireProtectionPeriod } from '../tasks/doorOptions';
+import { FireProtectionPeriod } from '../kinds/doorOptions';
 import { FireProtectionTask } from '../tasks/FireProtectionTask';
-import { TaskStatus } from '../tasks/TaskStatus';
-import { TaskType } from '../doors/TaskType';
+import { TaskStatus } from '../kinds/TaskStatus';
+import { TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
 import { CaptureController, makeOwnObservable, type FieldErrors, type FormValues } from './CaptureController';
 import { failures, MAX_LONG_TEXT, requiredTextWithin } from './captureFields';

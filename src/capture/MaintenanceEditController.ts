@@ -1,9 +1,9 @@
 import type { Project } from '../projects/Project';
-import { FireProtectionPeriod } from '../tasks/doorOptions';
+import { FireProtectionPeriod } from '../kinds/doorOptions';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
-import { TaskStatus } from '../tasks/TaskStatus';
+import { TaskStatus } from '../kinds/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
 import { makeOwnObservable, type FieldErrors, type FormValues } from './CaptureController';
 import { failures, MAX_LONG_TEXT, nowFieldText, requiredTextWithin } from './captureFields';

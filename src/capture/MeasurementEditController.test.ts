@@ -4,12 +4,12 @@ import type { Http, HttpRequest } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { deferred } from '../testing/deferred';
 import type { TestServices } from '../testing/makeTestServices';
-import { DoorColour, Handling, PushPullEnum, Quadrants } from '../tasks/doorOptions';
+import { DoorColour, Handling, PushPullEnum, Quadrants } from '../kinds/doorOptions';
 import { MeasurementTask } from '../tasks/MeasurementTask';
 import { Data, LastProject } from '../doors/doorData';
 import { HANDLES_CODE, MeasurementEditController, parseFormDate } from './MeasurementEditController';
 import { enumChoices, pickerRange, requiredText } from './measurementForm';
-import { DOOR_COLOUR } from '../tasks/doorOptions';
+import { DOOR_COLOUR } from '../kinds/doorOptions';
 import { captureServices, OPENED_AT } from './testing/captureServices';
 import type { DropDownDataController } from '../doors/DropDownDataController';
 

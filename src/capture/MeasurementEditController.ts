@@ -10,11 +10,11 @@ import {
   KickPlates,
   PushPullEnum,
   Quadrants,
-} from '../tasks/doorOptions';
+} from '../kinds/doorOptions';
 import { MeasurementTask } from '../tasks/MeasurementTask';
-import { TaskStatus } from '../tasks/TaskStatus';
+import { TaskStatus } from '../kinds/TaskStatus';
 import { TaskDateTime } from '../tasks/taskText';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
 import { CaptureController, makeOwnObservable, type FieldErrors, type FormValues } from './CaptureController';
 import { failures, nowFieldText } from './captureFields';

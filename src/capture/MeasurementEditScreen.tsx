@@ -13,10 +13,10 @@ import {
   KICK_PLATES,
   PUSH_PULL,
   QUADRANTS,
-} from '../tasks/doorOptions';
+} from '../kinds/doorOptions';
 import type { MeasurementTask } from '../tasks/MeasurementTask';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
-import type { EnumType } from '../tasks/taskText';
+import type { EnumType } from '../kinds/EnumType';
 import { CaptureForm } from './CaptureForm';
 import { CapturePage } from './CapturePage';
 import { ChoiceRow, DateRow as DateField, FlagRow as FlagField, TextRow as TextField } from './CaptureRows';

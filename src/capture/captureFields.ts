@@ -1,4 +1,4 @@
-import { FIRE_PROTECTION_PERIOD, FireProtectionPeriod } from '../tasks/doorOptions';
+import { FIRE_PROTECTION_PERIOD, FireProtectionPeriod } from '../kinds/doorOptions';
 import { TaskDateTime } from '../tasks/taskText';
 import { services, type Services } from '../ui/services';
 import { MAX_TEXT } from './measurementForm';

@@ -1,5 +1,5 @@
 import { lazy, type ComponentType } from 'react';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import type { CaptureScreenProps, CaptureScreens } from '../tasks/TaskScreen';
 
 // The capture screens by kind, loaded when first opened: they are the app's largest screens.

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SocketError, type Http, type HttpRequest } from '../platform';
 import type { NodePlatform } from '../platform/node';
-import { FireProtectionPeriod } from '../tasks/doorOptions';
+import { FireProtectionPeriod } from '../kinds/doorOptions';
 import { InstallationTask } from '../tasks/InstallationTask';
 import { MaintenanceTask } from '../tasks/MaintenanceTask';
 import type { TestServices } from '../testing/makeTestServices';

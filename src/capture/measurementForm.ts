@@ -1,5 +1,5 @@
 import { GarvickAPI } from '../api/GarvickAPI';
-import type { EnumType } from '../tasks/taskText';
+import type { EnumType } from '../kinds/EnumType';
 
 /** The longest text a form field takes, in UTF-16 code units. */
 export const MAX_TEXT = 180;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import { Project } from './Project';
 import { appState } from '../ui/AppState';
 import { ProjectController } from './ProjectController';

@@ -1,17 +1,11 @@
 import { makeAutoObservable } from 'mobx';
 import { appState } from '../ui/AppState';
 import { services, type Services } from '../ui/services';
-import { TaskType } from '../doors/TaskType';
+import { KIND_TABLES } from '../kinds/kindTables';
+import { TaskType } from '../kinds/TaskType';
 import type { Project } from './Project';
 
 export type ProjectPage = 'home' | 'documents' | 'tasks';
-
-const TASK_LINES: Record<TaskType, string> = {
-  [TaskType.fireProtection]: 'Selected item fire protection',
-  [TaskType.maintenance]: 'Selected item maintenance',
-  [TaskType.measurement]: 'Selected item measurement',
-  [TaskType.installation]: 'Selected item installation',
-};
 
 /**
  * The hub of one open project: the project, the page shown (1 home, 2 documents, 3 the task
@@ -79,8 +73,9 @@ export class ProjectController {
     this.selectTasks(TaskType.installation);
   }
 
-  private selectTasks(type: TaskType): void {
-    this.s.platform.console.print(TASK_LINES[type]);
+  /** Shows the task list of the kind `type`. */
+  selectTasks(type: TaskType): void {
+    this.s.platform.console.print(KIND_TABLES[type].consoleLines.selected);
     this.selectedTaskType = type;
     this.page = 3;
   }

@@ -11,6 +11,7 @@ import {
 import { enterOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { KINDS } from '../kinds/kindTables';
 import { ProjectController } from './ProjectController';
 import { services } from '../ui/services';
 import { unsentText, uploadAllLabel, type UnsentTaskCounts } from './unsentTaskCounts';
@@ -46,10 +47,7 @@ export const ProjectDetailsScreen = observer(function ProjectDetailsScreen({
     { title: 'Expected Doors to Install', value: project.doors_needing_installation ?? '' },
   ];
   const buttons = [
-    { label: 'Fire Protection', run: () => controller.fireProtection() },
-    { label: 'Maintenance', run: () => controller.maintenance() },
-    { label: 'Measurement', run: () => controller.measurement() },
-    { label: 'Installation', run: () => controller.installation() },
+    ...KINDS.map((kind) => ({ label: kind.titleWord, run: () => controller.selectTasks(kind.type) })),
     { label: 'History', run: onHistory },
   ];
 

@@ -20,6 +20,7 @@ import { UnsentTasks } from '../tasks/unsentTasks';
 import { CAPTURE_SCREENS } from '../capture/captureScreens';
 import { DashboardController } from './DashboardController';
 import { projectHub } from '../projects/ProjectHubSession';
+import { KINDS } from '../kinds/kindTables';
 import { ProjectController } from '../projects/ProjectController';
 import { ProjectDetailsScreen } from '../projects/ProjectDetailsScreen';
 import type { Project } from '../projects/Project';
@@ -70,10 +71,10 @@ const HubMenu = observer(function HubMenu({ project }: { project: Project }) {
   const entries = [
     { label: 'Project Home Page', run: () => controller.projectHomePage(closeDrawer) },
     { label: 'Project Documents', run: () => controller.projectDocuments(closeDrawer) },
-    { label: 'Fire Protection Tasks', run: () => (controller.fireProtection(), closeDrawer()) },
-    { label: 'Maintenance Tasks', run: () => (controller.maintenance(), closeDrawer()) },
-    { label: 'Measurement Tasks', run: () => (controller.measurement(), closeDrawer()) },
-    { label: 'Installation Tasks', run: () => (controller.installation(), closeDrawer()) },
+    ...KINDS.map((kind) => ({
+      label: kind.listTitle,
+      run: () => (controller.selectTasks(kind.type), closeDrawer()),
+    })),
   ];
   return (
     <AppDrawer

@@ -11,10 +11,10 @@ import {
   Handling,
   KickPlates,
   Quadrants,
-} from './doorOptions';
+} from '../kinds/doorOptions';
 import { MeasurementTask, type MeasurementTaskFields } from './MeasurementTask';
-import { TaskStatus } from './TaskStatus';
-import { TaskType } from '../doors/TaskType';
+import { TaskStatus } from '../kinds/TaskStatus';
+import { TaskType } from '../kinds/TaskType';
 import { TaskDateTime, TaskFormatError, type JsonRecord } from './taskText';
 
 const PATH = '/docs/P-100/tasks/measurement/1709647629042.json';

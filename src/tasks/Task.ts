@@ -3,9 +3,8 @@ import { bytesToBase64 } from '../platform/shared/base64';
 import type { Project } from '../projects/Project';
 import { services, type Services } from '../ui/services';
 import { saveTask } from './taskStore';
-import { TASK_STATUS, type TaskStatus } from './TaskStatus';
-import { type TaskType } from '../doors/TaskType';
-import { TASK_TYPE } from './taskTypeText';
+import type { TaskStatus } from '../kinds/TaskStatus';
+import { TASK_TYPE, type TaskType } from '../kinds/TaskType';
 import { decodeTaskObject, enumText } from './taskText';
 
 /** A value of a task file's JSON object. */
@@ -87,7 +86,8 @@ export interface TaskFields {
 /**
  * A door task captured on site: a measurement, installation, maintenance or fire-protection
  * record. Records are built with named optional fields, written with `toJson` and read back by
- * each kind's `fromJson` (a decoded object) or `taskFromJson` (a file's text).
+ * each kind's `fromJson` (a decoded object) or `taskFromJson` (a file's text); a kind's fields,
+ * file and reader come from its table (src/kinds, through taskRecord).
  */
 export abstract class Task {
   taskStatus?: TaskStatus;
@@ -181,14 +181,6 @@ export abstract class Task {
   taskSubtitle(): string {
     const text = enumText(TASK_TYPE, this.taskType);
     return text.slice(text.lastIndexOf('.') + 1).toUpperCase();
-  }
-
-  /** The stored "taskStatus" and "taskType" values of this record. */
-  protected statusAndTypeEntries(): TaskJsonEntry[] {
-    return [
-      ['taskStatus', enumText(TASK_STATUS, this.taskStatus)],
-      ['taskType', enumText(TASK_TYPE, this.taskType)],
-    ];
   }
 }
 

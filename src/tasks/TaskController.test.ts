@@ -13,7 +13,7 @@ import { MaintenanceTask } from './MaintenanceTask';
 import { isOpenedTask } from './savedTasks';
 import type { Task } from './Task';
 import { TaskController, type CaptureOpeners } from './TaskController';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import { capturedMeasurement } from './testing/records';
 
 type Answer = HttpResponse | Error | (() => Promise<HttpResponse>);

@@ -4,29 +4,21 @@ import { DropDownDataController } from '../doors/DropDownDataController';
 import type { TimerHandle } from '../platform';
 import type { ProjectController } from '../projects/ProjectController';
 import { services, type Services } from '../ui/services';
-import { InstallationTask } from './InstallationTask';
-import { MaintenanceTask } from './MaintenanceTask';
-import { MeasurementTask } from './MeasurementTask';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import { openSavedTask } from './savedTasks';
 import type { Task } from './Task';
 import { emptyTask, loadTasks } from './taskKinds';
 import { deleteTask } from './taskStore';
 import { textForm } from './taskText';
-import { TASK_TITLE_WORD, TaskType } from '../doors/TaskType';
+import { KIND_TABLES } from '../kinds/kindTables';
+import type { KindTable } from '../kinds/KindTable';
+import type { TaskType } from '../kinds/TaskType';
+import { rowTitle } from './taskRowText';
 import { taskUploads, type UploadItem } from './taskUploads';
 import { failedUploadText, refusalText, uploadTaskFile, type UploadOutcome } from './taskUpload';
 
 /** How long after a capture closes, or a row is tapped, the list reloads by itself. */
 export const RELOAD_AFTER_CAPTURE_MS = 20_000;
-/** The pause after a delete before the list reloads, per kind. */
-const PAUSE_AFTER_DELETE_MS: Record<TaskType, number> = {
-  [TaskType.measurement]: 2_000,
-  [TaskType.maintenance]: 0,
-  [TaskType.fireProtection]: 2_000,
-  [TaskType.installation]: 2_000,
-};
-
 /** The texts of the help dialog, in order. */
 export const HELP_PARAGRAPHS = [
   'Tasks are only stored on your device until you upload them.',
@@ -46,21 +38,6 @@ export type CaptureOpeners = Partial<Record<TaskType, CaptureOpener>>;
 export type TaskListDialog =
   | { readonly kind: 'delete'; readonly task: Task; readonly answer: (yes: boolean) => void }
   | { readonly kind: 'help'; readonly close: () => void };
-
-/** What a list row shows as its title, by the list's title word. */
-export function rowTitle(taskTitle: string, task: Task): string {
-  switch (taskTitle) {
-    case 'Measurement':
-      return textForm((task as MeasurementTask).doorReference);
-    case 'Maintenance':
-    case 'Installation':
-      return (task as MaintenanceTask | InstallationTask).doorReference ?? '';
-    case 'Fire Protection':
-      return task.name ?? '';
-    default:
-      return '';
-  }
-}
 
 /**
  * The task list of the project open in the hub, for the kind chosen there: loads the kind's
@@ -169,7 +146,7 @@ export class TaskController {
   }
 
   taskTitleUpdate(): void {
-    const word = TASK_TITLE_WORD[this.selectedTaskType] as string | undefined;
+    const word = (KIND_TABLES[this.selectedTaskType] as KindTable | undefined)?.titleWord;
     if (word !== undefined) this.taskTitle = word;
   }
 
@@ -190,7 +167,7 @@ export class TaskController {
     if (!open) {
       this.s.snackbar.show(
         'Not available yet',
-        `New ${TASK_TITLE_WORD[kind]} tasks cannot be captured in this version of the app.`,
+        `New ${KIND_TABLES[kind].titleWord} tasks cannot be captured in this version of the app.`,
       );
       return;
     }
@@ -284,7 +261,7 @@ export class TaskController {
       console.print('pressed');
     }
     this.taskTitleUpdate();
-    this.after(PAUSE_AFTER_DELETE_MS[this.selectedTaskType]);
+    this.after(KIND_TABLES[this.selectedTaskType].pauseAfterDeleteMs);
   }
 
   /** Whether the row of `task` is being uploaded now, by its row or by a run. */
@@ -301,7 +278,7 @@ export class TaskController {
   uploadAll(): Promise<unknown> {
     const kind = this.selectedTaskType;
     const projectCode = this.projectCode;
-    const word = TASK_TITLE_WORD[kind];
+    const word = KIND_TABLES[kind].titleWord;
     const items: UploadItem[] = this.tasks.map((task) => ({
       kind,
       projectCode,
@@ -324,7 +301,8 @@ export class TaskController {
     const kind = this.selectedTaskType;
     const code = this.projectCode;
     const path = task.storage_location;
-    if (kind === TaskType.measurement) console.print(`upload task test${task.logText()}`);
+    const { uploadPressed } = KIND_TABLES[kind].consoleLines;
+    if (uploadPressed !== undefined) console.print(`${uploadPressed}${task.logText()}`);
     if (path === undefined || !taskUploads.claim(path)) return;
     this.s.snackbar.show('Uploading task', 'Task is now synchronising please wait.');
     let outcome: UploadOutcome;

@@ -28,9 +28,9 @@ import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
 import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
-import { HELP_PARAGRAPHS, rowTitle, TaskController, type CaptureOpeners } from './TaskController';
-import { capturedText, kindInWords } from './taskRowText';
-import { TaskType } from '../doors/TaskType';
+import { HELP_PARAGRAPHS, TaskController, type CaptureOpeners } from './TaskController';
+import { capturedText, kindInWords, rowTitle } from './taskRowText';
+import { TaskType } from '../kinds/TaskType';
 
 /** What a capture screen is given: its new record, how to close it, and the system back action. */
 export interface CaptureScreenProps {

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
-import type { TaskType } from '../doors/TaskType';
+import type { TaskType } from '../kinds/TaskType';
 
 /** A task whose file is still being written: its photos are being encoded and written out. */
 export class PendingTaskSave {

@@ -5,7 +5,7 @@ import { IMAGES_KEY, type Task } from './Task';
 import { taskFromJson } from './taskKinds';
 import { loadTaskFromFile } from './taskStore';
 import { storedPhotos, withStoredPhotos } from './storedPhotos';
-import type { TaskType } from '../doors/TaskType';
+import type { TaskType } from '../kinds/TaskType';
 
 // A task saved on the device, opened again in its capture form to be checked and corrected
 // before it is uploaded, and written back under the same name.

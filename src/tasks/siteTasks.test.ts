@@ -1,14 +1,14 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { makeTestServices } from '../testing/makeTestServices';
-import { FireProtectionPeriod } from './doorOptions';
+import { FireProtectionPeriod } from '../kinds/doorOptions';
 import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
 import type { Task } from './Task';
-import { TaskStatus } from './TaskStatus';
-import { TaskType } from '../doors/TaskType';
+import { TaskStatus } from '../kinds/TaskStatus';
+import { TaskType } from '../kinds/TaskType';
 import { TaskDateTime, TaskFormatError, type JsonRecord } from './taskText';
 
 const PATH = '/docs/P-100/tasks/x/1709647629042.json';

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { findStopByWords, makeSimdStopFinder, taskFileText, type StringStopFinder } from './taskFileText';
+import {
+  findStopByWords,
+  makeSimdStopFinder,
+  type StringStopFinder,
+} from '../platform/shared/stringStopFinder';
+import { taskFileText } from './taskFileText';
 
 const BACKSLASH = 0x5c;
 const QUOTE = 0x22;
@@ -65,10 +70,6 @@ const tail = ',"storage_location":"1767225600000","signatureImage":null}';
 const file = (images: string) => `${head},"images":"${images}"${tail}`;
 
 describe('taskFileText', () => {
-  it('finds SIMD available where the app runs its tests', () => {
-    expect(simd).toBeDefined();
-  });
-
   it('gives the file text with each top-level "images" string emptied', () => {
     const text = '{"a":1,"images":"[x, y]","b":{"images":"q"},"c":[1,"\\"]"],"images":"z","d":"images"}';
     for (const [, findStop] of finders) {

@@ -11,14 +11,14 @@ import {
   Handling,
   KickPlates,
   Quadrants,
-} from './doorOptions';
+} from '../kinds/doorOptions';
 import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
 import { taskFromJson } from './taskKinds';
-import { TaskStatus } from './TaskStatus';
-import { TaskType } from '../doors/TaskType';
+import { TaskStatus } from '../kinds/TaskStatus';
+import { TaskType } from '../kinds/TaskType';
 import { TaskDateTime, TaskFormatError } from './taskText';
 
 const when = TaskDateTime.tryParse('2024-03-05 14:07:09.042')!;

@@ -1,10 +1,29 @@
+import { TaskType } from '../kinds/TaskType';
+import type { Project } from '../projects/Project';
 import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
-import type { Project } from '../projects/Project';
 import type { Task } from './Task';
-import { TaskType } from '../doors/TaskType';
+
+/** What the app asks of each kind's record class. */
+interface RecordClass {
+  new (): Task;
+  taskFromJson(text: string, path: string): Task;
+  loadTasks(project: Pick<Project, 'project_code'>): Promise<Task[]>;
+}
+
+/** Each kind's record class. */
+const RECORD_CLASSES: Readonly<Record<TaskType, RecordClass>> = {
+  [TaskType.fireProtection]: FireProtectionTask,
+  [TaskType.maintenance]: MaintenanceTask,
+  [TaskType.measurement]: MeasurementTask,
+  [TaskType.installation]: InstallationTask,
+};
+
+function recordClass(kind: TaskType): RecordClass | undefined {
+  return Object.hasOwn(RECORD_CLASSES, kind) ? RECORD_CLASSES[kind] : undefined;
+}
 
 /**
  * Reads a task file's text as a task of `kind`, with `path` as its location, and prints the
@@ -12,46 +31,15 @@ import { TaskType } from '../doors/TaskType';
  * outside the four gives undefined.
  */
 export function taskFromJson(kind: TaskType, text: string, path: string): Task | undefined {
-  switch (kind) {
-    case TaskType.measurement:
-      return MeasurementTask.taskFromJson(text, path);
-    case TaskType.installation:
-      return InstallationTask.taskFromJson(text, path);
-    case TaskType.maintenance:
-      return MaintenanceTask.taskFromJson(text, path);
-    case TaskType.fireProtection:
-      return FireProtectionTask.taskFromJson(text, path);
-    default:
-      return undefined;
-  }
+  return recordClass(kind)?.taskFromJson(text, path);
 }
 
 /** The readable tasks of `kind` stored for the project; none for a kind outside the four. */
 export async function loadTasks(kind: TaskType, project: Pick<Project, 'project_code'>): Promise<Task[]> {
-  switch (kind) {
-    case TaskType.measurement:
-      return MeasurementTask.loadTasks(project);
-    case TaskType.installation:
-      return InstallationTask.loadTasks(project);
-    case TaskType.maintenance:
-      return MaintenanceTask.loadTasks(project);
-    case TaskType.fireProtection:
-      return FireProtectionTask.loadTasks(project);
-    default:
-      return [];
-  }
+  return (await recordClass(kind)?.loadTasks(project)) ?? [];
 }
 
 /** A new, empty record of `kind`, as a new capture starts with. */
 export function emptyTask(kind: TaskType): Task {
-  switch (kind) {
-    case TaskType.measurement:
-      return new MeasurementTask();
-    case TaskType.installation:
-      return new InstallationTask();
-    case TaskType.maintenance:
-      return new MaintenanceTask();
-    case TaskType.fireProtection:
-      return new FireProtectionTask();
-  }
+  return new RECORD_CLASSES[kind]();
 }

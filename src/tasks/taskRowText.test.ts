@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';

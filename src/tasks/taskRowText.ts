@@ -1,17 +1,20 @@
-import { TaskType } from '../doors/TaskType';
+import { KIND_TABLES, KINDS } from '../kinds/kindTables';
 import type { Task } from './Task';
 
-/** Each kind as the task list's rows name it. */
-export const KIND_IN_WORDS: Record<TaskType, string> = {
-  [TaskType.fireProtection]: 'Fire protection',
-  [TaskType.maintenance]: 'Maintenance',
-  [TaskType.measurement]: 'Measurement',
-  [TaskType.installation]: 'Installation',
-};
+/**
+ * What a list row shows as its title, by the list's title word: the value its kind's table
+ * names (the door reference, or the name); nothing for a word that is no kind's.
+ */
+export function rowTitle(taskTitle: string, task: Task): string {
+  const table = KINDS.find((kind) => kind.titleWord === taskTitle);
+  if (table === undefined) return '';
+  const { key, absent } = table.rowTitle;
+  return ((task as unknown as Record<string, unknown>)[key] as string | undefined) ?? absent;
+}
 
 /** The task's kind in words ("Fire protection"); a record without a stored kind is named by its folder's. */
 export function kindInWords(task: Task): string {
-  return KIND_IN_WORDS[task.taskType ?? task.kind];
+  return KIND_TABLES[task.taskType ?? task.kind].inWords;
 }
 
 /** A task file's name: the milliseconds of the moment it was saved, then ".json". */

@@ -5,21 +5,13 @@ import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { readTaskFileText } from './taskFileSlices';
-import { TaskType } from '../doors/TaskType';
-import { TASK_FOLDER } from './taskTypeText';
+import { KIND_TABLES } from '../kinds/kindTables';
+import { TaskType } from '../kinds/TaskType';
 import { appState } from '../ui/AppState';
 import { describeError as describe } from '../platform/shared/describeError';
 
 /** Reads a task file's text as a record of one kind; throws when it cannot. */
 export type TaskReader<T extends Task> = (text: string, path: string) => T;
-
-/** What each kind's loader adds to "was unable to load " and the path. */
-const UNREADABLE_ENDING: Record<TaskType, string> = {
-  [TaskType.measurement]: ' as a measurement task.',
-  [TaskType.installation]: ' as an installation task.',
-  [TaskType.maintenance]: ' as a maintenance task.',
-  [TaskType.fireProtection]: ' as a fire protection task.',
-};
 
 /** What the task store uses: the platform's files, console and clock. */
 type StoreServices = Pick<Services, 'platform'>;
@@ -33,7 +25,7 @@ function codeOf(project: Pick<Project, 'project_code'>): string {
 
 /** A kind's task folder of a project, relative to the documents directory, without the final "/". */
 export function taskFolder(projectCode: string, kind: TaskType): string {
-  return `${projectFolder(projectCode)}/tasks/${TASK_FOLDER[kind]}`;
+  return `${projectFolder(projectCode)}/tasks/${KIND_TABLES[kind].folder}`;
 }
 
 /**
@@ -82,8 +74,9 @@ export async function loadTaskFromFile<T extends Task>(
   try {
     return read(await (text ?? readTaskFileText(path, files)), path);
   } catch (error) {
-    console.print(`was unable to load ${path}${UNREADABLE_ENDING[kind]}`);
-    if (kind === TaskType.measurement) console.print(`loading error ${describe(error)}`);
+    const lines = KIND_TABLES[kind].consoleLines;
+    console.print(`was unable to load ${path}${lines.unreadable}`);
+    if (lines.loadingError) console.print(`loading error ${describe(error)}`);
     return undefined;
   }
 }
@@ -188,7 +181,8 @@ export async function saveTask(
     const { relative, full } = await reserveFilePath(taskFolder(code, kind), s);
     reserved = full;
     const summary = task.logText();
-    if (kind === TaskType.measurement) console.devLog(`Measurement Data:  ${summary}`);
+    const { savedSummary } = KIND_TABLES[kind].consoleLines;
+    if (savedSummary !== undefined) console.devLog(`${savedSummary}${summary}`);
     const pieces = task.filePieces((done) => pending.photoWritten(done), s);
     const written = await GarvickCache.saveToFileInPieces(relative, pieces, summary, s);
     if (written === undefined) throw new Error('The file could not be written');

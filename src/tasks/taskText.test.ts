@@ -12,15 +12,14 @@ import {
   KICK_PLATES,
   PUSH_PULL,
   QUADRANTS,
-} from './doorOptions';
-import { TASK_STATUS, TaskStatus } from './TaskStatus';
-import { TaskType } from '../doors/TaskType';
-import { TASK_TYPE } from './taskTypeText';
+} from '../kinds/doorOptions';
+import { TASK_STATUS, TaskStatus } from '../kinds/TaskStatus';
+import { TASK_TYPE, TaskType } from '../kinds/TaskType';
+import type { EnumType } from '../kinds/EnumType';
 import {
   decodeTaskObject,
   enumFromText,
   enumText,
-  type EnumType,
   readDateTime,
   readFlag,
   readFlagText,

@@ -5,6 +5,7 @@
  * ("DoorColour.TenantNotIn"); an absent value as the text "null"; a date-time in the form
  * "2024-03-05 14:07:09.042" (microseconds appended only when not zero, "Z" only for UTC).
  */
+import type { EnumType } from '../kinds/EnumType';
 
 /** A task file, or one of its values, that cannot be read as a task. */
 export class TaskFormatError extends Error {
@@ -15,20 +16,6 @@ export class TaskFormatError extends Error {
 export type JsonRecord = Record<string, unknown>;
 
 // Enumerations
-
-/**
- * An enumeration of the task records as stored: its name and its members in declaration order.
- * The task enumerations are string enums whose values equal their member names.
- */
-export interface EnumType<T extends string> {
-  readonly name: string;
-  readonly members: readonly T[];
-}
-
-/** The stored description of a string enum whose values equal its member names. */
-export function enumType<T extends string>(name: string, members: Record<string, T>): EnumType<T> {
-  return { name, members: Object.values(members) };
-}
 
 /** "EnumName.member", or "null" for an absent value. */
 export function enumText<T extends string>(type: EnumType<T>, value: T | undefined): string {

@@ -5,16 +5,8 @@ import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
 import { deleteTask } from './taskStore';
-import { TaskType } from '../doors/TaskType';
-import { TASK_FOLDER } from './taskTypeText';
-
-/** The endpoint each kind's task files are sent to. */
-export const UPLOAD_PATH: Record<TaskType, string> = {
-  [TaskType.measurement]: '/api/v1/task/measurement',
-  [TaskType.installation]: '/api/v1/task/installation',
-  [TaskType.maintenance]: '/api/v1/task/maintenance',
-  [TaskType.fireProtection]: '/api/v1/task/fire-protection',
-};
+import { KIND_TABLES } from '../kinds/kindTables';
+import type { TaskType } from '../kinds/TaskType';
 
 /** How an upload ended. */
 export type UploadOutcome =
@@ -95,9 +87,9 @@ export async function sendTaskFile(
   api: GarvickAPI,
   s: Pick<Services, 'platform'> = services(),
 ): Promise<Exclude<UploadOutcome, { kind: 'accepted' }> | 'stored'> {
-  const { clock } = s.platform;
-  const { console } = s.platform;
-  console.print(`/api/v1/tasks/${TASK_FOLDER[kind]}`);
+  const { clock, console } = s.platform;
+  const { folder, uploadPath, consoleLines } = KIND_TABLES[kind];
+  console.print(`/api/v1/tasks/${folder}`);
   const path = task.storage_location;
   // The file goes to the request as a Blob: its bytes are sent from the disk as they are, never
   // read into a string and copied on the way.
@@ -105,8 +97,7 @@ export async function sendTaskFile(
   try {
     if (path === undefined) return { kind: 'failed', reason: GONE, gone: true };
     body = await GarvickCache.fileBlobDirect(path, s);
-    if (kind === TaskType.installation) await devLogBody(console, body, 'Uploaded Body: ');
-    if (kind === TaskType.maintenance) await devLogBody(console, body);
+    if (consoleLines.sentBody !== undefined) await devLogBody(console, body, consoleLines.sentBody);
   } catch (error) {
     // A file that has gone (uploaded or deleted elsewhere) is not sent as an empty task.
     if (error instanceof FileNotFoundError) return { kind: 'failed', reason: GONE, gone: true };
@@ -117,7 +108,7 @@ export async function sendTaskFile(
   let answer: JsonObject;
   let response: HttpResponse | null = null;
   try {
-    response = await api.get(UPLOAD_PATH[kind], false, true, RequestType.post, body);
+    response = await api.get(uploadPath, false, true, RequestType.post, body);
     if (response !== null && BUSY_STATUSES.includes(response.status)) {
       console.print(`upload failed: the server is busy (HTTP ${response.status})`);
       return {
@@ -126,7 +117,7 @@ export async function sendTaskFile(
         retryAfterMs: retryAfterMs(response.headers['retry-after'], clock.now()),
       };
     }
-    answer = await api.decodeAnswer(response, UPLOAD_PATH[kind], true);
+    answer = await api.decodeAnswer(response, uploadPath, true);
   } catch (error) {
     console.print(`upload failed ${describe(error)}`);
     return {
@@ -135,9 +126,7 @@ export async function sendTaskFile(
       ...(response === null && { unreachable: true }),
     };
   }
-  if (kind === TaskType.installation) console.print(`got response ${textOf(answer)}`);
-  if (kind === TaskType.measurement) console.print(`response${textOf(answer)}`);
-  if (kind === TaskType.maintenance) console.print(`got response${textOf(answer)}`);
+  if (consoleLines.answer !== undefined) console.print(`${consoleLines.answer}${textOf(answer)}`);
 
   const status = typeof answer.status === 'string' ? answer.status : String(answer.status);
   if (status !== 'Success') {

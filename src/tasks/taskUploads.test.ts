@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { configureSettings } from '../api/settings';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import { SocketError, type HttpRequest, type HttpResponse } from '../platform';
 import { FakeConnectivity } from '../platform/node';
 import { Project } from '../projects/Project';

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { TASK_TITLE_WORD, type TaskType } from '../doors/TaskType';
+import { KIND_TABLES } from '../kinds/kindTables';
+import type { TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
@@ -53,7 +54,8 @@ export interface UploadProgress {
 
 /** The word a run's summary uses for a task: the kind and the row's title. */
 export function itemTitle(kind: TaskType, title: string): string {
-  return title === '' ? `${TASK_TITLE_WORD[kind]} task` : `${TASK_TITLE_WORD[kind]} ${title}`;
+  const word = KIND_TABLES[kind].titleWord;
+  return title === '' ? `${word} task` : `${word} ${title}`;
 }
 
 /**

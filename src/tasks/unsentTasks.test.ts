@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TaskType } from '../doors/TaskType';
+import { TaskType } from '../kinds/TaskType';
 import { Project, PROJECTS_FILE } from '../projects/Project';
 import { GarvickCache } from '../storage/GarvickCache';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { TASK_TITLE_WORD, TaskType } from '../doors/TaskType';
+import { KIND_TABLES } from '../kinds/kindTables';
+import { TaskType } from '../kinds/TaskType';
 import { orderedObjectEntries } from '../api/orderedJson';
 import { Project, PROJECTS_FILE } from '../projects/Project';
 import { GarvickCache } from '../storage/GarvickCache';
@@ -8,14 +9,19 @@ import type { UnsentTaskCounts } from '../projects/unsentTaskCounts';
 import { services, type Services } from '../ui/services';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
-import { rowTitle } from './TaskController';
+import { rowTitle } from './taskRowText';
 import { loadTasks } from './taskKinds';
 import { countTaskFiles } from './taskStore';
 import { taskUploads, type UploadItem } from './taskUploads';
 
 /** The run items of one list's loaded tasks. */
 export function listUploadItems(kind: TaskType, projectCode: string, tasks: readonly Task[]): UploadItem[] {
-  return tasks.map((task) => ({ kind, projectCode, task, title: rowTitle(TASK_TITLE_WORD[kind], task) }));
+  return tasks.map((task) => ({
+    kind,
+    projectCode,
+    task,
+    title: rowTitle(KIND_TABLES[kind].titleWord, task),
+  }));
 }
 
 /** Every readable task of the project on the device, kind after kind. */

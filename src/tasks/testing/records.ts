@@ -7,11 +7,11 @@ import {
   Handling,
   KickPlates,
   Quadrants,
-} from '../doorOptions';
+} from '../../kinds/doorOptions';
 import { MeasurementTask, type MeasurementTaskFields } from '../MeasurementTask';
-import { TaskStatus } from '../TaskStatus';
+import { TaskStatus } from '../../kinds/TaskStatus';
 import { TaskDateTime } from '../taskText';
-import { TaskType } from '../../doors/TaskType';
+import { TaskType } from '../../kinds/TaskType';
 
 /** A measurement as the capture completes it (every enumeration and date set), for tests. */
 export function capturedMeasurement(fields: MeasurementTaskFields = {}): MeasurementTask {

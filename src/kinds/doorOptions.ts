@@ -2,7 +2,7 @@
  * The door option enumerations the capture screens offer. Members are declared in the order the
  * screens list them; each is stored as "EnumName.member" and shown through `splitEnum`.
  */
-import { enumType, type EnumType } from './taskText';
+import { enumType, type EnumType } from './EnumType';
 
 /** A door's fire resistance: 30, 60 or 90 minutes, or none. Used by all four task kinds. */
 export enum FireProtectionPeriod {

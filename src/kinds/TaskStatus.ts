@@ -1,4 +1,4 @@
-import { enumType, type EnumType } from './taskText';
+import { enumType, type EnumType } from './EnumType';
 
 /** The state of a task record. The capture screens save every task as `completed`. */
 export enum TaskStatus {
