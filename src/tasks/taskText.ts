@@ -6,6 +6,7 @@
  * "2024-03-05 14:07:09.042" (microseconds appended only when not zero, "Z" only for UTC).
  */
 import type { EnumType } from '../kinds/EnumType';
+import { errorMessage } from '../platform/shared/describeError';
 
 /** A task file, or one of its values, that cannot be read as a task. */
 export class TaskFormatError extends Error {
@@ -188,7 +189,7 @@ export function decodeTaskObject(text: string): JsonRecord {
   try {
     decoded = JSON.parse(text);
   } catch (error) {
-    throw new TaskFormatError(`Not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new TaskFormatError(`Not JSON: ${errorMessage(error)}`);
   }
   return asTaskObject(decoded);
 }
