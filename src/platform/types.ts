@@ -66,14 +66,6 @@ export interface Clock {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Navigation and snackbar (implemented by the shell, consumed by controllers)
-
-export interface Snackbar {
-  /** The app's standard snackbar: a title over a message, shown for three seconds. */
-  show(title: string, message: string): void;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Leaving the app
 
 /** Keeps the user from leaving the app while work that would be lost is still running. */

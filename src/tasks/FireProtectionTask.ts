@@ -1,10 +1,7 @@
 import { FIRE_PROTECTION } from '../kinds/fireProtection';
 import type { Project } from '../projects/Project';
 import type { Task } from './Task';
-import { taskRecord, type KindFields } from './taskRecord';
-
-/** The named parameters of a fire-protection task: its fields, all optional. */
-export type FireProtectionTaskFields = KindFields<typeof FIRE_PROTECTION>;
+import { taskRecord } from './taskRecord';
 
 /**
  * A fire-protection task: an area of reference, a location and details; its fields are those

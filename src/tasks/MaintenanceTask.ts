@@ -1,8 +1,5 @@
 import { MAINTENANCE } from '../kinds/maintenance';
-import { taskRecord, type KindFields } from './taskRecord';
-
-/** The named parameters of a maintenance task: its fields, all optional. */
-export type MaintenanceTaskFields = KindFields<typeof MAINTENANCE>;
+import { taskRecord } from './taskRecord';
 
 /**
  * A maintenance visit: the damage found, the work done and the next maintenance date; its

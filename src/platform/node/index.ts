@@ -1,12 +1,7 @@
 export { FakeConnectivity } from './FakeConnectivity';
 export { FakeBarcodeScanner } from './FakeBarcodeScanner';
 export { FakeHostLookup } from './FakeHostLookup';
-export { FakeWebView, FakeWebViewSession } from './FakeWebView';
 export { MemorySecureStore } from './MemorySecureStore';
-export { NodeFileSystem } from './NodeFileSystem';
-export { NodeHttp } from './NodeHttp';
 export { RecordingConsole } from './RecordingConsole';
 export { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from './makeNodePlatform';
 export { MemoryImagePicker } from './MemoryImagePicker';
-export { RecordingLeaveGuard } from './RecordingLeaveGuard';
-export { RecordingFileOpener } from './RecordingFileOpener';
