@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { ServerOptions } from './app';
-import { cookieName, HOST_PREFIX, readCookies, SESSION_COOKIE, SIGN_IN_COOKIE } from './routes/forms';
+import { cookieName, HOST_PREFIX, readCookies, SESSION_COOKIE, SIGN_IN_COOKIE } from './forms/cookies';
 import { escapeHtml } from './forms/html';
 import { photoType, readInspection } from './forms/inspection';
 import {
