@@ -1,8 +1,10 @@
 /**
  * The forms site's cookies: the session, and the sign-in form's own. Each is for the whole site
- * (the printable door labels need the session too), HttpOnly and SameSite=Strict.
+ * (the printable door labels need the session too), HttpOnly and SameSite=Strict. The site's
+ * scope reads and sets them through the cookie plugin.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie, { type CookieSerializeOptions, type ParseOptions } from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const SESSION_COOKIE = 'garvick_forms_session';
 export const SIGN_IN_COOKIE = 'garvick_forms_sign_in';
@@ -19,7 +21,27 @@ export function cookieName(request: FastifyRequest, name: string): string {
   return request.protocol === 'https' ? `${HOST_PREFIX}${name}` : name;
 }
 
-/** The cookies of a request by name (the first of a name counts). */
+/**
+ * Values are taken as the browser sent them, percent-escapes and all: the site's own are plain
+ * base64url. (The plugin hands these options to its parser as well as to `setCookie`, where a
+ * `decode` means nothing; its types list them as the latter's only.)
+ */
+const AS_SENT: CookieSerializeOptions & ParseOptions = { decode: (value) => value };
+
+/** Gives `scope` the request's cookies (`request.cookies`) and `reply.setCookie`. */
+export async function useSiteCookies(scope: FastifyInstance): Promise<void> {
+  await scope.register(fastifyCookie, { parseOptions: AS_SENT });
+}
+
+/** The value of one of the site's cookies on a request of the site's scope. */
+export function siteCookie(request: FastifyRequest, name: string): string | undefined {
+  return request.cookies[cookieName(request, name)];
+}
+
+/**
+ * The cookies of a request by name, read as the site's scope reads them (the first of a name
+ * counts, values as sent), for pages outside that scope: the printable door labels.
+ */
 export function readCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
@@ -31,22 +53,25 @@ export function readCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
-/** The value of one of the site's cookies on this request. */
-export function siteCookie(request: FastifyRequest, name: string): string | undefined {
-  return readCookies(request.headers.cookie).get(cookieName(request, name));
-}
-
-/** Sets one of the site's cookies for `maxAgeSeconds` (whole seconds, none below 0). */
+/**
+ * Sets one of the site's cookies for `maxAgeSeconds` (whole seconds, none below 0). A cookie set
+ * twice in one answer is sent once, with its last value, as the browser would keep it.
+ */
 export function setSiteCookie(reply: FastifyReply, name: string, value: string, maxAgeSeconds: number): void {
   const { request } = reply;
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header(
-    'Set-Cookie',
-    `${cookieName(request, name)}=${value}; Path=${COOKIE_PATH}; Max-Age=${Math.max(0, Math.floor(maxAgeSeconds))}; HttpOnly; SameSite=Strict${secure}`,
-  );
+  reply.setCookie(cookieName(request, name), value, {
+    path: COOKIE_PATH,
+    maxAge: Math.max(0, Math.floor(maxAgeSeconds)),
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+  });
 }
 
-/** Removes one of the site's cookies from the browser. */
+/**
+ * Removes one of the site's cookies from the browser: Max-Age=0 with the cookie's own attributes
+ * (`reply.clearCookie` would add an Expires in 1970 as well).
+ */
 export function clearSiteCookie(reply: FastifyReply, name: string): void {
   setSiteCookie(reply, name, '', 0);
 }

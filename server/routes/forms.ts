@@ -17,6 +17,7 @@ import type {
 } from 'fastify';
 import type { AppContext } from '../context';
 import { acceptFormFields } from '../form';
+import { useSiteCookies } from '../forms/cookies';
 import { PHOTO_LIMIT_BYTES } from '../forms/inspection';
 import { FORMS_CSS, FORMS_HOME, LOCAL_TIMES_PATH, LOCAL_TIMES_SCRIPT, messagePage } from '../forms/pages';
 import { sendNotFound, sendPage } from '../forms/sendPage';
@@ -44,6 +45,7 @@ const formsSite: FastifyPluginAsync<{ ctx: AppContext }> = async (scope, { ctx }
   await scope.register(multipart, {
     limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 21 },
   });
+  await useSiteCookies(scope);
   scope.setErrorHandler(formsErrorPage);
 
   scope.get('/forms/forms.css', (_request, reply) =>

@@ -18,7 +18,15 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { bearerToken, tokenHash } from '../auth';
 import type { AppContext } from '../context';
 import { formField } from '../form';
-import { SESSION_COOKIE, SIGN_IN_COOKIE, clearSiteCookie, setSiteCookie, siteCookie } from '../forms/cookies';
+import {
+  SESSION_COOKIE,
+  SIGN_IN_COOKIE,
+  clearSiteCookie,
+  cookieName,
+  readCookies,
+  setSiteCookie,
+  siteCookie,
+} from '../forms/cookies';
 import { FORMS_HOME, SIGN_IN, SIGN_OUT, signInPage } from '../forms/pages';
 import { sendForged, sendPage } from '../forms/sendPage';
 import { credentialCheck, readCredentials, tooManyAttempts, WRONG_CREDENTIALS } from './session';
@@ -52,7 +60,7 @@ export function formsSessionUser(ctx: AppContext): (request: FastifyRequest) => 
     .prepare<[string, number], number>(`SELECT form_sessions.user_id ${SESSION_OF_USER}`)
     .pluck();
   return (request) => {
-    const value = siteCookie(request, SESSION_COOKIE);
+    const value = readCookies(request.headers.cookie).get(cookieName(request, SESSION_COOKIE));
     return value === undefined ? null : (find.get(tokenHash(value), ctx.now()) ?? null);
   };
 }
