@@ -53,7 +53,8 @@ const SESSION_OF_USER = `FROM form_sessions JOIN users ON users.id = form_sessio
 
 /**
  * Who a browser's forms session belongs to: the signed-in user's id, or null. For other pages
- * of the server that need the site's sign-in (the printable door labels).
+ * of the server that need the site's sign-in (the printable door labels): they are outside the
+ * site's scope, which alone has the cookie plugin, so this reads the Cookie header as it does.
  */
 export function formsSessionUser(ctx: AppContext): (request: FastifyRequest) => number | null {
   const find = ctx.db
