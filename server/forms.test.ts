@@ -1,9 +1,23 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { cookieName, readCookies, SESSION_COOKIE, SIGN_IN_COOKIE } from './routes/forms';
+import type { ServerOptions } from './app';
+import { cookieName, HOST_PREFIX, readCookies, SESSION_COOKIE, SIGN_IN_COOKIE } from './forms/cookies';
 import { escapeHtml } from './forms/html';
 import { photoType, readInspection } from './forms/inspection';
-import { bearer, fakeTime, testServer, tokenFor, type TestServer, TEST_CONTROL_HEADERS } from './testing';
+import {
+  bearer,
+  fakeTime,
+  tempDir,
+  testServer,
+  tokenFor,
+  type TestServer,
+  TEST_CONTROL_HEADERS,
+} from './testing';
 
 const HOME = '/forms/previously-submitted-forms';
 const FORM = '/forms/fire-door-inspection';
@@ -370,5 +384,265 @@ describe('forms cookies and broken bodies', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('The form could not be read');
     expect(res.body).not.toMatch(/\bat \S+ \(/);
+  });
+});
+
+/** One answer as a browser sees it: its status, its Set-Cookie lines in order, and its page. */
+interface Answer {
+  status: number;
+  setCookies: string[];
+  body: string;
+}
+
+interface SiteRequest {
+  method?: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string;
+}
+
+/** A Set-Cookie line as its name, value and attributes (sorted: their order means nothing). */
+function readSetCookie(line: string) {
+  const [pair = '', ...attributes] = line.split('; ');
+  const eq = pair.indexOf('=');
+  return { name: pair.slice(0, eq), value: pair.slice(eq + 1), attributes: attributes.sort() };
+}
+
+/**
+ * A browser's cookies for the site. It takes an answer's Set-Cookie lines in order, as a browser
+ * stores them: a later line for a name replaces an earlier one, and "Max-Age=0" removes it.
+ */
+class CookieJar {
+  readonly cookies = new Map<string, string>();
+
+  take(answer: Answer): Answer {
+    for (const line of answer.setCookies) {
+      const { name, value, attributes } = readSetCookie(line);
+      if (attributes.includes('Max-Age=0')) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    return answer;
+  }
+
+  get header(): Record<string, string> {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    return cookie === '' ? {} : { cookie };
+  }
+}
+
+const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+
+/** A certificate for 127.0.0.1, made for the test. */
+function loopbackCertificate() {
+  const dir = tempDir();
+  const made = spawnSync('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+    '-keyout',
+    join(dir, 'key.pem'),
+    '-out',
+    join(dir, 'cert.pem'),
+  ]);
+  expect(made.status, made.stderr.toString()).toBe(0);
+  return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+}
+
+/** A test server and a way to send it requests, over plain HTTP (injected) or over HTTPS. */
+async function siteOver(scheme: 'HTTP' | 'HTTPS', options: Partial<ServerOptions>) {
+  if (scheme === 'HTTP') {
+    const app = await testServer(options);
+    const send = async (req: SiteRequest): Promise<Answer> => {
+      const res = await app.inject({ method: req.method ?? 'GET', ...req });
+      return { status: res.statusCode, setCookies: setCookies(res), body: res.body };
+    };
+    return { app, send, prefix: '' };
+  }
+  const tls = loopbackCertificate();
+  const app = await testServer({ ...options, tls });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const send = (req: SiteRequest) =>
+    new Promise<Answer>((resolve, reject) => {
+      const { method = 'GET', url, headers = {}, payload } = req;
+      const sent = httpsRequest(
+        `https://127.0.0.1:${port}${url}`,
+        { method, headers, ca: tls.cert, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              setCookies: res.headers['set-cookie'] ?? [],
+              body: Buffer.concat(chunks).toString(),
+            }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end(payload);
+    });
+  return { app, send, prefix: HOST_PREFIX };
+}
+
+describe("the forms site's cookies", () => {
+  const TTL = 7200;
+
+  describe.each([
+    ['HTTP', true],
+    ['HTTPS', hasOpenssl],
+  ] as const)('over %s', (scheme, runs) => {
+    it.runIf(runs)(
+      'are each for the whole site, HttpOnly and strict, and leave the browser the cookies each step needs',
+      async () => {
+        const time = fakeTime();
+        const { app, send, prefix } = await siteOver(scheme, {
+          now: time.now,
+          sleep: time.sleep,
+          tokenTtlSeconds: TTL,
+        });
+        const SESSION = `${prefix}${SESSION_COOKIE}`;
+        const SIGN_IN = `${prefix}${SIGN_IN_COOKIE}`;
+        const jar = new CookieJar();
+        const attributes = (maxAge: number) =>
+          [
+            'HttpOnly',
+            `Max-Age=${maxAge}`,
+            'Path=/',
+            'SameSite=Strict',
+            ...(prefix ? ['Secure'] : []),
+          ].sort();
+        /** Sends with the jar's cookies, checks every cookie the answer sets, and keeps them. */
+        const browse = async (req: SiteRequest) => {
+          const answer = await send({ ...req, headers: { ...req.headers, ...jar.header } });
+          for (const line of answer.setCookies) {
+            const { name, value, attributes: given } = readSetCookie(line);
+            expect([SESSION, SIGN_IN]).toContain(name);
+            const maxAge = value === '' ? 0 : name === SIGN_IN ? 3600 : TTL;
+            expect(given, line).toEqual(attributes(maxAge));
+            if (value !== '') expect(value).toMatch(/^[\w-]{43}$/);
+          }
+          return jar.take(answer);
+        };
+        const names = () => [...jar.cookies.keys()].sort();
+
+        // The app's first request starts a session; the token again replaces it with a new one.
+        const token = await tokenFor(app);
+        expect((await browse({ url: HOME, headers: bearer(token) })).status).toBe(200);
+        expect(names()).toEqual([SESSION]);
+        const first = jar.cookies.get(SESSION);
+        expect((await browse({ url: HOME, headers: bearer(token) })).status).toBe(200);
+        expect(names()).toEqual([SESSION]);
+        expect(jar.cookies.get(SESSION)).not.toBe(first);
+        expect((await browse({ url: FORM })).status).toBe(200);
+
+        // A session the server does not know is removed, and the sign-in form's cookie given.
+        jar.cookies.set(SESSION, 'made-up');
+        expect((await browse({ url: HOME })).status).toBe(401);
+        expect(names()).toEqual([SIGN_IN]);
+
+        // Signing in on the form, with a stale session still in the browser, leaves a new session only.
+        const signInPage = await browse({ url: '/forms/sign-in' });
+        jar.cookies.set(SESSION, first!);
+        const signedIn = await browse({
+          method: 'POST',
+          url: '/forms/sign-in',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            email_or_username: 'demo.surveyor',
+            password: 'Garvick-demo-2026',
+            _csrf: csrfOf(signInPage.body),
+          }).toString(),
+        });
+        expect(signedIn.status).toBe(303);
+        expect(names()).toEqual([SESSION]);
+        const home = await browse({ url: HOME });
+        expect(home.status).toBe(200);
+
+        // Signing out removes the session and gives the sign-in form's cookie.
+        const out = await browse({
+          method: 'POST',
+          url: '/forms/sign-out',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ _csrf: csrfOf(home.body) }).toString(),
+        });
+        expect(out.status).toBe(200);
+        expect(names()).toEqual([SIGN_IN]);
+      },
+    );
+  });
+
+  it.each([
+    ['empty pairs and a lone "="', ';;;=;', false],
+    ['a pair without a name and a name without a value', '=x; ;a', false],
+    ['a cookie that is not valid percent-encoding beside the session', '%E0%A4%A; <session>', true],
+    ['the session twice (the first counts)', '<session>; garvick_forms_session=other', true],
+    ['another value first', 'garvick_forms_session=other; <session>', false],
+    ['tabs and spaces around the session', '\t <session> \t;x=1', true],
+    ['the value in quotes (they are part of it)', 'garvick_forms_session="<value>"', false],
+    ['the value percent-encoded (it is taken as sent)', 'garvick_forms_session=<encoded>', false],
+    ['the name alone', 'garvick_forms_session', false],
+    ['an empty value', 'garvick_forms_session=', false],
+  ])(
+    'a Cookie header with %s is read as before by the forms site and the door labels',
+    async (_case, header, known) => {
+      const app = await testServer();
+      const { cookie } = await openForms(app, await tokenFor(app));
+      const value = cookie.slice(`${SESSION_COOKIE}=`.length);
+      const encoded = [...value].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join('');
+      const sent = header
+        .replace('<session>', cookie)
+        .replace('<value>', value)
+        .replace('<encoded>', encoded);
+      const forms = await app.inject({ url: HOME, headers: { cookie: sent } });
+      expect(forms.statusCode).toBe(known ? 200 : 401);
+      const labels = await app.inject({ url: '/labels/GFR-001', headers: { cookie: sent } });
+      expect(labels.statusCode).toBe(known ? 200 : 401);
+    },
+  );
+
+  it("takes the sign-in form's value only with the cookie of the page that carried it", async () => {
+    const app = await testServer();
+    const pageA = await app.inject({ url: '/forms/sign-in' });
+    const pageB = await app.inject({ url: '/forms/sign-in' });
+    const cookieOf = (page: LightMyRequestResponse) =>
+      setCookies(page)
+        .find((c) => c.startsWith(`${SIGN_IN_COOKIE}=`))!
+        .split(';')[0]!;
+    const post = (csrf: string, cookie: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/forms/sign-in',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+        payload: new URLSearchParams({
+          email_or_username: 'demo.surveyor',
+          password: 'Garvick-demo-2026',
+          _csrf: csrf,
+        }).toString(),
+      });
+
+    const crossed = await post(csrfOf(pageA.body), cookieOf(pageB));
+    expect(crossed.statusCode).toBe(403);
+    expect(crossed.body).toContain('The sign-in form had expired. Please try again.');
+    expect(setCookies(crossed).map((line) => readSetCookie(line).name)).toEqual([SIGN_IN_COOKIE]);
+
+    const right = await post(csrfOf(pageA.body), `%E0%A4%A; ${cookieOf(pageA)}`);
+    expect(right.statusCode).toBe(303);
+    expect(setCookies(right).map(readSetCookie)).toContainEqual({
+      name: SIGN_IN_COOKIE,
+      value: '',
+      attributes: ['HttpOnly', 'Max-Age=0', 'Path=/', 'SameSite=Strict'],
+    });
   });
 });

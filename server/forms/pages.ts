@@ -104,15 +104,19 @@ export function submittedFormsPage(rows: SubmissionRow[], csrf: string, notice: 
   );
 }
 
-export function inspectionFormPage(
-  csrf: string,
-  values: InspectionFields = {},
-  errors: FieldErrors = {},
-): string {
-  const message = (name: string) =>
-    errors[name] ? html`<p class="error" id="${name}-error">${errors[name]}</p>` : null;
-  const described = (name: string) => (errors[name] ? `${name}-error` : null);
-  const textField = (name: keyof typeof LIMITS, label: string, required: boolean) =>
+/** The message of a field that needs changing; the field names it as its description. */
+function fieldError(errors: FieldErrors, name: string): SafeHtml | null {
+  return errors[name] ? html`<p class="error" id="${name}-error">${errors[name]}</p>` : null;
+}
+
+/** The attributes that mark a field that needs changing, described by its message. */
+function invalidField(errors: FieldErrors, name: string): SafeHtml | null {
+  return errors[name] ? html`aria-invalid="true" aria-describedby="${name}-error"` : null;
+}
+
+/** The form's text fields, filled with what the user typed and marked when they need changing. */
+function textFieldsOf(values: InspectionFields, errors: FieldErrors) {
+  return (name: keyof typeof LIMITS, label: string, required: boolean): SafeHtml =>
     html`<div class="field">
       <label for="${name}">${label}${required ? null : ' (optional)'}</label>
       <input
@@ -122,10 +126,18 @@ export function inspectionFormPage(
         maxlength="${LIMITS[name]}"
         value="${values[name] ?? ''}"
         ${required ? html`required` : null}
-        ${errors[name] ? html`aria-invalid="true" aria-describedby="${described(name)}"` : null}
+        ${invalidField(errors, name)}
       />
-      ${message(name)}
+      ${fieldError(errors, name)}
     </div>`;
+}
+
+export function inspectionFormPage(
+  csrf: string,
+  values: InspectionFields = {},
+  errors: FieldErrors = {},
+): string {
+  const textField = textFieldsOf(values, errors);
   return layout(
     'Fire door inspection',
     html`<h1>Fire door inspection</h1>
@@ -140,7 +152,7 @@ export function inspectionFormPage(
             html`<fieldset
               class="check"
               ${errors[`check_${key}`]
-                ? html`aria-invalid="true" aria-describedby="${described(`check_${key}`)}"`
+                ? html`aria-invalid="true" aria-describedby="check_${key}-error"`
                 : null}
             >
               <legend>${label}</legend>
@@ -157,7 +169,7 @@ export function inspectionFormPage(
                     ${answer.label}
                   </label>`,
               )}
-              ${message(`check_${key}`)}
+              ${fieldError(errors, `check_${key}`)}
             </fieldset>`,
         )}
         <div class="field">
@@ -167,11 +179,11 @@ export function inspectionFormPage(
             name="comments"
             rows="4"
             maxlength="${LIMITS.comments}"
-            ${errors.comments ? html`aria-invalid="true" aria-describedby="comments-error"` : null}
+            ${invalidField(errors, 'comments')}
           >
 ${values.comments ?? ''}</textarea
           >
-          ${message('comments')}
+          ${fieldError(errors, 'comments')}
         </div>
         <div class="field">
           <label for="photo">Photo of the door (optional)</label>
@@ -180,9 +192,9 @@ ${values.comments ?? ''}</textarea
             name="photo"
             type="file"
             accept="image/jpeg,image/png,image/webp"
-            ${errors.photo ? html`aria-invalid="true" aria-describedby="photo-error"` : null}
+            ${invalidField(errors, 'photo')}
           />
-          ${message('photo')}
+          ${fieldError(errors, 'photo')}
         </div>
         <div class="actions">
           <button type="submit" class="button">Submit inspection</button>
