@@ -10,9 +10,9 @@
  * A project that is not the user's, or unknown, answers an empty "data", as a door without
  * tasks does, so codes cannot be probed. A body without both texts is refused with 400.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
+import type { ContextOptions } from '../context';
 import { envelope, success } from '../envelope';
 
 export const BARCODE_SCAN_PATH = '/api/v1/barcode-scan';
@@ -28,7 +28,7 @@ interface HistoryRow {
   created_at: string;
 }
 
-export function barcodeScanRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const barcodeScanRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
   const history = db.prepare<[number, string, string], HistoryRow>(
     `SELECT tasks.id, tasks.building_reference, tasks.door_reference, tasks.task_type,
@@ -56,4 +56,5 @@ export function barcodeScanRoutes(app: FastifyInstance, ctx: AppContext): void {
       data: rows,
     });
   });
-}
+  done();
+};

@@ -5,9 +5,9 @@
  * answered 404 alike, so an id says nothing about documents the user may not see; a project the
  * user is not assigned to is answered 403, as the door-data endpoints do.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
+import type { AppContext, ContextOptions } from '../context';
 import type { DocumentFiles } from '../documentFiles';
 import { envelope, success } from '../envelope';
 import { assignedProjects } from './projects';
@@ -50,7 +50,12 @@ function disposition(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(last)}`;
 }
 
-export function documentRoutes(app: FastifyInstance, ctx: AppContext, files: DocumentFiles): void {
+/** The options the document plugins are registered with. */
+export interface DocumentOptions extends ContextOptions {
+  files: DocumentFiles;
+}
+
+export const documentRoutes: FastifyPluginCallback<DocumentOptions> = (app, { ctx, files }, done) => {
   const { db } = ctx;
   const auth = { preHandler: requireUser(db, ctx.now) };
   const projects = assignedProjects(db);
@@ -117,14 +122,15 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext, files: Doc
       return send(reply, id === null ? undefined : projectContent.get(id, project));
     },
   );
-}
+  done();
+};
 
 /**
  * Test control (test mode only): POST /__test/documents {"username" | "project_code",
  * "document_name", "file_name", "content" (text), "content_type"?} adds a document at the end
  * of that user's or project's list and answers its id.
  */
-export function documentTestControls(app: FastifyInstance, ctx: AppContext, files: DocumentFiles): void {
+export const documentTestControls: FastifyPluginCallback<DocumentOptions> = (app, { ctx, files }, done) => {
   app.post('/__test/documents', (request, reply) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const text = (key: string) => (typeof b[key] === 'string' ? b[key] : null);
@@ -167,7 +173,8 @@ export function documentTestControls(app: FastifyInstance, ctx: AppContext, file
       );
     return success('Document added.', { id: Number(lastInsertRowid) });
   });
-}
+  done();
+};
 
 function ownerIdOf(ctx: AppContext, owner: 'user' | 'project', key: string): number | undefined {
   const sql =

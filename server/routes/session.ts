@@ -1,5 +1,5 @@
 /** Signing in, and checking that a token is still accepted. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import {
   bearerToken,
   deleteExpiredTokens,
@@ -11,7 +11,7 @@ import {
   unmatchableHash,
   verifyPassword,
 } from '../auth';
-import type { AppContext } from '../context';
+import type { AppContext, ContextOptions } from '../context';
 import { envelope, success } from '../envelope';
 import type { Refusal } from '../throttle';
 
@@ -91,7 +91,31 @@ export function credentialCheck(
   };
 }
 
-export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+/**
+ * Ends the presented token, and the forms sessions it started, whether or not it was still live.
+ * Whatever body comes with it is not read.
+ */
+const logoutRoute: FastifyPluginCallback<ContextOptions> = (scope, { ctx }, done) => {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', (_request, payload, parsed) => {
+    payload.resume();
+    payload.on('end', () => parsed(null, undefined));
+    payload.on('error', (error) => parsed(error, undefined));
+  });
+  scope.post('/api/v1/logout', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+    const token = bearerToken(request);
+    if (token === null) {
+      return reply
+        .code(401)
+        .send(envelope('Unauthenticated', 'Sign in first: send "Authorization: Bearer <token>".'));
+    }
+    revokeToken(ctx.db, token);
+    return success('Logged out.');
+  });
+  done();
+};
+
+export const sessionRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
   const check = credentialCheck(ctx);
 
@@ -114,26 +138,6 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/api/v1/check', { preHandler: requireUser(db, ctx.now) }, () => success('Authenticated.'));
-
-  // Ends the presented token, and the forms sessions it started, whether or not it was still live.
-  // Whatever body comes with it is not read.
-  void app.register((scope, _options, done) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, payload, parsed) => {
-      payload.resume();
-      payload.on('end', () => parsed(null, undefined));
-      payload.on('error', (error) => parsed(error, undefined));
-    });
-    scope.post('/api/v1/logout', { bodyLimit: 64 * 1024 }, async (request, reply) => {
-      const token = bearerToken(request);
-      if (token === null) {
-        return reply
-          .code(401)
-          .send(envelope('Unauthenticated', 'Sign in first: send "Authorization: Bearer <token>".'));
-      }
-      revokeToken(db, token);
-      return success('Logged out.');
-    });
-    done();
-  });
-}
+  void app.register(logoutRoute, { ctx });
+  done();
+};
