@@ -88,11 +88,13 @@ async function prepareData(options: ServerOptions, seed: Seed, db: DB): Promise<
   return { ctx, tasks, files, seed: hashedSeed };
 }
 
-/** The Fastify instance, with its time-outs. */
+/** The Fastify instance, with its time-outs and its request checks' settings. */
 function createFastify(options: ServerOptions, timeouts: Timeouts): FastifyInstance {
   const settings = {
     forceCloseConnections: true,
     ...serverTimeoutOptions(timeouts),
+    // Schemas only check requests: bodies, parameters and queries reach the routes as sent.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   } as const;
   return options.tls
     ? Fastify({ https: { cert: options.tls.cert, key: options.tls.key }, ...settings })

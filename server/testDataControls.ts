@@ -6,6 +6,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import type { ContextOptions } from './context';
 import { clearData } from './db';
 import { envelope, success } from './envelope';
+import { checkedBy } from './schemas';
 import { insertSeed, type HashedSeed } from './seed';
 import type { TaskStore } from './taskStore';
 
@@ -15,9 +16,11 @@ export interface Assignments {
   project_codes: string[];
 }
 
+const ASSIGNMENTS_USAGE = 'The body must be {"username": "...", "project_codes": ["...", ...]}.';
+
 /** Reads the body of an assignments request; a string is the reason it cannot be used. */
 export function readAssignments(body: unknown): Assignments | string {
-  const usage = 'The body must be {"username": "...", "project_codes": ["...", ...]}.';
+  const usage = ASSIGNMENTS_USAGE;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return usage;
   const { username, project_codes: codes, ...rest } = body as Record<string, unknown>;
   if (Object.keys(rest).length > 0) return `Unknown fields: ${Object.keys(rest).join(', ')}. ${usage}`;
@@ -40,7 +43,12 @@ const assignmentControl: FastifyPluginCallback<ContextOptions> = (app, { ctx }, 
   const assign = db.prepare('INSERT INTO user_projects (user_id, project_id, created_at) VALUES (?, ?, ?)');
   const unassignAll = db.prepare('DELETE FROM user_projects WHERE user_id = ?');
 
-  app.post('/__test/assignments', (request, reply) => {
+  // The rest of the body's checks are readAssignments': they list every unknown field first.
+  const anObject = checkedBy('body', [{ schema: { type: 'object' }, message: ASSIGNMENTS_USAGE }], {
+    status: 422,
+    envelope: 'Failed',
+  });
+  app.post('/__test/assignments', anObject, (request, reply) => {
     const wanted = readAssignments(request.body);
     if (typeof wanted === 'string') return reply.code(422).send(envelope('Failed', wanted));
     const user = findUser.get(wanted.username);

@@ -9,9 +9,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { EXPIRED, envelope, success } from './envelope';
+import { checkedBy } from './schemas';
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'] as const;
 const MAX_DELAY_MS = 10 * 60 * 1000;
+const NOT_AN_OBJECT = 'The body must be a JSON object.';
 
 export interface Fault {
   id: number;
@@ -39,8 +41,7 @@ export function pathMatches(pattern: string, path: string): boolean {
 
 /** Reads a fault from a request body; a string is the reason it cannot be used. */
 export function readFault(body: unknown, id: number): Fault | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    return 'The body must be a JSON object.';
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return NOT_AN_OBJECT;
   const b = body as Record<string, unknown>;
   const known = [
     'path',
@@ -238,7 +239,12 @@ export class FaultBoard {
 
 /** POST, GET and DELETE /__test/faults, and POST /__test/release. */
 export const faultControls: FastifyPluginCallback<{ faults: FaultBoard }> = (app, { faults }, done) => {
-  app.post('/__test/faults', (request, reply) => {
+  // The rest of a fault's checks are readFault's: they list every unknown field first.
+  const anObject = checkedBy('body', [{ schema: { type: 'object' }, message: NOT_AN_OBJECT }], {
+    status: 422,
+    envelope: 'Failed',
+  });
+  app.post('/__test/faults', anObject, (request, reply) => {
     const fault = faults.add(request.body);
     if (typeof fault === 'string') return reply.code(422).send(envelope('Failed', fault));
     return success('Fault added.', { fault });

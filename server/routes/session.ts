@@ -13,6 +13,7 @@ import {
 } from '../auth';
 import type { AppContext, ContextOptions } from '../context';
 import { envelope, success } from '../envelope';
+import { checkedBy, textFields, type Rule } from '../schemas';
 import type { Refusal } from '../throttle';
 
 export const MAX_IDENTIFIER_LENGTH = 254;
@@ -28,7 +29,31 @@ export interface Credentials {
   password: string;
 }
 
-/** The credentials of a login body, or the reason the body is unusable. */
+/**
+ * The login body's checks, in the order readCredentials makes them. Its lengths are checked by
+ * readCredentials alone: they count UTF-16 units, where a schema counts characters.
+ */
+const LOGIN_BODY: readonly Rule[] = [
+  {
+    schema: { type: 'object' },
+    message: 'The request body must be a JSON object with "email_or_username" and "password".',
+  },
+  textFields(['email_or_username'], '"email_or_username" must be a non-empty text.', true),
+  {
+    schema: {
+      type: 'object',
+      required: ['password'],
+      properties: { password: { type: 'string', minLength: 1 } },
+    },
+    message: '"password" must be a non-empty text.',
+  },
+];
+
+/**
+ * The credentials of a login body, or the reason the body is unusable. The login route's schema
+ * makes the same checks of the body's shape first; the forms site's sign-in, of form fields,
+ * relies on these.
+ */
 export function readCredentials(body: unknown): Credentials | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'The request body must be a JSON object with "email_or_username" and "password".';
@@ -119,7 +144,8 @@ export const sessionRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx 
   const { db } = ctx;
   const check = credentialCheck(ctx);
 
-  app.post('/api/v1/login', async (request: FastifyRequest, reply) => {
+  const loginChecks = checkedBy('body', LOGIN_BODY, { status: 422, envelope: 'Failed' });
+  app.post('/api/v1/login', loginChecks, async (request: FastifyRequest, reply) => {
     const credentials = readCredentials(request.body);
     if (typeof credentials === 'string') return reply.code(422).send(envelope('Failed', credentials));
     const userId = await check(credentials, request.ip);

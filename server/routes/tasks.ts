@@ -12,7 +12,8 @@ import type { ContextOptions } from '../context';
 import type { DB } from '../db';
 import { envelope, success } from '../envelope';
 import { errorHandler } from '../errors';
-import { acceptFormFields, formField } from '../form';
+import { acceptFormFields } from '../form';
+import { checkedBy, textFields } from '../schemas';
 import { ANY_BLOCK } from '../seed';
 import { PROJECT_ORDER, assignedProjects } from './projects';
 
@@ -29,6 +30,21 @@ interface DoorEntry {
   project_code: string;
   building_reference: string | null;
 }
+
+interface ProjectFields {
+  project_code: string;
+}
+
+interface BlockFields extends ProjectFields {
+  building_reference: string;
+}
+
+const missing = (field: string) => `The form field "${field}" is required.`;
+const MISSING_FIELD = { status: 422, envelope: 'Failed' };
+/** The project's code: a field of text that is not only blanks. */
+const PROJECT_CODE = textFields(['project_code'], missing('project_code'), true);
+/** The block's name: any text, the empty name of an empty line too. */
+const BUILDING_REFERENCE = textFields(['building_reference'], missing('building_reference'));
 
 /** Blocks in their order, doors outside any block after them, then doors in their order. */
 const DOOR_ORDER = 'blocks.position IS NULL, blocks.position, doors.position, doors.id';
@@ -76,16 +92,9 @@ export const taskRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, 
   const projects = assignedProjects(ctx.db);
   const { lastProject, doorsOf, doorsOfBlock, allDoors } = doorQueries(ctx.db);
 
-  const missing = (reply: FastifyReply, field: string) =>
-    reply.code(422).send(envelope('Failed', `The form field "${field}" is required.`));
-
-  /** The id of the requested project when the user may see it; otherwise answers and gives null. */
-  const projectOf = async (request: FastifyRequest, reply: FastifyReply): Promise<number | null> => {
-    const code = formField(request.body, 'project_code');
-    if (code === null || code.trim() === '') {
-      await missing(reply, 'project_code');
-      return null;
-    }
+  /** The id of the requested project when the user may see it; otherwise answers 403 and gives null. */
+  const projectOf = async (request: FastifyRequest<{ Body: ProjectFields }>, reply: FastifyReply) => {
+    const code = request.body.project_code;
     const id = projects.idOf(request.user!.id, code);
     if (id === null) {
       await reply.code(403).send(envelope('Forbidden', `You are not assigned to project "${code}".`));
@@ -105,15 +114,23 @@ export const taskRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, 
     return success('The address of your last project.', { data: { ...data } });
   });
 
-  app.post('/api/v1/task/first_door_reference', authenticated, async (request, reply) => {
-    const project = await projectOf(request, reply);
-    if (project === null) return reply;
-    return success('The door references of the project.', { data: doorsOf.all(project) });
-  });
+  const projectChecks = { ...authenticated, ...checkedBy('body', [PROJECT_CODE], MISSING_FIELD) };
+  app.post<{ Body: ProjectFields }>(
+    '/api/v1/task/first_door_reference',
+    projectChecks,
+    async (request, reply) => {
+      const project = await projectOf(request, reply);
+      if (project === null) return reply;
+      return success('The door references of the project.', { data: doorsOf.all(project) });
+    },
+  );
 
-  app.post('/api/v1/task/get_door_reference', authenticated, async (request, reply) => {
-    const block = formField(request.body, 'building_reference');
-    if (block === null) return missing(reply, 'building_reference');
+  const blockChecks = {
+    ...authenticated,
+    ...checkedBy('body', [BUILDING_REFERENCE, PROJECT_CODE], MISSING_FIELD),
+  };
+  app.post<{ Body: BlockFields }>('/api/v1/task/get_door_reference', blockChecks, async (request, reply) => {
+    const block = request.body.building_reference;
     const project = await projectOf(request, reply);
     if (project === null) return reply;
     const data = block === ANY_BLOCK ? doorsOf.all(project) : doorsOfBlock.all(project, block);
