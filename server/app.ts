@@ -3,7 +3,7 @@
  * over a SQLite database seeded with demo data when new. Used by main.ts and by the tests.
  *
  * The root scope holds what applies to every request: the time-outs, the headers of every
- * answer, compression of the named routes and (in test mode) the test
+ * answer, the request log, compression of the named routes and (in test mode) the test
  * controls' guard and faults. Each route group is a plugin registered after them, so their hooks
  * reach every route; the web app comes last, as its not-found handler answers every other path.
  */
@@ -14,6 +14,7 @@ import { openDatabase, type DB } from './db';
 import { DocumentFiles } from './documentFiles';
 import { storeSeedContents } from './documentSeed';
 import { errorHandler } from './errors';
+import { loggerOptions, requestLog, type LogDestination } from './requestLog';
 import { barcodeScanRoutes } from './routes/barcodeScan';
 import { formsRoutes } from './routes/forms';
 import { installationRoutes, labelRoutes } from './routes/installations';
@@ -53,6 +54,8 @@ export interface ServerOptions {
   uploadLimits?: UploadLimits;
   /** How long clients may take (timeouts.ts). */
   timeouts?: Partial<Timeouts>;
+  /** Where the request log goes (requestLog.ts); without it, none is kept. */
+  log?: LogDestination | null;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -88,11 +91,13 @@ async function prepareData(options: ServerOptions, seed: Seed, db: DB): Promise<
   return { ctx, tasks, files, seed: hashedSeed };
 }
 
-/** The Fastify instance, with its time-outs and its request checks' settings. */
+/** The Fastify instance, with its time-outs, its logger and its request checks' settings. */
 function createFastify(options: ServerOptions, timeouts: Timeouts): FastifyInstance {
   const settings = {
     forceCloseConnections: true,
     ...serverTimeoutOptions(timeouts),
+    logger: options.log ? loggerOptions(options.log) : false,
+    disableRequestLogging: true,
     // Schemas only check requests: bodies, parameters and queries reach the routes as sent.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   } as const;
@@ -104,6 +109,7 @@ function createFastify(options: ServerOptions, timeouts: Timeouts): FastifyInsta
 /** What the root scope does for every request and answer. */
 function rootHooks(app: FastifyInstance, options: ServerOptions, timeouts: Timeouts): void {
   bodyTimeouts(app, timeouts, isTaskUploadPath);
+  if (options.log) requestLog(app);
   app.decorateRequest('user', null);
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
