@@ -127,7 +127,7 @@ const SIGN_IN_FIRST_PAGE =
   `<a href="/forms/sign-in">Sign in to Garvick Forms</a>, then open this page again.</p></body></html>`;
 
 /** The printable page of the labels of a project's doors. */
-export function labelsPage(
+function labelsPage(
   project: { project_code: string; project_name: string },
   doors: readonly { door_reference: string; block: string | null }[],
 ): string {
