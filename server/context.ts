@@ -13,3 +13,8 @@ export interface AppContext {
   /** The scrypt cost (N) of password hashes; lower only in tests, to keep them quick. */
   passwordCost: number;
 }
+
+/** The options a route plugin is registered with (`app.register(plugin, { ctx })`). */
+export interface ContextOptions {
+  ctx: AppContext;
+}

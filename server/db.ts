@@ -1,7 +1,8 @@
 /**
  * The SQLite database: opening it, and the schema as a list of migrations applied in order.
- * `PRAGMA user_version` records how many have run. A migration is never edited once released;
- * a change to the schema is a new entry at the end of the list.
+ * `PRAGMA user_version` records how many have run, so each runs once, on a database that has had
+ * exactly the ones before it; none needs "IF NOT EXISTS". What a released migration makes is
+ * never changed; a change to the schema is a new entry at the end of the list.
  *
  * Everything a user may see hangs off `users.id`, so per-user access is a join away: projects
  * come with a membership table (user, project), and what belongs to a project (its blocks and
@@ -133,7 +134,7 @@ const MIGRATIONS: readonly string[] = [
   // session's anti-forgery token. A submission belongs to the user who sent it; its optional
   // photo is kept with it, with the picture type read from its bytes.
   `
-  CREATE TABLE IF NOT EXISTS form_sessions (
+  CREATE TABLE form_sessions (
     id           INTEGER PRIMARY KEY,
     session_hash TEXT NOT NULL UNIQUE,
     user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -141,9 +142,9 @@ const MIGRATIONS: readonly string[] = [
     created_at   TEXT NOT NULL,
     expires_at   INTEGER NOT NULL -- milliseconds since 1970
   );
-  CREATE INDEX IF NOT EXISTS form_sessions_by_expiry ON form_sessions (expires_at);
+  CREATE INDEX form_sessions_by_expiry ON form_sessions (expires_at);
 
-  CREATE TABLE IF NOT EXISTS form_submissions (
+  CREATE TABLE form_submissions (
     id             INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id        INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
     form           TEXT NOT NULL CHECK (form IN ('fire-door-inspection')),
@@ -157,7 +158,7 @@ const MIGRATIONS: readonly string[] = [
     created_at     TEXT NOT NULL,
     CHECK ((photo IS NULL) = (photo_type IS NULL))
   );
-  CREATE INDEX IF NOT EXISTS form_submissions_by_user ON form_submissions (user_id, id);
+  CREATE INDEX form_submissions_by_user ON form_submissions (user_id, id);
   `,
 
   // 5: documents, the user's own and each project's, in the order they are listed. The bytes are
@@ -248,14 +249,18 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+/**
+ * Runs the migrations the database has not had, each in a transaction with its version number;
+ * up to `target` (all of them unless told otherwise: tests build older databases with it).
+ */
+export function migrate(db: DB, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
       `The database ${db.name} has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < Math.min(target, MIGRATIONS.length); version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version] ?? '');
       db.pragma(`user_version = ${version + 1}`);

@@ -4,10 +4,15 @@
  */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from './envelope';
+import { Refusal } from './schemas';
 
 /** An error handler for routes whose bodies are `bodyFormat` ("JSON", "URL-encoded form fields"). */
 export function errorHandler(bodyFormat: string) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A request that breaks a check of its route's schema, answered as the route says.
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).send(envelope(error.envelopeStatus, error.message));
+    }
     const code = error.code ?? '';
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(envelope('Failed', 'The request body is too large.'));

@@ -81,6 +81,27 @@ describe('main', () => {
     expect(readFileSync(join(dataDir, 'garvick.sqlite')).subarray(0, 15).toString()).toBe('SQLite format 3');
   });
 
+  it.each([
+    ['by default', {}, true],
+    ['not with GARVICK_LOG=0', { GARVICK_LOG: '0' }, false],
+  ])('writes the request log on standard error %s', async (_when, env, logs) => {
+    const run = startMain({ PORT: '0', GARVICK_DATA_DIR: tempDir(), ...env });
+    const url = listeningUrl(await run.started);
+    expect((await fetch(`${url}/api/v1/check?token=secret`)).status).toBe(401);
+    // Everything the process wrote has been read once its output streams close.
+    const closed = new Promise((resolve) => run.child.once('close', resolve));
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    await closed;
+    const line = run
+      .output()
+      .stderr.split('\n')
+      .find((text) => text.includes('"msg":"request"'));
+    if (!logs) return expect(line).toBeUndefined();
+    expect(JSON.parse(line!)).toMatchObject({ method: 'GET', path: '/api/v1/check', status: 401 });
+    expect(run.output().stdout).not.toMatch(/request/);
+  });
+
   const openssl = spawnSync('openssl', ['version']).status === 0;
   it.skipIf(!openssl)(
     'speaks HTTPS with a certificate and key (skipped when openssl is not on PATH)',

@@ -13,6 +13,7 @@ describe('readSettings', () => {
       tls: null,
       distDir: join(REPO_ROOT, 'dist'),
       testMode: false,
+      log: true,
     });
   });
 
@@ -43,11 +44,17 @@ describe('readSettings', () => {
     [{ GARVICK_TOKEN_TTL_SECONDS: '1.5' }, /GARVICK_TOKEN_TTL_SECONDS/],
     [{ GARVICK_TLS_KEY: 'k.pem' }, /GARVICK_TLS_CERT/],
     [{ GARVICK_TEST_MODE: 'yes' }, /GARVICK_TEST_MODE/],
+    [{ GARVICK_LOG: 'off' }, /GARVICK_LOG/],
     [{ GARVICK_TEST_MODE: '1', GARVICK_BIND: '0.0.0.0' }, /loopback/],
     [{ GARVICK_TEST_MODE: '1', GARVICK_BIND: '10.1.2.3' }, /loopback/],
   ])('refuses %j', (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(reason);
+  });
+
+  it('turns the request log off with GARVICK_LOG=0', () => {
+    expect(readSettings({ GARVICK_LOG: '0' }).log).toBe(false);
+    expect(readSettings({ GARVICK_LOG: '1' }).log).toBe(true);
   });
 
   it.each(['127.0.0.1', 'localhost', '::1', '[::1]', '127.3.2.1'])('allows test mode on %s', (bind) => {

@@ -15,6 +15,8 @@
  * - GARVICK_DIST               the built web app served at "/" (default dist).
  * - GARVICK_TEST_MODE          1 enables the fault-injection controls under /__test/; refused
  *                              unless the server is bound to a loopback address.
+ * - GARVICK_LOG                0 turns the request log (a line per request on standard error)
+ *                              off; 1, the default, keeps it.
  *
  * Relative paths are taken from the current directory.
  */
@@ -32,6 +34,8 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | null;
   distDir: string;
   testMode: boolean;
+  /** Write the request log (requestLog.ts). */
+  log: boolean;
 }
 
 /** A setting that cannot be used; the message says which and why. */
@@ -69,11 +73,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     throw new SettingsError('HTTPS needs both GARVICK_TLS_CERT and GARVICK_TLS_KEY; only one is set.');
   }
 
-  const testModeText = text('GARVICK_TEST_MODE') ?? '0';
-  if (testModeText !== '0' && testModeText !== '1') {
-    throw new SettingsError(`GARVICK_TEST_MODE must be 1 or 0, not "${testModeText}".`);
-  }
-  const testMode = testModeText === '1';
+  const testMode = flag(text('GARVICK_TEST_MODE'), 'GARVICK_TEST_MODE', false);
   if (testMode && !isLoopback(bind)) {
     throw new SettingsError(
       `Refusing to start: GARVICK_TEST_MODE=1 lets any client inject faults and reset the data, ` +
@@ -93,6 +93,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
         : null,
     distDir: path('GARVICK_DIST', 'dist'),
     testMode,
+    log: flag(text('GARVICK_LOG'), 'GARVICK_LOG', true),
   };
 }
 
@@ -103,6 +104,12 @@ export function isLoopback(address: string): boolean {
     .toLowerCase()
     .replace(/^\[(.*)\]$/, '$1');
   return a === 'localhost' || a === '::1' || /^127(?:\.\d{1,3}){3}$/.test(a) || a === '::ffff:127.0.0.1';
+}
+
+function flag(value: string | undefined, key: string, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  if (value !== '0' && value !== '1') throw new SettingsError(`${key} must be 1 or 0, not "${value}".`);
+  return value === '1';
 }
 
 function integer(value: string | undefined, key: string, fallback: number, min: number, max: number): number {

@@ -17,8 +17,10 @@ import { basename, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { envelope } from './envelope';
+import { requestPath } from './requestPath';
 
 /** Paths the app never owns: the API, server-side pictures, the forms site and the test controls. */
 export const SERVER_PREFIXES = ['/api/', '/images/', '/forms/', '/__test/'] as const;
@@ -52,16 +54,12 @@ export function isServerPath(path: string): boolean {
   return SERVER_PREFIXES.some((prefix) => path === prefix.slice(0, -1) || path.startsWith(prefix));
 }
 
-function pathOf(request: FastifyRequest): string {
-  const q = request.url.indexOf('?');
-  return q < 0 ? request.url : request.url.slice(0, q);
-}
-
 /**
  * Compresses the answers of COMPRESSED_ROUTES. Must be registered before the routes: it marks
- * each named route as it is added.
+ * each named route as it is added. It hooks the scope it is registered in (the root), so it sees
+ * the routes of every plugin registered after it.
  */
-export async function compressNamedRoutes(app: FastifyInstance): Promise<void> {
+export const compressNamedRoutes = fp(async (app) => {
   const named = new Set(COMPRESSED_ROUTES);
   app.addHook('onRoute', (route) => {
     if (named.has(route.url) && route.compress === undefined) route.compress = {};
@@ -73,7 +71,7 @@ export async function compressNamedRoutes(app: FastifyInstance): Promise<void> {
     // Request bodies (task uploads among them) are read as they are sent.
     globalDecompression: false,
   });
-}
+});
 
 function cacheControl(distDir: string, compressedFile: string): string {
   // A precompressed copy is kept like the file it stands for.
@@ -84,7 +82,11 @@ function cacheControl(distDir: string, compressedFile: string): string {
   return 'public, max-age=3600';
 }
 
-export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+/**
+ * The logo and the web app. Registered in the root scope, as the server's not-found handler is
+ * its own: it answers every path no route takes.
+ */
+const serveApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
   const logo = readFileSync(LOGO_FILE);
   app.get('/images/garvick_logo_red.jpg', (_request, reply) =>
     reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(logo),
@@ -104,7 +106,7 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
 
   const indexFile = join(distDir, 'index.html');
   app.setNotFoundHandler((request, reply: FastifyReply) => {
-    const path = pathOf(request);
+    const path = requestPath(request.url);
     if (path.startsWith('/images/'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path);
@@ -120,4 +122,6 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
     }
     return reply.sendFile('index.html');
   });
-}
+};
+
+export const staticRoutes = fp(serveApp);

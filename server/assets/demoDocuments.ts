@@ -202,14 +202,8 @@ function pdfString(text: string): Buffer {
   return Buffer.from([0x28, ...bytes, 0x29]);
 }
 
-/**
- * A one-page A4 PDF of lines of Helvetica text, each with its size, and optionally a picture
- * under them (stored uncompressed, so its size is its width × height × 3 bytes).
- */
-function pdf(title: string, lines: PdfText[], picture?: Raster): Buffer {
-  const objects: Buffer[] = [];
-  const add = (body: Buffer | string) =>
-    objects.push(typeof body === 'string' ? Buffer.from(body, 'latin1') : body);
+/** The page's content stream: the lines of text from the top, then the picture scaled to the width. */
+function pdfContent(lines: PdfText[], picture?: Raster): Buffer {
   const parts: Buffer[] = [Buffer.from('BT\n/F1 12 Tf\n56 790 Td\n', 'latin1')];
   let previous = 0;
   for (const line of lines) {
@@ -227,41 +221,20 @@ function pdf(title: string, lines: PdfText[], picture?: Raster): Buffer {
     const h = Math.round((w * picture.height) / picture.width);
     parts.push(Buffer.from(`q ${w} 0 0 ${h} 56 ${Math.max(40, 560 - h)} cm /Im1 Do Q\n`, 'latin1'));
   }
-  const content = Buffer.concat(parts);
+  return Buffer.concat(parts);
+}
 
-  add('<< /Type /Catalog /Pages 2 0 R >>');
-  add('<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
-  add(
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >>${picture ? ' /XObject << /Im1 7 0 R >>' : ''} >> >>`,
-  );
-  add(
-    Buffer.concat([
-      Buffer.from(`<< /Length ${content.length} >>\nstream\n`, 'latin1'),
-      content,
-      Buffer.from('\nendstream', 'latin1'),
-    ]),
-  );
-  add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  add(
-    Buffer.concat([
-      Buffer.from('<< /Title ', 'latin1'),
-      pdfString(title),
-      Buffer.from(' /Producer (Garvick reference back-end) >>', 'latin1'),
-    ]),
-  );
-  if (picture) {
-    add(
-      Buffer.concat([
-        Buffer.from(
-          `<< /Type /XObject /Subtype /Image /Width ${picture.width} /Height ${picture.height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Length ${picture.pixels.length} >>\nstream\n`,
-          'latin1',
-        ),
-        picture.pixels,
-        Buffer.from('\nendstream', 'latin1'),
-      ]),
-    );
-  }
+/** A stream object: its dictionary (with the length added) around `data`. */
+function pdfStream(dictionary: string, data: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`<< ${dictionary}/Length ${data.length} >>\nstream\n`, 'latin1'),
+    data,
+    Buffer.from('\nendstream', 'latin1'),
+  ]);
+}
 
+/** The file around its objects (numbered from 1): header, the objects, cross-reference table, trailer. */
+function pdfFile(objects: readonly Buffer[]): Buffer {
   const chunks: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
   let offset = chunks[0]!.length;
   const offsets: number[] = [];
@@ -289,6 +262,37 @@ function pdf(title: string, lines: PdfText[], picture?: Raster): Buffer {
   ].join('\n');
   chunks.push(Buffer.from(xref, 'latin1'));
   return Buffer.concat(chunks);
+}
+
+/**
+ * A one-page A4 PDF of lines of Helvetica text, each with its size, and optionally a picture
+ * under them (stored uncompressed, so its size is its width × height × 3 bytes).
+ */
+function pdf(title: string, lines: PdfText[], picture?: Raster): Buffer {
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  const objects: Buffer[] = [
+    latin1('<< /Type /Catalog /Pages 2 0 R >>'),
+    latin1('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
+    latin1(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >>${picture ? ' /XObject << /Im1 7 0 R >>' : ''} >> >>`,
+    ),
+    pdfStream('', pdfContent(lines, picture)),
+    latin1('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'),
+    Buffer.concat([
+      latin1('<< /Title '),
+      pdfString(title),
+      latin1(' /Producer (Garvick reference back-end) >>'),
+    ]),
+  ];
+  if (picture) {
+    objects.push(
+      pdfStream(
+        `/Type /XObject /Subtype /Image /Width ${picture.width} /Height ${picture.height} /ColorSpace /DeviceRGB /BitsPerComponent 8 `,
+        picture.pixels,
+      ),
+    );
+  }
+  return pdfFile(objects);
 }
 
 const heading = (text: string): PdfText => ({ text, size: 18 });

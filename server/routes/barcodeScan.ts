@@ -10,12 +10,23 @@
  * A project that is not the user's, or unknown, answers an empty "data", as a door without
  * tasks does, so codes cannot be probed. A body without both texts is refused with 400.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
-import { envelope, success } from '../envelope';
+import type { ContextOptions } from '../context';
+import { success } from '../envelope';
+import { checkedBy, textFields } from '../schemas';
 
 export const BARCODE_SCAN_PATH = '/api/v1/barcode-scan';
+
+interface ScanBody {
+  project_code: string;
+  door_reference: string;
+}
+
+const SCAN_BODY = textFields(
+  ['project_code', 'door_reference'],
+  'Send "project_code" and "door_reference" as texts in a JSON object.',
+);
 
 interface HistoryRow {
   id: number;
@@ -28,7 +39,7 @@ interface HistoryRow {
   created_at: string;
 }
 
-export function barcodeScanRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const barcodeScanRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
   const history = db.prepare<[number, string, string], HistoryRow>(
     `SELECT tasks.id, tasks.building_reference, tasks.door_reference, tasks.task_type,
@@ -42,18 +53,17 @@ export function barcodeScanRoutes(app: FastifyInstance, ctx: AppContext): void {
       ORDER BY tasks.id`,
   );
 
-  app.post(BARCODE_SCAN_PATH, { preHandler: requireUser(db, ctx.now) }, (request, reply) => {
-    const body = request.body as Record<string, unknown> | null | undefined;
-    const projectCode = body?.project_code;
-    const doorReference = body?.door_reference;
-    if (typeof projectCode !== 'string' || typeof doorReference !== 'string') {
-      return reply
-        .code(400)
-        .send(envelope('Error', 'Send "project_code" and "door_reference" as texts in a JSON object.'));
-    }
+  const options = {
+    // The token is checked before the body's schema: a request without a valid token learns that first.
+    preValidation: requireUser(db, ctx.now),
+    ...checkedBy('body', [SCAN_BODY], { status: 400, envelope: 'Error' }),
+  };
+  app.post<{ Body: ScanBody }>(BARCODE_SCAN_PATH, options, (request) => {
+    const { project_code: projectCode, door_reference: doorReference } = request.body;
     const rows = history.all(request.user!.id, projectCode, doorReference);
     return success(rows.length > 0 ? 'The tasks uploaded for the door.' : 'No tasks uploaded for the door.', {
       data: rows,
     });
   });
-}
+  done();
+};

@@ -5,11 +5,12 @@
  * answered 404 alike, so an id says nothing about documents the user may not see; a project the
  * user is not assigned to is answered 403, as the door-data endpoints do.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
+import type { AppContext, ContextOptions } from '../context';
 import type { DocumentFiles } from '../documentFiles';
 import { envelope, success } from '../envelope';
+import { checkedBy } from '../schemas';
 import { assignedProjects } from './projects';
 
 interface DocumentRow {
@@ -36,12 +37,33 @@ const columns = (owner: 'user_id' | 'project_id', modelType: string) => `
   'documents/' || content_sha256 AS storage_location, file_name, created_at, updated_at`;
 
 /** Ids in paths are plain decimal numbers; anything else names no document. */
+const DOCUMENT_ID = '^[1-9][0-9]{0,15}$';
+const NO_SUCH_DOCUMENT = 'There is no such document for you.';
+
 function documentId(text: string): number | null {
-  return /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : null;
+  return new RegExp(DOCUMENT_ID).test(text) ? Number(text) : null;
 }
 
-const notFound = (reply: FastifyReply) =>
-  reply.code(404).send(envelope('Not Found', 'There is no such document for you.'));
+/**
+ * The check of a user document's id. A project document's id keeps its check in the route, made
+ * after the project's own: a project that is not the user's answers 403 whatever the id.
+ */
+const USER_DOCUMENT_PARAMS = checkedBy(
+  'params',
+  [
+    {
+      schema: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { type: 'string', pattern: DOCUMENT_ID } },
+      },
+      message: NO_SUCH_DOCUMENT,
+    },
+  ],
+  { status: 404, envelope: 'Not Found' },
+);
+
+const notFound = (reply: FastifyReply) => reply.code(404).send(envelope('Not Found', NO_SUCH_DOCUMENT));
 
 /** Quotes a file name for Content-Disposition: ASCII with anything unusual replaced, plus the UTF-8 form. */
 function disposition(fileName: string): string {
@@ -50,9 +72,15 @@ function disposition(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(last)}`;
 }
 
-export function documentRoutes(app: FastifyInstance, ctx: AppContext, files: DocumentFiles): void {
+/** The options the document plugins are registered with. */
+export interface DocumentOptions extends ContextOptions {
+  files: DocumentFiles;
+}
+
+export const documentRoutes: FastifyPluginCallback<DocumentOptions> = (app, { ctx, files }, done) => {
   const { db } = ctx;
-  const auth = { preHandler: requireUser(db, ctx.now) };
+  // Before the parameters' schema: a request without a valid token learns that first.
+  const auth = { preValidation: requireUser(db, ctx.now) };
   const projects = assignedProjects(db);
 
   const userList = db.prepare<[number], DocumentRow>(
@@ -95,10 +123,11 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext, files: Doc
     return success(`${documents.length} document(s).`, { documents });
   });
 
-  app.get<{ Params: { id: string } }>('/api/v1/document-management/:id', auth, (request, reply) => {
-    const id = documentId(request.params.id);
-    return send(reply, id === null ? undefined : userContent.get(id, request.user!.id));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/document-management/:id',
+    { ...auth, ...USER_DOCUMENT_PARAMS },
+    (request, reply) => send(reply, userContent.get(Number(request.params.id), request.user!.id)),
+  );
 
   app.get<{ Params: { code: string } }>('/api/v1/project-documents/:code', auth, (request, reply) => {
     const project = projectOf(request.user!.id, request.params.code, reply);
@@ -117,34 +146,54 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext, files: Doc
       return send(reply, id === null ? undefined : projectContent.get(id, project));
     },
   );
+  done();
+};
+
+interface TestDocumentBody {
+  username?: unknown;
+  project_code?: unknown;
+  document_name: string;
+  file_name: string;
+  content: string;
+  content_type?: unknown;
 }
+
+const text = { type: 'string' };
+/** A document's texts, and the user or the project it is for (a name that is not text counts as none). */
+const TEST_DOCUMENT_CHECKS = checkedBy(
+  'body',
+  [
+    {
+      schema: {
+        type: 'object',
+        required: ['document_name', 'file_name', 'content'],
+        properties: { document_name: text, file_name: text, content: text },
+        anyOf: [
+          { required: ['username'], properties: { username: text } },
+          { required: ['project_code'], properties: { project_code: text } },
+        ],
+      },
+      message: 'Give "username" or "project_code", "document_name", "file_name" and "content".',
+    },
+  ],
+  { status: 422, envelope: 'Failed' },
+);
 
 /**
  * Test control (test mode only): POST /__test/documents {"username" | "project_code",
  * "document_name", "file_name", "content" (text), "content_type"?} adds a document at the end
  * of that user's or project's list and answers its id.
  */
-export function documentTestControls(app: FastifyInstance, ctx: AppContext, files: DocumentFiles): void {
-  app.post('/__test/documents', (request, reply) => {
-    const b = (request.body ?? {}) as Record<string, unknown>;
-    const text = (key: string) => (typeof b[key] === 'string' ? b[key] : null);
-    const name = text('document_name');
-    const fileName = text('file_name');
-    const content = text('content');
-    const owner = text('username') !== null ? 'user' : text('project_code') !== null ? 'project' : null;
-    if (name === null || fileName === null || content === null || owner === null) {
-      return reply
-        .code(422)
-        .send(
-          envelope(
-            'Failed',
-            'Give "username" or "project_code", "document_name", "file_name" and "content".',
-          ),
-        );
-    }
+export const documentTestControls: FastifyPluginCallback<DocumentOptions> = (app, { ctx, files }, done) => {
+  app.post<{ Body: TestDocumentBody }>('/__test/documents', TEST_DOCUMENT_CHECKS, (request, reply) => {
+    const b = request.body;
+    // The schema holds one of the two names as text; the user's is taken when both are.
+    const owner = typeof b.username === 'string' ? 'user' : 'project';
+    const ownerName = String(owner === 'user' ? b.username : b.project_code);
+    const { document_name: name, file_name: fileName, content } = b;
     const table = owner === 'user' ? 'user_documents' : 'project_documents';
     const ownerColumn = owner === 'user' ? 'user_id' : 'project_id';
-    const ownerId = ownerIdOf(ctx, owner, text(owner === 'user' ? 'username' : 'project_code')!);
+    const ownerId = ownerIdOf(ctx, owner, ownerName);
     if (ownerId === undefined) return reply.code(422).send(envelope('Failed', `Unknown ${owner}.`));
     const stored = files.put(Buffer.from(content, 'utf8'));
     const stamp = new Date(ctx.now()).toISOString();
@@ -158,7 +207,7 @@ export function documentTestControls(app: FastifyInstance, ctx: AppContext, file
         ownerId,
         name,
         fileName,
-        text('content_type') ?? 'text/plain; charset=utf-8',
+        typeof b.content_type === 'string' ? b.content_type : 'text/plain; charset=utf-8',
         stored.sha256,
         stored.size,
         ownerId,
@@ -167,7 +216,8 @@ export function documentTestControls(app: FastifyInstance, ctx: AppContext, file
       );
     return success('Document added.', { id: Number(lastInsertRowid) });
   });
-}
+  done();
+};
 
 function ownerIdOf(ctx: AppContext, owner: 'user' | 'project', key: string): number | undefined {
   const sql =

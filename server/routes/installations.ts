@@ -11,10 +11,10 @@
  * site's sign-in in the same browser, and serves only the signed-in user's projects; other codes
  * are not found.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { encode } from 'uqr';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
+import type { ContextOptions } from '../context';
 import { success } from '../envelope';
 import { formsSessionUser } from './forms';
 
@@ -118,9 +118,43 @@ export function qrSvg(text: string, title: string): string {
   );
 }
 
-export function installationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const byCode = db.prepare<[number, string, string], InstallationRow>(
+const PAGE_TYPE = 'text/html; charset=utf-8';
+
+/** The page a browser without the forms site's sign-in gets in place of the labels. */
+const SIGN_IN_FIRST_PAGE =
+  `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Sign in first</title></head>` +
+  `<body><h1>Sign in first</h1><p>The door labels are for signed-in users. ` +
+  `<a href="/forms/sign-in">Sign in to Garvick Forms</a>, then open this page again.</p></body></html>`;
+
+/** The printable page of the labels of a project's doors. */
+function labelsPage(
+  project: { project_code: string; project_name: string },
+  doors: readonly { door_reference: string; block: string | null }[],
+): string {
+  const labels = doors
+    .map(({ door_reference, block }) => {
+      const text = `${door_reference}.${project.project_code}`;
+      return (
+        `<figure class="label">${qrSvg(text, `QR label ${text}`)}` +
+        `<figcaption><strong>${escapeHtml(door_reference)}</strong><br>${escapeHtml(block || 'No block')}` +
+        `<br><code>${escapeHtml(text)}</code></figcaption></figure>`
+      );
+    })
+    .join('\n');
+  const title = `Door labels: ${project.project_code}`;
+  return (
+    `<!doctype html><html lang="en-US"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
+    `<style>body{font-family:sans-serif;margin:16px}main{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:16px}` +
+    `.label{margin:0;padding:8px;border:1px dashed #999;break-inside:avoid;text-align:center}.label svg{width:100%;max-width:220px}` +
+    `@media print{.note{display:none}}</style></head><body>` +
+    `<h1>${escapeHtml(title)}</h1><p class="note">${escapeHtml(project.project_name)}. Print this page and scan a label with the app's QR button.</p>` +
+    `<main>${labels}</main></body></html>`
+  );
+}
+
+export const installationRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
+  const byCode = ctx.db.prepare<[number, string, string], InstallationRow>(
     `SELECT installations.id, installations.created_at, installations.updated_at,
             doors.door_reference, blocks.name AS building_reference,
             projects.project_code, projects.id AS project_id, projects.project_address, projects.project_location
@@ -132,6 +166,24 @@ export function installationRoutes(app: FastifyInstance, ctx: AppContext): void 
       WHERE installations.installation_code = ? AND projects.project_code = ?
       ORDER BY installations.id`,
   );
+
+  app.get<{ Params: { label: string } }>(
+    '/api/v1/task/installation-code/:label',
+    { preHandler: requireUser(ctx.db, ctx.now) },
+    (request) => {
+      const pieces = labelPieces(request.params.label);
+      const rows = pieces ? byCode.all(request.user!.id, pieces.code, pieces.projectCode) : [];
+      return success(rows.length > 0 ? 'The installation records of the code.' : 'No installation records.', {
+        data: rows.map(installationRecord),
+      });
+    },
+  );
+  done();
+};
+
+/** The printable QR labels of a project's doors, for a browser signed in to the forms site. */
+export const labelRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
+  const { db } = ctx;
   const userProject = db.prepare<
     [number, string],
     { id: number; project_code: string; project_name: string }
@@ -147,59 +199,24 @@ export function installationRoutes(app: FastifyInstance, ctx: AppContext): void 
       ORDER BY blocks.position IS NULL, blocks.position, doors.position, doors.id`,
   );
 
-  app.get<{ Params: { label: string } }>(
-    '/api/v1/task/installation-code/:label',
-    { preHandler: requireUser(db, ctx.now) },
-    (request) => {
-      const pieces = labelPieces(request.params.label);
-      const rows = pieces ? byCode.all(request.user!.id, pieces.code, pieces.projectCode) : [];
-      return success(rows.length > 0 ? 'The installation records of the code.' : 'No installation records.', {
-        data: rows.map(installationRecord),
-      });
-    },
-  );
-
   app.get<{ Params: { code: string } }>('/labels/:code', (request, reply) => {
     const userId = signedInUser(request);
     if (userId === null) {
       return reply
         .code(401)
-        .type('text/html; charset=utf-8')
+        .type(PAGE_TYPE)
         .header('Cache-Control', 'no-store')
         .header('Content-Security-Policy', "default-src 'none'")
-        .send(
-          `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Sign in first</title></head>` +
-            `<body><h1>Sign in first</h1><p>The door labels are for signed-in users. ` +
-            `<a href="/forms/sign-in">Sign in to Garvick Forms</a>, then open this page again.</p></body></html>`,
-        );
+        .send(SIGN_IN_FIRST_PAGE);
     }
     const project = userProject.get(userId, request.params.code);
     if (!project)
       return reply.code(404).type('text/plain; charset=utf-8').send('No labels for this project.');
-    const labels = doorsOf
-      .all(project.id)
-      .map(({ door_reference, block }) => {
-        const text = `${door_reference}.${project.project_code}`;
-        return (
-          `<figure class="label">${qrSvg(text, `QR label ${text}`)}` +
-          `<figcaption><strong>${escapeHtml(door_reference)}</strong><br>${escapeHtml(block || 'No block')}` +
-          `<br><code>${escapeHtml(text)}</code></figcaption></figure>`
-        );
-      })
-      .join('\n');
-    const title = `Door labels: ${project.project_code}`;
     return reply
-      .type('text/html; charset=utf-8')
+      .type(PAGE_TYPE)
       .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(
-        `<!doctype html><html lang="en-US"><head><meta charset="utf-8">` +
-          `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
-          `<style>body{font-family:sans-serif;margin:16px}main{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:16px}` +
-          `.label{margin:0;padding:8px;border:1px dashed #999;break-inside:avoid;text-align:center}.label svg{width:100%;max-width:220px}` +
-          `@media print{.note{display:none}}</style></head><body>` +
-          `<h1>${escapeHtml(title)}</h1><p class="note">${escapeHtml(project.project_name)}. Print this page and scan a label with the app's QR button.</p>` +
-          `<main>${labels}</main></body></html>`,
-      );
+      .send(labelsPage(project, doorsOf.all(project.id)));
   });
-}
+  done();
+};

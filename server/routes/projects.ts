@@ -2,9 +2,9 @@
  * The projects assigned to the signed-in user. A user sees only the projects of their own
  * user_projects rows; everything else about projects (blocks, doors) is reached through them.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
+import type { ContextOptions } from '../context';
 import type { DB } from '../db';
 import { success } from '../envelope';
 
@@ -55,7 +55,7 @@ export function assignedProjects(db: DB) {
   };
 }
 
-export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const projectRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
   const projects = assignedProjects(ctx.db);
 
   app.get('/api/v1/projects', { preHandler: requireUser(ctx.db, ctx.now) }, (request) => {
@@ -64,4 +64,5 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       projects: Object.fromEntries(rows.map((row) => [projectKey(row.id), row])),
     });
   });
-}
+  done();
+};

@@ -1,5 +1,5 @@
 /** Signing in, and checking that a token is still accepted. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import {
   bearerToken,
   deleteExpiredTokens,
@@ -11,8 +11,9 @@ import {
   unmatchableHash,
   verifyPassword,
 } from '../auth';
-import type { AppContext } from '../context';
+import type { AppContext, ContextOptions } from '../context';
 import { envelope, success } from '../envelope';
+import { checkedBy, textFields, type Rule } from '../schemas';
 import type { Refusal } from '../throttle';
 
 export const MAX_IDENTIFIER_LENGTH = 254;
@@ -28,7 +29,31 @@ export interface Credentials {
   password: string;
 }
 
-/** The credentials of a login body, or the reason the body is unusable. */
+/**
+ * The login body's checks, in the order readCredentials makes them. Its lengths are checked by
+ * readCredentials alone: they count UTF-16 units, where a schema counts characters.
+ */
+const LOGIN_BODY: readonly Rule[] = [
+  {
+    schema: { type: 'object' },
+    message: 'The request body must be a JSON object with "email_or_username" and "password".',
+  },
+  textFields(['email_or_username'], '"email_or_username" must be a non-empty text.', true),
+  {
+    schema: {
+      type: 'object',
+      required: ['password'],
+      properties: { password: { type: 'string', minLength: 1 } },
+    },
+    message: '"password" must be a non-empty text.',
+  },
+];
+
+/**
+ * The credentials of a login body, or the reason the body is unusable. The login route's schema
+ * makes the same checks of the body's shape first; the forms site's sign-in, of form fields,
+ * relies on these.
+ */
 export function readCredentials(body: unknown): Credentials | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'The request body must be a JSON object with "email_or_username" and "password".';
@@ -91,11 +116,36 @@ export function credentialCheck(
   };
 }
 
-export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+/**
+ * Ends the presented token, and the forms sessions it started, whether or not it was still live.
+ * Whatever body comes with it is not read.
+ */
+const logoutRoute: FastifyPluginCallback<ContextOptions> = (scope, { ctx }, done) => {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', (_request, payload, parsed) => {
+    payload.resume();
+    payload.on('end', () => parsed(null, undefined));
+    payload.on('error', (error) => parsed(error, undefined));
+  });
+  scope.post('/api/v1/logout', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+    const token = bearerToken(request);
+    if (token === null) {
+      return reply
+        .code(401)
+        .send(envelope('Unauthenticated', 'Sign in first: send "Authorization: Bearer <token>".'));
+    }
+    revokeToken(ctx.db, token);
+    return success('Logged out.');
+  });
+  done();
+};
+
+export const sessionRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
   const { db } = ctx;
   const check = credentialCheck(ctx);
 
-  app.post('/api/v1/login', async (request: FastifyRequest, reply) => {
+  const loginChecks = checkedBy('body', LOGIN_BODY, { status: 422, envelope: 'Failed' });
+  app.post('/api/v1/login', loginChecks, async (request: FastifyRequest, reply) => {
     const credentials = readCredentials(request.body);
     if (typeof credentials === 'string') return reply.code(422).send(envelope('Failed', credentials));
     const userId = await check(credentials, request.ip);
@@ -114,26 +164,6 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/api/v1/check', { preHandler: requireUser(db, ctx.now) }, () => success('Authenticated.'));
-
-  // Ends the presented token, and the forms sessions it started, whether or not it was still live.
-  // Whatever body comes with it is not read.
-  void app.register((scope, _options, done) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, payload, parsed) => {
-      payload.resume();
-      payload.on('end', () => parsed(null, undefined));
-      payload.on('error', (error) => parsed(error, undefined));
-    });
-    scope.post('/api/v1/logout', { bodyLimit: 64 * 1024 }, async (request, reply) => {
-      const token = bearerToken(request);
-      if (token === null) {
-        return reply
-          .code(401)
-          .send(envelope('Unauthenticated', 'Sign in first: send "Authorization: Bearer <token>".'));
-      }
-      revokeToken(db, token);
-      return success('Logged out.');
-    });
-    done();
-  });
-}
+  void app.register(logoutRoute, { ctx });
+  done();
+};

@@ -18,9 +18,9 @@
  */
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
+import type { ContextOptions } from '../context';
 import { envelope, success, type Envelope } from '../envelope';
 import { BodyTooLarge, readTaskFile, receiveBody } from '../taskBody';
 import { TASK_FILE_FORMATS, TASK_KINDS, TaskFileError, aTaskFile, shown, type TaskKind } from '../taskFiles';
@@ -119,131 +119,155 @@ export const UPLOAD_LIMITS: UploadLimits = { total: 8, perUser: 2 };
 /** Seconds a refused upload is told to wait ("Retry-After"). */
 export const UPLOAD_RETRY_AFTER_SECONDS = 10;
 
-export function taskUploadRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  store: TaskStore,
-  bodyLimit = TASK_UPLOAD_LIMIT,
-  limits: UploadLimits = UPLOAD_LIMITS,
-): void {
-  const projects = assignedProjects(ctx.db);
-  const slots = new UploadSlots(limits);
-
-  void app.register((scope, _options, done) => {
-    scope.removeAllContentTypeParsers();
-    // The body is not read here: the route streams it to a file, stored byte for byte.
-    scope.addContentTypeParser('application/json', (_request, payload, parsed) => {
-      parsed(null, payload);
-    });
-    scope.setErrorHandler(uploadErrorHandler(bodyLimit));
-    // Checked before the body is read: a request without a valid token learns that first.
-    const options = { onRequest: requireUser(ctx.db, ctx.now), bodyLimit };
-
-    for (const kind of TASK_KINDS) {
-      scope.post(taskUploadPath(kind), options, async (request, reply) => {
-        const body = request.body;
-        if (!(body instanceof Readable)) {
-          return reply.code(400).send(envelope('Error', `The body must be ${aTaskFile(kind)}, as JSON.`));
-        }
-        const userId = request.user!.id;
-        const release = Number(request.headers['content-length']) > bodyLimit ? null : slots.take(userId);
-        let answer: Answer;
-        if (release === null) {
-          answer =
-            Number(request.headers['content-length']) > bodyLimit
-              ? tooLarge()
-              : {
-                  status: 503,
-                  unread: true,
-                  retryAfter: UPLOAD_RETRY_AFTER_SECONDS,
-                  envelope: envelope(
-                    'Error',
-                    'The server is taking too many uploads at once. The task stays on the device; upload it again in a moment.',
-                  ),
-                };
-        } else {
-          const staging = store.stage();
-          try {
-            answer = await receive(kind, userId, body, staging, () => request.raw.destroyed);
-          } finally {
-            // Gone before the answer, so a refused upload leaves nothing behind.
-            await store.discard(staging);
-            release();
-          }
-        }
-        // A body the server did not read: the connection closes rather than take it in.
-        if (answer.unread) reply.header('Connection', 'close');
-        if (answer.retryAfter !== undefined) reply.header('Retry-After', String(answer.retryAfter));
-        return reply.code(answer.status).send(answer.envelope);
-      });
-    }
-
-    const tooLarge = (): Answer => ({
-      status: 413,
-      unread: true,
-      envelope: envelope(
-        'Error',
-        `The task is larger than ${sizeText(bodyLimit)}, the most an upload may be.`,
-      ),
-    });
-    const refused = (status: number, message: string): Answer => ({
-      status,
-      envelope: envelope('Error', message),
-    });
-
-    /** Receives, checks and stores one upload in `staging`; the answer to give. */
-    const receive = async (
-      kind: TaskKind,
-      userId: number,
-      body: Readable,
-      staging: string,
-      aborted: () => boolean,
-    ): Promise<Answer> => {
-      const format = TASK_FILE_FORMATS[kind];
-      const file = join(staging, TASK_FILE);
-      let received;
-      try {
-        received = await receiveBody(body, file, bodyLimit);
-      } catch (error) {
-        if (error instanceof BodyTooLarge) return tooLarge();
-        if (aborted() || body.destroyed) return refused(400, 'The body was cut short.');
-        throw error;
-      }
-      // The same task sent again (its answer was lost on the way): stored once, answered again.
-      const earlier = store.sameAs(userId, kind, received.sha256);
-      if (earlier !== null) return { status: 200, envelope: success('Task stored.', { task_id: earlier }) };
-
-      let checked;
-      try {
-        checked = await readTaskFile(file, format, (n) => join(staging, photoFile(n)));
-      } catch (error) {
-        if (error instanceof TaskFileError) return refused(400, error.message);
-        throw error;
-      }
-      const { task, photoCount } = checked;
-
-      const code = nonEmpty(task.projectCode) ?? (kind === 'measurement' ? nonEmpty(task.qRCodeText) : null);
-      if (code === null) return refused(422, 'The task does not name its project.');
-      const projectId = projects.idOf(userId, code);
-      if (projectId === null) return refused(403, `You are not assigned to project ${shown(code)}.`);
-
-      const id = await store.commit(staging, {
-        kind,
-        userId,
-        projectId,
-        projectCode: code,
-        doorReference: text(task.doorReference),
-        buildingReference: text(task.buildingReference),
-        taskType: format.words,
-        blockAddress:
-          nonEmpty(task.selectedAddress) ?? (kind === 'measurement' ? nonEmpty(task.projectAddress) : null),
-        bodySha256: received.sha256,
-        bodyBytes: received.bytes,
-        photoCount,
-        task,
-      });
-      return { status: 200, envelope: success('Task stored.', { task_id: id }) };
-    };
-    done();
-  });
+/** What an upload needs besides its request: where tasks go, whose projects they may name, the limits. */
+interface Uploads {
+  store: TaskStore;
+  projects: ReturnType<typeof assignedProjects>;
+  slots: UploadSlots;
+  bodyLimit: number;
 }
+
+const tooLarge = (bodyLimit: number): Answer => ({
+  status: 413,
+  unread: true,
+  envelope: envelope('Error', `The task is larger than ${sizeText(bodyLimit)}, the most an upload may be.`),
+});
+
+const busy = (): Answer => ({
+  status: 503,
+  unread: true,
+  retryAfter: UPLOAD_RETRY_AFTER_SECONDS,
+  envelope: envelope(
+    'Error',
+    'The server is taking too many uploads at once. The task stays on the device; upload it again in a moment.',
+  ),
+});
+
+const refused = (status: number, message: string): Answer => ({
+  status,
+  envelope: envelope('Error', message),
+});
+
+const stored = (taskId: number): Answer => ({
+  status: 200,
+  envelope: success('Task stored.', { task_id: taskId }),
+});
+
+/** The answer to one upload: refused at once when over the limits, else received in a slot of its own. */
+async function answerUpload(
+  uploads: Uploads,
+  kind: TaskKind,
+  request: FastifyRequest,
+  body: Readable,
+): Promise<Answer> {
+  const userId = request.user!.id;
+  if (Number(request.headers['content-length']) > uploads.bodyLimit) return tooLarge(uploads.bodyLimit);
+  const release = uploads.slots.take(userId);
+  if (release === null) return busy();
+  const staging = uploads.store.stage();
+  try {
+    return await receive(uploads, kind, userId, body, staging, () => request.raw.destroyed);
+  } finally {
+    // Gone before the answer, so a refused upload leaves nothing behind.
+    await uploads.store.discard(staging);
+    release();
+  }
+}
+
+/** Receives, checks and stores one upload in `staging`; the answer to give. */
+async function receive(
+  uploads: Uploads,
+  kind: TaskKind,
+  userId: number,
+  body: Readable,
+  staging: string,
+  aborted: () => boolean,
+): Promise<Answer> {
+  const { store, bodyLimit } = uploads;
+  const format = TASK_FILE_FORMATS[kind];
+  const file = join(staging, TASK_FILE);
+  let received;
+  try {
+    received = await receiveBody(body, file, bodyLimit);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return tooLarge(bodyLimit);
+    if (aborted() || body.destroyed) return refused(400, 'The body was cut short.');
+    throw error;
+  }
+  // The same task sent again (its answer was lost on the way): stored once, answered again.
+  const earlier = store.sameAs(userId, kind, received.sha256);
+  if (earlier !== null) return stored(earlier);
+
+  let checked;
+  try {
+    checked = await readTaskFile(file, format, (n) => join(staging, photoFile(n)));
+  } catch (error) {
+    if (error instanceof TaskFileError) return refused(400, error.message);
+    throw error;
+  }
+  const { task, photoCount } = checked;
+
+  const code = nonEmpty(task.projectCode) ?? (kind === 'measurement' ? nonEmpty(task.qRCodeText) : null);
+  if (code === null) return refused(422, 'The task does not name its project.');
+  const projectId = uploads.projects.idOf(userId, code);
+  if (projectId === null) return refused(403, `You are not assigned to project ${shown(code)}.`);
+
+  const id = await store.commit(staging, {
+    kind,
+    userId,
+    projectId,
+    projectCode: code,
+    doorReference: text(task.doorReference),
+    buildingReference: text(task.buildingReference),
+    taskType: format.words,
+    blockAddress:
+      nonEmpty(task.selectedAddress) ?? (kind === 'measurement' ? nonEmpty(task.projectAddress) : null),
+    bodySha256: received.sha256,
+    bodyBytes: received.bytes,
+    photoCount,
+    task,
+  });
+  return stored(id);
+}
+
+/** The options the upload routes are registered with. */
+export interface TaskUploadOptions extends ContextOptions {
+  store: TaskStore;
+  /** The largest body, in bytes (default TASK_UPLOAD_LIMIT). */
+  bodyLimit?: number;
+  limits?: UploadLimits;
+}
+
+export const taskUploadRoutes: FastifyPluginCallback<TaskUploadOptions> = (app, options, done) => {
+  const { ctx, store, bodyLimit = TASK_UPLOAD_LIMIT, limits = UPLOAD_LIMITS } = options;
+  const uploads: Uploads = {
+    store,
+    projects: assignedProjects(ctx.db),
+    slots: new UploadSlots(limits),
+    bodyLimit,
+  };
+
+  app.removeAllContentTypeParsers();
+  // The body is not read here: the route streams it to a file, stored byte for byte.
+  app.addContentTypeParser('application/json', (_request, payload, parsed) => {
+    parsed(null, payload);
+  });
+  app.setErrorHandler(uploadErrorHandler(bodyLimit));
+  // Checked before the body is read: a request without a valid token learns that first.
+  const routeOptions = { onRequest: requireUser(ctx.db, ctx.now), bodyLimit };
+
+  for (const kind of TASK_KINDS) {
+    app.post(taskUploadPath(kind), routeOptions, async (request, reply) => {
+      const body = request.body;
+      if (!(body instanceof Readable)) {
+        return reply.code(400).send(envelope('Error', `The body must be ${aTaskFile(kind)}, as JSON.`));
+      }
+      const answer = await answerUpload(uploads, kind, request, body);
+      // A body the server did not read: the connection closes rather than take it in.
+      if (answer.unread) reply.header('Connection', 'close');
+      if (answer.retryAfter !== undefined) reply.header('Retry-After', String(answer.retryAfter));
+      return reply.code(answer.status).send(answer.envelope);
+    });
+  }
+  done();
+};

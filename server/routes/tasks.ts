@@ -6,12 +6,14 @@
  * Only the user's own projects are reachable: a project code that is unknown or assigned to
  * someone else is answered 403, the same for both so codes cannot be probed.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
+import type { ContextOptions } from '../context';
+import type { DB } from '../db';
 import { envelope, success } from '../envelope';
 import { errorHandler } from '../errors';
-import { acceptFormFields, formField } from '../form';
+import { acceptFormFields } from '../form';
+import { checkedBy, textFields } from '../schemas';
 import { ANY_BLOCK } from '../seed';
 import { PROJECT_ORDER, assignedProjects } from './projects';
 
@@ -29,13 +31,26 @@ interface DoorEntry {
   building_reference: string | null;
 }
 
+interface ProjectFields {
+  project_code: string;
+}
+
+interface BlockFields extends ProjectFields {
+  building_reference: string;
+}
+
+const missing = (field: string) => `The form field "${field}" is required.`;
+const MISSING_FIELD = { status: 422, envelope: 'Failed' };
+/** The project's code: a field of text that is not only blanks. */
+const PROJECT_CODE = textFields(['project_code'], missing('project_code'), true);
+/** The block's name: any text, the empty name of an empty line too. */
+const BUILDING_REFERENCE = textFields(['building_reference'], missing('building_reference'));
+
 /** Blocks in their order, doors outside any block after them, then doors in their order. */
 const DOOR_ORDER = 'blocks.position IS NULL, blocks.position, doors.position, doors.id';
 
-export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const projects = assignedProjects(db);
-
+/** The queries of the door-data routes, over the projects assigned to the user. */
+function doorQueries(db: DB) {
   // The project the user worked in last: that of the user's latest uploaded task among the
   // projects still assigned to them; without one, the first of their projects in the list
   // order. Its first block stands for its addresses.
@@ -70,17 +85,16 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       WHERE user_projects.user_id = ?
       ORDER BY ${PROJECT_ORDER}, ${DOOR_ORDER}`,
   );
+  return { lastProject, doorsOf, doorsOfBlock, allDoors };
+}
 
-  const missing = (reply: FastifyReply, field: string) =>
-    reply.code(422).send(envelope('Failed', `The form field "${field}" is required.`));
+export const taskRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
+  const projects = assignedProjects(ctx.db);
+  const { lastProject, doorsOf, doorsOfBlock, allDoors } = doorQueries(ctx.db);
 
-  /** The id of the requested project when the user may see it; otherwise answers and gives null. */
-  const projectOf = async (request: FastifyRequest, reply: FastifyReply): Promise<number | null> => {
-    const code = formField(request.body, 'project_code');
-    if (code === null || code.trim() === '') {
-      await missing(reply, 'project_code');
-      return null;
-    }
+  /** The id of the requested project when the user may see it; otherwise answers 403 and gives null. */
+  const projectOf = async (request: FastifyRequest<{ Body: ProjectFields }>, reply: FastifyReply) => {
+    const code = request.body.project_code;
     const id = projects.idOf(request.user!.id, code);
     if (id === null) {
       await reply.code(403).send(envelope('Forbidden', `You are not assigned to project "${code}".`));
@@ -89,39 +103,45 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     return id;
   };
 
-  void app.register((scope, _options, done) => {
-    acceptFormFields(scope);
-    scope.setErrorHandler(errorHandler('URL-encoded form fields'));
-    // Checked before the body is read: a request without a valid token learns that first.
-    const authenticated = { onRequest: requireUser(db, ctx.now) };
+  acceptFormFields(app);
+  app.setErrorHandler(errorHandler('URL-encoded form fields'));
+  // Checked before the body is read: a request without a valid token learns that first.
+  const authenticated = { onRequest: requireUser(ctx.db, ctx.now) };
 
-    scope.post('/api/v1/task/get_address', authenticated, (request, reply) => {
-      const data = lastProject.get(request.user!.id);
-      if (!data) return reply.code(404).send(envelope('Not Found', 'No project is assigned to you.'));
-      return success('The address of your last project.', { data: { ...data } });
-    });
+  app.post('/api/v1/task/get_address', authenticated, (request, reply) => {
+    const data = lastProject.get(request.user!.id);
+    if (!data) return reply.code(404).send(envelope('Not Found', 'No project is assigned to you.'));
+    return success('The address of your last project.', { data: { ...data } });
+  });
 
-    scope.post('/api/v1/task/first_door_reference', authenticated, async (request, reply) => {
+  const projectChecks = { ...authenticated, ...checkedBy('body', [PROJECT_CODE], MISSING_FIELD) };
+  app.post<{ Body: ProjectFields }>(
+    '/api/v1/task/first_door_reference',
+    projectChecks,
+    async (request, reply) => {
       const project = await projectOf(request, reply);
       if (project === null) return reply;
       return success('The door references of the project.', { data: doorsOf.all(project) });
-    });
+    },
+  );
 
-    scope.post('/api/v1/task/get_door_reference', authenticated, async (request, reply) => {
-      const block = formField(request.body, 'building_reference');
-      if (block === null) return missing(reply, 'building_reference');
-      const project = await projectOf(request, reply);
-      if (project === null) return reply;
-      const data = block === ANY_BLOCK ? doorsOf.all(project) : doorsOfBlock.all(project, block);
-      return success(
-        block === ANY_BLOCK ? 'The door references of the project.' : 'The door references of the block.',
-        { data },
-      );
-    });
-
-    scope.post('/api/v1/task/drop_down', authenticated, (request) =>
-      success('The doors of your projects.', { data: allDoors.all(request.user!.id) }),
+  const blockChecks = {
+    ...authenticated,
+    ...checkedBy('body', [BUILDING_REFERENCE, PROJECT_CODE], MISSING_FIELD),
+  };
+  app.post<{ Body: BlockFields }>('/api/v1/task/get_door_reference', blockChecks, async (request, reply) => {
+    const block = request.body.building_reference;
+    const project = await projectOf(request, reply);
+    if (project === null) return reply;
+    const data = block === ANY_BLOCK ? doorsOf.all(project) : doorsOfBlock.all(project, block);
+    return success(
+      block === ANY_BLOCK ? 'The door references of the project.' : 'The door references of the block.',
+      { data },
     );
-    done();
   });
-}
+
+  app.post('/api/v1/task/drop_down', authenticated, (request) =>
+    success('The doors of your projects.', { data: allDoors.all(request.user!.id) }),
+  );
+  done();
+};

@@ -1,7 +1,7 @@
 /** The signed-in user's own record. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { requireUser } from '../auth';
-import type { AppContext } from '../context';
+import type { ContextOptions } from '../context';
 import { EXPIRED, success } from '../envelope';
 
 interface UserRow {
@@ -15,7 +15,7 @@ interface UserRow {
   updated_at: string;
 }
 
-export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const userRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx }, done) => {
   const find = ctx.db.prepare<[number], UserRow>(
     `SELECT id, name, title, email, enabled, email_verified_at, created_at, updated_at FROM users WHERE id = ?`,
   );
@@ -26,4 +26,5 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!user) return EXPIRED;
     return success('Your account.', { ...user });
   });
-}
+  done();
+};
