@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from './routes/forms';
+import { SESSION_COOKIE } from './forms/cookies';
 import { DEMO, bearer, login, testServer } from './testing';
 
 /** A server whose request log is kept in a list, one parsed line an entry. */
