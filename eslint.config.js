@@ -164,6 +164,17 @@ export default tseslint.config(
     },
   },
   {
+    // Short functions and files in the code that ships (the app, the back-end, the phone tooling):
+    // a reader takes in a function at once and a file in one sitting. Tests, the test kits, the
+    // journeys and the benchmarks are exempt; so is a file that is a table of data.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'native/scripts/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', '**/testing.ts', 'server/taskFixtures.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, IIFEs: true }],
+      'max-lines': ['error', { max: 400, skipBlankLines: true }],
+    },
+  },
+  {
     files: ['server/**', 'e2e/**', 'bench/**', 'native/**', '*.config.{ts,js}'],
     rules: { 'no-console': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },
