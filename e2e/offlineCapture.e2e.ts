@@ -9,7 +9,6 @@ import {
   field,
   keyboardAtRest,
   listDeviceFolder,
-  logIn,
   newCaptureForm,
   openProject,
   press,
@@ -18,6 +17,7 @@ import {
   test,
   visiblePage,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 // A field team's day without signal: the door data kept on the device after one visit on line.
 
@@ -77,8 +77,7 @@ test.describe('installation without the network', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await openProject(page, PROJECT);
     await doorDataKept(page);
     await visiblePage(page).getByRole('button', { name: 'Installation', exact: true }).click();
@@ -128,9 +127,8 @@ test.describe('installation without the network', () => {
   test('after a reload without the network the forms still offer the blocks and their doors', async ({
     page,
   }) => {
-    await page.goto('/');
+    await startSignedIn(page);
     await shellCached(page);
-    await logIn(page);
     await openProject(page, PROJECT);
     await doorDataKept(page);
 

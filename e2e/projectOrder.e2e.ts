@@ -1,4 +1,5 @@
-import { doorDataLoaded, expect, logIn, readDeviceFile, test, visiblePage } from './fixtures';
+import { doorDataLoaded, expect, readDeviceFile, test, visiblePage } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 /** Projects keyed by integer-like keys, in an order an object would not keep (it sorts them). */
 const KEYED = [
@@ -19,8 +20,8 @@ test("the project list keeps the server's order of integer-like keys, online and
   page,
   backend,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await backend.fault({ path: '/api/v1/projects', method: 'GET', status: 200, body: answer });
+  await startSignedIn(page);
   // The service worker has taken the page over, so the app opens again with the server down.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -30,8 +31,6 @@ test("the project list keeps the server's order of integer-like keys, online and
       );
     }
   });
-  await backend.fault({ path: '/api/v1/projects', method: 'GET', status: 200, body: answer });
-  await logIn(page);
   const headings = visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading');
   await expect(headings).toHaveText(HEADINGS);
   await expect

@@ -19,6 +19,7 @@ import {
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 import { tapFigures } from './tapTargets';
 
 const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
@@ -81,8 +82,7 @@ test.describe('the connection always visible', () => {
   test('an offline strip under the app bar when the device goes offline, and "Working offline" without the retries', async ({
     page,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(visiblePage(page).getByText(NORTHFIELD)).toBeVisible();
     await doorDataLoaded(page);
     const strip = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Offline' });
@@ -199,8 +199,7 @@ test.describe('forms offline', () => {
   test('say the forms need a connection, with a retry, and show the forms again once online', async ({
     page,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'Forms');
     const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
     await expect(frame.getByRole('heading', { name: 'Previously submitted forms' })).toBeVisible();
@@ -272,8 +271,7 @@ test.describe('document rows', () => {
     const scan = row('Door Survey Drawings (high resolution)');
     const scanSize = demoContent('door-survey-drawings-hi-res').bytes.length;
 
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'My Documents and Files');
     await expect(
       visiblePage(page).getByText('There are currently no documents in local storage.'),
@@ -307,8 +305,7 @@ test.describe('the forms site in the device’s own time', () => {
   test('a submitted form is listed with its time in the device’s language and time zone, not in UTC', async ({
     page,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'Forms');
     const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
     await frame.getByRole('link', { name: 'New fire door inspection' }).click();

@@ -5,13 +5,13 @@ import {
   expect,
   field,
   listDeviceFolder,
-  logIn,
   openCaptureForm,
   press,
   test,
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
+import { openEmptyPage, startSignedIn } from './signedIn';
 import { holdFault, MEASUREMENTS, NORTHFIELD, postsArrived, rows, signInToList } from './trustHelpers';
 
 const UPLOAD = '/api/v1/task/measurement';
@@ -66,7 +66,7 @@ test.describe('upload all', () => {
     backend,
   }) => {
     const doors = ['FD-A-001', 'FD-A-002', 'FD-A-003'];
-    await page.goto('/');
+    await openEmptyPage(page);
     await placeMeasurements(page, doors);
     await signInToList(page, 'Measurement');
     await expect(rows(page)).toHaveCount(3);
@@ -123,9 +123,9 @@ test.describe('upload all', () => {
     backend,
   }) => {
     const doors = ['FD-B-001', 'FD-B-002', 'FD-B-003'];
-    await page.goto('/');
+    await openEmptyPage(page);
     await placeMeasurements(page, doors);
-    await logIn(page);
+    await startSignedIn(page);
     await visiblePage(page).getByText(NORTHFIELD).click();
     const hub = visiblePage(page);
     await expect(hub.getByText('3 tasks not uploaded')).toBeVisible();
@@ -171,9 +171,9 @@ test.describe('upload all', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
+    await openEmptyPage(page);
     await placeMeasurements(page, ['FD-C-001', 'FD-C-002', 'FD-C-003']);
-    await logIn(page);
+    await startSignedIn(page);
     await expect(projectRow(page)).toContainText('3 tasks not uploaded');
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await expect(page.locator('ion-menu.show-menu')).toContainText('3 tasks not uploaded');
