@@ -160,14 +160,17 @@ describe('DashboardController', () => {
     const loggingOut = c.logOut();
     await expect.poll(() => c.logOutQuestion).not.toBeNull();
     c.logOutQuestion?.answer('uploadAll');
-    await expect.poll(() => http.requests.length).toBe(1);
+    await expect.poll(() => taskUploads.summary?.refused.length).toBe(1);
+    // The summary says why first; the question comes back once it has been read.
+    expect(c.logOutQuestion).toBeNull();
+    taskUploads.dismissSummary();
     await expect.poll(() => c.logOutQuestion).not.toBeNull();
     expect(c.logOutQuestion?.count).toBe(1);
     c.logOutQuestion?.answer('cancel');
     await loggingOut;
 
+    expect(http.requests).toHaveLength(1);
     expect(await s.platform.secureStore.read('username_or_email')).toBe('demo.surveyor');
     expect(await s.platform.files.exists(path)).toBe(true);
-    taskUploads.dismissSummary();
   });
 });

@@ -1,5 +1,6 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction, when } from 'mobx';
 import { describe } from '../api/GarvickAPI';
+import { taskUploads } from '../tasks/taskUploads';
 import { countUnsentTasks, uploadAllOfUserAndWait } from '../tasks/unsentTasks';
 import { closeSession, services, type Services } from '../ui/services';
 
@@ -134,9 +135,8 @@ export class DashboardController {
    * cannot be counted do not keep the user from logging out.
    */
   private async mayLogOut(): Promise<boolean> {
-    for (;;) {
-      const count = await this.unsentCount();
-      if (count === 0) return true;
+    let count = await this.unsentCount();
+    while (count > 0) {
       const answer = await new Promise<LogOutAnswer>((resolve) =>
         runInAction(() => (this.logOutQuestion = { count, answer: resolve })),
       );
@@ -144,7 +144,12 @@ export class DashboardController {
       if (answer !== 'uploadAll') return answer === 'logOut';
       // No run (one was going already, the tasks could not be read): the user has been told.
       if (!(await uploadAllOfUserAndWait(this.s))) return false;
+      const shown = taskUploads.summary;
+      count = await this.unsentCount();
+      // What was not uploaded, and why, is read before the question comes back.
+      if (count > 0 && shown) await when(() => taskUploads.summary !== shown);
     }
+    return true;
   }
 
   private async unsentCount(): Promise<number> {
