@@ -23,6 +23,18 @@ export function userKeyOf(user: User, login: string | null): string | null {
   return typed ? `login-${typed}` : null;
 }
 
+/**
+ * The keys the same user's tasks may have been kept under when the server could not say who the
+ * user was (userKeyOf of an empty record: what was typed): the login typed now, and the user's
+ * e-mail address. The server has just accepted the password for that login, so those tasks are
+ * this user's. None when `key` is itself such a key.
+ */
+export function loginAliases(key: string, user: User, login: string): string[] {
+  if (key.startsWith('login-')) return [];
+  const aliases = [login, user.email ?? ''].map((text) => userKeyOf(new User(), text));
+  return [...new Set(aliases.filter((alias): alias is string => alias !== null))];
+}
+
 /** The user record that sign-in keeps, as JSON: the fields the key is made of. */
 function userEntryText(user: User): string {
   return JSON.stringify({ id: user.id ?? null, email: user.email ?? null, name: user.name ?? null });

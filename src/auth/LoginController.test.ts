@@ -133,21 +133,15 @@ describe('attemptLogIn', () => {
     ['an "Expired" answer', text(200, '{"status":"Expired","message":"Token has expired."}')],
     ['an id of the wrong type', text(200, '{"status":"Success","id":"7"}')],
     ['no JSON', text(502, '<html>Bad gateway</html>')],
-  ])('does not sign in when the user record is %s', async (_, me) => {
+  ])('knows the user by the login typed when the user record is %s', async (_, me) => {
     const s = setup(
       () => text(200, '{"status":"Success","access_token":"tok-1"}'),
       () => me,
     );
-    await s.controller.login(filledForm('demo.surveyor', 'p'), 'demo.surveyor', 'p');
-    expect(s.snacks).toEqual([
-      {
-        title: 'There was a problem logging in. ',
-        message: 'Signed in, but the server did not say who you are. Please try again.',
-      },
-    ]);
-    expect(s.navigations).toEqual([]);
-    expect(s.welcomed).toEqual([]);
-    expect(await s.store.read('username_or_email')).toBeNull();
+    await s.controller.login(filledForm('Demo.Surveyor', 'p'), 'Demo.Surveyor', 'p');
+    expect(s.navigations).toEqual([toDashboard]);
+    expect(s.welcomed).toEqual(['login-demo.surveyor']);
+    expect(s.lines.some((l) => l.startsWith('Unable to fetch the signed-in user'))).toBe(true);
   });
 
   it('reports an unreachable server', async () => {

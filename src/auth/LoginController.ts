@@ -1,12 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe, postLogin, storeCredentials, type GarvickAPI } from '../api/GarvickAPI';
-import { storeUser, userFromAnswer, userKeyOf } from '../api/deviceUser';
+import { loginAliases, storeUser, userFromAnswer, userKeyOf } from '../api/deviceUser';
+import { User } from '../api/User';
 import { serverUrl } from '../api/settings';
 import { services, type Services } from '../ui/services';
 import type { LoginForm } from './LoginForm';
 
 export const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
-export const NOT_IDENTIFIED = 'Signed in, but the server did not say who you are. Please try again.';
+export const NOT_IDENTIFIED = 'The server did not say who you are. Please try again.';
 export const NOT_PREPARED = "The last user's data could not be removed from this device. Please try again.";
 
 /**
@@ -105,24 +106,25 @@ export class LoginController {
   /**
    * Asks the server who has signed in (GET /api/v1/me), keeps the user's record beside the
    * credentials and hands the device over to that user (Session.welcome: another user's caches
-   * go, tasks saved before the device kept their authors become this user's). "Success", or why
-   * the sign-in cannot go on.
+   * go, tasks saved before the device kept their authors become this user's). A record that
+   * cannot be had is printed, and the user is then known by the login typed (deviceUser.userKeyOf),
+   * whose tasks a later sign-in with a record takes over. "Success", or why the sign-in cannot go on.
    */
   private async identify(login: string): Promise<string> {
-    const { console } = this.s.platform;
-    let key: string | null;
+    const { console, secureStore } = this.s.platform;
+    let user: User;
     try {
-      const user = userFromAnswer(await this.api.get('/api/v1/me', true, true));
-      key = userKeyOf(user, login);
-      if (key === null) throw new Error('The user record names nobody');
-      await storeUser(this.s.platform.secureStore, user);
+      user = userFromAnswer(await this.api.get('/api/v1/me', true, true));
     } catch (error) {
       console.print(`Unable to fetch the signed-in user: ${describe(error)}`);
-      return NOT_IDENTIFIED;
+      user = new User();
     }
-    this.s.session.knowUser(key);
+    const key = userKeyOf(user, login);
+    if (key === null) return NOT_IDENTIFIED;
     try {
-      await this.s.session.welcome(this.s, key);
+      await storeUser(secureStore, user);
+      this.s.session.knowUser(key);
+      await this.s.session.welcome(this.s, key, loginAliases(key, user, login));
     } catch (error) {
       console.print(`Unable to hand the device over to the user: ${describe(error)}`);
       return NOT_PREPARED;

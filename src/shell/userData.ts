@@ -32,15 +32,16 @@ export async function removeUserData(s: Services): Promise<void> {
  * What a sign-in does once the server has said who the user is (`key`), before the dashboard
  * shows anything: caches on the device that are not this user's (another user's, left by a lost
  * session, or nobody's known) are removed; the caches are recorded as the user's; tasks saved
- * before the device kept their authors become this user's; and the user is told, once, of both
+ * before the device kept their authors, and those kept under the user's `aliases`
+ * (deviceUser.loginAliases), become this user's; and the user is told, once, of both
  * that and of other users' tasks waiting on the device (how many, nothing of what they hold).
  * Rejects when another user's caches cannot be removed: they must not be shown.
  */
-export async function welcomeUser(s: Services, key: string): Promise<void> {
+export async function welcomeUser(s: Services, key: string, aliases: readonly string[] = []): Promise<void> {
   if ((await readCacheOwner(s)) !== key) await removeUserData(s);
   await writeCacheOwner(key, s);
   try {
-    const adopted = await adoptAuthorlessTasks(key, s);
+    const adopted = await adoptAuthorlessTasks(key, s, aliases);
     if (adopted > 0) s.snackbar.show('Tasks on this device', adoptedTasksText(adopted));
   } catch (error) {
     s.platform.console.print(`could not give the tasks saved before to the user ${describe(error)}`);

@@ -20,7 +20,7 @@ export async function removeUserDataLazily(s: Services): Promise<void> {
   await removeUserData(s);
 }
 
-export async function welcomeUserLazily(s: Services, key: string): Promise<void> {
+export async function welcomeUserLazily(s: Services, key: string, aliases: readonly string[]): Promise<void> {
   const { welcomeUser } = await loadUserData();
-  await welcomeUser(s, key);
+  await welcomeUser(s, key, aliases);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { userKeyOf } from '../api/deviceUser';
+import { loginAliases, userKeyOf } from '../api/deviceUser';
 import { User } from '../api/User';
 import { TaskType } from '../kinds/TaskType';
 import { Project } from '../projects/Project';
@@ -74,6 +74,23 @@ describe("a user's tasks", () => {
     // Nothing is left to give to the next user.
     expect(await adoptAuthorlessTasks('id-8', s)).toBe(0);
     expect(await otherUsersTasks('id-8', s)).toEqual({ count: 4, users: 1 });
+  });
+
+  it("kept under the login typed while the server said nothing of the user go to that user's record later", async () => {
+    const s = makeTestServices();
+    await place(s, '/GFR-001/tasks/users/login-demo.surveyor/maintenance/1772442900000.json', '{"m":1}');
+    await place(s, '/GFR-001/tasks/users/login-other/maintenance/1772442900000.json', '{"o":1}');
+    const aliases = loginAliases(
+      'id-1',
+      new User({ id: 1, email: 'demo.surveyor@x.example' }),
+      'Demo.Surveyor',
+    );
+    expect(aliases).toEqual(['login-demo.surveyor', 'login-demo.surveyor@x.example']);
+
+    expect(await adoptAuthorlessTasks('id-1', s, aliases)).toBe(1);
+    expect(await read(s, '/GFR-001/tasks/users/id-1/maintenance/1772442900000.json')).toBe('{"m":1}');
+    expect(await otherUsersTasks('id-1', s)).toEqual({ count: 1, users: 1 });
+    expect(loginAliases('login-demo.surveyor', new User(), 'demo.surveyor')).toEqual([]);
   });
 
   it('are told about in plain words', () => {

@@ -35,23 +35,31 @@ async function freeName(folder: string, name: string, s: FileServices): Promise<
 /**
  * Gives the tasks saved before the device kept their authors (the task files straight in a
  * project's kind folders, "/GFR-001/tasks/measurement/…") to the user of `owner`: each file is
- * moved, unchanged, into that user's folder of the same project and kind. A name the user's
- * folder holds already takes the next free millisecond, so no task replaces another. Resolves
- * with the number of tasks moved.
+ * moved, unchanged, into that user's folder of the same project and kind. `aliases` are other
+ * keys the same user's tasks were kept under (see deviceUser.loginAliases); their tasks are moved
+ * the same way. A name the user's folder holds already takes the next free millisecond, so no
+ * task replaces another. Resolves with the number of tasks moved.
  */
-export async function adoptAuthorlessTasks(owner: string, s: FileServices): Promise<number> {
+export async function adoptAuthorlessTasks(
+  owner: string,
+  s: FileServices,
+  aliases: readonly string[] = [],
+): Promise<number> {
   const { files } = s.platform;
   let moved = 0;
+  const sources = ['', ...aliases.filter((a) => a !== owner).map((a) => `/${USERS_FOLDER}/${safeName(a)}`)];
   for (const tasks of await tasksFolders(s)) {
-    for (const kind of KIND_FOLDERS) {
-      const from = `${tasks}/${kind}`;
-      const names = await taskFileNames(from, s);
-      if (names.length === 0) continue;
-      const to = `${tasks}/${USERS_FOLDER}/${safeName(owner)}/${kind}`;
-      await files.makeDirectories(to);
-      for (const name of names) {
-        await files.move(`${from}/${name}`, `${to}/${await freeName(to, name, s)}`);
-        moved++;
+    for (const source of sources) {
+      for (const kind of KIND_FOLDERS) {
+        const from = `${tasks}${source}/${kind}`;
+        const names = await taskFileNames(from, s);
+        if (names.length === 0) continue;
+        const to = `${tasks}/${USERS_FOLDER}/${safeName(owner)}/${kind}`;
+        await files.makeDirectories(to);
+        for (const name of names) {
+          await files.move(`${from}/${name}`, `${to}/${await freeName(to, name, s)}`);
+          moved++;
+        }
       }
     }
   }

@@ -42,10 +42,11 @@ export type UserDataRemover = (s: Services) => Promise<void>;
 /**
  * What a sign-in does once the server has said who the user is (by the key of
  * deviceUser.userKeyOf), before it shows anything of the session: the caches another user left
- * go, tasks saved before the device kept their authors become this user's, and the user is told
- * of other users' tasks.
+ * go, tasks saved before the device kept their authors (and those kept under the user's other
+ * keys, `aliases`: deviceUser.loginAliases) become this user's, and the user is told of other
+ * users' tasks.
  */
-export type UserWelcomer = (s: Services, userKey: string) => Promise<void>;
+export type UserWelcomer = (s: Services, userKey: string, aliases: readonly string[]) => Promise<void>;
 
 /**
  * The signed-in period. Requests and loads take `signal` as they start and drop their work once
@@ -92,8 +93,8 @@ export class Session {
   }
 
   /** See UserWelcomer. */
-  welcome(s: Services, key: string): Promise<void> {
-    return this.welcomeUser(s, key);
+  welcome(s: Services, key: string, aliases: readonly string[] = []): Promise<void> {
+    return this.welcomeUser(s, key, aliases);
   }
 
   /** The user's caches and in-memory state go; the tasks not yet uploaded stay. */
