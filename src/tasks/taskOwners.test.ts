@@ -6,6 +6,7 @@ import { Project } from '../projects/Project';
 import { GarvickCache } from '../storage/GarvickCache';
 import { makeTestServices, type TestServices } from '../testing/makeTestServices';
 import { ManualClock } from '../testing/ManualClock';
+import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import { loadTasks } from './taskKinds';
 import { adoptAuthorlessTasks, adoptedTasksText, otherUsersTasks, otherUsersTasksText } from './taskOwners';
 import { countTaskFiles, listFilesOnDevice } from './taskStore';
@@ -91,6 +92,20 @@ describe("a user's tasks", () => {
     expect(await read(s, '/GFR-001/tasks/users/id-1/maintenance/1772442900000.json')).toBe('{"m":1}');
     expect(await otherUsersTasks('id-1', s)).toEqual({ count: 1, users: 1 });
     expect(loginAliases('login-demo.surveyor', new User(), 'demo.surveyor')).toEqual([]);
+  });
+
+  it('being saved as a user logs out are not shown to the next user as "Saving…"', () => {
+    const s = makeTestServices();
+    const before = s.session.signal;
+    const save = new PendingTaskSave(capturedMeasurement(), TaskType.measurement, 'GFR-001', 0, before);
+    pendingTaskSaves.add(save, s);
+    try {
+      expect(pendingTaskSaves.forList('GFR-001', TaskType.measurement, before)).toEqual([save]);
+      s.session.end(true);
+      expect(pendingTaskSaves.forList('GFR-001', TaskType.measurement, s.session.signal)).toEqual([]);
+    } finally {
+      pendingTaskSaves.remove(save, s);
+    }
   });
 
   it('are told about in plain words', () => {

@@ -194,7 +194,7 @@ export async function saveTask(
 ): Promise<string | undefined> {
   const { console } = s.platform;
   const code = codeOf(project);
-  const pending = new PendingTaskSave(task, kind, code, task.images.length);
+  const pending = new PendingTaskSave(task, kind, code, task.images.length, s.session.signal);
   pendingTaskSaves.add(pending, s);
   let reserved: string | undefined;
   try {
