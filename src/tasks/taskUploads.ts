@@ -8,6 +8,7 @@ import type { Task } from './Task';
 import {
   deleteSentFile,
   failedUploadText,
+  keepReceiptOf,
   refusalText,
   sendTaskFile,
   type UploadOutcome,
@@ -170,7 +171,7 @@ class Run {
     private readonly uploads: TaskUploads,
     items: readonly UploadItem[],
     private readonly signal: AbortSignal,
-    private readonly s: Pick<Services, 'platform' | 'clock' | 'api'>,
+    private readonly s: Pick<Services, 'platform' | 'clock' | 'api' | 'snackbar' | 'session'>,
   ) {
     // Tasks being sent by their row now are left to that upload.
     for (const item of items) {
@@ -228,14 +229,17 @@ class Run {
       this.touched.set(`${item.projectCode}\n${item.kind}`, { code: item.projectCode, kind: item.kind });
       const sent = await sendTaskFile(item.kind, item.task, api, this.s);
       const title = itemTitle(item.kind, item.title);
-      if (sent === 'stored') {
-        // The server has it: its file goes even when the session has ended meanwhile.
+      if (sent.kind === 'stored') {
+        // The server has it: its receipt is kept and then its file goes, even when the session
+        // has ended meanwhile.
         this.tried++;
         deletes.push(
-          deleteSentFile(item.task, this.s).then((outcome) => {
-            this.uploads.release(path);
-            this.count(title, outcome);
-          }),
+          keepReceiptOf(item.kind, item.projectCode, item.task, sent, this.s)
+            .then(() => deleteSentFile(item.task, this.s))
+            .then((outcome) => {
+              this.uploads.release(path);
+              this.count(title, outcome);
+            }),
         );
         continue;
       }
