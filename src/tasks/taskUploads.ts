@@ -78,6 +78,8 @@ export class TaskUploads {
   progress: UploadProgress | null = null;
   /** The last run's summary, until the user has read it. */
   summary: UploadSummary | null = null;
+  /** The codes of the projects whose tasks the last run uploaded, for the summary's way to their receipts. */
+  uploadedProjects: readonly string[] = [];
 
   constructor() {
     makeAutoObservable<TaskUploads, 'claimed'>(this, { claimed: false });
@@ -106,6 +108,7 @@ export class TaskUploads {
 
   dismissSummary(): void {
     this.summary = null;
+    this.uploadedProjects = [];
   }
 
   /**
@@ -122,7 +125,7 @@ export class TaskUploads {
       return undefined;
     }
     this.progress = { current: 0, total: 0 };
-    this.summary = null;
+    this.dismissSummary();
     const signal = s.session.signal;
     let items: readonly UploadItem[];
     try {
@@ -142,7 +145,10 @@ export class TaskUploads {
       this.setProgress(null);
     }
     if (summary) {
-      runInAction(() => (this.summary = summary));
+      runInAction(() => {
+        this.summary = summary;
+        this.uploadedProjects = run.uploadedProjects;
+      });
       // The next user of the device is not shown it.
       signal.addEventListener('abort', () => this.dismissSummary(), { once: true });
     }
@@ -166,6 +172,7 @@ class Run {
   private wake: () => void = () => undefined;
   private readonly stops: (() => void)[] = [];
   private readonly touched = new Map<string, { code: string; kind: TaskType }>();
+  private readonly uploadedCodes = new Set<string>();
 
   constructor(
     private readonly uploads: TaskUploads,
@@ -238,6 +245,7 @@ class Run {
             .then(() => deleteSentFile(item.task, this.s))
             .then((outcome) => {
               this.uploads.release(path);
+              if (outcome.kind === 'accepted') this.uploadedCodes.add(item.projectCode);
               this.count(title, outcome);
             }),
         );
@@ -261,6 +269,11 @@ class Run {
         await this.pause(Math.min(outcome.retryAfterMs, MAX_RETRY_AFTER_MS));
       }
     }
+  }
+
+  /** The codes of the projects whose tasks were accepted, in the order first accepted. */
+  get uploadedProjects(): string[] {
+    return [...this.uploadedCodes];
   }
 
   private count(title: string, outcome: UploadOutcome): void {
