@@ -101,4 +101,26 @@ test.describe('receipts of uploaded tasks', () => {
       stored.map((t) => [t.door_reference, String(t.id), t.body_sha256]).sort(),
     );
   });
+
+  test("the dashboard's Upload all leads to the Uploaded page of the project it uploaded from", async ({
+    page,
+    backend,
+  }) => {
+    await signInToList(page, 'Maintenance');
+    await saveMaintenance(page, 'FD-R-011');
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    await drawer(page, 'Upload all 1 task');
+    const summary = page.locator('ion-alert.upload-summary:not(.overlay-hidden)');
+    await expect(summary).toContainText('1 of 1 task uploaded.');
+    await summary.getByRole('button', { name: 'See what was uploaded' }).click();
+
+    await expect(page).toHaveURL(/\/project$/);
+    await expect(visiblePage(page).getByRole('banner')).toContainText('GFR-001');
+    await expect(visiblePage(page).getByRole('heading', { name: 'Uploaded', exact: true })).toBeVisible();
+    await expect(receiptRows(page)).toHaveCount(1);
+    await expect(receiptRows(page)).toContainText('Maintenance FD-R-011');
+    await expect(receiptRows(page)).toContainText(`Server id ${await serverId(backend, 'FD-R-011')}`);
+  });
 });
