@@ -448,3 +448,24 @@ export async function drawSignature(page: Page, form: Locator): Promise<void> {
   }
   await page.mouse.up();
 }
+
+/**
+ * Waits until the service worker controls the page: it is active, so the app's code is precached
+ * and the screens not loaded yet still load once the device is offline.
+ */
+export async function appCodeCached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    }
+  });
+}
+
+/** Takes the device offline once the app's code is on it (appCodeCached). */
+export async function goOffline(page: Page): Promise<void> {
+  await appCodeCached(page);
+  await page.context().setOffline(true);
+}

@@ -1,18 +1,10 @@
-import { doorDataLoaded, expect, test, visiblePage } from './fixtures';
+import { doorDataLoaded, expect, test, visiblePage, goOffline, appCodeCached } from './fixtures';
 import { signInOnDevice, startSignedIn } from './signedIn';
 
 test.describe('the app shell offline', () => {
   test('opens with the server down once it has been opened once', async ({ page, backend }) => {
     await startSignedIn(page);
-    // The service worker has taken the page over and precached the shell.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-        );
-      }
-    });
+    await appCodeCached(page);
     // The dashboard's door data has been answered before the server stops.
     await doorDataLoaded(page);
 
@@ -20,7 +12,7 @@ test.describe('the app shell offline', () => {
     try {
       await page.reload();
       await expect(visiblePage(page).getByText('Garvick Fire Risk Assessment')).toBeVisible();
-      await page.context().setOffline(true);
+      await goOffline(page);
       await page.reload();
       await expect(visiblePage(page).getByText('Garvick Fire Risk Assessment')).toBeVisible();
       await page.context().setOffline(false);

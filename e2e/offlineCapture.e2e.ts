@@ -16,6 +16,8 @@ import {
   snackbar,
   test,
   visiblePage,
+  goOffline,
+  appCodeCached,
 } from './fixtures';
 import { startSignedIn } from './signedIn';
 
@@ -53,14 +55,7 @@ async function doorDataKept(page: Page) {
 
 /** Waits until the service worker controls the page, so that it opens again without the network. */
 async function shellCached(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-      );
-    }
-  });
+  await appCodeCached(page);
 }
 
 /** Scans a label off line and says OK to "Network Error", which says the label was kept. */
@@ -82,7 +77,7 @@ test.describe('installation without the network', () => {
     await doorDataKept(page);
     await visiblePage(page).getByRole('button', { name: 'Installation', exact: true }).click();
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     const form = await newCaptureForm(page, 'Installation', 'Installation');
     await scanOffline(page, form, 'FD-B-002.GFR-001');
     await expect(field(form, 'QR Code')).toHaveValue('FD-B-002');
@@ -132,7 +127,7 @@ test.describe('installation without the network', () => {
     await openProject(page, PROJECT);
     await doorDataKept(page);
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     try {
       await page.goto('/');
       // Signed in still: the dashboard opens with the projects kept on the device.

@@ -6,6 +6,8 @@ import {
   field,
   listDeviceFolder,
   logIn,
+  pullToRefresh,
+  readDeviceFile,
   newCaptureForm,
   openProject,
   press,
@@ -14,6 +16,7 @@ import {
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
+import type { Backend } from './backend';
 import { DEMO, openEmptyPage } from './signedIn';
 import { NORTHFIELD, row, rows } from './trustHelpers';
 
@@ -37,6 +40,23 @@ async function openFireProtection(page: Page) {
 
 async function logOutToLoginPage(page: Page) {
   await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
+}
+
+const documents = (page: Page) =>
+  visiblePage(page).getByRole('list', { name: 'Documents' }).locator('ion-item');
+
+/** Every request for the projects is answered "Expired", so the renewals run out and the session is lost. */
+async function loseSession(page: Page, backend: Backend) {
+  await backend.fault({
+    path: '/api/v1/projects',
+    method: 'GET',
+    status: 200,
+    body: JSON.stringify({ status: 'Expired', message: 'Token has expired.' }),
+    contentType: 'application/json',
+  });
+  await drawer(page, 'My Projects');
+  await logOutToLoginPage(page);
+  await backend.clearFaults();
 }
 
 test.describe('one phone, two users', () => {
@@ -133,5 +153,37 @@ test.describe('one phone, two users', () => {
       [DEMO.username, 'FD-A-001'],
       [DEMO.username, 'FD-A-002'],
     ]);
+  });
+
+  test("a lost session keeps the user's documents for the same user's next sign-in; another user's sign-in removes them first", async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await logIn(page);
+    await drawer(page, 'My Documents and Files');
+    await expect(
+      visiblePage(page).getByText('There are currently no documents in local storage.'),
+    ).toBeVisible();
+    await pullToRefresh(page);
+    await expect(visiblePage(page).locator('.documents-status')).toHaveText('Downloaded 4 of 4 documents.');
+    await expect(documents(page)).toHaveCount(4);
+
+    await loseSession(page, backend);
+    expect(await readDeviceFile(page, '/user-documents.json')).not.toBeNull();
+    // The same user finds them on the device, without downloading anything.
+    await logIn(page);
+    await drawer(page, 'My Documents and Files');
+    await expect(documents(page)).toHaveCount(4);
+
+    await loseSession(page, backend);
+    await logIn(page, FITTER.username, FITTER.password);
+    await expect(projectRow(page)).toBeVisible();
+    expect(await readDeviceFile(page, '/user-documents.json')).toBeNull();
+    await drawer(page, 'My Documents and Files');
+    await expect(
+      visiblePage(page).getByText('There are currently no documents in local storage.'),
+    ).toBeVisible();
+    await expect(documents(page)).toHaveCount(0);
   });
 });

@@ -18,6 +18,7 @@ import {
   test,
   visiblePage,
   writeDeviceFile,
+  goOffline,
 } from './fixtures';
 import { startSignedIn } from './signedIn';
 import { tapFigures } from './tapTargets';
@@ -88,7 +89,7 @@ test.describe('the connection always visible', () => {
     const strip = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Offline' });
     await expect(strip(visiblePage(page))).toHaveCount(0);
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     // The strip follows the browser's offline event; how soon is the bench's to say, not a timed check here.
     await expect(strip(visiblePage(page))).toBeVisible();
     await expect(strip(visiblePage(page))).toHaveText('Offline: your work is kept on this device');
@@ -204,7 +205,7 @@ test.describe('forms offline', () => {
     const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
     await expect(frame.getByRole('heading', { name: 'Previously submitted forms' })).toBeVisible();
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     const needed = visiblePage(page).getByRole('heading', { name: 'Forms need a connection' });
     await expect(needed).toBeVisible();
     await expect(visiblePage(page).locator('iframe')).toHaveCount(0);

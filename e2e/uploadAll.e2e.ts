@@ -10,6 +10,7 @@ import {
   test,
   visiblePage,
   writeDeviceFile,
+  goOffline,
 } from './fixtures';
 import { openEmptyPage, startSignedIn } from './signedIn';
 import { holdFault, MEASUREMENTS, NORTHFIELD, postsArrived, rows, signInToList } from './trustHelpers';
@@ -140,7 +141,7 @@ test.describe('upload all', () => {
     await backend.clearRequests();
     await hub.getByRole('button', { name: 'Upload all 3 tasks' }).click();
     await postsArrived(backend, UPLOAD);
-    await page.context().setOffline(true);
+    await goOffline(page);
     expect(await backend.release()).toBe(1);
 
     // The answer on its way still arrives; no other task is sent.
