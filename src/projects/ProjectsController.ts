@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { prepAddresses } from '../api/text';
 import { describe } from '../api/GarvickAPI';
 import { Data } from '../doors/doorData';
-import { DropDownDataController } from '../doors/DropDownDataController';
+import { DropDownDataController, openingBlock } from '../doors/DropDownDataController';
 import { services, type Services } from '../ui/services';
 import { projectHub } from './ProjectHubSession';
 import { Project, ProjectCacheWriteError } from './Project';
@@ -109,7 +109,7 @@ export class ProjectsController {
       dd.addressesList = addresses;
       data.projectAddress = project.project_address;
     });
-    void dd.getSelectedDoorReference(addresses[0] ?? 'Any', project.project_code ?? '');
+    void dd.getSelectedDoorReference(openingBlock(addresses), project.project_code ?? '');
     projectHub.open(project);
     this.s.navigator.push('/project');
   }
