@@ -459,6 +459,48 @@ describe('getSelectedDoorReference', () => {
   );
 });
 
+describe('doorReferencesOf', () => {
+  /** A controller that has loaded the task reference entries and the doors of `block` of P1. */
+  async function loaded(block: string) {
+    const { dd } = await setup({
+      [DROP_DOWN]: ok({
+        data: [
+          { door_reference: 'A1', project_code: 'P1', building_reference: 'Block A' },
+          { door_reference: 'B1', project_code: 'P1', building_reference: 'Block B' },
+          { door_reference: 'B1', project_code: 'P2', building_reference: 'Block C' },
+        ],
+      }),
+      [BLOCK_DOORS]: ok({
+        data: [{ door_reference: 'X1' }, { door_reference: 'B1' }, { door_reference: 'A1' }],
+      }),
+    });
+    await dd.getDropDownData();
+    await dd.getSelectedDoorReference(block, 'P1');
+    return dd;
+  }
+
+  it.each([
+    ['Any', 'P1', ['X1', 'B1', 'A1']],
+    ['Block A', 'P1', ['A1']],
+    ['Block B', 'P1', ['B1']],
+    ['Block C', 'P1', []],
+    ['Block C', 'P2', []],
+  ])(
+    'every door of P1 loaded: %s of %s has those the task reference entries place in it',
+    async (block, project, doors) => {
+      expect((await loaded('Any')).doorReferencesOf(block, project)).toEqual(doors);
+    },
+  );
+
+  it.each([
+    ['Block A', ['X1', 'B1', 'A1']],
+    ['Block B', []],
+    ['Any', []],
+  ])("Block A's doors loaded: %s has %j", async (block, doors) => {
+    expect((await loaded('Block A')).doorReferencesOf(block, 'P1')).toEqual(doors);
+  });
+});
+
 describe('getDropDownData', () => {
   it('stores the entries, giving only the first one "" for its absent references', async () => {
     const { dd, console } = await setup({

@@ -26,8 +26,11 @@ export const DOOR_DATA_TIMEOUT_MS = 15_000;
  * or "Any" (every door of the project) when it has none.
  */
 export function openingBlock(addresses: readonly string[]): string {
-  return addresses[0] ?? 'Any';
+  return addresses[0] ?? EVERY_DOOR;
 }
+
+/** The block choice that stands for every door of the project. */
+const EVERY_DOOR = 'Any';
 
 /** The block and project whose door references were asked for last. */
 export interface DoorReferenceRequest {
@@ -264,12 +267,21 @@ export class DropDownDataController {
 
   /**
    * The door references known for `buildingReference` of `projectCode`: `blockDoorReferences` when
-   * they are that block's (loaded, kept, or of an earlier load while it loads again), else none.
+   * they are that block's (loaded, kept, or of an earlier load while it loads again); when they are
+   * every door of the project ("Any"), those of them the task reference entries place in the
+   * block; else none.
    */
   doorReferencesOf(buildingReference: string, projectCode: string): string[] {
-    return sameBlock(this.doorReferencesAskedFor, { buildingReference, projectCode })
-      ? this.blockDoorReferences
-      : [];
+    const asked = this.doorReferencesAskedFor;
+    if (asked?.projectCode !== projectCode) return [];
+    if (asked.buildingReference === buildingReference) return this.blockDoorReferences;
+    if (asked.buildingReference !== EVERY_DOOR) return [];
+    const inBlock = new Set(
+      this.taskReferenceList
+        .filter((e) => e.projectCode === projectCode && e.buildingReference === buildingReference)
+        .map((e) => e.doorReference),
+    );
+    return this.blockDoorReferences.filter((door) => inBlock.has(door));
   }
 
   /** Loading stops and says why, unless a load started since is the one the form waits for now. */
