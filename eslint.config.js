@@ -170,8 +170,8 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'native/scripts/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**', '**/testing.ts', 'server/taskFixtures.ts'],
     rules: {
-      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, IIFEs: true }],
-      'max-lines': ['error', { max: 400, skipBlankLines: true }],
+      'max-lines-per-function': ['error', { max: 80, IIFEs: true }],
+      'max-lines': ['error', { max: 400 }],
     },
   },
   {

@@ -16,18 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type ViewportSize } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath, HOUSE_FLAGS } from '../e2e/chromium';
 import { benchPageConfig, serveBenchPage } from './vite.bench.config';
 
-/** The house flags, and no first-run pages; Playwright adds --no-sandbox itself. */
-export const HOUSE_FLAGS: readonly string[] = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-];
 /** Gives the page a gc(), so that a timed run can start on a collected heap. */
 export const EXPOSE_GC = '--js-flags=--expose-gc';
 /** Keeps the pages and their workers in one renderer process, whose memory a figure reads. */

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { startBackend } from '../e2e/backend';
 import { chromiumPath } from '../e2e/chromium';
-import { HOUSE_FLAGS } from './benchBrowser';
+import { HOUSE_FLAGS } from '../e2e/chromium';
 import type { BenchRow } from './measure';
 
 /**

@@ -6,7 +6,6 @@ import {
   expect,
   field,
   listDeviceFolder,
-  logIn,
   newCaptureForm as newForm,
   readDeviceFile,
   snackbar,
@@ -15,6 +14,7 @@ import {
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
+import { openEmptyPage, startSignedIn } from './signedIn';
 
 // Journeys that check a capture never saves a misrouted or door-less task and never drops work
 // without asking. The fake camera shows a seeded door's label; only the scanning journey opens it.
@@ -25,8 +25,7 @@ const DOOR_REFERENCES = '/api/v1/task/get_door_reference';
 
 /** Signs in and opens Northfield Towers' task list of `kind`. */
 async function openList(page: Page, kind: string) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await visiblePage(page).getByText(NORTHFIELD).click();
   await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
   await expect(visiblePage(page).getByRole('heading', { name: `${kind} Tasks` })).toBeVisible();
@@ -92,7 +91,7 @@ test.describe("a task's project", () => {
     // A file as an earlier version of the app saved it, without a scan.
     const path = '/GFR-001/tasks/maintenance/1772442900000.json';
     const text = taskBody('maintenance', { projectCode: '', qRCode: '', doorReference: 'FD-A-004' });
-    await page.goto('/');
+    await openEmptyPage(page);
     await writeDeviceFile(page, path, text);
     await openList(page, 'Maintenance');
     const refused = page.waitForResponse(
@@ -115,8 +114,7 @@ test.describe('door references of the installation form', () => {
   ];
   for (const [what, fault, reason] of failures) {
     test(`after ${what} the form says why, and "Try again" loads them`, async ({ page, backend }) => {
-      await page.goto('/');
-      await logIn(page);
+      await startSignedIn(page);
       // Until cleared: the browser may send a POST again on a fresh connection after a drop.
       await backend.fault({ path: DOOR_REFERENCES, method: 'POST', ...fault });
       await visiblePage(page).getByText(NORTHFIELD).click();

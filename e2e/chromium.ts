@@ -13,3 +13,13 @@ export function chromiumPath(): string {
   }
   return '/usr/bin/chromium';
 }
+
+/** The flags every Chromium of the journeys and the bench runs with; Playwright adds --no-sandbox itself. */
+export const HOUSE_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];

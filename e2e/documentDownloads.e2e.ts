@@ -7,7 +7,6 @@ import {
   drawer,
   expect,
   listDeviceFolder,
-  logIn,
   pullToRefresh,
   readDeviceFile,
   snackbar,
@@ -15,6 +14,7 @@ import {
   visiblePage,
   deviceSha256,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 const DOWNLOADS = /\/api\/v1\/document-management\/(\d+)$/;
@@ -39,8 +39,7 @@ async function manifest(page: Page): Promise<{ id: number; file_name: string }[]
 const stored = (d: { id: number; file_name: string }) => `${d.id}-${d.file_name.split('/').pop()}`;
 
 async function openUserDocuments(page: Page) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await drawer(page, 'My Documents and Files');
   await expect(
     visiblePage(page).getByText('There are currently no documents in local storage.'),

@@ -8,7 +8,6 @@ import {
   expect,
   holdRequests,
   listDeviceFolder,
-  logIn,
   pullToRefresh,
   readDeviceFile,
   snackbar,
@@ -17,6 +16,7 @@ import {
   writeDeviceFile,
   deviceSha256,
 } from './fixtures';
+import { openEmptyPage, startSignedIn } from './signedIn';
 
 const SEEDED = [
   ['Fire Door Inspection Checklist', 'fire-door-inspection-checklist.pdf'],
@@ -86,8 +86,7 @@ async function userDocumentIds(backend: Backend, page: Page): Promise<number[]> 
 
 /** Signs in, opens "My Documents and Files" and downloads the user's documents. */
 async function downloadedUserDocuments(page: Page) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await drawer(page, 'My Documents and Files');
   await expect(
     visiblePage(page).getByText('There are currently no documents in local storage.'),
@@ -99,8 +98,7 @@ async function downloadedUserDocuments(page: Page) {
 
 /** Signs in and opens Northfield Towers' "Project Documents". */
 async function openProjectDocuments(page: Page) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await visiblePage(page)
     .getByText(/^GFR-001 \| Northfield Towers/)
     .click();
@@ -135,8 +133,7 @@ test.describe('documents', () => {
         return create(blob);
       };
     });
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'My Documents and Files');
     const screen = visiblePage(page);
     await expect(screen.getByText('Pull down to re-download documents to your device.')).toBeVisible();
@@ -244,7 +241,7 @@ test.describe('documents', () => {
 
   test("the project documents refresh leaves the project's task files in place", async ({ page }) => {
     const task = '/GFR-001/tasks/measurement/1772442900000.json';
-    await page.goto('/');
+    await openEmptyPage(page);
     await writeDeviceFile(page, task, '{"taskStatus":"TaskStatus.completed"}');
     await openProjectDocuments(page);
     await expect(
@@ -340,8 +337,7 @@ test.describe('documents', () => {
         }),
       );
     }
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'My Documents and Files');
     await expect(
       visiblePage(page).getByText('There are currently no documents in local storage.'),

@@ -1,4 +1,5 @@
 import { assignProjects, expect, logIn, readDeviceFile, snackbar, test, visiblePage } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 test.describe('failures the user must act on are said', () => {
   test('a log-out whose sign-in cannot be removed says so, leaves the user signed in, and works once it can', async ({
@@ -65,8 +66,7 @@ test.describe('failures the user must act on are said', () => {
         return move.apply(this, args);
       };
     });
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await snackbar(
       page,
       'Projects not saved',

@@ -2,9 +2,10 @@ import { test as base, expect, type Locator, type Page, type Request } from '@pl
 import { startBackend, type Backend } from './backend';
 import config from '../playwright.config';
 import { deferred } from '../src/testing/deferred';
+import { DEMO, startSignedIn } from './signedIn';
 import { writeQrY4m } from './y4m';
 
-export const DEMO = { username: 'demo.surveyor', password: 'Garvick-demo-2026' };
+export { DEMO };
 
 /**
  * What a page has asked of the back-end's API so far: per path, how many requests went out and
@@ -139,6 +140,10 @@ export async function pressLogin(page: Page) {
   await press(page.getByRole('button', { name: 'Login' }));
 }
 
+/**
+ * Signs in through the login page's form, for the journeys about signing in, logging out and the
+ * login page; the others start signed in (startSignedIn, in signedIn.ts).
+ */
 export async function logIn(page: Page, username = DEMO.username, password = DEMO.password) {
   await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
   await page.getByLabel('Username or Email').fill(username);
@@ -210,10 +215,9 @@ export async function newCaptureForm(page: Page, kind: string, title?: string): 
   return form;
 }
 
-/** Signs in and opens a new capture form of `kind` for Northfield Towers, its door data answered. */
+/** Starts signed in and opens a new capture form of `kind` for Northfield Towers, its door data answered. */
 export async function openCaptureForm(page: Page, kind: string, title?: string): Promise<Locator> {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await openProject(page, /^GFR-001 \| Northfield Towers/);
   await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
   return newCaptureForm(page, kind, title);
@@ -443,4 +447,25 @@ export async function drawSignature(page: Page, form: Locator): Promise<void> {
     await page.mouse.move(box.x + 40 + i * 12, box.y + 50 + (i % 3) * 15, { steps: 3 });
   }
   await page.mouse.up();
+}
+
+/**
+ * Waits until the service worker controls the page: it is active, so the app's code is precached
+ * and the screens not loaded yet still load once the device is offline.
+ */
+export async function appCodeCached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    }
+  });
+}
+
+/** Takes the device offline once the app's code is on it (appCodeCached). */
+export async function goOffline(page: Page): Promise<void> {
+  await appCodeCached(page);
+  await page.context().setOffline(true);
 }

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from './backend';
-import {
-  answeredAfter,
-  doorDataLoaded,
-  drawer,
-  expect,
-  logIn,
-  pullDown,
-  test,
-  visiblePage,
-} from './fixtures';
+import { answeredAfter, doorDataLoaded, drawer, expect, pullDown, test, visiblePage } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 const HOME = '/forms/previously-submitted-forms';
 const FORM = '/forms/fire-door-inspection';
@@ -22,10 +14,8 @@ const formsFrame = (page: Page) => visiblePage(page).frameLocator('iframe[title=
 
 /** Signs in and waits until the app's service worker runs, as it does after a first visit. */
 async function start(page: Page) {
-  await page.goto('/');
+  await startSignedIn(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await logIn(page);
-  await expect(page).toHaveURL(/\/dashboard$/);
 }
 
 /**

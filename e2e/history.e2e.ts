@@ -9,12 +9,12 @@ import {
   doorDataLoaded,
   drawer,
   expect,
-  logIn,
   press,
   snackbar,
   test,
   visiblePage,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 const LABEL = 'FD-A-002.GFR-001';
 
@@ -49,8 +49,7 @@ async function uploadDates(backend: Backend): Promise<string[]> {
 }
 
 async function openHistory(page: Page) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await expect(visiblePage(page).getByText(/^GFR-001 \| Northfield Towers/)).toBeVisible();
   await drawer(page, 'Task History');
   await expect(scanButton(page)).toBeVisible();

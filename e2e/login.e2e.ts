@@ -9,6 +9,7 @@ import {
   snackbar,
   test,
   visiblePage,
+  goOffline,
 } from './fixtures';
 
 const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
@@ -144,7 +145,7 @@ test.describe('signing in', () => {
     // What the sign-in and the dashboard ask for has been answered before the device goes offline.
     await doorDataLoaded(page);
     await backend.clearRequests();
-    await context.setOffline(true);
+    await goOffline(page);
     await drawer(page, 'Log Out');
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();

@@ -5,12 +5,12 @@ import {
   drawer,
   expect,
   field,
-  logIn,
   openCaptureForm,
   snackbar,
   test,
   visiblePage,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 const openForm = (page: Page, kind: 'Installation' | 'Maintenance') => openCaptureForm(page, kind);
 
@@ -193,8 +193,7 @@ test('the history lookup of a server that never answers ends, after the time-out
   backend,
 }) => {
   await page.clock.install();
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await expect(visiblePage(page).getByText(/^GFR-001 \| Northfield Towers/)).toBeVisible();
   await drawer(page, 'Task History');
   const scanButton = visiblePage(page).getByRole('button', { name: 'Scan Barcode' });

@@ -5,7 +5,6 @@ import {
   expect,
   field,
   listDeviceFolder,
-  logIn,
   openProject,
   press,
   readDeviceFile,
@@ -18,6 +17,7 @@ import {
   jpegPhotos,
   type PhotoFile,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 const MEASUREMENTS = '/GFR-001/tasks/measurement';
 
@@ -26,8 +26,7 @@ const MEASUREMENTS = '/GFR-001/tasks/measurement';
  * data the form starts from answered.
  */
 async function openForm(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await openProject(page, /^GFR-001 \| Northfield Towers/);
   await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
   await visiblePage(page).getByRole('button', { name: 'New Measurement' }).click();

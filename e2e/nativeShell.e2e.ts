@@ -7,17 +7,8 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import config from '../playwright.config';
-import {
-  expect,
-  logIn,
-  openProject,
-  press,
-  test,
-  visiblePage,
-  field,
-  drawSignature,
-  jpegPhotos,
-} from './fixtures';
+import { expect, openProject, press, test, visiblePage, field, drawSignature, jpegPhotos } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 const launch = config.use?.launchOptions ?? {};
 test.use({
@@ -124,8 +115,7 @@ async function backKey(page: Page, canGoBack: boolean) {
 }
 
 async function openMeasurement(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page, { store: 'app' });
   await openProject(page, /^GFR-001 \| Northfield Towers/);
   await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
   await visiblePage(page).getByRole('button', { name: 'New Measurement' }).click();
@@ -229,8 +219,7 @@ type ScannerWindow = { scanner: { calls: string[]; read(text: string): void } };
 test('the scanner lets the camera preview through while it scans, and reads a label into the form', async ({
   page,
 }) => {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page, { store: 'app' });
   await openProject(page, /^GFR-001 \| Northfield Towers/);
   await visiblePage(page).getByRole('button', { name: 'Installation', exact: true }).click();
   await visiblePage(page).getByRole('button', { name: 'New Installation' }).click();

@@ -1,20 +1,10 @@
-import { doorDataLoaded, expect, logIn, test, visiblePage } from './fixtures';
+import { doorDataLoaded, expect, test, visiblePage, goOffline, appCodeCached } from './fixtures';
+import { signInOnDevice, startSignedIn } from './signedIn';
 
 test.describe('the app shell offline', () => {
   test('opens with the server down once it has been opened once', async ({ page, backend }) => {
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    // The service worker has taken the page over and precached the shell.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-        );
-      }
-    });
-    await logIn(page);
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await startSignedIn(page);
+    await appCodeCached(page);
     // The dashboard's door data has been answered before the server stops.
     await doorDataLoaded(page);
 
@@ -22,7 +12,7 @@ test.describe('the app shell offline', () => {
     try {
       await page.reload();
       await expect(visiblePage(page).getByText('Garvick Fire Risk Assessment')).toBeVisible();
-      await page.context().setOffline(true);
+      await goOffline(page);
       await page.reload();
       await expect(visiblePage(page).getByText('Garvick Fire Risk Assessment')).toBeVisible();
       await page.context().setOffline(false);
@@ -37,8 +27,8 @@ test.describe('a page whose code cannot be loaded', () => {
 
   test('says so and offers to try again, instead of a blank screen', async ({ page }) => {
     await page.route(/\/assets\/DashboardScreen-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await signInOnDevice(page);
     await page.goto('/');
-    await logIn(page);
     await expect(page.getByRole('heading', { name: 'This page could not be loaded' })).toBeVisible();
     await page.unroute(/\/assets\/DashboardScreen-[^/]+\.js$/);
     await page.getByRole('button', { name: 'Try again' }).click();

@@ -9,7 +9,6 @@ import {
   field,
   keyboardAtRest,
   listDeviceFolder,
-  logIn,
   newCaptureForm,
   openProject,
   press,
@@ -17,7 +16,10 @@ import {
   snackbar,
   test,
   visiblePage,
+  goOffline,
+  appCodeCached,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 // A field team's day without signal: the door data kept on the device after one visit on line.
 
@@ -53,14 +55,7 @@ async function doorDataKept(page: Page) {
 
 /** Waits until the service worker controls the page, so that it opens again without the network. */
 async function shellCached(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-      );
-    }
-  });
+  await appCodeCached(page);
 }
 
 /** Scans a label off line and says OK to "Network Error", which says the label was kept. */
@@ -77,13 +72,12 @@ test.describe('installation without the network', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await openProject(page, PROJECT);
     await doorDataKept(page);
     await visiblePage(page).getByRole('button', { name: 'Installation', exact: true }).click();
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     const form = await newCaptureForm(page, 'Installation', 'Installation');
     await scanOffline(page, form, 'FD-B-002.GFR-001');
     await expect(field(form, 'QR Code')).toHaveValue('FD-B-002');
@@ -128,13 +122,12 @@ test.describe('installation without the network', () => {
   test('after a reload without the network the forms still offer the blocks and their doors', async ({
     page,
   }) => {
-    await page.goto('/');
+    await startSignedIn(page);
     await shellCached(page);
-    await logIn(page);
     await openProject(page, PROJECT);
     await doorDataKept(page);
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     try {
       await page.goto('/');
       // Signed in still: the dashboard opens with the projects kept on the device.

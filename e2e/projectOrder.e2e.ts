@@ -1,4 +1,5 @@
-import { doorDataLoaded, expect, logIn, readDeviceFile, test, visiblePage } from './fixtures';
+import { doorDataLoaded, expect, readDeviceFile, test, visiblePage, appCodeCached } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 /** Projects keyed by integer-like keys, in an order an object would not keep (it sorts them). */
 const KEYED = [
@@ -19,19 +20,9 @@ test("the project list keeps the server's order of integer-like keys, online and
   page,
   backend,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  // The service worker has taken the page over, so the app opens again with the server down.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-      );
-    }
-  });
   await backend.fault({ path: '/api/v1/projects', method: 'GET', status: 200, body: answer });
-  await logIn(page);
+  await startSignedIn(page);
+  await appCodeCached(page);
   const headings = visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading');
   await expect(headings).toHaveText(HEADINGS);
   await expect

@@ -4,13 +4,13 @@ import {
   doorDataLoaded,
   drawer,
   expect,
-  logIn,
   pullToRefresh,
   readDeviceFile,
   snackbar,
   test,
   visiblePage,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 const ALL = ['GFR-001', 'GFR-002', 'GFR-003'];
 const PROJECTS = '/api/v1/projects';
@@ -25,8 +25,7 @@ test.describe('projects', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     const list = visiblePage(page).getByRole('list', { name: 'Projects' });
     await expect(list.getByRole('heading')).toHaveText([
       'GFR-002 | Ashgrove Court Fire Door Remediation',
@@ -53,8 +52,7 @@ test.describe('projects', () => {
     backend,
   }) => {
     await backend.fault({ path: '/api/v1/projects', ...gateway });
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(
       visiblePage(page).getByText('There are currently no projects in local storage.'),
     ).toBeVisible();
@@ -74,8 +72,7 @@ test.describe('projects', () => {
     backend,
   }) => {
     await assignProjects(backend, ['GFR-001', 'GFR-002']);
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     const headings = visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading');
     await expect(headings).toHaveCount(2);
 
@@ -93,8 +90,7 @@ test.describe('projects', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading')).toHaveCount(
       3,
     );
@@ -116,8 +112,7 @@ test.describe('projects', () => {
   });
 
   test('opening a project shows its hub; a second project shows its own details', async ({ page }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await visiblePage(page).getByText('GFR-002 | Ashgrove Court Fire Door Remediation').click();
     const hub = visiblePage(page);
     await expect(hub.getByRole('banner')).toContainText('Ashgrove Court Fire Door Remediation');
@@ -154,8 +149,7 @@ test.describe('projects', () => {
   });
 
   test('a project removed on the server closes its hub with a notice', async ({ page, backend }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading')).toHaveCount(
       3,
     );
@@ -173,8 +167,7 @@ test.describe('projects', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading')).toHaveCount(
       3,
     );
@@ -201,8 +194,7 @@ test.describe('projects', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' }).getByRole('heading')).toHaveCount(
       3,
     );

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, field, openCaptureForm, press, test } from './fixtures';
+import { expect, field, openCaptureForm, press, test, goOffline } from './fixtures';
 
 const openForm = (page: Page, kind: 'Installation' | 'Maintenance') => openCaptureForm(page, kind);
 
@@ -68,7 +68,7 @@ test.describe('door label lookup', () => {
   }) => {
     const form = await openForm(page, 'Maintenance');
     await backend.clearRequests();
-    await page.context().setOffline(true);
+    await goOffline(page);
     await scanTyped(page, form, 'FD-A-001.GFR-001');
     await expect(dialog(page)).toContainText('Network Error');
     await expect(dialog(page)).toContainText(

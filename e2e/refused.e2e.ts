@@ -15,6 +15,7 @@ import {
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
+import { openEmptyPage, startSignedIn } from './signedIn';
 import { MEASUREMENTS, NORTHFIELD, row, rows } from './trustHelpers';
 
 /*
@@ -89,8 +90,7 @@ test.describe('a server that refuses connections', () => {
   });
 
   test('the projects list keeps the device copy and the user is told', async ({ page, backend }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(headings(page)).toHaveCount(3);
     await doorDataLoaded(page);
     const kept = await readDeviceFile(page, '/projects.json');
@@ -110,8 +110,7 @@ test.describe('a server that refuses connections', () => {
   });
 
   test('the documents refresh keeps the copies and the user is told', async ({ page, backend }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'My Documents and Files');
     await expect(
       visiblePage(page).getByText('There are currently no documents in local storage.'),
@@ -137,13 +136,13 @@ test.describe('a server that refuses connections', () => {
   });
 
   test('an upload keeps the task, tells the user, and its button works again', async ({ page, backend }) => {
-    await page.goto('/');
+    await openEmptyPage(page);
     await writeDeviceFile(
       page,
       `${MEASUREMENTS}/1772442900000.json`,
       taskBody('measurement', { doorReference: 'FD-A-003' }),
     );
-    await logIn(page);
+    await startSignedIn(page);
     await openProject(page, NORTHFIELD);
     await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
     await expect(visiblePage(page).getByRole('heading', { name: 'Measurement Tasks' })).toBeVisible();

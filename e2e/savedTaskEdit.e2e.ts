@@ -12,6 +12,7 @@ import {
   visiblePage,
   drawSignature,
   jpegPhotos,
+  goOffline,
 } from './fixtures';
 
 // A measurement saved without signal, checked from its row and corrected before it is uploaded.
@@ -55,7 +56,7 @@ test.describe('a saved task checked and corrected before upload', () => {
     backend,
   }) => {
     const form = await openCaptureForm(page, 'Measurement', 'Measurement');
-    await page.context().setOffline(true);
+    await goOffline(page);
     await field(form, 'Door Reference').fill('FD-A-001');
     await field(form, 'O/A Frame Width').fill('926');
     await field(form, 'O/A Frame Height').fill('2040');

@@ -6,12 +6,12 @@ import {
   drawer,
   expect,
   field,
-  logIn,
   openProject,
   pullToRefresh,
   test,
   visiblePage,
 } from './fixtures';
+import { signInOnDevice } from './signedIn';
 
 // The journeys' back-end speaks plain HTTP.
 const CONTENT_SECURITY_POLICY = contentSecurityPolicy(false);
@@ -45,10 +45,10 @@ test('the app works under its content security policy and breaks none of it', as
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
 
+  await signInOnDevice(page);
   const first = await page.goto('/');
   expect(first?.headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await logIn(page);
   await expect(page).toHaveURL(/\/dashboard$/);
 
   // A document downloaded and opened in a tab of its own.

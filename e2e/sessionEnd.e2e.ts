@@ -17,6 +17,7 @@ import {
   test,
   visiblePage,
   writeDeviceFile,
+  goOffline,
 } from './fixtures';
 
 const FITTER = { username: 'demo.fitter', password: 'Garvick-fitter-2026' };
@@ -125,7 +126,7 @@ test.describe('log-out on a shared device', () => {
     await noDocumentsShown(page);
 
     // Offline too, nothing of the surveyor's is shown.
-    await context.setOffline(true);
+    await goOffline(page);
     await drawer(page, 'My Projects');
     await noProjectsShown(page);
     await drawer(page, 'My Documents and Files');

@@ -5,12 +5,12 @@ import {
   deviceSha256,
   expect,
   listDeviceFolder,
-  logIn,
   openProject,
   test,
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
+import { openEmptyPage, startSignedIn } from './signedIn';
 
 const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
 const MEASUREMENTS = '/GFR-001/tasks/measurement';
@@ -71,10 +71,9 @@ test('task rows name the kind in words and the capture time, reading only around
     }),
   };
   await countFileReads(page);
-  await page.goto('/');
+  await openEmptyPage(page);
   for (const [path, text] of Object.entries(files)) await writeDeviceFile(page, path, text);
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await openProject(page, NORTHFIELD);
 
   await page.evaluate(() => (window.bytesRead = 0));

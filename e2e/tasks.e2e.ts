@@ -14,6 +14,7 @@ import {
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
 const MEASUREMENTS = '/GFR-001/tasks/measurement';
@@ -23,8 +24,7 @@ const MEASUREMENTS = '/GFR-001/tasks/measurement';
  * data the dashboard and the opening ask for answered.
  */
 async function openList(page: Page, kind: string) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await openProject(page, NORTHFIELD);
   await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
   await expect(visiblePage(page).getByRole('heading', { name: `${kind} Tasks` })).toBeVisible();

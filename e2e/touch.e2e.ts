@@ -18,7 +18,9 @@ import {
   test,
   visiblePage,
   writeDeviceFile,
+  goOffline,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 import { tapFigures } from './tapTargets';
 
 const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
@@ -81,14 +83,13 @@ test.describe('the connection always visible', () => {
   test('an offline strip under the app bar when the device goes offline, and "Working offline" without the retries', async ({
     page,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(visiblePage(page).getByText(NORTHFIELD)).toBeVisible();
     await doorDataLoaded(page);
     const strip = (scope: Locator) => scope.getByRole('status').filter({ hasText: 'Offline' });
     await expect(strip(visiblePage(page))).toHaveCount(0);
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     // The strip follows the browser's offline event; how soon is the bench's to say, not a timed check here.
     await expect(strip(visiblePage(page))).toBeVisible();
     await expect(strip(visiblePage(page))).toHaveText('Offline: your work is kept on this device');
@@ -199,13 +200,12 @@ test.describe('forms offline', () => {
   test('say the forms need a connection, with a retry, and show the forms again once online', async ({
     page,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'Forms');
     const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
     await expect(frame.getByRole('heading', { name: 'Previously submitted forms' })).toBeVisible();
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     const needed = visiblePage(page).getByRole('heading', { name: 'Forms need a connection' });
     await expect(needed).toBeVisible();
     await expect(visiblePage(page).locator('iframe')).toHaveCount(0);
@@ -272,8 +272,7 @@ test.describe('document rows', () => {
     const scan = row('Door Survey Drawings (high resolution)');
     const scanSize = demoContent('door-survey-drawings-hi-res').bytes.length;
 
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'My Documents and Files');
     await expect(
       visiblePage(page).getByText('There are currently no documents in local storage.'),
@@ -307,8 +306,7 @@ test.describe('the forms site in the device’s own time', () => {
   test('a submitted form is listed with its time in the device’s language and time zone, not in UTC', async ({
     page,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await drawer(page, 'Forms');
     const frame = visiblePage(page).frameLocator('iframe[title="Company forms"]');
     await frame.getByRole('link', { name: 'New fire door inspection' }).click();

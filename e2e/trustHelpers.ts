@@ -6,12 +6,12 @@ import {
   field,
   jpegPhotos,
   listDeviceFolder,
-  logIn,
   newCaptureForm,
   readDeviceFile,
   snackbar,
   visiblePage,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 export const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
 export const MEASUREMENTS = '/GFR-001/tasks/measurement';
@@ -25,8 +25,7 @@ export async function openListFromDashboard(page: Page, kind: string) {
 
 /** Signs in from a fresh start and opens the task list of `kind`. */
 export async function signInToList(page: Page, kind: string) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await openListFromDashboard(page, kind);
 }
 

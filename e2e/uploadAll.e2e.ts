@@ -5,13 +5,14 @@ import {
   expect,
   field,
   listDeviceFolder,
-  logIn,
   openCaptureForm,
   press,
   test,
   visiblePage,
   writeDeviceFile,
+  goOffline,
 } from './fixtures';
+import { openEmptyPage, startSignedIn } from './signedIn';
 import { holdFault, MEASUREMENTS, NORTHFIELD, postsArrived, rows, signInToList } from './trustHelpers';
 
 const UPLOAD = '/api/v1/task/measurement';
@@ -66,7 +67,7 @@ test.describe('upload all', () => {
     backend,
   }) => {
     const doors = ['FD-A-001', 'FD-A-002', 'FD-A-003'];
-    await page.goto('/');
+    await openEmptyPage(page);
     await placeMeasurements(page, doors);
     await signInToList(page, 'Measurement');
     await expect(rows(page)).toHaveCount(3);
@@ -123,9 +124,9 @@ test.describe('upload all', () => {
     backend,
   }) => {
     const doors = ['FD-B-001', 'FD-B-002', 'FD-B-003'];
-    await page.goto('/');
+    await openEmptyPage(page);
     await placeMeasurements(page, doors);
-    await logIn(page);
+    await startSignedIn(page);
     await visiblePage(page).getByText(NORTHFIELD).click();
     const hub = visiblePage(page);
     await expect(hub.getByText('3 tasks not uploaded')).toBeVisible();
@@ -140,7 +141,7 @@ test.describe('upload all', () => {
     await backend.clearRequests();
     await hub.getByRole('button', { name: 'Upload all 3 tasks' }).click();
     await postsArrived(backend, UPLOAD);
-    await page.context().setOffline(true);
+    await goOffline(page);
     expect(await backend.release()).toBe(1);
 
     // The answer on its way still arrives; no other task is sent.
@@ -171,9 +172,9 @@ test.describe('upload all', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
+    await openEmptyPage(page);
     await placeMeasurements(page, ['FD-C-001', 'FD-C-002', 'FD-C-003']);
-    await logIn(page);
+    await startSignedIn(page);
     await expect(projectRow(page)).toContainText('3 tasks not uploaded');
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await expect(page.locator('ion-menu.show-menu')).toContainText('3 tasks not uploaded');

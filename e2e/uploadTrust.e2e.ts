@@ -2,7 +2,6 @@ import { taskBody } from '../server/taskFixtures';
 import {
   expect,
   listOpfsFolder,
-  logIn,
   readDeviceFile,
   snackbar,
   test,
@@ -10,6 +9,7 @@ import {
   writeDeviceFile,
   writeOpfsFile,
 } from './fixtures';
+import { openEmptyPage, startSignedIn } from './signedIn';
 import {
   holdFault,
   MEASUREMENTS,
@@ -28,7 +28,7 @@ test.describe('an upload is always told', () => {
     page,
     backend,
   }) => {
-    await page.goto('/');
+    await openEmptyPage(page);
     await writeDeviceFile(page, FILE, taskBody('measurement', { doorReference: 'FD-A-001' }));
     await signInToList(page, 'Measurement');
     await holdFault(backend, {
@@ -59,7 +59,7 @@ test.describe('an upload is always told', () => {
     backend,
   }) => {
     await page.clock.install();
-    await page.goto('/');
+    await openEmptyPage(page);
     await writeDeviceFile(page, FILE, taskBody('measurement', { doorReference: 'FD-A-002' }));
     await signInToList(page, 'Measurement');
     await holdFault(backend, { path: UPLOAD, method: 'POST', times: 1 });
@@ -86,8 +86,7 @@ test.describe('no stale staging files', () => {
   test('a staging file in a task folder is never a row, and the next start sweeps it and those in the temp folder away', async ({
     page,
   }) => {
-    await page.goto('/');
-    await logIn(page);
+    await startSignedIn(page);
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' })).toBeVisible();
     // What a tab killed in the middle of its writes leaves: Chromium's swap file beside a file it
     // was writing (here a whole copy of a task), and the app's own staging files in /tmp.

@@ -39,24 +39,26 @@ export function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
+/** The fields a fault's body may have. */
+const FAULT_FIELDS = [
+  'path',
+  'method',
+  'status',
+  'body',
+  'contentType',
+  'delayMs',
+  'hold',
+  'expired',
+  'drop',
+  'throttle',
+  'times',
+];
+
 /** Reads a fault from a request body; a string is the reason it cannot be used. */
 export function readFault(body: unknown, id: number): Fault | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return NOT_AN_OBJECT;
   const b = body as Record<string, unknown>;
-  const known = [
-    'path',
-    'method',
-    'status',
-    'body',
-    'contentType',
-    'delayMs',
-    'hold',
-    'expired',
-    'drop',
-    'throttle',
-    'times',
-  ];
-  const unknown = Object.keys(b).filter((k) => !known.includes(k));
+  const unknown = Object.keys(b).filter((k) => !FAULT_FIELDS.includes(k));
   if (unknown.length > 0) return `Unknown fields: ${unknown.join(', ')}.`;
 
   const count = (key: string, min: number, max: number): number | null | string => {

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { TimeoutError } from '../platform';
 import { Project } from '../projects/Project';
 import { deferred } from '../testing/deferred';
-import { Document, DocumentFormatError, DocumentFromJson } from './Document';
+import { Document, DocumentFromJson } from './Document';
+import { DocumentFormatError } from './documentTypes';
 import { documentRefreshes } from './documentRefreshes';
 import { fakeServer, json, listing, response, type FakeServer } from './testing';
 

@@ -3,12 +3,8 @@ import { describe } from '../api/GarvickAPI';
 import { FileNotFoundError } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
-import {
-  Document,
-  DocumentCacheWriteError,
-  DocumentFormatError,
-  type DocumentUpdateOutcome,
-} from './Document';
+import { Document } from './Document';
+import { DocumentCacheWriteError, DocumentFormatError, type DocumentUpdateOutcome } from './documentTypes';
 import { documentRefreshes } from './documentRefreshes';
 import { documentFileName, legacyFileOwners, type DocumentSet } from './documentSets';
 

@@ -1,6 +1,7 @@
 import type { Project } from '../projects/Project';
 import type { ProjectController } from '../projects/ProjectController';
-import { Document, type DocumentUpdateOutcome } from './Document';
+import { Document } from './Document';
+import type { DocumentUpdateOutcome } from './documentTypes';
 import { services } from '../ui/services';
 import { DocumentsScreenController, type DocumentsScreenServices } from './DocumentsScreenController';
 import { projectDocuments, type DocumentSet } from './documentSets';

@@ -1,4 +1,5 @@
-import { Document, type DocumentUpdateOutcome } from './Document';
+import { Document } from './Document';
+import type { DocumentUpdateOutcome } from './documentTypes';
 import { services } from '../ui/services';
 import { DocumentsScreenController, type DocumentsScreenServices } from './DocumentsScreenController';
 import { USER_DOCUMENTS, type DocumentSet } from './documentSets';

@@ -1,4 +1,5 @@
-import { describe, devLogBody, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
+import { devLogBody } from '../api/devLogBody';
+import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { RequestType } from '../api/RequestType';
 import { FileNotFoundError, type HttpResponse } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';

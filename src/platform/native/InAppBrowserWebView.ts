@@ -52,6 +52,38 @@ export function webViewSettings(options: WebViewOptions, box: DOMRect): OpenWebV
 }
 
 /**
+ * Passes the web view's page events on to `options`: its loads as progress, its console lines,
+ * and its pull-to-refresh; `mine` keeps out the events of other views and of a closed one.
+ */
+function pageListeners(
+  plugin: InAppBrowserApi,
+  options: WebViewOptions,
+  mine: (event: { id?: string }) => boolean,
+  currentId: () => string | null,
+): Promise<PluginListenerHandle>[] {
+  return [
+    plugin.addListener('urlChangeEvent', (e) => {
+      if (mine(e)) options.onProgress(0);
+    }),
+    plugin.addListener('browserPageLoaded', (e) => {
+      if (!mine(e)) return;
+      options.onProgress(100);
+      void plugin.executeScript({ id: currentId()!, code: pullScript() }).catch(() => undefined);
+    }),
+    plugin.addListener('pageLoadError', (e) => {
+      if (mine(e)) options.onProgress(100);
+    }),
+    plugin.addListener('consoleMessage', (e) => {
+      if (mine(e)) options.onConsoleMessage(e.message);
+    }),
+    plugin.addListener('messageFromWebview', (e) => {
+      if (mine(e) && (e.detail as { type?: unknown } | undefined)?.type === PULL_MESSAGE)
+        options.onPullToRefresh();
+    }),
+  ];
+}
+
+/**
  * The native web view: the in-app browser plugin's web view laid over the host element (the
  * plugin sends the headers with the first load only). It reports progress 0 when a page starts
  * and 100 when it has loaded (the plugin reports no steps between), passes on the page's console
@@ -70,32 +102,8 @@ export class InAppBrowserWebView implements WebView {
     const plugin = this.plugin;
     let id: string | null = null;
     let closed = false;
-    const handles: Promise<PluginListenerHandle>[] = [];
     const mine = (event: { id?: string }) =>
       !closed && id !== null && (event.id === undefined || event.id === id);
-
-    const listen = () => {
-      handles.push(
-        plugin.addListener('urlChangeEvent', (e) => {
-          if (mine(e)) options.onProgress(0);
-        }),
-        plugin.addListener('browserPageLoaded', (e) => {
-          if (!mine(e)) return;
-          options.onProgress(100);
-          void plugin.executeScript({ id: id!, code: pullScript() }).catch(() => undefined);
-        }),
-        plugin.addListener('pageLoadError', (e) => {
-          if (mine(e)) options.onProgress(100);
-        }),
-        plugin.addListener('consoleMessage', (e) => {
-          if (mine(e)) options.onConsoleMessage(e.message);
-        }),
-        plugin.addListener('messageFromWebview', (e) => {
-          if (mine(e) && (e.detail as { type?: unknown } | undefined)?.type === PULL_MESSAGE)
-            options.onPullToRefresh();
-        }),
-      );
-    };
 
     const withId = (run: (id: string) => Promise<unknown>) => {
       if (id !== null && !closed) void run(id).catch(() => undefined);
@@ -118,7 +126,7 @@ export class InAppBrowserWebView implements WebView {
     });
 
     options.onProgress(0);
-    listen();
+    const handles = pageListeners(plugin, options, mine, () => id);
     void plugin.openWebView(webViewSettings(options, host.getBoundingClientRect())).then(
       (opened) => {
         id = opened.id;

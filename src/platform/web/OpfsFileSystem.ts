@@ -1,6 +1,6 @@
-import { notFoundMapper } from '../shared/mapNotFound';
 import type { ByteRange, DirEntry, FileStat, FileSystem, TextPiece } from '../types';
 import { FolderWatchCache } from './FolderWatchCache';
+import { isNotFound, isTypeMismatch, mapNotFound, segments, splitFile } from './opfsPaths';
 import { moveOver, writeAll, writePieces, type MovableFileHandle } from './opfsWrites';
 import { sharedStagingWriter, type SyncStagingWriter } from './SyncStagingWriter';
 
@@ -12,35 +12,6 @@ const TEMP = '/tmp';
  * there and close() moves it over the file. A tab that ends before close() leaves it behind.
  */
 const SWAP_ENDING = '.crswap';
-
-function isNotFound(err: unknown): boolean {
-  return err instanceof DOMException && err.name === 'NotFoundError';
-}
-
-function isTypeMismatch(err: unknown): boolean {
-  return err instanceof DOMException && err.name === 'TypeMismatchError';
-}
-
-const mapNotFound = notFoundMapper(isNotFound);
-
-/** The names along a "/"-separated path from the OPFS root; "/" itself has none. */
-function segments(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
-  if (path === '/') return [];
-  const parts = path.slice(1).split('/');
-  for (const part of parts) {
-    if (part === '' || part === '.' || part === '..') throw new Error(`Bad path: ${path}`);
-  }
-  return parts;
-}
-
-/** Parent folder names and the last name of a file path. */
-function splitFile(path: string): { dirs: string[]; name: string } {
-  const parts = segments(path);
-  const name = parts.pop();
-  if (name === undefined) throw new Error(`Not a file path: ${path}`);
-  return { dirs: parts, name };
-}
 
 /**
  * The file system in the browser's Origin Private File System: private to this origin, kept
