@@ -8,7 +8,7 @@ import {
   field,
   keyboardAtRest,
   listDeviceFolder,
-  logIn,
+  goOffline,
   newCaptureForm,
   openProject,
   press,
@@ -19,6 +19,7 @@ import {
   writeDeviceFile,
 } from './fixtures';
 import type { Backend } from './backend';
+import { startSignedIn } from './signedIn';
 
 // Two blocks without signal, the device keeping the doors of only one: the other block offers
 // none of them, and a task saved for it names the door typed, or none, never the first block's.
@@ -73,8 +74,7 @@ async function doorsOffered(page: Page, form: Locator): Promise<string[]> {
  * only (as after a visit on which only Block A's were loaded).
  */
 async function offlineWithBlockAKept(page: Page) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await doorDataLoaded(page);
   // The dashboard keeps every block's doors from the task references; once that is written, the
   // device is given Block A's alone.
@@ -84,7 +84,7 @@ async function offlineWithBlockAKept(page: Page) {
     KEPT,
     JSON.stringify({ savedAt: Date.now(), blocks: { 'Block A': BLOCK_A }, doors: [] }),
   );
-  await page.context().setOffline(true);
+  await goOffline(page);
   await openProject(page, PROJECT);
 }
 
@@ -193,13 +193,12 @@ test("on line, a block's doors show only once they are in, and a slower answer f
   page,
   backend,
 }) => {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await openProject(page, PROJECT);
   await visiblePage(page).getByRole('button', { name: 'Installation', exact: true }).click();
   const form = await newCaptureForm(page, 'Installation', 'Installation');
   // The label is kept without a lookup while there is no signal; the signal is back for the blocks.
-  await page.context().setOffline(true);
+  await goOffline(page);
   await scanOffline(page, form, 'FD-B-002.GFR-001');
   await page.context().setOffline(false);
 

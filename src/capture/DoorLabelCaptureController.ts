@@ -1,5 +1,5 @@
 import { observableRef } from 'mobx';
-import { openingBlock } from '../doors/DropDownDataController';
+import { openingBlock } from '../doors/blockDoors';
 import { QrCodeResultNew } from '../doors/qrLabel';
 import type { Project } from '../projects/Project';
 import type { Task } from '../tasks/Task';

@@ -344,7 +344,12 @@ class QrLookup {
     const label = splitLabel(this.scanned);
     if (label && !this.target.closed) {
       this.installationCode = label.installationCode;
-      const address = await this.keptProjectAddress(label.projectCode);
+      const address = await Project.cachedAddress(label.projectCode).catch((error: unknown) => {
+        this.platform.console.print(
+          `The projects kept on the device could not be read: ${errorMessage(error)}`,
+        );
+        return undefined;
+      });
       runInAction(() => {
         if (this.target.closed) return;
         this.target.scannedProjectCode = label.projectCode;
@@ -364,23 +369,6 @@ class QrLookup {
   private networkError(): Promise<void> {
     this.platform.console.print('not connected');
     return this.offline();
-  }
-
-  /**
-   * The postal address of the project `projectCode` among the user's projects kept on the device;
-   * undefined when the device keeps no such project, or none with an address, or cannot read them.
-   */
-  private async keptProjectAddress(projectCode: string): Promise<string | undefined> {
-    try {
-      const projects = await new Project().cachedProjects();
-      const project = [...projects.values()].find((p) => p.project_code === projectCode);
-      return project?.project_address || undefined;
-    } catch (error) {
-      this.platform.console.print(
-        `The projects kept on the device could not be read: ${errorMessage(error)}`,
-      );
-      return undefined;
-    }
   }
 
   /** Puts a project's address where this form keeps it: "Project Address" or "Project Location". */

@@ -14,29 +14,13 @@ import {
   TasksModel,
   type TasksModelDatum,
 } from './doorData';
+import { blockDoorsAmong, sameBlock, type DoorReferenceRequest } from './blockDoors';
 import { keptBlockDoors, KeptDoorDataStore, type KeptDoor } from './keptDoorData';
 
 const fieldsText = (fields: Record<string, string>) => JSON.stringify(fields);
 
 /** How long each request of the door data service waits for its answer. */
 export const DOOR_DATA_TIMEOUT_MS = 15_000;
-
-/**
- * The block whose door references a project asks for when it is opened: its first block choice,
- * or "Any" (every door of the project) when it has none.
- */
-export function openingBlock(addresses: readonly string[]): string {
-  return addresses[0] ?? EVERY_DOOR;
-}
-
-/** The block choice that stands for every door of the project. */
-const EVERY_DOOR = 'Any';
-
-/** The block and project whose door references were asked for last. */
-export interface DoorReferenceRequest {
-  readonly buildingReference: string;
-  readonly projectCode: string;
-}
 
 /**
  * The door data service: the project last reported or opened, its selectable addresses, the door
@@ -272,16 +256,13 @@ export class DropDownDataController {
    * block; else none.
    */
   doorReferencesOf(buildingReference: string, projectCode: string): string[] {
-    const asked = this.doorReferencesAskedFor;
-    if (asked?.projectCode !== projectCode) return [];
-    if (asked.buildingReference === buildingReference) return this.blockDoorReferences;
-    if (asked.buildingReference !== EVERY_DOOR) return [];
-    const inBlock = new Set(
-      this.taskReferenceList
-        .filter((e) => e.projectCode === projectCode && e.buildingReference === buildingReference)
-        .map((e) => e.doorReference),
+    const wanted = { buildingReference, projectCode };
+    return blockDoorsAmong(
+      this.blockDoorReferences,
+      this.doorReferencesAskedFor,
+      wanted,
+      this.taskReferenceList,
     );
-    return this.blockDoorReferences.filter((door) => inBlock.has(door));
   }
 
   /** Loading stops and says why, unless a load started since is the one the form waits for now. */
@@ -408,11 +389,6 @@ export class DropDownDataController {
       return null;
     }
   }
-}
-
-/** Whether two requests for door references ask for the same block of the same project. */
-function sameBlock(a: DoorReferenceRequest | null, b: DoorReferenceRequest): boolean {
-  return a !== null && a.buildingReference === b.buildingReference && a.projectCode === b.projectCode;
 }
 
 /** The reason a request brought no answer, in words for the user. */
