@@ -68,7 +68,7 @@ test.describe('log-out on a shared device', () => {
     await assignProjects(backend, ['GFR-001', 'GFR-002', 'GFR-003']);
   });
 
-  test("the next user sees none of the last user's projects and documents, online or offline; the tasks not uploaded stay", async ({
+  test("the next user sees none of the last user's projects, documents and tasks, online or offline; the tasks not uploaded stay", async ({
     page,
     context,
     backend,
@@ -113,12 +113,18 @@ test.describe('log-out on a shared device', () => {
     expect(await listDeviceFolder(page, '/user-documents')).toEqual([]);
     expect(await listDeviceFolder(page, '/GFR-001')).toEqual(['tasks']);
     expect(await listDeviceFolder(page, '/GFR-002')).toEqual([]);
-    expect(await readDeviceFile(page, TASK)).toBe(task);
+    // The task saved before the device kept authors became the surveyor's at the sign-in.
+    const [surveyor] = await listDeviceFolder(page, '/GFR-001/tasks/users');
+    expect(
+      await readDeviceFile(page, `/GFR-001/tasks/users/${surveyor}/measurement/1772442900000.json`),
+    ).toBe(task);
+    expect(await readDeviceFile(page, TASK)).toBeNull();
 
     // The fitter signs in while the server cannot give the lists.
     await backend.fault({ path: '/api/v1/projects', ...failing });
     await backend.fault({ path: '/api/v1/user-documents', ...failing });
     await logIn(page, FITTER.username, FITTER.password);
+    await snackbar(page, 'Tasks on this device', '1 task of another user is waiting on this device.');
     await noProjectsShown(page);
     await drawer(page, 'My Documents and Files');
     await noDocumentsShown(page);
@@ -133,7 +139,8 @@ test.describe('log-out on a shared device', () => {
     await noDocumentsShown(page);
     await context.setOffline(false);
 
-    // With the server back, the fitter's own projects; the surveyor's task is in the project both have.
+    // With the server back, the fitter's own projects; the surveyor's task, in the project both
+    // have, is not the fitter's.
     await backend.clearFaults();
     await drawer(page, 'My Projects');
     await expect(projectTitles(page)).toHaveCount(2);
@@ -142,11 +149,8 @@ test.describe('log-out on a shared device', () => {
     await visiblePage(page).getByText(NORTHFIELD).click();
     await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
     await expect(visiblePage(page).getByRole('heading', { name: 'Measurement Tasks' })).toBeVisible();
-    await expect(
-      visiblePage(page)
-        .locator('ion-item.task-row')
-        .filter({ has: page.getByRole('heading', { name: 'FD-A-001', exact: true }) }),
-    ).toContainText('Measurement');
+    await expect(visiblePage(page).locator('ion-list.task-list')).toBeVisible();
+    await expect(visiblePage(page).locator('ion-item.task-row')).toHaveCount(0);
   });
 
   test('log-out ends the retries waiting to be sent and the door data loads under way', async ({

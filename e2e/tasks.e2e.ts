@@ -100,7 +100,10 @@ test.describe('task list', () => {
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu.show-menu').getByText('Measurement Tasks', { exact: true }).click();
     await expect(rows(page)).toHaveCount(2);
-    expect(await listDeviceFolder(page, MEASUREMENTS)).toHaveLength(3);
+    // Saved before the device kept who saved them, they became the user's at the sign-in.
+    expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual([]);
+    const [user] = await listDeviceFolder(page, '/GFR-001/tasks/users');
+    expect(await listDeviceFolder(page, `/GFR-001/tasks/users/${user}/measurement`)).toHaveLength(3);
   });
 
   test('delete asks first: "No" keeps the task and still reloads, "Yes" removes it', async ({ page }) => {

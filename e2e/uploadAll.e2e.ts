@@ -168,7 +168,7 @@ test.describe('upload all', () => {
     await expect(hub.getByText('tasks not uploaded')).toHaveCount(0);
   });
 
-  test('Log Out asks while tasks are on the device: Cancel stays, Upload all sends them, Log out anyway keeps them', async ({
+  test('Log Out asks while tasks are on the device: Cancel stays, Upload all sends them and asks again about the one left, Log out anyway keeps it', async ({
     page,
     backend,
   }) => {
@@ -186,7 +186,7 @@ test.describe('upload all', () => {
 
     const question = page.locator('ion-alert.log-out-question:not(.overlay-hidden)');
     await expect(question).toContainText(
-      '3 tasks are on this device and not uploaded. They stay on the device.',
+      '3 tasks are not uploaded. They stay on this device until you sign in again and upload them.',
     );
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(question).toHaveCount(0);
@@ -205,11 +205,9 @@ test.describe('upload all', () => {
     await expect(summary(page)).toContainText('Upload finished');
     expect((await summaryLines(page))[0]).toBe('2 of 3 tasks uploaded.');
     await closeSummary(page);
-    await expect(projectRow(page)).toContainText('1 task not uploaded');
-
-    await drawer(page, 'Log Out');
+    // One is left, so the question comes back with it.
     await expect(question).toContainText(
-      '1 task is on this device and not uploaded. It stays on the device.',
+      '1 task is not uploaded. It stays on this device until you sign in again and upload it.',
     );
     await question.getByRole('button', { name: 'Log out anyway' }).click();
     await expect(page.locator('ion-button.login-button')).toBeVisible();

@@ -13,11 +13,11 @@ import { initSettings } from './api/settings';
 import { selectPlatform } from './platform/select';
 import { endSession, installServices, makeAppServices } from './ui/services';
 import { MyAppGarvick } from './shell/MyAppGarvick';
-import { removeUserDataLazily } from './shell/userDataLoader';
+import { removeUserDataLazily, welcomeUserLazily } from './shell/userDataLoader';
 
 export async function main(): Promise<void> {
   const chosen = await selectPlatform();
-  installServices(makeAppServices(chosen, endSession, removeUserDataLazily));
+  installServices(makeAppServices(chosen, endSession, removeUserDataLazily, welcomeUserLazily));
   initSettings(chosen.servingHost);
   // What @ionic/react's setupIonicReact does, without loading @ionic/react before the login
   // page needs it: Ionic's elements here are defined as custom elements, never hydrated. The

@@ -4,9 +4,18 @@ import type { Clock } from '../platform';
 /** The request belonged to a session that has ended (log-out, a lost session): it was dropped. */
 export class SessionEndedError extends Error {
   override name = 'SessionEndedError';
-  constructor() {
+  /**
+   * @param userDataRemoved whether the user's caches went with the session (log-out), so that a
+   *   cache written as it ended must go too; after a lost session they stay for the same user.
+   */
+  constructor(readonly userDataRemoved = false) {
     super('The session has ended');
   }
+}
+
+/** Whether `signal` has ended with the user's caches removed (a log-out): what is written late goes too. */
+export function userDataRemoved(signal: AbortSignal): boolean {
+  return signal.aborted && signal.reason instanceof SessionEndedError && signal.reason.userDataRemoved;
 }
 
 /** Rejects with SessionEndedError once `signal` has aborted. */

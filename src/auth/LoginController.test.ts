@@ -14,15 +14,27 @@ const text = (status: number, body: string): HttpResponse => ({
   bytes: new TextEncoder().encode(body),
 });
 
-function setup(login: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
+const ME = text(200, '{"status":"Success","id":1,"name":"Demo"}');
+
+function setup(
+  login: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>,
+  me: () => HttpResponse = () => ME,
+) {
   const store = new MemorySecureStore();
   const http = new RecordingHttp((req) => {
     if (req.url.endsWith('/api/v1/login')) return login(req);
-    if (req.url.endsWith('/api/v1/me')) return text(200, '{"status":"Success","id":1,"name":"Demo"}');
+    if (req.url.endsWith('/api/v1/me')) return me();
     return text(401, '{"status":"Unauthenticated","message":"No token."}');
   });
-  const s = makeTestServices({ http, secureStore: store });
+  const welcomed: string[] = [];
+  const s = makeTestServices({
+    http,
+    secureStore: store,
+    welcomeUser: (_, key) => (welcomed.push(key), Promise.resolve()),
+  });
   return {
+    services: s,
+    welcomed,
     controller: new LoginController(s),
     http,
     store,
@@ -65,21 +77,19 @@ describe('login form validation', () => {
 });
 
 describe('attemptLogIn', () => {
-  it('stores the three entries in order, fetches the user once and goes to the dashboard', async () => {
+  it('stores the three entries in order, then the user record it fetches once, and goes to the dashboard', async () => {
     const s = setup(() => text(200, '{"status":"Success","message":"ok","access_token":"tok-1"}'));
     const writes: string[] = [];
     const write = s.store.write.bind(s.store);
     s.store.write = (k, v) => (writes.push(k), write(k, v));
     await s.controller.login(filledForm('demo.surveyor', 'p'), 'demo.surveyor', 'p');
-    expect(writes).toEqual(['username_or_email', 'password', 'token']);
+    expect(writes).toEqual(['username_or_email', 'password', 'token', 'user']);
     expect(await s.store.read('token')).toBe('tok-1');
     expect(s.navigations).toEqual([toDashboard]);
     const login = s.requests.find((r) => r.url === 'http://localhost:8080/api/v1/login');
     expect(login?.headers).toEqual({ 'Content-type': 'application/json', Accept: 'application/json' });
     expect(JSON.parse(login?.body as string)).toEqual({ email_or_username: 'demo.surveyor', password: 'p' });
-    // The check, the login, then the user's record, fetched without the login waiting for it.
-    await s.http.received(3);
-    await s.http.answered();
+    // The check, the login, then the user's record, which the login waits for.
     expect(s.requests.map((r) => new URL(r.url).pathname)).toEqual([
       '/api/v1/check',
       '/api/v1/login',
@@ -107,6 +117,31 @@ describe('attemptLogIn', () => {
     expect(s.snacks).toEqual([{ title: 'There was a problem logging in. ', message }]);
     expect(s.navigations).toEqual([]);
     expect(await s.store.read('username_or_email')).toBeNull();
+  });
+
+  it("knows the user by the server's record and hands the device over before the dashboard", async () => {
+    const s = setup(() => text(200, '{"status":"Success","access_token":"tok-1"}'));
+    await s.controller.login(filledForm('demo.surveyor', 'p'), 'demo.surveyor', 'p');
+    expect(s.welcomed).toEqual(['id-1']);
+    expect(await s.services.session.userKey()).toBe('id-1');
+    // A restart without a connection still knows who it is.
+    s.services.session.end();
+    expect(await s.services.session.userKey()).toBe('id-1');
+  });
+
+  it.each([
+    ['an "Expired" answer', text(200, '{"status":"Expired","message":"Token has expired."}')],
+    ['an id of the wrong type', text(200, '{"status":"Success","id":"7"}')],
+    ['no JSON', text(502, '<html>Bad gateway</html>')],
+  ])('knows the user by the login typed when the user record is %s', async (_, me) => {
+    const s = setup(
+      () => text(200, '{"status":"Success","access_token":"tok-1"}'),
+      () => me,
+    );
+    await s.controller.login(filledForm('Demo.Surveyor', 'p'), 'Demo.Surveyor', 'p');
+    expect(s.navigations).toEqual([toDashboard]);
+    expect(s.welcomed).toEqual(['login-demo.surveyor']);
+    expect(s.lines.some((l) => l.startsWith('Unable to fetch the signed-in user'))).toBe(true);
   });
 
   it('reports an unreachable server', async () => {

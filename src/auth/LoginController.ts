@@ -1,10 +1,14 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe, postLogin, storeCredentials, type GarvickAPI } from '../api/GarvickAPI';
+import { loginAliases, storeUser, userFromAnswer, userKeyOf } from '../api/deviceUser';
+import { User } from '../api/User';
 import { serverUrl } from '../api/settings';
 import { services, type Services } from '../ui/services';
 import type { LoginForm } from './LoginForm';
 
 export const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
+export const NOT_IDENTIFIED = 'The server did not say who you are. Please try again.';
+export const NOT_PREPARED = "The last user's data could not be removed from this device. Please try again.";
 
 /**
  * Signs the user in: decides at start-up whether stored credentials let the user skip the login
@@ -89,12 +93,43 @@ export class LoginController {
         return 'Server unable to authenticate.';
       console.print('Login was successful.');
       await storeCredentials(this.s.apiDeps, username, password, answer.access_token);
-      void this.s.api().setUpAppCache();
-      return 'Success';
+      const result = await this.identify(username);
+      // Not knowing whose tasks these are, the app does not go on signed in.
+      if (result !== 'Success') await this.s.platform.secureStore.deleteAll().catch(() => undefined);
+      return result;
     } catch (error) {
       console.print(`got error ${describe(error)}`);
       return CONNECTION_PROBLEM;
     }
+  }
+
+  /**
+   * Asks the server who has signed in (GET /api/v1/me), keeps the user's record beside the
+   * credentials and hands the device over to that user (Session.welcome: another user's caches
+   * go, tasks saved before the device kept their authors become this user's). A record that
+   * cannot be had is printed, and the user is then known by the login typed (deviceUser.userKeyOf),
+   * whose tasks a later sign-in with a record takes over. "Success", or why the sign-in cannot go on.
+   */
+  private async identify(login: string): Promise<string> {
+    const { console, secureStore } = this.s.platform;
+    let user: User;
+    try {
+      user = userFromAnswer(await this.api.get('/api/v1/me', true, true));
+    } catch (error) {
+      console.print(`Unable to fetch the signed-in user: ${describe(error)}`);
+      user = new User();
+    }
+    const key = userKeyOf(user, login);
+    if (key === null) return NOT_IDENTIFIED;
+    try {
+      await storeUser(secureStore, user);
+      this.s.session.knowUser(key);
+      await this.s.session.welcome(this.s, key, loginAliases(key, user, login));
+    } catch (error) {
+      console.print(`Unable to hand the device over to the user: ${describe(error)}`);
+      return NOT_PREPARED;
+    }
+    return 'Success';
   }
 
   /** The address of the company logo shown on the login page. */

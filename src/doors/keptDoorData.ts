@@ -1,4 +1,5 @@
 import { describe } from '../api/GarvickAPI';
+import { userDataRemoved } from '../api/SessionEndedError';
 import { GarvickCache } from '../storage/GarvickCache';
 import { projectFolder } from '../storage/projectFolder';
 import type { Services } from '../ui/services';
@@ -127,7 +128,8 @@ export class KeptDoorDataStore {
       kept.savedAt = clock.now();
       const path = await GarvickCache.saveToFile(relativePath(projectCode), JSON.stringify(kept), this.s);
       // Log-out came while the file was written: take it away again.
-      if (path !== undefined && signal.aborted && (await files.exists(path))) await files.deleteFile(path);
+      if (path !== undefined && userDataRemoved(signal) && (await files.exists(path)))
+        await files.deleteFile(path);
     } catch (error) {
       console.print(`The door data of ${projectCode} could not be kept: ${describe(error)}`);
     }

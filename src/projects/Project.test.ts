@@ -270,7 +270,7 @@ describe('updateCachedProjectsFromInternet', () => {
     const write = p.files.replaceAtomically.bind(p.files);
     // Log-out lands between the answer and the end of the write: the removal runs first.
     vi.spyOn(p.files, 'replaceAtomically').mockImplementation(async (path, text) => {
-      s.session.end();
+      s.session.end(true);
       await Project.removeUserCache(s);
       await write(path, text);
     });

@@ -1,6 +1,7 @@
 import { describe, type GarvickAPI, type JsonObject } from '../api/GarvickAPI';
 import { orderedObjectEntries, orderedObjectTexts } from '../api/orderedJson';
 import { RequestType } from '../api/RequestType';
+import { userDataRemoved } from '../api/SessionEndedError';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 
@@ -211,7 +212,8 @@ export class Project {
       throw new ProjectCacheWriteError(`The project list could not be written to ${PROJECTS_FILE}`);
     }
     if (session.aborted) {
-      await Project.removeUserCache();
+      // After a lost session the list stays for the same user's next sign-in.
+      if (userDataRemoved(session)) await Project.removeUserCache();
       return false;
     }
     return true;

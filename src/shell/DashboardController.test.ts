@@ -104,49 +104,73 @@ describe('DashboardController', () => {
     expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
   });
 
+  /** A signed-in device whose user has one measurement task of Northfield on it; the server answers `status`. */
+  async function deviceWithOneTask(status: string) {
+    const answer = JSON.stringify({ status, message: 'Door D-1 is not in this project.' });
+    const http = new RecordingHttp(() => ({
+      status: 200,
+      headers: {},
+      text: answer,
+      bytes: new TextEncoder().encode(answer),
+    }));
+    const s = makeTestServices({ http, connectivity: new FakeConnectivity('wifi') });
+    onTestFinished(() => s.session.end());
+    configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
+    await s.platform.secureStore.write('username_or_email', 'demo.surveyor');
+    const project = new Project({ id: 1, project_name: 'Northfield', project_code: 'GFR-001' });
+    await s.platform.files.replaceAtomically(
+      await GarvickCache.localPath(PROJECTS_FILE, s),
+      JSON.stringify({ '1': project.toJson() }),
+    );
+    const path = await capturedMeasurement({ doorReference: 'D-1' }).save(project);
+    const c = s.registry.put(DashboardController, () => new DashboardController(s));
+    return { s, http, path: path!, c };
+  }
+
   it.each([
-    { answer: 'cancel', signedIn: true, uploads: 0 },
-    { answer: 'logOut', signedIn: false, uploads: 0 },
-    { answer: 'uploadAll', signedIn: true, uploads: 1 },
+    { answer: 'cancel', signedIn: true, uploads: 0, kept: true },
+    { answer: 'logOut', signedIn: false, uploads: 0, kept: true },
+    { answer: 'uploadAll', signedIn: false, uploads: 1, kept: false },
   ] as const)(
-    'asks before logging out with a task on the device; "$answer" keeps the task',
-    async ({ answer, signedIn, uploads }) => {
-      const success = JSON.stringify({ status: 'Success' });
-      const http = new RecordingHttp(() => ({
-        status: 200,
-        headers: {},
-        text: success,
-        bytes: new TextEncoder().encode(success),
-      }));
-      const s = makeTestServices({ http, connectivity: new FakeConnectivity('wifi') });
-      onTestFinished(() => s.session.end());
-      configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
-      await s.platform.secureStore.write('username_or_email', 'demo.surveyor');
-      const project = new Project({ id: 1, project_name: 'Northfield', project_code: 'GFR-001' });
-      await s.platform.files.replaceAtomically(
-        await GarvickCache.localPath(PROJECTS_FILE, s),
-        JSON.stringify({ '1': project.toJson() }),
-      );
-      const path = await capturedMeasurement({ doorReference: 'D-1' }).save(project);
-      const c = s.registry.put(DashboardController, () => new DashboardController(s));
+    'asks before logging out with a task on the device; "$answer" ends signed in: $signedIn',
+    async ({ answer, signedIn, uploads, kept }) => {
+      const { s, http, path, c } = await deviceWithOneTask('Success');
 
       const loggingOut = c.logOut();
       await expect.poll(() => c.logOutQuestion).not.toBeNull();
       expect(c.logOutQuestion?.count).toBe(1);
       expect(logOutQuestionText(12)).toBe(
-        '12 tasks are on this device and not uploaded. They stay on the device.',
+        '12 tasks are not uploaded. They stay on this device until you sign in again and upload them.',
+      );
+      expect(logOutQuestionText(1)).toBe(
+        '1 task is not uploaded. It stays on this device until you sign in again and upload it.',
       );
       c.logOutQuestion?.answer(answer);
       await loggingOut;
       expect(c.logOutQuestion).toBeNull();
       expect(await s.platform.secureStore.read('username_or_email')).toBe(signedIn ? 'demo.surveyor' : null);
-      if (uploads > 0) {
-        await expect.poll(() => taskUploads.summary?.accepted).toBe(1);
-        taskUploads.dismissSummary();
-      } else {
-        expect(await s.platform.files.exists(path!)).toBe(true);
-      }
+      expect(await s.platform.files.exists(path)).toBe(kept);
       expect(http.requests).toHaveLength(uploads);
     },
   );
+
+  it('asks again with the tasks left when "Upload all" could not send them all', async () => {
+    const { s, http, path, c } = await deviceWithOneTask('Error');
+
+    const loggingOut = c.logOut();
+    await expect.poll(() => c.logOutQuestion).not.toBeNull();
+    c.logOutQuestion?.answer('uploadAll');
+    await expect.poll(() => taskUploads.summary?.refused.length).toBe(1);
+    // The summary says why first; the question comes back once it has been read.
+    expect(c.logOutQuestion).toBeNull();
+    taskUploads.dismissSummary();
+    await expect.poll(() => c.logOutQuestion).not.toBeNull();
+    expect(c.logOutQuestion?.count).toBe(1);
+    c.logOutQuestion?.answer('cancel');
+    await loggingOut;
+
+    expect(http.requests).toHaveLength(1);
+    expect(await s.platform.secureStore.read('username_or_email')).toBe('demo.surveyor');
+    expect(await s.platform.files.exists(path)).toBe(true);
+  });
 });

@@ -1,6 +1,7 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction, when } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { countUnsentTasks, uploadAllOfUser } from '../tasks/unsentTasks';
+import { taskUploads } from '../tasks/taskUploads';
+import { countUnsentTasks, uploadAllOfUserAndWait } from '../tasks/unsentTasks';
 import { closeSession, services, type Services } from '../ui/services';
 
 /** The areas of the dashboard, by the number `page` holds. */
@@ -29,11 +30,11 @@ export interface LogOutQuestion {
   readonly answer: (answer: LogOutAnswer) => void;
 }
 
-/** "12 tasks are on this device and not uploaded. They stay on the device." */
+/** "2 tasks are not uploaded. They stay on this device until you sign in again and upload them." */
 export function logOutQuestionText(count: number): string {
   return count === 1
-    ? '1 task is on this device and not uploaded. It stays on the device.'
-    : `${count} tasks are on this device and not uploaded. They stay on the device.`;
+    ? '1 task is not uploaded. It stays on this device until you sign in again and upload it.'
+    : `${count} tasks are not uploaded. They stay on this device until you sign in again and upload them.`;
 }
 
 /** Closes whatever the caller shows on top of the dashboard: its drawer, or the project hub. */
@@ -129,24 +130,35 @@ export class DashboardController {
 
   /**
    * With tasks of the user's projects still on the device, asks first: "Log out anyway" goes on,
-   * "Upload all" starts uploading them all and stays signed in, "Cancel" stays. Nothing is
-   * deleted either way. Tasks that cannot be counted do not keep the user from logging out.
+   * "Cancel" stays, "Upload all" uploads them all and then goes on when none is left, or asks
+   * again with those that are. Nothing is deleted but what the server has stored. Tasks that
+   * cannot be counted do not keep the user from logging out.
    */
   private async mayLogOut(): Promise<boolean> {
-    let count: number;
+    let count = await this.unsentCount();
+    while (count > 0) {
+      const answer = await new Promise<LogOutAnswer>((resolve) =>
+        runInAction(() => (this.logOutQuestion = { count, answer: resolve })),
+      );
+      runInAction(() => (this.logOutQuestion = null));
+      if (answer !== 'uploadAll') return answer === 'logOut';
+      // No run (one was going already, the tasks could not be read): the user has been told.
+      if (!(await uploadAllOfUserAndWait(this.s))) return false;
+      const shown = taskUploads.summary;
+      count = await this.unsentCount();
+      // What was not uploaded, and why, is read before the question comes back.
+      if (count > 0 && shown) await when(() => taskUploads.summary !== shown);
+    }
+    return true;
+  }
+
+  private async unsentCount(): Promise<number> {
     try {
-      count = await countUnsentTasks(this.s);
+      return await countUnsentTasks(this.s);
     } catch (error) {
       this.s.platform.console.print(`could not count the tasks on this device ${describe(error)}`);
-      count = 0;
+      return 0;
     }
-    if (count === 0) return true;
-    const answer = await new Promise<LogOutAnswer>((resolve) =>
-      runInAction(() => (this.logOutQuestion = { count, answer: resolve })),
-    );
-    runInAction(() => (this.logOutQuestion = null));
-    if (answer === 'uploadAll') uploadAllOfUser(this.s);
-    return answer === 'logOut';
   }
 
   /**

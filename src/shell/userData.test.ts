@@ -10,7 +10,8 @@ import { ManualClock } from '../testing/ManualClock';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { endSession } from '../ui/services';
 import { DashboardController } from './DashboardController';
-import { removeUserData } from './userData';
+import { readCacheOwner, writeCacheOwner } from '../storage/cacheOwner';
+import { removeUserData, welcomeUser } from './userData';
 
 /** What a signed-in user leaves on the device: their caches, and a task not uploaded yet. */
 const USER_FILES = [
@@ -49,19 +50,35 @@ const logOut = async (s: TestServices) =>
 
 describe('closing a session', () => {
   it.each([
-    ['log-out', logOut],
-    ['a lost session', endSession],
-  ])('%s removes the projects and documents and keeps the tasks not uploaded', async (_, close) => {
+    ['log-out removes the projects and documents', logOut, [TASK]],
+    ['a lost session keeps them for the next sign-in', endSession, [...USER_FILES, TASK]],
+  ])('%s and keeps the tasks not uploaded', async (_, close, kept) => {
     const s = makeTestServices({ removeUserData });
     await signedInDevice(s);
     projectHub.open(new Project({ project_code: 'GFR-001' }));
 
     await close(s);
 
-    expect(await onDevice(s)).toEqual([TASK]);
-    expect(projectHub.project).toBeNull();
+    expect(await onDevice(s)).toEqual(kept);
+    expect(await s.platform.secureStore.read('username_or_email')).toBeNull();
     expect(s.session.signal.aborted).toBe(false);
     expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
+  });
+
+  it.each([
+    ['the same user keeps them', 'id-7', USER_FILES],
+    ['another user finds none of them', 'id-8', []],
+  ])('after a lost session, at the next sign-in %s', async (_, next, kept) => {
+    const s = makeTestServices({ removeUserData });
+    await signedInDevice(s);
+    // The caches were made while id-7 was signed in.
+    await writeCacheOwner('id-7', s);
+    await endSession(s);
+
+    await welcomeUser(s, next);
+
+    expect(await onDevice(s)).toEqual([...kept, TASK]);
+    expect(await readCacheOwner(s)).toBe(next);
   });
 
   it('keeps everything when the secure store cannot be emptied: the user is still signed in', async () => {

@@ -157,7 +157,7 @@ export class TaskController {
 
   /** The list's saves still being written for this project and kind. */
   get pendingSaves() {
-    return pendingTaskSaves.forList(this.projectCode, this.selectedTaskType);
+    return pendingTaskSaves.forList(this.projectCode, this.selectedTaskType, this.s.session.signal);
   }
 
   /** The new-task button: opens the kind's capture screen with an empty record, and reloads 20 s after it closes. */

@@ -13,8 +13,10 @@ export class PendingTaskSave {
     readonly kind: TaskType,
     readonly projectCode: string,
     readonly total: number,
+    /** The signed-in period the save was started in: another user's list never shows it. */
+    readonly session?: AbortSignal,
   ) {
-    makeAutoObservable(this, { task: false });
+    makeAutoObservable(this, { task: false, session: false });
   }
 
   photoWritten(done: number): void {
@@ -58,9 +60,15 @@ class PendingTaskSaves {
     s.platform.leaveGuard.setActive(this.busy);
   }
 
-  /** The saves in flight for one project's list of a kind, oldest first. */
-  forList(projectCode: string, kind: TaskType): PendingTaskSave[] {
-    return this.entries.filter((e) => e.projectCode === projectCode && e.kind === kind);
+  /**
+   * The saves in flight for one project's list of a kind, oldest first; given `session`, only
+   * those started in that signed-in period (a save started before a log-out is not the next user's).
+   */
+  forList(projectCode: string, kind: TaskType, session?: AbortSignal): PendingTaskSave[] {
+    return this.entries.filter(
+      (e) =>
+        e.projectCode === projectCode && e.kind === kind && (!session || !e.session || e.session === session),
+    );
   }
 
   /** Calls `listener` whenever a task file of a project and kind was written or deleted, until the returned function is called. */

@@ -1,5 +1,6 @@
 import type { Project } from '../projects/Project';
 import { projectFolder } from '../storage/projectFolder';
+import { safeName } from '../storage/safeName';
 import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
@@ -13,8 +14,8 @@ import { describeError as describe } from '../platform/shared/describeError';
 /** Reads a task file's text as a record of one kind; throws when it cannot. */
 export type TaskReader<T extends Task> = (text: string, path: string) => T;
 
-/** What the task store uses: the platform's files, console and clock. */
-type StoreServices = Pick<Services, 'platform'>;
+/** What the task store uses: the platform's files, console and clock, and the session's user. */
+type StoreServices = Pick<Services, 'platform' | 'session'>;
 
 /** Full paths of the task files being written now, so that no two saves take one name. */
 const reservedPaths = new Set<string>();
@@ -23,9 +24,25 @@ function codeOf(project: Pick<Project, 'project_code'>): string {
   return project.project_code ?? '';
 }
 
-/** A kind's task folder of a project, relative to the documents directory, without the final "/". */
-export function taskFolder(projectCode: string, kind: TaskType): string {
-  return `${projectFolder(projectCode)}/tasks/${KIND_TABLES[kind].folder}`;
+/** The folder in a project's "tasks" folder that holds one folder per user; no kind folder is named so. */
+export const USERS_FOLDER = 'users';
+
+/**
+ * A kind's task folder of a project, relative to the documents directory, without the final "/".
+ * Each user's tasks are kept apart, under the user's key (deviceUser.userKeyOf) made one safe
+ * name: "/GFR-001/tasks/users/id-7/measurement". With no owner (null) it is the folder that held
+ * every task before the device kept their authors, "/GFR-001/tasks/measurement": its tasks belong
+ * to nobody until a user adopts them (adoptAuthorlessTasks).
+ */
+export function taskFolder(projectCode: string, kind: TaskType, owner: string | null = null): string {
+  const tasks = `${projectFolder(projectCode)}/tasks`;
+  const folder = KIND_TABLES[kind].folder;
+  return owner === null ? `${tasks}/${folder}` : `${tasks}/${USERS_FOLDER}/${safeName(owner)}/${folder}`;
+}
+
+/** The signed-in user's task folder of a kind: see taskFolder. */
+async function ownTaskFolder(projectCode: string, kind: TaskType, s: StoreServices): Promise<string> {
+  return taskFolder(projectCode, kind, await s.session.userKey());
 }
 
 /**
@@ -33,12 +50,15 @@ export function taskFolder(projectCode: string, kind: TaskType): string {
  * file system's makeDirectories leaves an existing folder alone, so no separate check is made:
  * the list reloads often.
  */
-export async function makeFolderIfNotExists(folder: string, s: StoreServices = services()): Promise<void> {
+export async function makeFolderIfNotExists(
+  folder: string,
+  s: Pick<Services, 'platform'> = services(),
+): Promise<void> {
   await s.platform.files.makeDirectories(folder);
 }
 
 /** The name the store gives a task file: the saving moment's milliseconds, then ".json". */
-const TASK_FILE_NAME = /^\d+\.json$/;
+export const TASK_FILE_NAME = /^\d+\.json$/;
 
 /**
  * The full path of every task file of the kind's folder, in the order the platform lists them.
@@ -50,7 +70,7 @@ export async function listFilesOnDevice(
   project: Pick<Project, 'project_code'>,
   s: StoreServices = services(),
 ): Promise<string[]> {
-  const folder = await GarvickCache.localPath(taskFolder(codeOf(project), kind), s);
+  const folder = await GarvickCache.localPath(await ownTaskFolder(codeOf(project), kind, s), s);
   await makeFolderIfNotExists(folder, s);
   const entries = await s.platform.files.list(folder);
   return entries
@@ -67,7 +87,7 @@ export async function loadTaskFromFile<T extends Task>(
   kind: TaskType,
   path: string,
   read: TaskReader<T>,
-  s: StoreServices = services(),
+  s: Pick<Services, 'platform'> = services(),
   text?: Promise<string>,
 ): Promise<T | undefined> {
   const { console, files } = s.platform;
@@ -170,15 +190,16 @@ export async function saveTask(
   kind: TaskType,
   project: Pick<Project, 'project_code'>,
   task: Task,
-  s: Pick<Services, 'platform' | 'snackbar'> = services(),
+  s: Pick<Services, 'platform' | 'snackbar' | 'session'> = services(),
 ): Promise<string | undefined> {
   const { console } = s.platform;
   const code = codeOf(project);
-  const pending = new PendingTaskSave(task, kind, code, task.images.length);
+  const pending = new PendingTaskSave(task, kind, code, task.images.length, s.session.signal);
   pendingTaskSaves.add(pending, s);
   let reserved: string | undefined;
   try {
-    const { relative, full } = await reserveFilePath(taskFolder(code, kind), s);
+    // The task is the signed-in user's, decided as the save starts.
+    const { relative, full } = await reserveFilePath(await ownTaskFolder(code, kind, s), s);
     reserved = full;
     const summary = task.logText();
     const { savedSummary } = KIND_TABLES[kind].consoleLines;
@@ -204,28 +225,33 @@ export async function saveTask(
 }
 
 /** Deletes the task's file (its `storage_location`) and waits until it is gone. */
-export async function deleteTask(task: Task, s: StoreServices = services()): Promise<void> {
+export async function deleteTask(task: Task, s: Pick<Services, 'platform'> = services()): Promise<void> {
   const path = task.storage_location;
   if (path === undefined) throw new Error('The task has no file');
   await GarvickCache.deleteFileDirect(path, s);
 }
 
+/** The task file names in the folder at `folder` (a full path); none when it is missing. */
+export async function taskFileNames(folder: string, s: Pick<Services, 'platform'>): Promise<string[]> {
+  const { files } = s.platform;
+  if (!(await files.exists(folder))) return [];
+  const entries = await files.list(folder);
+  return entries.filter((entry) => !entry.isDirectory && TASK_FILE_NAME.test(entry.name)).map((e) => e.name);
+}
+
 /**
- * How many task files of the project are on the device, over its four kind folders, counted from
- * the folders' file names alone (no file is opened). A missing folder counts none and is not
- * created.
+ * How many task files of the signed-in user the project has on the device, over its four kind
+ * folders, counted from the folders' file names alone (no file is opened). A missing folder
+ * counts none and is not created.
  */
 export async function countTaskFiles(
   project: Pick<Project, 'project_code'>,
   s: StoreServices = services(),
 ): Promise<number> {
-  const { files } = s.platform;
   let count = 0;
   for (const kind of Object.values(TaskType)) {
-    const folder = await GarvickCache.localPath(taskFolder(codeOf(project), kind), s);
-    if (!(await files.exists(folder))) continue;
-    const entries = await files.list(folder);
-    count += entries.filter((entry) => !entry.isDirectory && TASK_FILE_NAME.test(entry.name)).length;
+    const folder = await GarvickCache.localPath(await ownTaskFolder(codeOf(project), kind, s), s);
+    count += (await taskFileNames(folder, s)).length;
   }
   return count;
 }

@@ -12,7 +12,7 @@ import type { Task } from './Task';
 import { rowTitle } from './taskRowText';
 import { loadTasks } from './taskKinds';
 import { countTaskFiles } from './taskStore';
-import { taskUploads, type UploadItem } from './taskUploads';
+import { taskUploads, type UploadItem, type UploadSummary } from './taskUploads';
 
 /** The run items of one list's loaded tasks. */
 export function listUploadItems(kind: TaskType, projectCode: string, tasks: readonly Task[]): UploadItem[] {
@@ -62,11 +62,18 @@ export async function userUploadItems(): Promise<UploadItem[]> {
 
 /** Uploads every task of the signed-in user's projects that is on the device. */
 export function uploadAllOfUser(s: Services = services()): void {
-  void taskUploads.uploadAll(userUploadItems, s);
+  void uploadAllOfUserAndWait(s);
+}
+
+/** uploadAllOfUser, resolving with the run's summary (undefined when no run was made: see TaskUploads.uploadAll). */
+export function uploadAllOfUserAndWait(s: Services = services()): Promise<UploadSummary | undefined> {
+  return taskUploads.uploadAll(userUploadItems, s);
 }
 
 /** How many tasks of the signed-in user's projects are on the device, from the task folders' names. */
-export async function countUnsentTasks(s: Pick<Services, 'platform'> = services()): Promise<number> {
+export async function countUnsentTasks(
+  s: Pick<Services, 'platform' | 'session'> = services(),
+): Promise<number> {
   let count = 0;
   for (const project of await userProjects(s)) count += await countTaskFiles(project, s);
   return count;

@@ -10,6 +10,7 @@ import {
   type Services,
   type SessionLostHandler,
   type UserDataRemover,
+  type UserWelcomer,
 } from '../ui/services';
 
 /** A navigator that records every call, for tests to inspect. */
@@ -60,6 +61,8 @@ export interface TestServicesOptions extends NodePlatformOptions {
   onSessionLost?: SessionLostHandler;
   /** What closing a session removes of the user's data; nothing unless given. */
   removeUserData?: UserDataRemover;
+  /** What a sign-in does once the user is known; nothing unless given. */
+  welcomeUser?: UserWelcomer;
   /** Installs the twin as the root that `services()` returns; true unless set to false. */
   install?: boolean;
 }
@@ -89,6 +92,7 @@ export function makeTestServices(options: TestServicesOptions = {}): TestService
     registry,
     onSessionLost,
     removeUserData,
+    welcomeUser,
     install = true,
     ...platformOptions
   } = options;
@@ -106,6 +110,7 @@ export function makeTestServices(options: TestServicesOptions = {}): TestService
     navigator,
     snackbar,
     removeUserData,
+    welcomeUser,
     onSessionLost: async (s) => {
       lost++;
       await (onSessionLost ?? endSession)(s);

@@ -10,9 +10,10 @@
  * no dependencies and read the root when an operation runs.
  */
 import { GarvickAPI, type ApiDeps, type Notifier } from '../api/GarvickAPI';
+import { readUserKey } from '../api/deviceUser';
 import { SessionEndedError } from '../api/SessionEndedError';
 import { GlobalSetting } from '../api/GlobalSetting';
-import type { Clock, Platform } from '../platform';
+import type { Clock, Platform, SecureStore } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { appNavigator, type AppNavigator } from './navigator';
 import { snackbar as appSnackbar } from './snackbar';
@@ -39,24 +40,61 @@ export interface Services {
 export type UserDataRemover = (s: Services) => Promise<void>;
 
 /**
+ * What a sign-in does once the server has said who the user is (by the key of
+ * deviceUser.userKeyOf), before it shows anything of the session: the caches another user left
+ * go, tasks saved before the device kept their authors (and those kept under the user's other
+ * keys, `aliases`: deviceUser.loginAliases) become this user's, and the user is told of other
+ * users' tasks.
+ */
+export type UserWelcomer = (s: Services, userKey: string, aliases: readonly string[]) => Promise<void>;
+
+/**
  * The signed-in period. Requests and loads take `signal` as they start and drop their work once
  * it has aborted: a retry that has not been sent is not sent, an answer that arrives is not used.
  * `end` aborts it and starts the signal of the next sign-in.
  */
 export class Session {
   private controller = new AbortController();
+  private key: Promise<string | null> | null = null;
 
-  constructor(private readonly removeUserData: UserDataRemover = () => Promise.resolve()) {}
+  constructor(
+    private readonly removeUserData: UserDataRemover = () => Promise.resolve(),
+    private readonly store: SecureStore | null = null,
+    private readonly welcomeUser: UserWelcomer = () => Promise.resolve(),
+  ) {}
 
   /** The signal of the session running now. */
   get signal(): AbortSignal {
     return this.controller.signal;
   }
 
-  /** Cancels the traffic of the session running now; what starts afterwards belongs to the next one. */
-  end(): void {
-    this.controller.abort(new SessionEndedError());
+  /**
+   * Cancels the traffic of the session running now; what starts afterwards belongs to the next
+   * one. `userDataRemoved`: the user's caches go with it (log-out), see SessionEndedError.
+   */
+  end(userDataRemoved = false): void {
+    this.controller.abort(new SessionEndedError(userDataRemoved));
     this.controller = new AbortController();
+    this.key = null;
+  }
+
+  /**
+   * The signed-in user's key (deviceUser.userKeyOf), under which the user's tasks are kept; null
+   * while it is not known (nobody is signed in, or a sign-in kept from before the device kept the
+   * user's record, until the server has said who it is). Read from the secure store once a session.
+   */
+  userKey(): Promise<string | null> {
+    return (this.key ??= this.store ? readUserKey(this.store) : Promise.resolve(null));
+  }
+
+  /** The server has said who is signed in: from now on the session's tasks are kept under `key`. */
+  knowUser(key: string): void {
+    this.key = Promise.resolve(key);
+  }
+
+  /** See UserWelcomer. */
+  welcome(s: Services, key: string, aliases: readonly string[] = []): Promise<void> {
+    return this.welcomeUser(s, key, aliases);
   }
 
   /** The user's caches and in-memory state go; the tasks not yet uploaded stay. */
@@ -67,28 +105,33 @@ export class Session {
 
 /**
  * What follows a wiped secure store, at log-out and when a session is lost: the session's
- * requests and loads are cancelled, every controller is removed, the user's caches go, and the
- * login page is the only page. A cache that cannot be removed is printed; the user is signed out
- * all the same, since the credentials are gone already.
+ * requests and loads are cancelled, every controller is removed, and the login page is the only
+ * page. At log-out (`forgetUser`) the user's caches go too; a lost session leaves them for the
+ * same user's next sign-in (another user's sign-in removes them first, see UserWelcomer). A cache
+ * that cannot be removed is printed; the user is signed out all the same, since the credentials
+ * are gone already.
  */
-export async function closeSession(s: Services): Promise<void> {
-  s.session.end();
+export async function closeSession(s: Services, forgetUser = true): Promise<void> {
+  s.session.end(forgetUser);
   s.registry.reset();
-  try {
-    await s.session.forgetUser(s);
-  } catch (error) {
-    s.platform.console.print(`Unable to remove the signed-in user's data: ${String(error)}`);
+  if (forgetUser) {
+    try {
+      await s.session.forgetUser(s);
+    } catch (error) {
+      s.platform.console.print(`Unable to remove the signed-in user's data: ${String(error)}`);
+    }
   }
   s.navigator.clearAndShow('/');
 }
 
 /**
  * The app's policy when a session ends for good (a token that can no longer be renewed): the
- * stored credentials are wiped, then the session is closed (closeSession).
+ * stored credentials are wiped, then the session is closed (closeSession), keeping the user's
+ * caches on the device.
  */
 export async function endSession(s: Services): Promise<void> {
   await s.platform.secureStore.deleteAll();
-  await closeSession(s);
+  await closeSession(s, false);
 }
 
 /** What the session-lost handler is given: the services of the client whose session ended. */
@@ -103,13 +146,15 @@ export interface ServicesParts {
   onSessionLost: SessionLostHandler;
   /** Removes the signed-in user's data when the session closes; nothing when absent. */
   removeUserData?: UserDataRemover;
+  /** What a sign-in does once the user is known; nothing when absent. */
+  welcomeUser?: UserWelcomer;
 }
 
 /** A services object over the given parts; the clock is the platform's. */
 export function makeServices(parts: ServicesParts): Services {
   const { platform } = parts;
   const headers = new GlobalSetting(platform.secureStore);
-  const session = new Session(parts.removeUserData);
+  const session = new Session(parts.removeUserData, platform.secureStore, parts.welcomeUser);
   const s: Services = {
     platform,
     registry: parts.registry,
@@ -138,6 +183,7 @@ export function makeAppServices(
   platform: Platform,
   onSessionLost: SessionLostHandler,
   removeUserData?: UserDataRemover,
+  welcomeUser?: UserWelcomer,
 ): Services {
   return makeServices({
     platform,
@@ -146,6 +192,7 @@ export function makeAppServices(
     snackbar: appSnackbar,
     onSessionLost,
     removeUserData,
+    welcomeUser,
   });
 }
 
