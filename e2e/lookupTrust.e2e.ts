@@ -80,6 +80,8 @@ interface Case {
   fields: Record<string, string>;
   /** Whether the lookup reached the server. */
   asked: boolean;
+  /** The label is kept without a lookup: the address field shows its project's, as the device keeps it. */
+  kept?: boolean;
 }
 
 /** A network failure once the label was read: the label is kept, and the form can carry on. */
@@ -110,12 +112,13 @@ const CASES: Case[] = [
     asked: true,
   },
   {
-    name: 'a dropped connection keeps the code only and says the network failed',
+    name: "a dropped connection keeps the code, shows the project's address the device keeps, and says the network failed",
     // Every time: the browser asks once more when a connection it reused is dropped.
     fault: { drop: true },
     dialog: LABEL_KEPT,
     fields: { 'QR Code': 'FD-A-002', 'Door Reference': '' },
     asked: true,
+    kept: true,
   },
   {
     name: 'a server that never answers ends, after the time-out, as a network failure',
@@ -124,6 +127,7 @@ const CASES: Case[] = [
     dialog: LABEL_KEPT,
     fields: { 'QR Code': 'FD-A-002', 'Door Reference': '' },
     asked: true,
+    kept: true,
   },
   {
     name: 'a record whose unused fields have drifted in type still fills the door',
@@ -171,7 +175,11 @@ test.describe('a door label lookup always says how it ended', () => {
         for (const [label, value] of Object.entries(c.fields)) {
           await expect(field(form, label)).toHaveValue(value);
         }
-        if (c.dialog) await expect(field(form, address)).toHaveValue('');
+        if (c.dialog) {
+          await expect(field(form, address)).toHaveValue(
+            c.kept ? 'Northfield Towers, 1-120 Northfield Road, Sheffield S10 1QT' : '',
+          );
+        }
         expect(await lookups(backend)).toEqual(
           c.asked ? ['/api/v1/task/installation-code/FD-A-002.GFR-001'] : [],
         );

@@ -19,7 +19,7 @@ import { FireProtectionEditController } from './FireProtectionEditController';
 import { InstallationEditController } from './InstallationEditController';
 import { MaintenanceEditController } from './MaintenanceEditController';
 import { MeasurementEditController } from './MeasurementEditController';
-import { captureServices, openHub } from './testing/captureServices';
+import { captureServices, knownDoors, openHub } from './testing/captureServices';
 
 /** A picker that holds its answer until the test gives it. */
 class HeldPicker extends MemoryImagePicker {
@@ -195,7 +195,7 @@ beforeEach(() => {
   signature = { isEmpty: true, toPng: () => Promise.resolve(null) };
   picker = new HeldPicker();
   ({ s, doorData } = captureServices({ imagePicker: picker }));
-  doorData.blockDoorReferences = BLOCK_DOORS;
+  knownDoors(doorData, { blocks: ['Block B'], doors: BLOCK_DOORS });
 });
 
 const readJson = (path: string | undefined) =>

@@ -1,4 +1,5 @@
 import { observableRef } from 'mobx';
+import { openingBlock } from '../doors/blockDoors';
 import { QrCodeResultNew } from '../doors/qrLabel';
 import type { Project } from '../projects/Project';
 import type { Task } from '../tasks/Task';
@@ -71,19 +72,36 @@ export abstract class DoorLabelCaptureController<T extends Task, M extends strin
     );
   }
 
-  /** The door references of the block chosen, once they have come (from the server or the device). */
+  /** The code of the project whose blocks the form offers: the project opened on the device. */
+  protected get openProjectCode(): string {
+    return this.dropDownDataController.lastProject.data?.projectCode ?? '';
+  }
+
+  /**
+   * The door references of the block chosen, once they have come (from the server or the device);
+   * none while they load, and never another block's.
+   */
   get doorChoices(): string[] {
     const dd = this.dropDownDataController;
-    if (dd.isLoadingDoorReferences) return [];
-    if (dd.doorReferencesAskedFor?.buildingReference !== this.blockReferenceField) return [];
-    return dd.blockDoorReferences;
+    if (dd.isLoadingDoorReferences || this.blockReferenceField === '') return [];
+    return dd.doorReferencesOf(this.blockReferenceField, this.openProjectCode);
+  }
+
+  /**
+   * The door references Save may take an empty door reference from: those known for the form's
+   * block or, while the form names none, for the block the project was opened on; never another
+   * block's.
+   */
+  get blockDoors(): string[] {
+    const dd = this.dropDownDataController;
+    const block = this.blockReferenceField !== '' ? this.blockReferenceField : openingBlock(dd.addressesList);
+    return dd.doorReferencesOf(block, this.openProjectCode);
   }
 
   /** Choosing a block: it becomes the block reference and its door references are asked for. */
   chooseBlock(block: string): Promise<void> {
     this.blockReferenceField = block;
-    const dd = this.dropDownDataController;
-    return dd.getSelectedDoorReference(block, dd.lastProject.data?.projectCode ?? '');
+    return this.dropDownDataController.getSelectedDoorReference(block, this.openProjectCode);
   }
 
   /** Choosing a door of the block: it becomes the door reference, which stays editable. */
@@ -91,11 +109,9 @@ export abstract class DoorLabelCaptureController<T extends Task, M extends strin
     this.doorReference = door;
   }
 
-  /** An empty "Door Reference" takes the first door reference of the block last loaded, if any. */
+  /** An empty "Door Reference" takes the first door reference of the block (`blockDoors`), if any. */
   applyDefaultDoorReference(): void {
-    if (this.doorReference === '') {
-      this.doorReference = this.dropDownDataController.blockDoorReferences[0] ?? '';
-    }
+    if (this.doorReference === '') this.doorReference = this.blockDoors[0] ?? '';
   }
 
   protected override prepareSave(): void {

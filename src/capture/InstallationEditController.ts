@@ -107,9 +107,7 @@ export class InstallationEditController
    * the field, an empty one takes the block's first door reference, when one is known.
    */
   validate(): FieldErrors<InstallationChecked> {
-    const fallback = this.doorReferenceLoading
-      ? (this.dropDownDataController.blockDoorReferences[0] ?? '')
-      : '';
+    const fallback = this.doorReferenceLoading ? (this.blockDoors[0] ?? '') : '';
     const door = this.doorReference === '' ? fallback : this.doorReference;
     return failures<InstallationChecked>({
       qrCodeField: this.qrCodeField === '' ? 'QR Code cannot be empty' : undefined,

@@ -11,7 +11,10 @@ import { RecordingHttp } from '../testing/RecordingHttp';
 import { InstallationEditController } from './InstallationEditController';
 import { MaintenanceEditController } from './MaintenanceEditController';
 import { DropDownDataController } from '../doors/DropDownDataController';
-import { captureServices, OPENED_AT } from './testing/captureServices';
+import { captureServices, knownDoors, OPENED_AT } from './testing/captureServices';
+import { deferred, type Deferred } from '../testing/deferred';
+import { GarvickCache } from '../storage/GarvickCache';
+import { PROJECTS_FILE } from '../projects/Project';
 
 let s: TestServices;
 let p: NodePlatform;
@@ -38,11 +41,13 @@ function answerHttp(record: Record<string, unknown>): Http & { asked: HttpReques
   };
 }
 
-/** Services whose door data service knows the doors of a block, or is loading them. */
+/**
+ * Services whose door data service knows the doors of the block the project was opened on (the
+ * first of its blocks), or is loading them.
+ */
 function doorData(blockDoors: string[] = [], loadingDoors = false) {
   const dd = s.registry.find(DropDownDataController, 'dropDownDataController');
-  dd.blockDoorReferences = blockDoors;
-  dd.isLoadingDoorReferences = loadingDoors;
+  knownDoors(dd, { doors: blockDoors, loading: loadingDoors });
   return s;
 }
 
@@ -179,11 +184,20 @@ describe('MaintenanceEditController', () => {
   });
 
   it.each([
-    ['typed', ['FD-A-001'], 'FD-B-002', 'FD-B-002'],
-    ['empty, from the block', ['FD-A-001', 'FD-A-002'], '', 'FD-A-001'],
-    ['empty, no doors known', [], '', ''],
-  ])('the door reference %s', (_, doors, typed, saved) => {
+    ['typed', ['FD-A-001'], '', 'FD-B-002', 'FD-B-002'],
+    [
+      'empty, no block named: from the block the project opened on',
+      ['FD-A-001', 'FD-A-002'],
+      '',
+      '',
+      'FD-A-001',
+    ],
+    ['empty, that block named', ['FD-A-001', 'FD-A-002'], 'Block A', '', 'FD-A-001'],
+    ["empty, another block named: none of the first block's", ['FD-A-001', 'FD-A-002'], 'Block B', '', ''],
+    ['empty, no doors known', [], '', '', ''],
+  ])('the door reference %s', (_, doors, block, typed, saved) => {
     const c = new MaintenanceEditController(new MaintenanceTask(), doorData(doors));
+    c.set('blockReferenceField', block);
     c.set('doorReference', typed);
     c.applyDefaultDoorReference();
     expect(c.doorReference).toBe(saved);
@@ -341,6 +355,179 @@ describe('a door captured without the internet', () => {
       expect(Object.keys(offline)).toEqual(Object.keys(looked));
       const differs = Object.keys(looked).filter((k) => looked[k] !== offline[k]);
       expect(differs.filter((k) => !['storage_location', 'selectedAddress'].includes(k))).toEqual([]);
+    },
+  );
+});
+
+describe('the doors of the block chosen', () => {
+  const SERVER: Record<string, string[]> = { 'Block A': ['FD-A-001', 'FD-A-002'], 'Block B': ['FD-B-001'] };
+
+  /**
+   * How each request for a block's doors goes: answered, refused for want of a network, or held
+   * until the step "answer" lets the oldest held one through.
+   */
+  type Step = ['online' | 'offline' | 'held', string] | ['answer'];
+
+  /** A form of GFR-001 (blocks A and B) whose door data service meets a server that answers SERVER. */
+  function blockForm<C extends InstallationEditController | MaintenanceEditController>(
+    open: (s: TestServices) => C = (s) => new MaintenanceEditController(new MaintenanceTask(), s) as C,
+  ) {
+    // How each request goes, in the order they are made: one for each block chosen.
+    const plan: { mode: 'online' | 'offline' | 'held'; gate: Deferred<void> }[] = [];
+    const held: Deferred<void>[] = [];
+    const http = new RecordingHttp(async (req) => {
+      const { mode, gate } = plan.shift()!;
+      if (mode === 'offline') throw new SocketError('network is unreachable');
+      if (mode === 'held') await gate.promise;
+      const fields = typeof req.body === 'object' && 'fields' in req.body ? req.body.fields : {};
+      const data = (SERVER[fields.building_reference ?? ''] ?? []).map((d) => ({ door_reference: d }));
+      const text = JSON.stringify({ status: 'Success', data });
+      return { status: 200, headers: {}, text, bytes: new TextEncoder().encode(text) };
+    });
+    const services = lookupServices(http);
+    const dd = services.registry.find(DropDownDataController, 'dropDownDataController');
+    knownDoors(dd, { projectCode: 'GFR-001', doors: [] });
+    runInAction(() => (dd.doorReferencesAskedFor = null));
+    const c = open(services);
+    const pending: Promise<void>[] = [];
+    const play = async (steps: Step[]) => {
+      for (const step of steps) {
+        if (step[0] === 'answer') {
+          held.shift()!.resolve();
+          await Promise.all(pending.splice(0, 1));
+          continue;
+        }
+        const [mode, block] = step;
+        const gate = deferred();
+        plan.push({ mode, gate });
+        const choosing = c.chooseBlock(block);
+        if (mode !== 'held') await choosing;
+        else {
+          held.push(gate);
+          pending.push(choosing);
+        }
+      }
+    };
+    return { c, dd, play };
+  }
+
+  it.each([
+    [
+      'Block A loaded, then Block B loaded',
+      [
+        ['online', 'Block A'],
+        ['online', 'Block B'],
+      ],
+      ['FD-B-001'],
+    ],
+    [
+      'Block A loaded, then Block B kept from an earlier load',
+      [
+        ['online', 'Block B'],
+        ['online', 'Block A'],
+        ['offline', 'Block B'],
+      ],
+      ['FD-B-001'],
+    ],
+    [
+      'Block A kept, then Block B with none kept',
+      [
+        ['online', 'Block A'],
+        ['offline', 'Block A'],
+        ['offline', 'Block B'],
+      ],
+      [],
+    ],
+    [
+      'Block A loaded, then Block B loading',
+      [
+        ['online', 'Block A'],
+        ['held', 'Block B'],
+      ],
+      [],
+    ],
+    [
+      "Block B loading and Block A's earlier answer coming in",
+      [['held', 'Block A'], ['held', 'Block B'], ['answer']],
+      [],
+    ],
+    [
+      "Block B's answer in before Block A's earlier one",
+      [['held', 'Block A'], ['held', 'Block B'], ['online', 'Block B'], ['answer']],
+      ['FD-B-001'],
+    ],
+    [
+      'Block B, then back to Block A kept',
+      [
+        ['online', 'Block A'],
+        ['online', 'Block B'],
+        ['offline', 'Block A'],
+      ],
+      ['FD-A-001', 'FD-A-002'],
+    ],
+  ] as [string, Step[], string[]][])(
+    "%s: offers only the chosen block's doors, and an empty door takes only the first of them",
+    async (_, steps, doors) => {
+      const { c, play } = blockForm<MaintenanceEditController>();
+      await play(steps);
+      expect(c.doorChoices).toEqual(doors);
+      expect(c.blockDoors).toEqual(doors);
+      c.applyDefaultDoorReference();
+      expect(c.doorReference).toBe(doors[0] ?? '');
+      c.set('damageField', 'Closer broken');
+      c.set('performedField', 'Closer replaced');
+      const json = readJson(await c.userSubmitted({ project_code: 'GFR-001' }));
+      const chosen = steps.flatMap((step) => (step[0] === 'answer' ? [] : [step[1]])).at(-1);
+      expect(json).toMatchObject({ buildingReference: chosen, doorReference: doors[0] ?? '' });
+    },
+  );
+
+  it('while the chosen block loads, the installation form may save no door of another block', async () => {
+    const { c, play } = blockForm((s) => new InstallationEditController(new InstallationTask(), s));
+    c.qrCodeField = 'FD-B-001';
+    await play([
+      ['online', 'Block A'],
+      ['held', 'Block B'],
+    ]);
+    expect(c.doorReferenceLoading).toBe(true);
+    expect(c.validate().doorReference).toBe('Block Reference Cannot be Empty');
+  });
+});
+
+describe('a label kept without the internet', () => {
+  const PROJECTS = {
+    'project-1': { id: 1, project_code: 'GFR-001', project_address: 'Northfield Towers, Sheffield S10 1QT' },
+    'project-2': { id: 2, project_code: 'GFR-002', project_address: null },
+  };
+
+  it.each([
+    ['installation', 'FD-B-001.GFR-001', 'Northfield Towers, Sheffield S10 1QT'],
+    ['maintenance', 'FD-B-001.GFR-001', 'Northfield Towers, Sheffield S10 1QT'],
+    ['installation', 'FD-N-001.GFR-002', ''],
+    ['installation', 'FD-X-001.GFR-404', ''],
+  ] as const)(
+    "%s: %s fills the project's address as the device keeps it, where a lookup would",
+    async (kind, label, address) => {
+      const services = lookupServices(
+        new RecordingHttp(() => Promise.reject(new Error('no request expected'))),
+      );
+      const { files } = services.platform;
+      await files.replaceAtomically(
+        await GarvickCache.localPath(PROJECTS_FILE, services),
+        JSON.stringify(PROJECTS),
+      );
+      p.hostLookup.offline();
+      p.barcodeScanner.script(label);
+      const c =
+        kind === 'installation'
+          ? new InstallationEditController(new InstallationTask(), services)
+          : new MaintenanceEditController(new MaintenanceTask(), services);
+      await c.scanQRCode();
+      expect(c).toMatchObject({ labelKeptOffline: true, scannedProjectCode: label.split('.')[1] });
+      expect(c instanceof InstallationEditController ? c.projectAddressField : c.projectLocationField).toBe(
+        address,
+      );
+      expect(c.qrDialog?.title).toBe('Network Error');
     },
   );
 });

@@ -30,6 +30,7 @@ import {
   type QrLookupDialog,
 } from './QrLookupDialog';
 import { errorMessage } from '../platform/shared/describeError';
+import { Project } from '../projects/Project';
 
 /**
  * What the lookup reads and writes on a capture controller. The controller keeps these as
@@ -183,12 +184,12 @@ class QrLookup {
       const first = addresses[0];
       if (!first || first.rawAddress.length === 0) {
         this.platform.console.print('The reachability check gave no usable address');
-        this.offline();
+        await this.offline();
         return false;
       }
       return true;
     } catch (error) {
-      this.failedOrOffline(error);
+      await this.failedOrOffline(error);
       return false;
     }
   }
@@ -260,8 +261,8 @@ class QrLookup {
     } catch (error) {
       if (error instanceof TimeoutError) {
         console.print(`No answer to the installation code lookup within ${LOOKUP_TIMEOUT_MS / 1000} s`);
-        this.networkError();
-      } else this.failedOrOffline(error);
+        await this.networkError();
+      } else await this.failedOrOffline(error);
       return null;
     }
   }
@@ -312,9 +313,7 @@ class QrLookup {
     }
     if (installation) console.print(`Data is not null ${JSON.stringify(first.measurement_date ?? null)}`);
     runInAction(() => {
-      const address = first.project_address ?? '';
-      if (installation) (target as InstallationQrTarget).projectAddressField = address;
-      else (target as MaintenanceQrTarget).projectLocationField = address;
+      this.writeAddress(first.project_address ?? '');
       target.blockReferenceField = first.building_reference ?? '';
       target.doorReference = first.door_reference ?? '';
       target.showBlockChoices = false;
@@ -337,16 +336,25 @@ class QrLookup {
 
   /**
    * Without the internet a door label is kept as it reads: its installation code goes into the
-   * QR code field and its project code is kept, as a lookup would have, and the form offers the
-   * door data on the device for the rest. Other text empties the QR code field.
+   * QR code field and its project code is kept, as a lookup would have; the project's address as
+   * the device keeps it (the user's cached projects) goes where a lookup puts it, and the form
+   * offers the door data on the device for the rest. Other text empties the QR code field.
    */
-  private offline(): void {
+  private async offline(): Promise<void> {
     const label = splitLabel(this.scanned);
     if (label && !this.target.closed) {
       this.installationCode = label.installationCode;
+      const address = await Project.cachedAddress(label.projectCode).catch((error: unknown) => {
+        this.platform.console.print(
+          `The projects kept on the device could not be read: ${errorMessage(error)}`,
+        );
+        return undefined;
+      });
       runInAction(() => {
+        if (this.target.closed) return;
         this.target.scannedProjectCode = label.projectCode;
         this.target.labelKeptOffline = true;
+        if (address !== undefined) this.writeAddress(address);
       });
     }
     showDialog(this.target, {
@@ -358,13 +366,19 @@ class QrLookup {
     this.finish();
   }
 
-  private networkError(): void {
+  private networkError(): Promise<void> {
     this.platform.console.print('not connected');
-    this.offline();
+    return this.offline();
+  }
+
+  /** Puts a project's address where this form keeps it: "Project Address" or "Project Location". */
+  private writeAddress(address: string): void {
+    if (this.installation) (this.target as InstallationQrTarget).projectAddressField = address;
+    else (this.target as MaintenanceQrTarget).projectLocationField = address;
   }
 
   /** A network failure keeps the label offline; any other failure is "Lookup Failed". */
-  private failedOrOffline(error: unknown): void {
+  private failedOrOffline(error: unknown): Promise<void> {
     if (isNetworkFailure(error)) return this.networkError();
     this.platform.console.print(`The installation code lookup failed: ${errorMessage(error)}`);
     showDialog(this.target, {
@@ -376,5 +390,6 @@ class QrLookup {
       ),
       buttons: OK_BUTTON,
     });
+    return Promise.resolve();
   }
 }

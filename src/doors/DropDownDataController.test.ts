@@ -6,8 +6,8 @@ import { MemorySecureStore } from '../platform/node/MemorySecureStore';
 import { deferred } from '../testing/deferred';
 import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
-import { TasksModelDatum } from './doorData';
-import { decodeBody, DOOR_DATA_TIMEOUT_MS, DropDownDataController } from './DropDownDataController';
+import { decodeBody, TasksModelDatum } from './doorData';
+import { DOOR_DATA_TIMEOUT_MS, DropDownDataController } from './DropDownDataController';
 import { KEPT_DOOR_DATA_NAME, keptDoorDataText, KeptDoorDataStore } from './keptDoorData';
 
 const HOST = 'garvick.example';
@@ -329,14 +329,55 @@ describe('getSelectedDoorReference', () => {
     ],
     ['no answer in time', new TimeoutError('no answer'), ['Kept'], 'The server did not answer in time.'],
   ] as [string, Reply, string[], string | null][])(
-    'after %s the list is %j, loading stops and the reason kept is %j',
+    'asked again for the same block, after %s the list is %j, loading stops and the reason kept is %j',
     async (_w, reply, list, reason) => {
       const { dd } = await setup({ [BLOCK_DOORS]: reply });
+      dd.doorReferencesAskedFor = { buildingReference: 'Block A', projectCode: 'P1' };
       dd.blockDoorReferences = ['Kept'];
       await dd.getSelectedDoorReference('Block A', 'P1');
       expect(dd.blockDoorReferences).toEqual(list);
       expect(dd.isLoadingDoorReferences).toBe(false);
       expect(dd.doorReferencesError).toBe(reason);
+    },
+  );
+
+  it.each([
+    ['its answer', ok({ data: [{ door_reference: 'B1' }] }), ['B1'], null],
+    ['status 500', answer(500, 'oops', 'text/plain'), [], 'The server answered with status 500.'],
+    [
+      'no connection, nothing kept',
+      new SocketError('network is unreachable'),
+      [],
+      'The server could not be reached.',
+    ],
+    [
+      'no answer in time, nothing kept',
+      new TimeoutError('no answer'),
+      [],
+      'The server did not answer in time.',
+    ],
+  ] as [string, Reply, string[], string | null][])(
+    "never holds another block's doors: asked for Block B, from the moment it is asked, and after %s",
+    async (_w, reply, list, reason) => {
+      const gate = deferred();
+      const { dd } = await setup({
+        [BLOCK_DOORS]: async () => {
+          await gate.promise;
+          if (reply instanceof Error) throw reply;
+          return reply as HttpResponse;
+        },
+      });
+      dd.doorReferencesAskedFor = { buildingReference: 'Block A', projectCode: 'P1' };
+      dd.blockDoorReferences = ['A1'];
+      dd.keptFrom = 1;
+      const asking = dd.getSelectedDoorReference('Block B', 'P1');
+      expect(dd).toMatchObject({ blockDoorReferences: [], isLoadingDoorReferences: true, keptFrom: null });
+      expect(dd.doorReferencesOf('Block A', 'P1')).toEqual([]);
+      gate.resolve();
+      await asking;
+      expect(dd).toMatchObject({ blockDoorReferences: list, doorReferencesError: reason, keptFrom: null });
+      expect(dd.doorReferencesOf('Block B', 'P1')).toEqual(list);
+      expect(dd.doorReferencesOf('Block B', 'P2')).toEqual([]);
     },
   );
 
@@ -386,19 +427,77 @@ describe('getSelectedDoorReference', () => {
     });
   });
 
-  it('lets the answer that arrives last win when two calls overlap', async () => {
-    const first = deferred<HttpResponse>();
-    const second = deferred<HttpResponse>();
-    const pending = [first, second];
-    const { dd } = await setup({ [BLOCK_DOORS]: () => pending.shift()!.promise });
-    const a = dd.getSelectedDoorReference('Block A', 'P1');
-    const b = dd.getSelectedDoorReference('Block B', 'P1');
-    second.resolve(ok({ data: [{ door_reference: 'B1' }] }));
-    await b;
-    expect(dd.blockDoorReferences).toEqual(['B1']);
-    first.resolve(ok({ data: [{ door_reference: 'A1' }] }));
-    await a;
-    expect(dd.blockDoorReferences).toEqual(['A1']);
+  it.each([
+    ['after', ['second', 'first']],
+    ['before', ['first', 'second']],
+  ] as const)(
+    "shows only the latest call's answer when two overlap: the earlier answering %s it is only kept on the device",
+    async (_w, order) => {
+      const calls = { first: deferred<HttpResponse>(), second: deferred<HttpResponse>() };
+      const pending = [calls.first, calls.second];
+      const { dd, s } = await setup({ [BLOCK_DOORS]: () => pending.shift()!.promise });
+      const a = dd.getSelectedDoorReference('Block A', 'P1');
+      const b = dd.getSelectedDoorReference('Block B', 'P1');
+      const answers = { first: ['A1'], second: ['B1'] };
+      let secondIn = false;
+      for (const which of order) {
+        calls[which].resolve(ok({ data: answers[which].map((d) => ({ door_reference: d })) }));
+        await (which === 'first' ? a : b);
+        secondIn ||= which === 'second';
+        // Block A's answer never shows, not even while Block B's is still on its way.
+        expect(dd).toMatchObject({
+          blockDoorReferences: secondIn ? ['B1'] : [],
+          isLoadingDoorReferences: !secondIn,
+        });
+      }
+      expect(dd.doorReferencesOf('Block B', 'P1')).toEqual(['B1']);
+      expect((await new KeptDoorDataStore(s).read('P1'))?.blocks).toEqual({
+        'Block A': ['A1'],
+        'Block B': ['B1'],
+      });
+    },
+  );
+});
+
+describe('doorReferencesOf', () => {
+  /** A controller that has loaded the task reference entries and the doors of `block` of P1. */
+  async function loaded(block: string) {
+    const { dd } = await setup({
+      [DROP_DOWN]: ok({
+        data: [
+          { door_reference: 'A1', project_code: 'P1', building_reference: 'Block A' },
+          { door_reference: 'B1', project_code: 'P1', building_reference: 'Block B' },
+          { door_reference: 'B1', project_code: 'P2', building_reference: 'Block C' },
+        ],
+      }),
+      [BLOCK_DOORS]: ok({
+        data: [{ door_reference: 'X1' }, { door_reference: 'B1' }, { door_reference: 'A1' }],
+      }),
+    });
+    await dd.getDropDownData();
+    await dd.getSelectedDoorReference(block, 'P1');
+    return dd;
+  }
+
+  it.each([
+    ['Any', 'P1', ['X1', 'B1', 'A1']],
+    ['Block A', 'P1', ['A1']],
+    ['Block B', 'P1', ['B1']],
+    ['Block C', 'P1', []],
+    ['Block C', 'P2', []],
+  ])(
+    'every door of P1 loaded: %s of %s has those the task reference entries place in it',
+    async (block, project, doors) => {
+      expect((await loaded('Any')).doorReferencesOf(block, project)).toEqual(doors);
+    },
+  );
+
+  it.each([
+    ['Block A', ['X1', 'B1', 'A1']],
+    ['Block B', []],
+    ['Any', []],
+  ])("Block A's doors loaded: %s has %j", async (block, doors) => {
+    expect((await loaded('Block A')).doorReferencesOf(block, 'P1')).toEqual(doors);
   });
 });
 
@@ -556,11 +655,20 @@ describe('door data kept on the device', () => {
     await ask(restarted, 'Block B');
     expect(restarted.blockDoorReferences).toEqual(['B1']);
 
-    // A block never answered, or another project, has nothing kept: the reason is said as before.
+    // A block never answered, or another project, has nothing kept: none of Block B's doors
+    // stay, and the reason is said as before.
     await ask(restarted, 'Block C');
-    expect(restarted.doorReferencesError).toBe('The server could not be reached.');
+    expect(restarted).toMatchObject({
+      blockDoorReferences: [],
+      keptFrom: null,
+      doorReferencesError: 'The server could not be reached.',
+    });
+    await ask(restarted, 'Block A');
     await ask(restarted, 'Block A', 'P2');
-    expect(restarted.doorReferencesError).toBe('The server could not be reached.');
+    expect(restarted).toMatchObject({
+      blockDoorReferences: [],
+      doorReferencesError: 'The server could not be reached.',
+    });
   });
 
   it('shows what the server answers whenever it can be reached: an error status is said, not covered', async () => {

@@ -1,10 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
 import { serverUrl } from '../api/settings';
-import { SocketError, TimeoutError, type FormFields, type HttpResponse } from '../platform';
+import { SocketError, TimeoutError, type FormFields } from '../platform';
 import { services, type Services } from '../ui/services';
 import {
   Data,
+  decodeBody,
   DoorDataFormatError,
   LastProject,
   listDoorReferenceFromJson,
@@ -13,36 +14,13 @@ import {
   TasksModel,
   type TasksModelDatum,
 } from './doorData';
+import { blockDoorsAmong, sameBlock, type DoorReferenceRequest } from './blockDoors';
 import { keptBlockDoors, KeptDoorDataStore, type KeptDoor } from './keptDoorData';
-
-/**
- * The text of an answer: its bytes decoded by the charset its content type names. An answer that
- * names none is read as UTF-8, the encoding of JSON, so an address such as "Bâtiment Nord" arrives
- * intact; reading it as ISO-8859-1 would garble every non-ASCII letter. A charset the platform
- * does not know is read as UTF-8 too.
- */
-export function decodeBody(response: HttpResponse): string {
-  const contentType = response.headers['content-type'] ?? '';
-  const label = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1] ?? 'utf-8';
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label);
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
-  return decoder.decode(response.bytes);
-}
 
 const fieldsText = (fields: Record<string, string>) => JSON.stringify(fields);
 
 /** How long each request of the door data service waits for its answer. */
 export const DOOR_DATA_TIMEOUT_MS = 15_000;
-
-/** The block and project whose door references were asked for last. */
-export interface DoorReferenceRequest {
-  readonly buildingReference: string;
-  readonly projectCode: string;
-}
 
 /**
  * The door data service: the project last reported or opened, its selectable addresses, the door
@@ -75,7 +53,7 @@ export class DropDownDataController {
   lastProject: LastProject = new LastProject();
   isLoadingAddresses = true;
   isLoadingDoorReferences = false;
-  /** The door references of the block last asked for. */
+  /** The door references of the block last asked for (`doorReferencesAskedFor`), of no other. */
   blockDoorReferences: string[] = [];
   /**
    * Why the last load of a block's door references brought none (no answer in time, no
@@ -202,51 +180,47 @@ export class DropDownDataController {
 
   /**
    * Loads the door references of one block of a project into `blockDoorReferences`, and keeps
-   * them on the device for that project. When the server cannot be reached (no connection, no
-   * answer in time) and the device keeps the block's door references, those are shown instead and
-   * `keptFrom` says when they came in. Otherwise, when no usable answer comes, loading stops and
-   * `doorReferencesError` says why; the list is kept (emptied when a 200 answer cannot be read).
+   * them on the device for that project.
+   *
+   * `blockDoorReferences` only ever holds the references of the block asked for last
+   * (`doorReferencesAskedFor`): asking for another block empties it at once, and only the latest
+   * call's answer fills it, so no form shows, nor saves, the doors of a block other than the one
+   * asked for, not even while that block's are loading. An earlier call that answers later is
+   * only kept on the device.
+   *
+   * When the server cannot be reached (no connection, no answer in time) and the device keeps the
+   * block's door references, those are shown instead and `keptFrom` says when they came in; when
+   * it keeps none, the block has none. Otherwise, when no usable answer comes, loading stops and
+   * `doorReferencesError` says why; asked again for the same block, its references of an earlier
+   * load stay meanwhile (emptied when a 200 answer cannot be read).
    */
   async getSelectedDoorReference(buildingReference: string, projectCode: string): Promise<void> {
     const { console } = this.s.platform;
     const call = ++this.doorReferenceCalls;
+    const asked = { buildingReference, projectCode };
+    if (!sameBlock(this.doorReferencesAskedFor, asked)) {
+      this.blockDoorReferences = [];
+      this.keptFrom = null;
+    }
     this.isLoadingDoorReferences = true;
     this.doorReferencesError = null;
-    this.doorReferencesAskedFor = { buildingReference, projectCode };
-    const failed = (reason: string) =>
-      runInAction(() => {
-        // A load started since is the one the form waits for now.
-        if (call !== this.doorReferenceCalls) return;
-        this.isLoadingDoorReferences = false;
-        this.doorReferencesError = reason;
-      });
-    const unreachable = async (reason: string) => {
-      const kept = await this.kept.read(projectCode);
-      const references = kept ? keptBlockDoors(kept, buildingReference) : undefined;
-      if (!kept || !references) return failed(reason);
-      runInAction(() => {
-        if (call !== this.doorReferenceCalls) return;
-        this.blockDoorReferences = references;
-        this.isLoadingDoorReferences = false;
-        this.keptFrom = kept.savedAt;
-        this.notifyListeners();
-      });
-      console.print(`showing the door references kept for ${buildingReference} ${projectCode}`);
-    };
+    this.doorReferencesAskedFor = asked;
     const url = serverUrl('/api/v1/task/get_door_reference');
     const fields = { building_reference: buildingReference, project_code: projectCode };
     console.print(`going to get selected door referecne for data ${buildingReference} ${projectCode}`);
     console.print(`sending values ${fieldsText(fields)}`);
     console.print(`visiting: ${url}`);
+    const failed = (reason: string) => this.doorReferencesFailed(call, reason);
     const lost: { reason?: string } = {};
     const body = await this.post(url, fields, failed, (reason) => {
       lost.reason = reason;
     });
-    if (lost.reason !== undefined) return unreachable(lost.reason);
+    if (lost.reason !== undefined) return this.showKeptDoorReferences(call, asked, lost.reason);
     if (body === null) return;
     // The old list goes as soon as a 200 answer is in, before it is read: an answer that cannot
-    // be read leaves the block without door references rather than with another block's.
+    // be read leaves the block without door references.
     runInAction(() => {
+      if (call !== this.doorReferenceCalls) return;
       this.blockDoorReferences = [];
       this.isLoadingDoorReferences = false;
     });
@@ -264,16 +238,59 @@ export class DropDownDataController {
       return;
     }
     runInAction(() => {
+      if (call !== this.doorReferenceCalls) return;
       this.blockDoorReferences = references;
-      if (call === this.doorReferenceCalls) {
-        this.doorReferencesError = null;
-        this.keptFrom = null;
-      }
+      this.doorReferencesError = null;
+      this.keptFrom = null;
       this.notifyListeners();
     });
     void this.kept.keep(projectCode, (kept) => {
       kept.blocks[buildingReference] = references;
     });
+  }
+
+  /**
+   * The door references known for `buildingReference` of `projectCode`: `blockDoorReferences` when
+   * they are that block's (loaded, kept, or of an earlier load while it loads again); when they are
+   * every door of the project ("Any"), those of them the task reference entries place in the
+   * block; else none.
+   */
+  doorReferencesOf(buildingReference: string, projectCode: string): string[] {
+    const wanted = { buildingReference, projectCode };
+    return blockDoorsAmong(
+      this.blockDoorReferences,
+      this.doorReferencesAskedFor,
+      wanted,
+      this.taskReferenceList,
+    );
+  }
+
+  /** Loading stops and says why, unless a load started since is the one the form waits for now. */
+  private doorReferencesFailed(call: number, reason: string): void {
+    runInAction(() => {
+      if (call !== this.doorReferenceCalls) return;
+      this.isLoadingDoorReferences = false;
+      this.doorReferencesError = reason;
+    });
+  }
+
+  /**
+   * The server could not be reached: the block's door references kept on the device, when there
+   * are any, else the reason; the list stays empty then, unless it holds the block's own.
+   */
+  private async showKeptDoorReferences(call: number, asked: DoorReferenceRequest, reason: string) {
+    const { buildingReference, projectCode } = asked;
+    const kept = await this.kept.read(projectCode);
+    const references = kept ? keptBlockDoors(kept, buildingReference) : undefined;
+    if (!kept || !references) return this.doorReferencesFailed(call, reason);
+    runInAction(() => {
+      if (call !== this.doorReferenceCalls) return;
+      this.blockDoorReferences = references;
+      this.isLoadingDoorReferences = false;
+      this.keptFrom = kept.savedAt;
+      this.notifyListeners();
+    });
+    this.s.platform.console.print(`showing the door references kept for ${buildingReference} ${projectCode}`);
   }
 
   /** "Try again": asks once more for the door references last asked for, if any. */

@@ -2,13 +2,15 @@
  * The answers of the door data endpoints: the project last reported (`LastProject` with its
  * `Data`), a block's door references (`ListDoorReference`), a project's first door reference
  * (`SingleDoorReference`) and the task reference entries (`TasksModel`). Each list answer has its
- * own entry record.
+ * own entry record; `decodeBody` gives the text an answer's bytes carry.
  *
  * Reading: a key that is missing (or null) gives an absent field; a value of another type than
  * the field's is refused with `DoorDataFormatError`, so a garbled answer ends the operation that
  * reads it instead of leaving half-read state behind. Writing: `toJson` writes the keys of the
  * fields that are present, so an answer read and written again has the keys it came with.
  */
+
+import type { HttpResponse } from '../platform';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -288,4 +290,22 @@ export class TasksModel {
       ['data', this.data?.map((d) => d.toJson())],
     ]);
   }
+}
+
+/**
+ * The text of an answer: its bytes decoded by the charset its content type names. An answer that
+ * names none is read as UTF-8, the encoding of JSON, so an address such as "Bâtiment Nord" arrives
+ * intact; reading it as ISO-8859-1 would garble every non-ASCII letter. A charset the platform
+ * does not know is read as UTF-8 too.
+ */
+export function decodeBody(response: HttpResponse): string {
+  const contentType = response.headers['content-type'] ?? '';
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1] ?? 'utf-8';
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(response.bytes);
 }

@@ -144,6 +144,16 @@ export class Project {
     };
   }
 
+  /**
+   * The postal address of the project `projectCode` among the user's projects kept on the device;
+   * undefined when the device keeps no such project, or none with an address.
+   */
+  static async cachedAddress(projectCode: string): Promise<string | undefined> {
+    const projects = await new Project().cachedProjects();
+    const project = [...projects.values()].find((p) => p.project_code === projectCode);
+    return project?.project_address || undefined;
+  }
+
   /** Reloads the cache from the device, then returns this handle's projectMap. */
   async cachedProjects(): Promise<Map<string, Project>> {
     await this.updateCachedProjectsFromLocalStorage();

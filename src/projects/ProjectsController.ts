@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { prepAddresses } from '../api/text';
 import { describe } from '../api/GarvickAPI';
 import { Data } from '../doors/doorData';
+import { openingBlock } from '../doors/blockDoors';
 import { DropDownDataController } from '../doors/DropDownDataController';
 import { services, type Services } from '../ui/services';
 import { projectHub } from './ProjectHubSession';
@@ -117,7 +118,7 @@ export class ProjectsController {
       dd.addressesList = addresses;
       data.projectAddress = project.project_address;
     });
-    void dd.getSelectedDoorReference(addresses[0] ?? 'Any', project.project_code ?? '');
+    void dd.getSelectedDoorReference(openingBlock(addresses), project.project_code ?? '');
     projectHub.open(project, startPage);
     this.s.navigator.push('/project');
   }

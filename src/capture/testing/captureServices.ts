@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { DropDownDataController } from '../../doors/DropDownDataController';
 import { Project } from '../../projects/Project';
 import { ProjectController } from '../../projects/ProjectController';
@@ -39,4 +40,29 @@ export function openHub(s: TestServices, projectCode = 'GFR-007'): ProjectContro
       tag: 'projectController',
     },
   );
+}
+
+/**
+ * Puts the door data service where opening `projectCode` with the blocks `blocks` and loading the
+ * door references of `block` (the first block unless named) leaves it: `doors` known for that
+ * block, or still loading when `loading` is set.
+ */
+export function knownDoors(
+  dd: DropDownDataController,
+  {
+    projectCode = 'GFR-007',
+    blocks = ['Block A', 'Block B'],
+    block = blocks[0] ?? 'Any',
+    doors,
+    loading = false,
+  }: { projectCode?: string; blocks?: string[]; block?: string; doors: string[]; loading?: boolean },
+): DropDownDataController {
+  runInAction(() => {
+    dd.lastProjectData().projectCode = projectCode;
+    dd.addressesList = blocks;
+    dd.doorReferencesAskedFor = { buildingReference: block, projectCode };
+    dd.blockDoorReferences = doors;
+    dd.isLoadingDoorReferences = loading;
+  });
+  return dd;
 }
