@@ -6,6 +6,9 @@ import { ProjectController } from '../projects/ProjectController';
 import { isOpenedTask, replaceSavedTask, type SavedTask } from '../tasks/savedTasks';
 import type { Task } from '../tasks/Task';
 import type { Services } from '../ui/services';
+import type { StoredPhoto } from '../tasks/storedPhotos';
+import { draftOf, type DraftValues, type OpenedDraft } from '../tasks/taskDrafts';
+import { FormDraft } from './FormDraft';
 import { letGoOfPhotos, loadAssets } from './photos';
 
 /** The messages of the fields that fail, by member; members that pass are left out. */
@@ -106,6 +109,10 @@ export abstract class CaptureController<T extends Task, M extends string> {
   private openedPhotos: readonly string[] = [];
   /** The saved task this form edits, when one was opened from its row; null for a new task. */
   readonly saved: SavedTask | null;
+  /** The draft the form continues, when it was opened from one. */
+  private readonly restoring: OpenedDraft | null;
+  /** The form kept on the device as it is filled in. */
+  private readonly draft: FormDraft;
 
   protected constructor(
     readonly task: T,
@@ -116,6 +123,8 @@ export abstract class CaptureController<T extends Task, M extends string> {
     this.confirmsSave = form.confirmsSave;
     this.saved = isOpenedTask(task) ? task.saved : null;
     if (this.saved) this.pickedImages = [...task.images];
+    this.restoring = draftOf(task);
+    this.draft = this.makeDraft();
     makeOwnObservable(this, CaptureController, {
       task: false,
       form: false,
@@ -125,7 +134,34 @@ export abstract class CaptureController<T extends Task, M extends string> {
       openedWith: observableRef,
       openedPhotos: observableRef,
       saved: false,
+      restoring: false,
+      draft: false,
     });
+  }
+
+  private makeDraft(): FormDraft {
+    const name = this.saved?.path.match(/(\d+)\.json$/)?.[1];
+    const id = this.restoring?.id ?? name ?? String(Math.floor(this.s.clock.now()));
+    const form = {
+      pickedImages: () => this.pickedImages,
+      hasEntries: () => this.hasEntries,
+      draftValues: () => this.formValues(),
+      draftExtras: () => this.draftExtras(),
+      openedState: () => ({ values: this.openedWith, photos: this.openedPhotos }),
+      photoKept: (stored: StoredPhoto) => this.photoKept(stored),
+    };
+    return new FormDraft(form, this.task.kind, id, this.saved?.path, this.s);
+  }
+
+  /** What a draft keeps beyond the fields' values, read as it is written; nothing here. */
+  protected draftExtras(): Promise<DraftValues> {
+    return Promise.resolve({});
+  }
+
+  /** A photo's picture kept by the draft: the form holds it as kept from now on. */
+  private photoKept(stored: StoredPhoto): void {
+    if (this.closed || this.photosSaving) return;
+    this.pickedImages = this.pickedImages.map((p) => (p.id === stored.id ? stored : p));
   }
 
   /** True when the form holds a saved task opened again. */
@@ -147,8 +183,21 @@ export abstract class CaptureController<T extends Task, M extends string> {
 
   /** Notes the form's values as it opens: entries are what differs from them later. */
   protected opened(): void {
-    this.openedWith = this.formValues();
-    this.openedPhotos = this.pickedImages.map((p) => p.id);
+    const d = this.restoring;
+    if (d) {
+      // A draft continued: the form as it was left, and what it had opened with.
+      this.openedWith = d.opened;
+      this.openedPhotos = d.openedPhotos;
+      const members = this as unknown as Record<string, unknown>;
+      for (const [member, value] of Object.entries(d.values)) {
+        if (member in members && typeof members[member] === typeof value) members[member] = value;
+      }
+      this.pickedImages = [...d.pictures];
+    } else {
+      this.openedWith = this.formValues();
+      this.openedPhotos = this.pickedImages.map((p) => p.id);
+    }
+    this.draft.start(d?.photos);
   }
 
   /**
@@ -169,7 +218,10 @@ export abstract class CaptureController<T extends Task, M extends string> {
    * be lost); otherwise "Discard this task?" opens and the screen stays.
    */
   leave(): boolean {
-    if (!this.hasEntries) return true;
+    if (!this.hasEntries) {
+      this.draft.remove();
+      return true;
+    }
     this.askingToLeave = true;
     return false;
   }
@@ -181,6 +233,7 @@ export abstract class CaptureController<T extends Task, M extends string> {
    */
   answerLeave(discard: boolean): boolean {
     this.askingToLeave = false;
+    if (discard) this.draft.remove();
     return discard;
   }
 
@@ -192,6 +245,7 @@ export abstract class CaptureController<T extends Task, M extends string> {
 
   onClose(): void {
     this.closed = true;
+    this.draft.closed();
     if (!this.photosSaving) letGoOfPhotos(this.pickedImages, this.s);
   }
 
@@ -263,6 +317,8 @@ export abstract class CaptureController<T extends Task, M extends string> {
   private handOver(): SaveResult {
     const hub = this.s.registry.find(ProjectController, 'projectController');
     this.photosSaving = true;
-    return { close: true, saving: this.userSubmitted(hub.project) };
+    const saving = this.userSubmitted(hub.project);
+    this.draft.remove(saving);
+    return { close: true, saving };
   }
 }

@@ -17,6 +17,7 @@ import { TaskDateTime } from '../tasks/taskText';
 import { TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
 import { CaptureController, makeOwnObservable, type FieldErrors, type FormValues } from './CaptureController';
+import type { DraftValues } from '../tasks/taskDrafts';
 import { failures, nowFieldText } from './captureFields';
 import { optionalText, requiredText } from './measurementForm';
 
@@ -232,6 +233,12 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
       signed: !this.signaturePad.isEmpty,
       storedSignature: this.storedSignature,
     };
+  }
+
+  /** The draft keeps the signature as drawn, as the stored signature it opens with again. */
+  protected override async draftExtras(): Promise<DraftValues> {
+    const png = await this.signaturePad.toPng();
+    return png ? { storedSignature: bytesToBase64(png) } : {};
   }
 
   /** Builds the completed record from the form and starts its save for `project`; resolves when written. */

@@ -1,3 +1,4 @@
+import { isStoredPhoto, storedPhotoBytes } from './storedPhotos';
 import type { PickedPhoto, TextPiece } from '../platform';
 import { bytesToBase64 } from '../platform/shared/base64';
 import type { Project } from '../projects/Project';
@@ -52,7 +53,11 @@ export async function* photoPictures(
   try {
     for (let n = 1; n <= photos.length; n++) {
       console.print(`Converting image to base64...${n} of ${photos.length}`);
-      yield await imagePicker.imageData(photos[n - 1]!, PHOTO_QUALITY);
+      const photo = photos[n - 1]!;
+      // A photo kept as stored (a saved task's, or a draft's) goes in as it is, never encoded again.
+      yield isStoredPhoto(photo)
+        ? storedPhotoBytes(photo)
+        : await imagePicker.imageData(photo, PHOTO_QUALITY);
       onPhoto(n, photos.length);
     }
   } finally {

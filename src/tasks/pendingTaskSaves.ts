@@ -1,3 +1,4 @@
+import { holdLeave } from './leaveHolds';
 import { makeAutoObservable } from 'mobx';
 import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
@@ -51,13 +52,13 @@ class PendingTaskSaves {
   /** Lists a save as running; leaving the app asks first from now on. */
   add(entry: PendingTaskSave, s: Pick<Services, 'platform'> = services()): void {
     this.entries.push(entry);
-    s.platform.leaveGuard.setActive(true);
+    holdLeave(s.platform.leaveGuard, this, true);
   }
 
   /** Ends a save; leaving the app asks first only while another one runs. */
   remove(entry: PendingTaskSave, s: Pick<Services, 'platform'> = services()): void {
     this.entries = this.entries.filter((e) => e !== entry);
-    s.platform.leaveGuard.setActive(this.busy);
+    holdLeave(s.platform.leaveGuard, this, this.busy);
   }
 
   /**
