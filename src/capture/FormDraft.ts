@@ -7,6 +7,7 @@ import { PHOTO_QUALITY } from '../tasks/Task';
 import { holdLeave } from '../tasks/leaveHolds';
 import type { StoredPhoto } from '../tasks/storedPhotos';
 import {
+  openDrafts,
   keepDraftPhoto,
   removeDraft,
   storedPictureOf,
@@ -32,9 +33,6 @@ export interface DraftedForm {
   /** Puts the kept picture of a photo in place of the photo as picked. */
   photoKept(stored: StoredPhoto): void;
 }
-
-/** The drafts of the forms open now, by "kind-id", so that the task list never offers one of them. */
-export const openDrafts = new Set<string>();
 
 /**
  * Keeps an open form as a draft on the device: each change is written a second after the last

@@ -6,6 +6,8 @@ import type { ProjectController } from '../projects/ProjectController';
 import { services, type Services } from '../ui/services';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import { openSavedTask } from './savedTasks';
+import { DraftOffers } from './DraftOffers';
+import { withDraft, type OpenedDraft } from './taskDrafts';
 import type { Task } from './Task';
 import { emptyTask, loadTasks } from './taskKinds';
 import { deleteTask } from './taskStore';
@@ -55,6 +57,8 @@ export class TaskController {
   loaded = false;
   /** The open dialog, if any. */
   dialog: TaskListDialog | null = null;
+  /** The unsaved forms of this project and kind, offered one at a time. */
+  readonly drafts: DraftOffers;
   /** Whether a door data service was registered when this controller was built. */
   readonly hadDropDownController: boolean;
 
@@ -71,6 +75,7 @@ export class TaskController {
     private readonly s: Services = services(),
   ) {
     this.api = s.api();
+    this.drafts = new DraftOffers(this, s);
     this.hadDropDownController = s.registry.isRegistered(DropDownDataController, 'dropDownDataController');
     makeAutoObservable<TaskController, 'captureOpeners' | 's' | 'api' | 'timers' | 'stops'>(this, {
       projectController: false,
@@ -80,6 +85,7 @@ export class TaskController {
       timers: false,
       stops: false,
       hadDropDownController: false,
+      drafts: false,
     });
   }
 
@@ -136,6 +142,7 @@ export class TaskController {
       tasks = [];
     }
     this.setLoaded(sequence, tasks);
+    void this.drafts.look(this.projectCode, this.selectedTaskType);
     return tasks;
   }
 
@@ -161,7 +168,7 @@ export class TaskController {
   }
 
   /** The new-task button: opens the kind's capture screen with an empty record, and reloads 20 s after it closes. */
-  async launchItem(): Promise<void> {
+  async launchItem(draft?: OpenedDraft): Promise<void> {
     const kind = this.selectedTaskType;
     const open = this.captureOpeners[kind];
     if (!open) {
@@ -171,7 +178,7 @@ export class TaskController {
       );
       return;
     }
-    await open(emptyTask(kind));
+    await open(draft ? withDraft(emptyTask(kind), draft) : emptyTask(kind));
     this.taskTitleUpdate();
     this.after(RELOAD_AFTER_CAPTURE_MS);
   }
@@ -184,9 +191,13 @@ export class TaskController {
    */
   async openTask(task: Task): Promise<void> {
     this.s.platform.console.print(`pressed button ${textForm(task.name)}`);
+    await this.openSaved(task.storage_location);
+  }
+
+  /** Opens the saved task at `path` as openTask does; with `draft`, its form continues the draft. */
+  async openSaved(path: string | undefined, draft?: OpenedDraft): Promise<void> {
     const kind = this.selectedTaskType;
     const open = this.captureOpeners[kind];
-    const path = task.storage_location;
     if (open && path !== undefined) {
       // The file is claimed while its form is open, so no upload (a row's or a run's) sends it
       // from under an edit; an upload going on now keeps it from being opened.
@@ -202,7 +213,7 @@ export class TaskController {
           return;
         }
         if (this.closed) return;
-        await open(saved);
+        await open(draft ? withDraft(saved, draft) : saved);
       } finally {
         taskUploads.release(path);
       }

@@ -30,6 +30,7 @@ import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, TaskController, type CaptureOpeners } from './TaskController';
 import { capturedText, kindInWords, rowTitle } from './taskRowText';
+import { draftQuestion } from './taskDrafts';
 import { TaskType } from '../kinds/TaskType';
 
 /** What a capture screen is given: its new record, how to close it, and the system back action. */
@@ -192,8 +193,20 @@ const SavingRow = observer(function SavingRow({ title, save }: { title: string; 
 
 const TaskDialogs = observer(function TaskDialogs({ controller }: { controller: TaskController }) {
   const { dialog } = controller;
+  const { offered } = controller.drafts;
   return (
     <>
+      <IonAlert
+        isOpen={offered !== null && dialog === null}
+        backdropDismiss={false}
+        className="draft-offer-dialog"
+        header="Unsaved form"
+        message={offered ? draftQuestion(offered) : ''}
+        buttons={[
+          { text: 'Discard', role: 'destructive', handler: () => void controller.drafts.answer(false) },
+          { text: 'Continue', handler: () => void controller.drafts.answer(true) },
+        ]}
+      />
       <IonAlert
         isOpen={dialog?.kind === 'delete'}
         backdropDismiss={false}

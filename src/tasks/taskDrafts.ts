@@ -49,6 +49,9 @@ export interface OpenedDraft extends Draft {
   readonly pictures: readonly StoredPhoto[];
 }
 
+/** The drafts of the forms open now, by "kind-id", so that the task list never offers one of them. */
+export const openDrafts = new Set<string>();
+
 type DraftServices = Pick<Services, 'platform' | 'session'>;
 
 const DRAFT_FILE = /^[a-z_]+-[^/]+\.json$/;
