@@ -61,7 +61,7 @@ export class FormDraft {
     if (this.stopped) return;
     this.stop();
     for (const entry of kept) this.kept.set(entry.id, entry);
-    openDrafts.add(`${this.kind}-${this.id}`);
+    openDrafts.add(this.key);
     this.stop = reaction(
       // As one text, so that a change is told only when something in the form changed.
       () => JSON.stringify([this.form.draftValues(), this.form.pickedImages().map((p) => p.id)]),
@@ -162,22 +162,29 @@ export class FormDraft {
     if (this.stopped) return;
     // What changed in the last moment is written first, so a save that fails loses nothing.
     if (this.timer !== null) void this.write();
-    this.end();
+    this.end(false);
     this.stopped = true;
+    // The draft counts as open until it is gone, so that the list never offers it meanwhile.
     void (async () => {
       await this.writing;
       await this.keeping;
       if ((await saved) !== undefined) await removeDraft(this.kind, this.id, this.s);
-    })().catch((error: unknown) =>
-      this.s.platform.console.print(`could not remove the draft: ${String(error)}`),
-    );
+    })()
+      .catch((error: unknown) =>
+        this.s.platform.console.print(`could not remove the draft: ${String(error)}`),
+      )
+      .finally(() => openDrafts.delete(this.key));
   }
 
-  private end(): void {
+  private get key(): string {
+    return `${this.kind}-${this.id}`;
+  }
+
+  private end(closesDraft = true): void {
     if (this.timer !== null) this.s.clock.clearTimeout(this.timer);
     this.timer = null;
     this.stop();
-    openDrafts.delete(`${this.kind}-${this.id}`);
+    if (closesDraft) openDrafts.delete(this.key);
     holdLeave(this.s.platform.leaveGuard, this, false);
   }
 }
