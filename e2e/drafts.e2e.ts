@@ -49,6 +49,13 @@ async function reloadAnswering(page: Page): Promise<string[]> {
   return asked;
 }
 
+/** What the journey reads of a draft's JSON. */
+interface KeptDraft {
+  id: string;
+  photos: { file: string }[];
+  values: Record<string, unknown>;
+}
+
 /** A measurement with its door, frame sizes, a comment, five photos and a signature, kept as a draft. */
 async function fillDraft(page: Page) {
   await page.goto('/');
@@ -68,12 +75,12 @@ async function fillDraft(page: Page) {
   await drawSignature(page, form);
   const folder = await draftsFolder(page);
   // The draft is written once its five photos are kept beside it and the signature is in it.
-  let draft: { id: string; photos: { file: string }[]; values: Record<string, unknown> } | null = null;
+  let draft: KeptDraft | null = null;
   await expect
     .poll(async () => {
       const names = (await listDeviceFolder(page, folder)).filter((n) => n.endsWith('.json'));
       const text = names.length === 1 ? await readDeviceFile(page, `${folder}/${names[0]}`) : null;
-      draft = text ? JSON.parse(text) : null;
+      draft = text ? (JSON.parse(text) as KeptDraft) : null;
       return draft ? [draft.photos.length, typeof draft.values.storedSignature] : null;
     })
     .toEqual([5, 'string']);
