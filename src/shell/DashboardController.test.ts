@@ -10,6 +10,9 @@ import { flushPromises } from '../testing/ManualClock';
 import { makeTestServices } from '../testing/makeTestServices';
 import { RecordingHttp } from '../testing/RecordingHttp';
 import { DashboardController, logOutQuestionText } from './DashboardController';
+import { listDrafts, writeDraft } from '../tasks/taskDrafts';
+import { TaskType } from '../kinds/TaskType';
+import type { Session } from '../ui/services';
 
 describe('DashboardController', () => {
   it('starts on the projects, selects each area with its lines and closes the caller', () => {
@@ -153,6 +156,42 @@ describe('DashboardController', () => {
       expect(http.requests).toHaveLength(uploads);
     },
   );
+
+  it('counts the unsaved forms in the question, and asks for them alone too', async () => {
+    const s = makeTestServices();
+    s.session.knowUser('id-7');
+    onTestFinished(() => s.session.end());
+    await s.platform.secureStore.write('username_or_email', 'demo.surveyor');
+    const draft = {
+      projectCode: 'GFR-001',
+      title: 'D-1',
+      opened: {},
+      values: {},
+      openedPhotos: [],
+      photos: [],
+    };
+    await writeDraft({ ...draft, kind: TaskType.measurement, id: '1' }, s);
+    const c = s.registry.put(DashboardController, () => new DashboardController(s));
+    const loggingOut = c.logOut();
+    await expect.poll(() => c.logOutQuestion).not.toBeNull();
+    expect(c.logOutQuestion).toMatchObject({ count: 0, drafts: 1 });
+    c.logOutQuestion?.answer('logOut');
+    await loggingOut;
+    expect(
+      await listDrafts({ ...s, session: { userKey: () => Promise.resolve('id-7') } as Session }),
+    ).toHaveLength(1);
+    expect(
+      [
+        [0, 1],
+        [1, 2],
+        [3, 1],
+      ].map(([tasks, forms]) => logOutQuestionText(tasks!, forms)),
+    ).toEqual([
+      '1 unsaved form stays on this device until you sign in again.',
+      '1 task is not uploaded. It stays on this device until you sign in again and upload it. 2 unsaved forms stay on this device too.',
+      '3 tasks are not uploaded. They stay on this device until you sign in again and upload them. 1 unsaved form stays on this device too.',
+    ]);
+  });
 
   it('asks again with the tasks left when "Upload all" could not send them all', async () => {
     const { s, http, path, c } = await deviceWithOneTask('Error');

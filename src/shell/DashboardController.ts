@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction, when } from 'mobx';
 import { describe } from '../api/GarvickAPI';
 import { taskUploads } from '../tasks/taskUploads';
+import { listDrafts, unsavedFormsText } from '../tasks/taskDrafts';
 import { countUnsentTasks, uploadAllOfUserAndWait } from '../tasks/unsentTasks';
 import { closeSession, services, type Services } from '../ui/services';
 
@@ -27,14 +28,21 @@ export type LogOutAnswer = 'uploadAll' | 'logOut' | 'cancel';
 /** The question "Log Out" asks while tasks are on the device, and how to answer it. */
 export interface LogOutQuestion {
   readonly count: number;
+  /** The user's unsaved forms kept on the device. */
+  readonly drafts: number;
   readonly answer: (answer: LogOutAnswer) => void;
 }
 
 /** "2 tasks are not uploaded. They stay on this device until you sign in again and upload them." */
-export function logOutQuestionText(count: number): string {
-  return count === 1
-    ? '1 task is not uploaded. It stays on this device until you sign in again and upload it.'
-    : `${count} tasks are not uploaded. They stay on this device until you sign in again and upload them.`;
+export function logOutQuestionText(count: number, drafts = 0): string {
+  const forms =
+    drafts === 0 ? '' : `${unsavedFormsText(drafts)} ${drafts === 1 ? 'stays' : 'stay'} on this device`;
+  if (count === 0) return `${forms} until you sign in again.`;
+  const tasks =
+    count === 1
+      ? '1 task is not uploaded. It stays on this device until you sign in again and upload it.'
+      : `${count} tasks are not uploaded. They stay on this device until you sign in again and upload them.`;
+  return drafts === 0 ? tasks : `${tasks} ${forms} too.`;
 }
 
 /** Closes whatever the caller shows on top of the dashboard: its drawer, or the project hub. */
@@ -136,9 +144,10 @@ export class DashboardController {
    */
   private async mayLogOut(): Promise<boolean> {
     let count = await this.unsentCount();
-    while (count > 0) {
+    let drafts = await this.draftCount();
+    while (count + drafts > 0) {
       const answer = await new Promise<LogOutAnswer>((resolve) =>
-        runInAction(() => (this.logOutQuestion = { count, answer: resolve })),
+        runInAction(() => (this.logOutQuestion = { count, drafts, answer: resolve })),
       );
       runInAction(() => (this.logOutQuestion = null));
       if (answer !== 'uploadAll') return answer === 'logOut';
@@ -146,10 +155,21 @@ export class DashboardController {
       if (!(await uploadAllOfUserAndWait(this.s))) return false;
       const shown = taskUploads.summary;
       count = await this.unsentCount();
+      drafts = await this.draftCount();
       // What was not uploaded, and why, is read before the question comes back.
       if (count > 0 && shown) await when(() => taskUploads.summary !== shown);
     }
     return true;
+  }
+
+  /** The user's unsaved forms on the device; none when they cannot be read. */
+  private async draftCount(): Promise<number> {
+    try {
+      return (await listDrafts(this.s)).length;
+    } catch (error) {
+      this.s.platform.console.print(`could not count the unsaved forms ${describe(error)}`);
+      return 0;
+    }
   }
 
   private async unsentCount(): Promise<number> {
