@@ -145,12 +145,17 @@ export abstract class CaptureController<T extends Task, M extends string> {
     const form = {
       pickedImages: () => this.pickedImages,
       hasEntries: () => this.hasEntries,
-      draftValues: () => this.formValues(),
+      draftValues: () => this.draftValues(),
       draftExtras: () => this.draftExtras(),
       openedState: () => ({ values: this.openedWith, photos: this.openedPhotos }),
       photoKept: (stored: StoredPhoto) => this.photoKept(stored),
     };
     return new FormDraft(form, this.task.kind, id, this.saved?.path, this.s);
+  }
+
+  /** What a draft follows and keeps of the form as it changes: the fields' values here. */
+  protected draftValues(): DraftValues {
+    return this.formValues();
   }
 
   /** What a draft keeps beyond the fields' values, read as it is written; nothing here. */

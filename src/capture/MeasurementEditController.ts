@@ -25,6 +25,8 @@ import { optionalText, requiredText } from './measurementForm';
 export interface SignatureExport {
   /** True while nothing is drawn. */
   readonly isEmpty: boolean;
+  /** Grows with each change of the drawing, where the pad counts them. */
+  readonly changes?: number;
   /** The drawing as PNG bytes, or null while nothing is drawn. */
   toPng(): Promise<Uint8Array | null>;
 }
@@ -233,6 +235,11 @@ export class MeasurementEditController extends CaptureController<MeasurementTask
       signed: !this.signaturePad.isEmpty,
       storedSignature: this.storedSignature,
     };
+  }
+
+  /** The fields' values, and the drawing's changes, so that each stroke is kept too. */
+  protected override draftValues(): DraftValues {
+    return { ...this.formValues(), signatureChanges: String(this.signaturePad.changes ?? 0) };
   }
 
   /** The draft keeps the signature as drawn, as the stored signature it opens with again. */

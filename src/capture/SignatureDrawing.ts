@@ -125,6 +125,8 @@ function hasInk(strokes: readonly PointGroup[]): boolean {
 export class SignatureDrawing {
   /** True while nothing is drawn. */
   isEmpty = true;
+  /** Counts the strokes ended and the clears, so that each change of the drawing is seen. */
+  changes = 0;
 
   private strokes: PointGroup[] = [];
   private engine: SignaturePadEngine | null = null;
@@ -135,7 +137,7 @@ export class SignatureDrawing {
   private size = { width: 0, height: 0, ratio: 1 };
 
   constructor(private readonly s: Pick<Services, 'platform'> = services()) {
-    makeObservable(this, { isEmpty: observable, clear: action });
+    makeObservable(this, { isEmpty: observable, changes: observable, clear: action });
   }
 
   /**
@@ -186,6 +188,7 @@ export class SignatureDrawing {
     this.engine?.clear();
     this.strokes = [];
     this.isEmpty = true;
+    this.changes++;
   }
 
   /**
@@ -222,7 +225,10 @@ export class SignatureDrawing {
 
   private readonly strokeEnded = (): void => {
     if (this.engine) this.strokes = copyStrokes(this.engine.toData());
-    runInAction(() => (this.isEmpty = !hasInk(this.strokes)));
+    runInAction(() => {
+      this.isEmpty = !hasInk(this.strokes);
+      this.changes++;
+    });
     this.s.platform.console.print('onDrawEnd called!');
   };
 }
