@@ -79,9 +79,9 @@ export class Session {
   }
 
   /**
-   * The signed-in user's key (deviceUser.userKeyOf), under which the user's tasks are kept; null
-   * while it is not known (nobody is signed in, or a sign-in kept from before the device kept the
-   * user's record, until the server has said who it is). Read from the secure store once a session.
+   * The signed-in user's key (deviceUser.readUserKey), under which the user's tasks are kept; a
+   * sign-in kept from before the device kept the user's record is known by its stored login. Null
+   * while nobody is signed in. Read from the secure store once a session.
    */
   userKey(): Promise<string | null> {
     return (this.key ??= this.store ? readUserKey(this.store) : Promise.resolve(null));
