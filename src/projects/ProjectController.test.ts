@@ -51,7 +51,7 @@ describe('ProjectController', () => {
     expect(h.snacks()).toEqual([]);
   });
 
-  it('starts on the home page with the project as title and code as subtitle, and switches task kinds', () => {
+  it('starts on the home page with the project as title and code as subtitle, and switches task kinds and pages', () => {
     const s = makeTestServices();
     const { controller } = hub(true, s);
     expect([controller.projectTitle(), controller.projectSubTitle()]).toEqual(['Riverside Court', 'GFR-004']);
@@ -61,11 +61,14 @@ describe('ProjectController', () => {
     expect(controller.getCustomContainer()).toBe('tasks');
     controller.projectDocuments(() => undefined);
     expect(controller.getCustomContainer()).toBe('documents');
+    controller.uploaded();
+    expect(controller.getCustomContainer()).toBe('uploaded');
     expect(s.platform.console.lines).toEqual([
       'getMainPage',
       'Selected item measurement',
       'Selected item project documents',
       'getProjectDocuments',
+      'Selected item uploaded',
     ]);
   });
 });

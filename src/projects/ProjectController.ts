@@ -5,11 +5,11 @@ import { KIND_TABLES } from '../kinds/kindTables';
 import { TaskType } from '../kinds/TaskType';
 import type { Project } from './Project';
 
-export type ProjectPage = 'home' | 'documents' | 'tasks';
+export type ProjectPage = 'home' | 'documents' | 'tasks' | 'uploaded';
 
 /**
  * The hub of one open project: the project, the page shown (1 home, 2 documents, 3 the task
- * list of `selectedTaskType`) and the availability check. Registered under "projectController"
+ * list of `selectedTaskType`, 4 the tasks uploaded from this device) and the availability check. Registered under "projectController"
  * for as long as the hub is open.
  */
 export class ProjectController {
@@ -57,6 +57,15 @@ export class ProjectController {
     close();
   }
 
+  /** The page number of the "Uploaded" page, for a hub asked to open on it. */
+  static readonly UPLOADED_PAGE = 4;
+
+  /** Shows the receipts of the project's tasks uploaded from this device. */
+  uploaded(): void {
+    this.s.platform.console.print('Selected item uploaded');
+    this.page = ProjectController.UPLOADED_PAGE;
+  }
+
   fireProtection(): void {
     this.selectTasks(TaskType.fireProtection);
   }
@@ -82,7 +91,8 @@ export class ProjectController {
 
   /** The page the current `page` shows. */
   get pageShown(): ProjectPage {
-    return this.page === 2 ? 'documents' : this.page === 3 ? 'tasks' : 'home';
+    const pages: Record<number, ProjectPage> = { 2: 'documents', 3: 'tasks', 4: 'uploaded' };
+    return pages[this.page] ?? 'home';
   }
 
   /** Called as the page is built: prints its console line and returns which page it is. */

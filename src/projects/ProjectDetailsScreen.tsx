@@ -49,6 +49,7 @@ export const ProjectDetailsScreen = observer(function ProjectDetailsScreen({
   const buttons = [
     ...KINDS.map((kind) => ({ label: kind.titleWord, run: () => controller.selectTasks(kind.type) })),
     { label: 'History', run: onHistory },
+    { label: 'Uploaded', run: () => controller.uploaded() },
   ];
 
   return (

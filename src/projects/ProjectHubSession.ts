@@ -13,15 +13,18 @@ class ProjectHubSession {
   /** Counts the openings, so each one builds the hub anew. */
   opening = 0;
   owner: Owner = new Owner('project hub');
+  /** The page the opening starts on (see ProjectController's `page`): the home page unless asked. */
+  startPage = 1;
 
   constructor() {
     makeAutoObservable(this, { owner: false });
   }
 
-  open(project: Project): void {
+  open(project: Project, startPage = 1): void {
     this.close();
     this.owner = new Owner('project hub');
     this.project = project;
+    this.startPage = startPage;
     this.opening++;
   }
 

@@ -87,6 +87,11 @@ export class ProjectsController {
     });
   }
 
+  /** The position in `entries` of the project of `code`; -1 when it is not listed. */
+  indexOf(code: string): number {
+    return this.entries.findIndex((entry) => entry.project.project_code === code);
+  }
+
   get entries(): { key: string; project: Project }[] {
     return [...(this.loadedProjects ?? new Map<string, Project>())].map(([key, project]) => ({
       key,
@@ -94,8 +99,11 @@ export class ProjectsController {
     }));
   }
 
-  /** Prepares the door data for the project at `index` and opens its hub. Works offline. */
-  launchProject(index: number): void {
+  /**
+   * Prepares the door data for the project at `index` and opens its hub, on the page `startPage`
+   * (the home page unless asked). Works offline.
+   */
+  launchProject(index: number, startPage = 1): void {
     const project = this.entries[index]?.project;
     if (!project) return;
     const dd = this.dropDownDataController;
@@ -111,7 +119,7 @@ export class ProjectsController {
       data.projectAddress = project.project_address;
     });
     void dd.getSelectedDoorReference(openingBlock(addresses), project.project_code ?? '');
-    projectHub.open(project);
+    projectHub.open(project, startPage);
     this.s.navigator.push('/project');
   }
 }

@@ -16,6 +16,7 @@ import { OwnedBy, useController } from '../registry/useController';
 import { AppDrawer } from './AppDrawer';
 import { services } from '../ui/services';
 import { TaskListArea } from '../tasks/TaskScreen';
+import { UploadedArea } from '../tasks/UploadedScreen';
 import { UnsentTasks } from '../tasks/unsentTasks';
 import { CAPTURE_SCREENS } from '../capture/captureScreens';
 import { DashboardController } from './DashboardController';
@@ -59,11 +60,21 @@ const HubBody = observer(function HubBody({ controller }: { controller: ProjectC
     );
   }
   if (shown === 'tasks') return <TaskListArea key={key} captureScreens={CAPTURE_SCREENS} />;
+  if (shown === 'uploaded')
+    return <UploadedArea key={key} projectCode={controller.project.project_code ?? ''} />;
   return <ProjectDetailsScreen key={key} onHistory={showHistory} unsent={unsentTasks()} />;
 });
 
 function useProjectController(project: Project): ProjectController {
-  return useController(ProjectController, () => new ProjectController(project), 'projectController');
+  return useController(
+    ProjectController,
+    () => {
+      const controller = new ProjectController(project);
+      controller.page = projectHub.startPage;
+      return controller;
+    },
+    'projectController',
+  );
 }
 
 const HubMenu = observer(function HubMenu({ project }: { project: Project }) {
@@ -75,6 +86,7 @@ const HubMenu = observer(function HubMenu({ project }: { project: Project }) {
       label: kind.listTitle,
       run: () => (controller.selectTasks(kind.type), closeDrawer()),
     })),
+    { label: 'Uploaded', run: () => (controller.uploaded(), closeDrawer()) },
   ];
   return (
     <AppDrawer

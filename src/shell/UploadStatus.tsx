@@ -1,6 +1,7 @@
 import { IonAlert } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { taskUploads, type NotUploaded, type UploadSummary } from '../tasks/taskUploads';
+import { uploadedPageOpener } from './uploadedPageOpener';
 import './UploadStatus.css';
 
 function listed(heading: string, tasks: readonly NotUploaded[]): string[] {
@@ -23,12 +24,28 @@ export function summaryText(summary: UploadSummary): { header: string; message: 
   return { header: offline ? 'Upload stopped' : 'Upload finished', message: lines.join('\n') };
 }
 
+/** The summary's buttons: "OK", and the way to the receipts of what was uploaded when there is one. */
+function summaryButtons(summary: UploadSummary | null, uploadedProjects: readonly string[]) {
+  const ok = { text: 'OK', handler: () => taskUploads.dismissSummary() };
+  const open = summary && summary.accepted > 0 ? uploadedPageOpener(uploadedProjects) : null;
+  if (!open) return [ok];
+  const see = {
+    text: 'See what was uploaded',
+    handler: () => {
+      taskUploads.dismissSummary();
+      open();
+    },
+  };
+  return [see, ok];
+}
+
 /**
  * The upload run as the whole app shows it, whatever screen is open: a progress line while it
- * goes ("Uploading 12 of 50"), and its summary once it has ended.
+ * goes ("Uploading 12 of 50"), and its summary once it has ended, with the way to the receipts
+ * of the tasks it uploaded.
  */
 export const UploadStatus = observer(function UploadStatus() {
-  const { progress, summary } = taskUploads;
+  const { progress, summary, uploadedProjects } = taskUploads;
   const shown = summary && summaryText(summary);
   return (
     <>
@@ -45,7 +62,7 @@ export const UploadStatus = observer(function UploadStatus() {
         cssClass="upload-summary"
         header={shown ? shown.header : ''}
         message={shown ? shown.message : ''}
-        buttons={[{ text: 'OK', handler: () => taskUploads.dismissSummary() }]}
+        buttons={summaryButtons(summary, uploadedProjects)}
         onDidDismiss={() => taskUploads.dismissSummary()}
       />
     </>

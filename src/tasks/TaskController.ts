@@ -307,7 +307,7 @@ export class TaskController {
     this.s.snackbar.show('Uploading task', 'Task is now synchronising please wait.');
     let outcome: UploadOutcome;
     try {
-      outcome = await uploadTaskFile(kind, task, this.api, this.s);
+      outcome = await uploadTaskFile(kind, code, task, this.api, this.s);
     } finally {
       this.uploadEnded(path);
     }

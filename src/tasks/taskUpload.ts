@@ -6,8 +6,10 @@ import { GarvickCache } from '../storage/GarvickCache';
 import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
 import { deleteTask } from './taskStore';
+import { keepReceipt, receiptOf } from './uploadReceipts';
 import { KIND_TABLES } from '../kinds/kindTables';
 import type { TaskType } from '../kinds/TaskType';
+import { rowTitle } from './taskRowText';
 
 /** How an upload ended. */
 export type UploadOutcome =
@@ -28,6 +30,13 @@ export type UploadOutcome =
       /** The task's file was gone before it could be sent. */
       readonly gone?: boolean;
     };
+
+/** A task the server has stored: its answer and the body it was sent, for the task's receipt. */
+export interface Stored {
+  readonly kind: 'stored';
+  readonly answer: JsonObject;
+  readonly body: Blob;
+}
 
 const GONE = 'The task is no longer on this device.';
 
@@ -63,31 +72,72 @@ function textOf(answer: JsonObject): string {
   return JSON.stringify(answer);
 }
 
+/** What an upload uses: the platform, the snackbar, and the session's user for the receipt. */
+export type UploadServices = Pick<Services, 'platform' | 'snackbar' | 'session'>;
+
 /**
- * Sends the file of `task` (its `storage_location`), unchanged, to the kind's endpoint on `api`,
- * and deletes the file once the server answers "status" "Success". Any other answer, or none,
- * leaves the file where it is, so the task can be uploaded again. Never rejects: says how it ended.
+ * Sends the file of `task` (its `storage_location`) of the project `projectCode`, unchanged, to
+ * the kind's endpoint on `api`; once the server answers "status" "Success", keeps the task's
+ * receipt and then deletes the file. Any other answer, or none, leaves the file where it is, so
+ * the task can be uploaded again. Never rejects: says how it ended.
  */
 export async function uploadTaskFile(
   kind: TaskType,
+  projectCode: string,
   task: Task,
   api: GarvickAPI,
-  s: Pick<Services, 'platform'> = services(),
+  s: UploadServices = services(),
 ): Promise<UploadOutcome> {
   const sent = await sendTaskFile(kind, task, api, s);
-  return sent === 'stored' ? deleteSentFile(task, s) : sent;
+  if (sent.kind !== 'stored') return sent;
+  await keepReceiptOf(kind, projectCode, task, sent, s);
+  return deleteSentFile(task, s);
 }
 
 /**
- * The first half of uploadTaskFile: sends the file and says how the server answered; 'stored'
- * when it answered "Success", and the file is then to be deleted with deleteSentFile. Never rejects.
+ * Keeps the receipt of a task the server has stored, before its file is deleted. A receipt that
+ * cannot be kept does not keep the file from going (the server has the task): it is said, on the
+ * console and in a snackbar. Never rejects.
+ */
+export async function keepReceiptOf(
+  kind: TaskType,
+  projectCode: string,
+  task: Task,
+  stored: Stored,
+  s: UploadServices = services(),
+): Promise<void> {
+  try {
+    const receipt = await receiptOf(
+      kind,
+      projectCode,
+      task,
+      stored.answer,
+      stored.body,
+      s.platform.clock.now(),
+    );
+    await keepReceipt(receipt, s);
+  } catch (error) {
+    s.platform.console.print(`could not keep the upload receipt ${describe(error)}`);
+    const word = KIND_TABLES[kind].titleWord;
+    const door = rowTitle(word, task);
+    s.snackbar.show(
+      'Receipt not kept',
+      `${word} task for ${door === '' ? 'this door' : door} was uploaded, but its receipt could not be kept on this device.`,
+    );
+  }
+}
+
+/**
+ * The first half of uploadTaskFile: sends the file and says how the server answered; a Stored
+ * when it answered "Success", whose receipt is then kept (keepReceiptOf) and file deleted
+ * (deleteSentFile). Never rejects.
  */
 export async function sendTaskFile(
   kind: TaskType,
   task: Task,
   api: GarvickAPI,
   s: Pick<Services, 'platform'> = services(),
-): Promise<Exclude<UploadOutcome, { kind: 'accepted' }> | 'stored'> {
+): Promise<Exclude<UploadOutcome, { kind: 'accepted' }> | Stored> {
   const { clock, console } = s.platform;
   const { folder, uploadPath, consoleLines } = KIND_TABLES[kind];
   console.print(`/api/v1/tasks/${folder}`);
@@ -135,7 +185,7 @@ export async function sendTaskFile(
     return { kind: 'refused', status, message };
   }
   console.print('Successfully uploaded task to server, can delete old task.');
-  return 'stored';
+  return { kind: 'stored', answer, body };
 }
 
 /** The second half of uploadTaskFile: deletes the file of a task the server has stored. Never rejects. */

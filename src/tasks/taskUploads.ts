@@ -8,6 +8,7 @@ import type { Task } from './Task';
 import {
   deleteSentFile,
   failedUploadText,
+  keepReceiptOf,
   refusalText,
   sendTaskFile,
   type UploadOutcome,
@@ -77,6 +78,8 @@ export class TaskUploads {
   progress: UploadProgress | null = null;
   /** The last run's summary, until the user has read it. */
   summary: UploadSummary | null = null;
+  /** The codes of the projects whose tasks the last run uploaded, for the summary's way to their receipts. */
+  uploadedProjects: readonly string[] = [];
 
   constructor() {
     makeAutoObservable<TaskUploads, 'claimed'>(this, { claimed: false });
@@ -105,6 +108,7 @@ export class TaskUploads {
 
   dismissSummary(): void {
     this.summary = null;
+    this.uploadedProjects = [];
   }
 
   /**
@@ -121,7 +125,7 @@ export class TaskUploads {
       return undefined;
     }
     this.progress = { current: 0, total: 0 };
-    this.summary = null;
+    this.dismissSummary();
     const signal = s.session.signal;
     let items: readonly UploadItem[];
     try {
@@ -141,7 +145,10 @@ export class TaskUploads {
       this.setProgress(null);
     }
     if (summary) {
-      runInAction(() => (this.summary = summary));
+      runInAction(() => {
+        this.summary = summary;
+        this.uploadedProjects = run.uploadedProjects;
+      });
       // The next user of the device is not shown it.
       signal.addEventListener('abort', () => this.dismissSummary(), { once: true });
     }
@@ -165,12 +172,13 @@ class Run {
   private wake: () => void = () => undefined;
   private readonly stops: (() => void)[] = [];
   private readonly touched = new Map<string, { code: string; kind: TaskType }>();
+  private readonly uploadedCodes = new Set<string>();
 
   constructor(
     private readonly uploads: TaskUploads,
     items: readonly UploadItem[],
     private readonly signal: AbortSignal,
-    private readonly s: Pick<Services, 'platform' | 'clock' | 'api'>,
+    private readonly s: Pick<Services, 'platform' | 'clock' | 'api' | 'snackbar' | 'session'>,
   ) {
     // Tasks being sent by their row now are left to that upload.
     for (const item of items) {
@@ -228,14 +236,18 @@ class Run {
       this.touched.set(`${item.projectCode}\n${item.kind}`, { code: item.projectCode, kind: item.kind });
       const sent = await sendTaskFile(item.kind, item.task, api, this.s);
       const title = itemTitle(item.kind, item.title);
-      if (sent === 'stored') {
-        // The server has it: its file goes even when the session has ended meanwhile.
+      if (sent.kind === 'stored') {
+        // The server has it: its receipt is kept and then its file goes, even when the session
+        // has ended meanwhile.
         this.tried++;
         deletes.push(
-          deleteSentFile(item.task, this.s).then((outcome) => {
-            this.uploads.release(path);
-            this.count(title, outcome);
-          }),
+          keepReceiptOf(item.kind, item.projectCode, item.task, sent, this.s)
+            .then(() => deleteSentFile(item.task, this.s))
+            .then((outcome) => {
+              this.uploads.release(path);
+              if (outcome.kind === 'accepted') this.uploadedCodes.add(item.projectCode);
+              this.count(title, outcome);
+            }),
         );
         continue;
       }
@@ -257,6 +269,11 @@ class Run {
         await this.pause(Math.min(outcome.retryAfterMs, MAX_RETRY_AFTER_MS));
       }
     }
+  }
+
+  /** The codes of the projects whose tasks were accepted, in the order first accepted. */
+  get uploadedProjects(): string[] {
+    return [...this.uploadedCodes];
   }
 
   private count(title: string, outcome: UploadOutcome): void {
