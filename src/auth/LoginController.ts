@@ -3,7 +3,7 @@ import { describe, postLogin, storeCredentials, type GarvickAPI } from '../api/G
 import { loginAliases, storeUser, USER_ENTRY, userFromAnswer, userKeyOf } from '../api/deviceUser';
 import { User } from '../api/User';
 import { serverUrl } from '../api/settings';
-import { services, type Services } from '../ui/services';
+import { services, type Services, type WelcomeOptions } from '../ui/services';
 import type { LoginForm } from './LoginForm';
 
 export const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
@@ -64,7 +64,7 @@ export class LoginController {
   private async restoreUnrecorded(login: string): Promise<boolean> {
     // A sign-in through the form meanwhile hands the device over itself.
     if (this.busy || this.leftLoginPage) return false;
-    const result = await this.handOver(new User(), login);
+    const result = await this.handOver(new User(), login, { restored: true });
     if (result === 'Success') return true;
     this.s.snackbar.show('There was a problem logging in. ', result);
     return false;
@@ -151,13 +151,13 @@ export class LoginController {
    * Keeps `user`'s record beside the credentials and hands the device over to the user's key
    * (Session.welcome). "Success", or why the session cannot go on.
    */
-  private async handOver(user: User, login: string): Promise<string> {
+  private async handOver(user: User, login: string, options: WelcomeOptions = {}): Promise<string> {
     const { console, secureStore } = this.s.platform;
     const key = userKeyOf(user, login);
     if (key === null) return NOT_IDENTIFIED;
     try {
       this.s.session.knowUser(key);
-      await this.s.session.welcome(this.s, key, loginAliases(key, user, login));
+      await this.s.session.welcome(this.s, key, loginAliases(key, user, login), options);
       // Kept once the device is the user's: a restore that could not hand it over tries again.
       await storeUser(secureStore, user);
     } catch (error) {

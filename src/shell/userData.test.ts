@@ -189,8 +189,23 @@ describe('a session restored from credentials kept before the device kept the us
     expect(await readUserKey(store)).toBe(key);
   });
 
+  it.each([
+    ['keeps the caches no owner was recorded for: that version removed them at every log-out', null, true],
+    ["removes another user's caches", 'id-8', false],
+  ])('%s', async (_, owner, kept) => {
+    const { s } = await keptFromBefore();
+    if (owner !== null) await writeCacheOwner(owner, s);
+
+    await restart(s);
+
+    expect(await onDevice(s)).toEqual(kept ? [...USER_FILES, TASK] : [TASK]);
+    expect(await readCacheOwner(s)).toBe('login-demo.surveyor');
+  });
+
   it('stays on the login page, and tries again at the next start, when the device cannot be handed over', async () => {
     const { s, store } = await keptFromBefore();
+    // Caches of another user must go before the session goes on.
+    await writeCacheOwner('id-8', s);
     vi.spyOn(Project, 'removeUserCache').mockRejectedValueOnce(new Error('EACCES'));
 
     await restart(s);

@@ -46,7 +46,20 @@ export type UserDataRemover = (s: Services) => Promise<void>;
  * keys, `aliases`: deviceUser.loginAliases) become this user's, and the user is told of other
  * users' tasks.
  */
-export type UserWelcomer = (s: Services, userKey: string, aliases: readonly string[]) => Promise<void>;
+export type UserWelcomer = (
+  s: Services,
+  userKey: string,
+  aliases: readonly string[],
+  options?: WelcomeOptions,
+) => Promise<void>;
+
+export interface WelcomeOptions {
+  /**
+   * A session the app restored rather than a sign-in: caches whose owner the device never recorded
+   * are this user's (the app that wrote them removed them at every log-out and lost session).
+   */
+  restored?: boolean;
+}
 
 /**
  * The signed-in period. Requests and loads take `signal` as they start and drop their work once
@@ -93,8 +106,13 @@ export class Session {
   }
 
   /** See UserWelcomer. */
-  welcome(s: Services, key: string, aliases: readonly string[] = []): Promise<void> {
-    return this.welcomeUser(s, key, aliases);
+  welcome(
+    s: Services,
+    key: string,
+    aliases: readonly string[] = [],
+    options: WelcomeOptions = {},
+  ): Promise<void> {
+    return this.welcomeUser(s, key, aliases, options);
   }
 
   /** The user's caches and in-memory state go; the tasks not yet uploaded stay. */
