@@ -19,7 +19,7 @@ import {
   writeDeviceFile,
 } from './fixtures';
 import type { Backend } from './backend';
-import { startSignedIn } from './signedIn';
+import { startSignedIn, taskFolder } from './signedIn';
 
 // Two blocks without signal, the device keeping the doors of only one: the other block offers
 // none of them, and a task saved for it names the door typed, or none, never the first block's.
@@ -136,7 +136,7 @@ test.describe('a block whose doors the device does not keep, beside one whose do
     await openDialog(page).filter({ hasText: 'Confirm' }).getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
 
-    const { text, json } = await savedTask(page, '/GFR-001/tasks/installation');
+    const { text, json } = await savedTask(page, taskFolder('GFR-001', 'installation'));
     expect(json).toMatchObject({
       qRCode: 'FD-B-003',
       projectCode: 'GFR-001',
@@ -173,7 +173,7 @@ test.describe('a block whose doors the device does not keep, beside one whose do
     await press(form.getByRole('button', { name: 'Save to Device' }));
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
 
-    const { text, json } = await savedTask(page, '/GFR-001/tasks/maintenance');
+    const { text, json } = await savedTask(page, taskFolder('GFR-001', 'maintenance'));
     expect(json).toMatchObject({
       qRCode: 'FD-B-001',
       projectCode: 'GFR-001',

@@ -14,7 +14,7 @@ import {
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
-import { openEmptyPage, startSignedIn } from './signedIn';
+import { openEmptyPage, startSignedIn, taskFolder } from './signedIn';
 
 // Journeys that check a capture never saves a misrouted or door-less task and never drops work
 // without asking. The fake camera shows a seeded door's label; only the scanning journey opens it.
@@ -74,7 +74,7 @@ test.describe("a task's project", () => {
     await field(form, 'Description of Damage').fill('Closer broken');
     await field(form, 'Maintenance Performed').fill('Closer replaced');
     await form.getByRole('button', { name: 'Save to Device' }).click();
-    const json = await savedTask(page, '/GFR-001/tasks/maintenance');
+    const json = await savedTask(page, taskFolder('GFR-001', 'maintenance'));
     expect(json).toMatchObject({ qRCode: '', projectCode: 'GFR-001', doorReference: 'FD-A-002' });
 
     await row(page, 'FD-A-002').getByRole('button', { name: 'Upload task' }).click();
@@ -89,7 +89,7 @@ test.describe("a task's project", () => {
     backend,
   }) => {
     // A file as an earlier version of the app saved it, without a scan.
-    const path = '/GFR-001/tasks/maintenance/1772442900000.json';
+    const path = `${taskFolder('GFR-001', 'maintenance')}/1772442900000.json`;
     const text = taskBody('maintenance', { projectCode: '', qRCode: '', doorReference: 'FD-A-004' });
     await openEmptyPage(page);
     await writeDeviceFile(page, path, text);
@@ -141,7 +141,7 @@ test.describe('door references of the installation form', () => {
   }
 
   test('an installation without a door reference is refused on Save', async ({ page, backend }) => {
-    const FOLDER = '/GFR-001/tasks/installation';
+    const FOLDER = taskFolder('GFR-001', 'installation');
     await openList(page, 'Installation');
     // The label's lookup finds nothing: the code is filled, the door is not.
     await backend.fault({ path: '/api/v1/task/installation-code/*', method: 'GET', status: 404, times: 1 });
@@ -172,7 +172,7 @@ test.describe('door references of the installation form', () => {
 });
 
 test.describe('leaving a capture form', () => {
-  const FOLDER = '/GFR-001/tasks/measurement';
+  const FOLDER = taskFolder('GFR-001', 'measurement');
 
   test('an untouched form closes at once, by the back arrow and by the system back action', async ({
     page,

@@ -16,6 +16,7 @@ import {
   tick,
   visiblePage,
 } from './fixtures';
+import { taskFolder } from './signedIn';
 
 // The fake camera shows one seeded door's label throughout; only the scanning journey opens it.
 test.use({ launchOptions: cameraShowing('FD-A-003.GFR-001'), permissions: ['camera'] });
@@ -71,7 +72,7 @@ async function uploadRow(
 const keysOf = (kind: TaskKind) => TASK_FILE_FORMATS[kind].keys.map(([key]) => key);
 
 test.describe('fire-protection capture', () => {
-  const FOLDER = '/GFR-001/tasks/fire-protection';
+  const FOLDER = taskFolder('GFR-001', 'fire-protection');
 
   test('validates 180 and 390 characters, saves the area as reference and name with the project code, uploads', async ({
     page,
@@ -120,7 +121,7 @@ test.describe('fire-protection capture', () => {
 });
 
 test.describe('maintenance capture', () => {
-  const FOLDER = '/GFR-001/tasks/maintenance';
+  const FOLDER = taskFolder('GFR-001', 'maintenance');
 
   test("checks the descriptions as typed, saves at once without a scan, the block's first door by default, uploads", async ({
     page,
@@ -178,7 +179,7 @@ test.describe('maintenance capture', () => {
 });
 
 test.describe('installation capture', () => {
-  const FOLDER = '/GFR-001/tasks/installation';
+  const FOLDER = taskFolder('GFR-001', 'installation');
 
   test('cannot be saved before a scan, and back (once discarded) writes nothing', async ({ page }) => {
     const form = await openForm(page, 'Installation', 'Installation');
@@ -202,7 +203,7 @@ test.describe('installation capture', () => {
 });
 
 test.describe('installation capture with a door label in front of the camera', () => {
-  const FOLDER = '/GFR-001/tasks/installation';
+  const FOLDER = taskFolder('GFR-001', 'installation');
   test("a scan fills the door; saving stores its references, the label's codes and 17 keys in order", async ({
     page,
     backend,

@@ -16,7 +16,7 @@ import {
   writeDeviceFile,
   deviceSha256,
 } from './fixtures';
-import { openEmptyPage, startSignedIn } from './signedIn';
+import { openEmptyPage, startSignedIn, taskFolder } from './signedIn';
 
 const SEEDED = [
   ['Fire Door Inspection Checklist', 'fire-door-inspection-checklist.pdf'],
@@ -240,7 +240,7 @@ test.describe('documents', () => {
   });
 
   test("the project documents refresh leaves the project's task files in place", async ({ page }) => {
-    const task = '/GFR-001/tasks/measurement/1772442900000.json';
+    const task = `${taskFolder('GFR-001', 'measurement')}/1772442900000.json`;
     await openEmptyPage(page);
     await writeDeviceFile(page, task, '{"taskStatus":"TaskStatus.completed"}');
     await openProjectDocuments(page);

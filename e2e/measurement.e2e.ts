@@ -17,9 +17,19 @@ import {
   jpegPhotos,
   type PhotoFile,
 } from './fixtures';
-import { startSignedIn } from './signedIn';
+import { startSignedIn, taskFolder } from './signedIn';
 
-const MEASUREMENTS = '/GFR-001/tasks/measurement';
+const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
+
+/**
+ * The name of the one measurement file on the device, once it is there: the row shows as the
+ * save starts, and the file appears whole when its last piece is written.
+ */
+async function savedFileName(page: Page): Promise<string> {
+  const saved = async () => (await listDeviceFolder(page, MEASUREMENTS)).filter((n) => /^\d+\.json$/.test(n));
+  await expect.poll(saved, 'the task file is written').toHaveLength(1);
+  return (await saved())[0]!;
+}
 
 /**
  * Signs in, opens Northfield Towers' measurement list and a new measurement form, with the door
@@ -102,7 +112,7 @@ test.describe('measurement capture', () => {
 
     const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-A-001' });
     await expect(row).toContainText('Measurement');
-    const [name] = await listDeviceFolder(page, MEASUREMENTS);
+    const name = await savedFileName(page);
     const text = (await readDeviceFile(page, `${MEASUREMENTS}/${name}`))!;
     const json = JSON.parse(text) as Record<string, unknown>;
 
@@ -237,7 +247,7 @@ test.describe('measurement capture', () => {
     await expect(
       visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-B-002' }),
     ).toBeVisible();
-    const [name] = await listDeviceFolder(page, MEASUREMENTS);
+    const name = await savedFileName(page);
     const json = JSON.parse((await readDeviceFile(page, `${MEASUREMENTS}/${name}`))!) as Record<
       string,
       string

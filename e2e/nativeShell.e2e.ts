@@ -8,7 +8,7 @@
 import type { Locator, Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expect, openProject, press, test, visiblePage, field, drawSignature, jpegPhotos } from './fixtures';
-import { startSignedIn } from './signedIn';
+import { startSignedIn, taskFolder } from './signedIn';
 
 const launch = config.use?.launchOptions ?? {};
 test.use({
@@ -186,7 +186,7 @@ test("the photo sheet's Camera and Gallery add photos through the camera plugin;
   await expect(openDialogs(page, 'capture-modal')).toHaveCount(0);
   // The task file as the file system plugin keeps it. (The list is not read back here: the
   // plugin's web implementation hands a text file's bytes over as text, not as Base64.)
-  const folder = { path: 'GFR-001/tasks/measurement', directory: 'DATA' };
+  const folder = { path: taskFolder('GFR-001', 'measurement').slice(1), directory: 'DATA' };
   const taskFiles = () =>
     page.evaluate(async (place) => {
       const { Filesystem } = (window as unknown as FilesystemWindow).Capacitor.Plugins;

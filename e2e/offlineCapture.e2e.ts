@@ -19,13 +19,13 @@ import {
   goOffline,
   appCodeCached,
 } from './fixtures';
-import { startSignedIn } from './signedIn';
+import { startSignedIn, taskFolder } from './signedIn';
 
 // A field team's day without signal: the door data kept on the device after one visit on line.
 
 const PROJECT = /^GFR-001 \| Northfield Towers/;
 const KEPT = '/GFR-001/door-data.json';
-const FOLDER = '/GFR-001/tasks/installation';
+const FOLDER = taskFolder('GFR-001', 'installation');
 
 const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 

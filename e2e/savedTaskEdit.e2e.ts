@@ -14,10 +14,11 @@ import {
   jpegPhotos,
   goOffline,
 } from './fixtures';
+import { taskFolder } from './signedIn';
 
 // A measurement saved without signal, checked from its row and corrected before it is uploaded.
 
-const MEASUREMENTS = '/GFR-001/tasks/measurement';
+const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');

@@ -8,6 +8,17 @@ export interface Credentials {
 
 export const DEMO: Credentials = { username: 'demo.surveyor', password: 'Garvick-demo-2026' };
 
+/** DEMO's id on the seeded back-end: the seed's first user. */
+export const DEMO_ID = 1;
+
+/**
+ * A user's folder of a kind of task in a project, relative to the documents directory, as the app
+ * keeps a signed-in user's tasks: "/GFR-001/tasks/users/id-1/measurement".
+ */
+export function taskFolder(projectCode: string, kind: string, userId = DEMO_ID): string {
+  return `/${projectCode}/tasks/users/id-${userId}/${kind}`;
+}
+
 /**
  * Where the app keeps its sign-in: "browser" is the web build's store (WebSecureStore, in
  * IndexedDB); "app" is the apps' secure storage plugin, here played by its web implementation
@@ -18,6 +29,11 @@ export type SignInStore = 'browser' | 'app';
 export interface SignedInStart {
   user?: Credentials;
   store?: SignInStore;
+  /**
+   * Leaves the user record out, as a sign-in kept from before the device kept it: the app's start
+   * then hands the device over to the stored login.
+   */
+  withoutRecord?: boolean;
 }
 
 /** Signs in through the back-end's API, as the login page does, and gives the access token. */
@@ -33,6 +49,22 @@ async function accessToken(page: Page, user: Credentials): Promise<string> {
     throw new Error(`signing in ${user.username}: HTTP ${response.status()} ${JSON.stringify(answer)}`);
   }
   return answer.access_token;
+}
+
+/**
+ * The user record the app's sign-in keeps in the secure store (deviceUser.storeUser): the fields
+ * of GET /api/v1/me that say who the user is, as JSON text.
+ */
+async function userRecord(page: Page, token: string): Promise<{ id: number; text: string }> {
+  const response = await page.request.get('/api/v1/me', {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (response.status() !== 200 || answer.status !== 'Success' || typeof answer.id !== 'number') {
+    throw new Error(`asking who signed in: HTTP ${response.status()} ${JSON.stringify(answer)}`);
+  }
+  const { id, email = null, name = null } = answer;
+  return { id, text: JSON.stringify({ id, email, name }) };
 }
 
 const BLANK = '/__test/device-set-up';
@@ -106,14 +138,26 @@ function writeAppStore(page: Page, entries: Record<string, string>): Promise<voi
 
 /**
  * Signs `user` in on the device without the login page: signs in through the API and keeps the
- * user name, password and token in the app's secure store, as a sign-in through the form leaves
- * them. The app has not started yet when the page was fresh; the next start opens the dashboard.
+ * user name, password, token and user record in the app's secure store, as a sign-in through the
+ * form leaves them. The app has not started yet when the page was fresh; the next start opens
+ * the dashboard. Gives the user's id.
  */
-export async function signInOnDevice(page: Page, { user = DEMO, store = 'browser' }: SignedInStart = {}) {
+export async function signInOnDevice(
+  page: Page,
+  { user = DEMO, store = 'browser', withoutRecord = false }: SignedInStart = {},
+): Promise<number> {
   const token = await accessToken(page, user);
+  const record = await userRecord(page, token);
+  if (user === DEMO && record.id !== DEMO_ID) throw new Error(`${DEMO.username} has the id ${record.id}`);
   await openEmptyPage(page);
-  const entries = { username_or_email: user.username, password: user.password, token };
+  const entries: Record<string, string> = {
+    username_or_email: user.username,
+    password: user.password,
+    token,
+  };
+  if (!withoutRecord) entries.user = record.text;
   await (store === 'browser' ? writeBrowserStore(page, entries) : writeAppStore(page, entries));
+  return record.id;
 }
 
 /**

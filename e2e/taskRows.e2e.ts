@@ -10,11 +10,11 @@ import {
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
-import { openEmptyPage, startSignedIn } from './signedIn';
+import { openEmptyPage, startSignedIn, taskFolder } from './signedIn';
 
 const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
-const MEASUREMENTS = '/GFR-001/tasks/measurement';
-const FIRE_PROTECTION = '/GFR-001/tasks/fire-protection';
+const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
+const FIRE_PROTECTION = taskFolder('GFR-001', 'fire-protection');
 
 declare global {
   interface Window {

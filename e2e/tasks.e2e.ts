@@ -14,10 +14,12 @@ import {
   visiblePage,
   writeDeviceFile,
 } from './fixtures';
-import { startSignedIn } from './signedIn';
+import { startSignedIn, taskFolder } from './signedIn';
 
 const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
-const MEASUREMENTS = '/GFR-001/tasks/measurement';
+const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
+/** The folder that held every measurement before the device kept who saved them. */
+const SAVED_BEFORE = '/GFR-001/tasks/measurement';
 
 /**
  * Signs in, opens Northfield Towers and its task list of `kind` (the hub's button), with the door
@@ -54,15 +56,22 @@ test.describe('task list', () => {
     page,
   }) => {
     await placeTasks(page, {
-      [`${MEASUREMENTS}/1772442900000.json`]: taskBody('measurement', { doorReference: 'FD-A-001' }),
-      [`${MEASUREMENTS}/1772442900001.json`]: taskBody('measurement', { doorReference: null }),
-      [`${MEASUREMENTS}/1772442900002.json`]: '{"taskStatus":"TaskStatus.lost"}',
+      [`${SAVED_BEFORE}/1772442900000.json`]: taskBody('measurement', { doorReference: 'FD-A-001' }),
+      [`${SAVED_BEFORE}/1772442900001.json`]: taskBody('measurement', { doorReference: null }),
+      [`${SAVED_BEFORE}/1772442900002.json`]: '{"taskStatus":"TaskStatus.lost"}',
       '/GFR-001/tasks/fire-protection/1772442900003.json': taskBody('fire-protection', {
         name: 'Stair core B',
         projectCode: 'GFR-001',
       }),
     });
-    await openList(page, 'Measurement');
+    // Signed in before the device kept the user's record: the start hands the device over to
+    // the stored login, as a sign-in would.
+    await startSignedIn(page, { withoutRecord: true });
+    await snackbar(page, 'Tasks on this device', '4 tasks saved on this device before were given to you.');
+    expect(await listDeviceFolder(page, SAVED_BEFORE)).toEqual([]);
+    await openProject(page, NORTHFIELD);
+    await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Measurement Tasks' })).toBeVisible();
     await expect(rows(page)).toHaveCount(2);
     await expect(row(page, 'FD-A-001')).toContainText('Measurement');
     await expect(row(page, 'null')).toContainText('Measurement');
@@ -100,10 +109,9 @@ test.describe('task list', () => {
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu.show-menu').getByText('Measurement Tasks', { exact: true }).click();
     await expect(rows(page)).toHaveCount(2);
-    // Saved before the device kept who saved them, they became the user's at the sign-in.
-    expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual([]);
-    const [user] = await listDeviceFolder(page, '/GFR-001/tasks/users');
-    expect(await listDeviceFolder(page, `/GFR-001/tasks/users/${user}/measurement`)).toHaveLength(3);
+    // Kept under the login meanwhile, they became the user's at the sign-in with the record.
+    expect(await listDeviceFolder(page, SAVED_BEFORE)).toEqual([]);
+    expect(await listDeviceFolder(page, MEASUREMENTS)).toHaveLength(3);
   });
 
   test('delete asks first: "No" keeps the task and still reloads, "Yes" removes it', async ({ page }) => {
@@ -167,7 +175,7 @@ test.describe('task upload', () => {
 
   test("a task the server refuses stays, with the server's reason", async ({ page, backend }) => {
     await placeTasks(page, {
-      '/GFR-001/tasks/installation/1772442900000.json': taskBody('installation', {
+      [`${taskFolder('GFR-001', 'installation')}/1772442900000.json`]: taskBody('installation', {
         doorReference: 'FD-A-002',
       }),
     });
@@ -215,7 +223,7 @@ test.describe('task upload', () => {
 
   test('pressing upload twice quickly sends one request', async ({ page, backend }) => {
     await placeTasks(page, {
-      '/GFR-001/tasks/maintenance/1772442900000.json': taskBody('maintenance', {
+      [`${taskFolder('GFR-001', 'maintenance')}/1772442900000.json`]: taskBody('maintenance', {
         doorReference: 'FD-B-001',
         projectCode: 'GFR-001',
       }),

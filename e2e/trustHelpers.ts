@@ -11,10 +11,10 @@ import {
   snackbar,
   visiblePage,
 } from './fixtures';
-import { startSignedIn } from './signedIn';
+import { startSignedIn, taskFolder } from './signedIn';
 
 export const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
-export const MEASUREMENTS = '/GFR-001/tasks/measurement';
+export const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
 
 /** From the dashboard, opens Northfield Towers and its task list of `kind` (the hub's button). */
 export async function openListFromDashboard(page: Page, kind: string) {
@@ -51,7 +51,7 @@ export async function postsArrived(backend: Backend, path: string, count = 1) {
     .toBe(count);
 }
 
-export const MAINTENANCE = '/GFR-001/tasks/maintenance';
+export const MAINTENANCE = taskFolder('GFR-001', 'maintenance');
 
 /**
  * From a fresh start, captures a maintenance task for `door` with three gallery photos of

@@ -12,7 +12,7 @@ import {
   writeDeviceFile,
   goOffline,
 } from './fixtures';
-import { openEmptyPage, startSignedIn } from './signedIn';
+import { openEmptyPage, startSignedIn, taskFolder } from './signedIn';
 import { holdFault, MEASUREMENTS, NORTHFIELD, postsArrived, rows, signInToList } from './trustHelpers';
 
 const UPLOAD = '/api/v1/task/measurement';
@@ -216,7 +216,7 @@ test.describe('upload all', () => {
   });
 
   test('the counts on the project row and the hub follow a capture and its upload', async ({ page }) => {
-    const FOLDER = '/GFR-001/tasks/fire-protection';
+    const FOLDER = taskFolder('GFR-001', 'fire-protection');
     const form = await openCaptureForm(page, 'Fire Protection', 'Fire Protection');
     await field(form, 'Area of Reference').fill('Riser 3');
     await field(form, 'Location').fill('Level 2');

@@ -46,14 +46,15 @@ export async function storeUser(store: SecureStore, user: User): Promise<void> {
 }
 
 /**
- * The signed-in user's key, from the record kept in the secure store and the stored user name;
- * null when no record is kept (nobody is signed in, or the sign-in was made before the device
- * kept one) or it cannot be read.
+ * The signed-in user's key, from the record kept in the secure store and the stored user name.
+ * A sign-in made before the device kept the record is known by its stored login alone
+ * (userKeyOf of an empty record), never by nobody: its tasks must not go to whoever signs in
+ * next. Null when nobody is signed in, or the record cannot be read.
  */
 export async function readUserKey(store: SecureStore): Promise<string | null> {
   try {
     const text = await store.read(USER_ENTRY);
-    if (text === null) return null;
+    if (text === null) return userKeyOf(new User(), await store.read('username_or_email'));
     const json: unknown = JSON.parse(text);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
     return userKeyOf(User.fromJson(json as Record<string, unknown>), await store.read('username_or_email'));

@@ -1,9 +1,9 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe, postLogin, storeCredentials, type GarvickAPI } from '../api/GarvickAPI';
-import { loginAliases, storeUser, userFromAnswer, userKeyOf } from '../api/deviceUser';
+import { loginAliases, storeUser, USER_ENTRY, userFromAnswer, userKeyOf } from '../api/deviceUser';
 import { User } from '../api/User';
 import { serverUrl } from '../api/settings';
-import { services, type Services } from '../ui/services';
+import { services, type Services, type WelcomeOptions } from '../ui/services';
 import type { LoginForm } from './LoginForm';
 
 export const CONNECTION_PROBLEM = 'Check Internet. Unable to establish connection with server.';
@@ -31,18 +31,43 @@ export class LoginController {
     });
   }
 
-  /** Goes straight to the dashboard when a user name is stored; a store that cannot be read is emptied first. */
+  /**
+   * Goes straight to the dashboard when a user name is stored; a store that cannot be read is
+   * emptied first. A sign-in kept from before the device kept the user's record is handed the
+   * device first, as a sign-in is (see restoreUnrecorded).
+   */
   async checkForCachedCredentials(): Promise<void> {
     const store = this.s.platform.secureStore;
     let username: string | null;
+    let recorded = true;
     try {
       username = await store.read('username_or_email');
       await store.read('password');
+      recorded = (await store.read(USER_ENTRY)) !== null;
     } catch {
       await store.deleteAll().catch(() => undefined);
       username = null;
     }
-    if (username) this.goToDashboard();
+    if (!username) return;
+    if (!recorded && !(await this.restoreUnrecorded(username))) return;
+    this.goToDashboard();
+  }
+
+  /**
+   * A session restored from credentials stored before the device kept the user's record: the
+   * user is known by the login stored (userKeyOf of an empty record), and the device is handed
+   * over to that key once, as a sign-in that could not fetch the record does: the tasks saved
+   * before become the user's, the user is told so. The empty record kept then says so at the next
+   * start; a later sign-in with the server's record takes these tasks over (loginAliases). False,
+   * with the reason shown, when the device cannot be handed over: the session stays on the login page.
+   */
+  private async restoreUnrecorded(login: string): Promise<boolean> {
+    // A sign-in through the form meanwhile hands the device over itself.
+    if (this.busy || this.leftLoginPage) return false;
+    const result = await this.handOver(new User(), login, { restored: true });
+    if (result === 'Success') return true;
+    this.s.snackbar.show('There was a problem logging in. ', result);
+    return false;
   }
 
   async login(form: LoginForm, username: string, password: string): Promise<void> {
@@ -111,7 +136,7 @@ export class LoginController {
    * whose tasks a later sign-in with a record takes over. "Success", or why the sign-in cannot go on.
    */
   private async identify(login: string): Promise<string> {
-    const { console, secureStore } = this.s.platform;
+    const { console } = this.s.platform;
     let user: User;
     try {
       user = userFromAnswer(await this.api.get('/api/v1/me', true, true));
@@ -119,12 +144,22 @@ export class LoginController {
       console.print(`Unable to fetch the signed-in user: ${describe(error)}`);
       user = new User();
     }
+    return this.handOver(user, login);
+  }
+
+  /**
+   * Keeps `user`'s record beside the credentials and hands the device over to the user's key
+   * (Session.welcome). "Success", or why the session cannot go on.
+   */
+  private async handOver(user: User, login: string, options: WelcomeOptions = {}): Promise<string> {
+    const { console, secureStore } = this.s.platform;
     const key = userKeyOf(user, login);
     if (key === null) return NOT_IDENTIFIED;
     try {
-      await storeUser(secureStore, user);
       this.s.session.knowUser(key);
-      await this.s.session.welcome(this.s, key, loginAliases(key, user, login));
+      await this.s.session.welcome(this.s, key, loginAliases(key, user, login), options);
+      // Kept once the device is the user's: a restore that could not hand it over tries again.
+      await storeUser(secureStore, user);
     } catch (error) {
       console.print(`Unable to hand the device over to the user: ${describe(error)}`);
       return NOT_PREPARED;

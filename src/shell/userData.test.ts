@@ -12,6 +12,9 @@ import { endSession } from '../ui/services';
 import { DashboardController } from './DashboardController';
 import { readCacheOwner, writeCacheOwner } from '../storage/cacheOwner';
 import { removeUserData, welcomeUser } from './userData';
+import { LoginController } from '../auth/LoginController';
+import { readUserKey } from '../api/deviceUser';
+import { capturedMeasurement } from '../tasks/testing/records';
 
 /** What a signed-in user leaves on the device: their caches, and a task not uploaded yet. */
 const USER_FILES = [
@@ -116,5 +119,103 @@ describe('closing a session', () => {
     expect(s.snackbar.lines).toEqual([
       'There was a problem connecting.: Retrying, please make sure you have an internet connection.',
     ]);
+  });
+});
+
+describe('a session restored from credentials kept before the device kept the user record', () => {
+  const OWN = '/GFR-001/tasks/users/login-demo.surveyor/measurement';
+  const BEFORE = '/GFR-001/tasks/measurement/1772442900000.json';
+
+  /** The device as that version left it: credentials and an authorless task, no user record. */
+  async function keptFromBefore() {
+    const store = new MemorySecureStore();
+    const s = makeTestServices({ secureStore: store, removeUserData, welcomeUser });
+    await signedInDevice(s);
+    await store.write('password', 'p');
+    await s.platform.files.writeText((await s.platform.files.documentsDirectory()) + BEFORE, 'x');
+    return { s, store, root: await s.platform.files.documentsDirectory() };
+  }
+
+  const restart = async (s: TestServices) => {
+    s.session.end();
+    await new LoginController(s).checkForCachedCredentials();
+  };
+
+  it('is known by its stored login, adopts the tasks saved before once, and saves under that key', async () => {
+    const { s, root } = await keptFromBefore();
+    const { files } = s.platform;
+
+    await restart(s);
+
+    expect(s.navigator.recorded).toEqual([{ kind: 'replace', path: '/dashboard' }]);
+    expect(await s.session.userKey()).toBe('login-demo.surveyor');
+    expect(await files.exists(root + BEFORE)).toBe(false);
+    expect(await files.readText(`${root}${OWN}/1772442900000.json`)).toBe('x');
+    expect(s.snackbar.lines).toEqual([
+      'Tasks on this device: 1 task saved on this device before was given to you.',
+    ]);
+
+    const task = capturedMeasurement({ doorReference: 'D-1' });
+    const saved = await task.save({ project_code: 'GFR-001' }, task);
+    expect(saved?.startsWith(`${root}${OWN}/`)).toBe(true);
+    // signedInDevice's TASK is no task file (its name is no moment): only it is left there.
+    expect((await files.list(`${root}/GFR-001/tasks/measurement`)).map((e) => e.name)).toEqual([
+      'task-1.json',
+    ]);
+    expect(await files.list(`${root}${OWN}`)).toHaveLength(2);
+
+    // The next start has the record the first one kept: nothing is handed over again.
+    await files.writeText(root + BEFORE, 'y');
+    await restart(s);
+    expect(await s.session.userKey()).toBe('login-demo.surveyor');
+    expect(await files.readText(root + BEFORE)).toBe('y');
+    expect(s.snackbar.lines).toHaveLength(1);
+  });
+
+  it.each([
+    ['no record, a login', 'Demo.Surveyor', null, 'login-demo.surveyor'],
+    [
+      'an empty record, a login',
+      'demo.surveyor',
+      '{"id":null,"email":null,"name":null}',
+      'login-demo.surveyor',
+    ],
+    ["the server's record", 'demo.surveyor', '{"id":7,"email":null,"name":null}', 'id-7'],
+    ['nobody signed in', null, null, null],
+  ])('readUserKey with %s', async (_, login, record, key) => {
+    const store = new MemorySecureStore();
+    if (login !== null) await store.write('username_or_email', login);
+    if (record !== null) await store.write('user', record);
+    expect(await readUserKey(store)).toBe(key);
+  });
+
+  it.each([
+    ['keeps the caches no owner was recorded for: that version removed them at every log-out', null, true],
+    ["removes another user's caches", 'id-8', false],
+  ])('%s', async (_, owner, kept) => {
+    const { s } = await keptFromBefore();
+    if (owner !== null) await writeCacheOwner(owner, s);
+
+    await restart(s);
+
+    expect(await onDevice(s)).toEqual(kept ? [...USER_FILES, TASK] : [TASK]);
+    expect(await readCacheOwner(s)).toBe('login-demo.surveyor');
+  });
+
+  it('stays on the login page, and tries again at the next start, when the device cannot be handed over', async () => {
+    const { s, store } = await keptFromBefore();
+    // Caches of another user must go before the session goes on.
+    await writeCacheOwner('id-8', s);
+    vi.spyOn(Project, 'removeUserCache').mockRejectedValueOnce(new Error('EACCES'));
+
+    await restart(s);
+
+    expect(s.navigator.recorded).toEqual([]);
+    expect(s.snackbar.history.map((snack) => snack.message)).toEqual([
+      "The last user's data could not be removed from this device. Please try again.",
+    ]);
+    expect(await store.read('user')).toBeNull();
+    await restart(s);
+    expect(s.navigator.recorded).toEqual([{ kind: 'replace', path: '/dashboard' }]);
   });
 });

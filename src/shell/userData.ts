@@ -10,7 +10,7 @@ import {
   otherUsersTasks,
   otherUsersTasksText,
 } from '../tasks/taskOwners';
-import type { Services } from '../ui/services';
+import type { Services, WelcomeOptions } from '../ui/services';
 
 /**
  * What a signed-in user leaves behind that the next user of the device must not see: the
@@ -31,14 +31,20 @@ export async function removeUserData(s: Services): Promise<void> {
 /**
  * What a sign-in does once the server has said who the user is (`key`), before the dashboard
  * shows anything: caches on the device that are not this user's (another user's, left by a lost
- * session, or nobody's known) are removed; the caches are recorded as the user's; tasks saved
+ * session, or nobody's known, except for a restored session: see WelcomeOptions) are removed; the caches are recorded as the user's; tasks saved
  * before the device kept their authors, and those kept under the user's `aliases`
  * (deviceUser.loginAliases), become this user's; and the user is told, once, of both
  * that and of other users' tasks waiting on the device (how many, nothing of what they hold).
  * Rejects when another user's caches cannot be removed: they must not be shown.
  */
-export async function welcomeUser(s: Services, key: string, aliases: readonly string[] = []): Promise<void> {
-  if ((await readCacheOwner(s)) !== key) await removeUserData(s);
+export async function welcomeUser(
+  s: Services,
+  key: string,
+  aliases: readonly string[] = [],
+  { restored = false }: WelcomeOptions = {},
+): Promise<void> {
+  const owner = await readCacheOwner(s);
+  if (owner !== key && !(restored && owner === null)) await removeUserData(s);
   await writeCacheOwner(key, s);
   try {
     const adopted = await adoptAuthorlessTasks(key, s, aliases);

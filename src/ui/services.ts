@@ -46,7 +46,20 @@ export type UserDataRemover = (s: Services) => Promise<void>;
  * keys, `aliases`: deviceUser.loginAliases) become this user's, and the user is told of other
  * users' tasks.
  */
-export type UserWelcomer = (s: Services, userKey: string, aliases: readonly string[]) => Promise<void>;
+export type UserWelcomer = (
+  s: Services,
+  userKey: string,
+  aliases: readonly string[],
+  options?: WelcomeOptions,
+) => Promise<void>;
+
+export interface WelcomeOptions {
+  /**
+   * A session the app restored rather than a sign-in: caches whose owner the device never recorded
+   * are this user's (the app that wrote them removed them at every log-out and lost session).
+   */
+  restored?: boolean;
+}
 
 /**
  * The signed-in period. Requests and loads take `signal` as they start and drop their work once
@@ -79,9 +92,9 @@ export class Session {
   }
 
   /**
-   * The signed-in user's key (deviceUser.userKeyOf), under which the user's tasks are kept; null
-   * while it is not known (nobody is signed in, or a sign-in kept from before the device kept the
-   * user's record, until the server has said who it is). Read from the secure store once a session.
+   * The signed-in user's key (deviceUser.readUserKey), under which the user's tasks are kept; a
+   * sign-in kept from before the device kept the user's record is known by its stored login. Null
+   * while nobody is signed in. Read from the secure store once a session.
    */
   userKey(): Promise<string | null> {
     return (this.key ??= this.store ? readUserKey(this.store) : Promise.resolve(null));
@@ -93,8 +106,13 @@ export class Session {
   }
 
   /** See UserWelcomer. */
-  welcome(s: Services, key: string, aliases: readonly string[] = []): Promise<void> {
-    return this.welcomeUser(s, key, aliases);
+  welcome(
+    s: Services,
+    key: string,
+    aliases: readonly string[] = [],
+    options: WelcomeOptions = {},
+  ): Promise<void> {
+    return this.welcomeUser(s, key, aliases, options);
   }
 
   /** The user's caches and in-memory state go; the tasks not yet uploaded stay. */
