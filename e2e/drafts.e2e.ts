@@ -7,7 +7,6 @@ import {
   field,
   jpegPhotos,
   listDeviceFolder,
-  logIn,
   openProject,
   press,
   readDeviceFile,
@@ -16,6 +15,7 @@ import {
   visiblePage,
   newCaptureForm,
 } from './fixtures';
+import { startSignedIn } from './signedIn';
 
 // A measurement left unsaved when the page went away: kept on the device as it was filled in,
 // offered again when the project's list opens, and saved and uploaded as if nothing happened.
@@ -32,7 +32,7 @@ async function draftsFolder(page: Page): Promise<string> {
   return `/drafts/${users[0]}`;
 }
 
-/** Signs in through the form and opens the measurement list of Northfield Towers. */
+/** Opens the measurement list of Northfield Towers from the dashboard. */
 async function openMeasurements(page: Page) {
   await openProject(page, /^GFR-001 \| Northfield Towers/);
   await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
@@ -58,8 +58,7 @@ interface KeptDraft {
 
 /** A measurement with its door, frame sizes, a comment, five photos and a signature, kept as a draft. */
 async function fillDraft(page: Page) {
-  await page.goto('/');
-  await logIn(page);
+  await startSignedIn(page);
   await openMeasurements(page);
   const form = await newCaptureForm(page, 'Measurement', 'Measurement');
   await field(form, 'Door Reference').fill('D-101');
