@@ -8,6 +8,7 @@ import { historyReport } from './historyReport';
 import { lighthouseLogin } from './lighthouseLogin';
 import { loginPageBundle } from './loginBundle';
 import { dayInTheField } from './dayInTheField';
+import { draftNode } from './draftNode';
 import type { BenchRow } from './measure';
 import { photoEncodeChromium } from './photoEncodeChromium';
 import { qrScanChromium } from './qrScanChromium';
@@ -35,6 +36,7 @@ const allFigures: Record<string, () => BenchRow[] | Promise<BenchRow[]>> = {
   qrScanChromium,
   historyReport: async () => [await historyReport()],
   dayInTheField,
+  draftNode,
 };
 
 // `npm run bench -- dayInTheField taskSaveChromium` runs only the pieces named.
