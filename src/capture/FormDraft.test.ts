@@ -12,6 +12,8 @@ import {
   type OpenedDraft,
 } from '../tasks/taskDrafts';
 import { listFilesOnDevice } from '../tasks/taskStore';
+import { openSavedTask } from '../tasks/savedTasks';
+import { capturedMeasurement } from '../tasks/testing/records';
 import type { ManualClock } from '../testing/ManualClock';
 import type { TestServices } from '../testing/makeTestServices';
 import { DRAFT_DELAY_MS } from './FormDraft';
@@ -49,8 +51,8 @@ function draftFiles(): string[] {
     .sort();
 }
 
-function draftJson(): string {
-  const path = join(documents, 'drafts', 'id-7', `measurement-${OPENED_AT}.json`);
+function draftJson(id: string | number = OPENED_AT): string {
+  const path = join(documents, 'drafts', 'id-7', `measurement-${id}.json`);
   return existsSync(path) ? readFileSync(path, 'utf8') : '';
 }
 
@@ -130,6 +132,27 @@ describe('a form kept as a draft', () => {
       doorReference: 'D-101',
     });
     expect(await listFilesOnDevice(TaskType.measurement, { project_code: 'GFR-001' }, s)).toEqual([path]);
+    await vi.waitFor(() => expect(draftFiles()).toEqual([]));
+  });
+
+  it('of a saved task opened again continues in that task, and "Save changes" writes it back under the same name', async () => {
+    const path = (await capturedMeasurement({ doorReference: 'D-101', OAFrameWidth: '926' }).save(
+      { project_code: 'GFR-001' },
+      undefined,
+    ))!;
+    const first = open((await openSavedTask(TaskType.measurement, path, s))!);
+    first.set('frameWidthField', '930');
+    await clock.advance(DRAFT_DELAY_MS);
+    await vi.waitFor(() => expect(draftJson(path.match(/(\d+)\.json$/)![1])).toContain('930'));
+    s.registry.remove(MeasurementEditController, 'editor');
+    const [draft] = await draftsNow();
+    expect(draft).toMatchObject({ savedPath: path, title: 'D-101' });
+    const c = open(withDraft((await openSavedTask(TaskType.measurement, path, s))!, draft!));
+    expect([c.editingSaved, c.frameWidthField, c.hasEntries]).toEqual([true, '930', true]);
+    c.save();
+    const result = c.confirmSave();
+    expect(result.close ? await result.saving : undefined).toBe(path);
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ OAFrameWidth: '930' });
     await vi.waitFor(() => expect(draftFiles()).toEqual([]));
   });
 

@@ -65,7 +65,8 @@ describe('the drafts a task list offers', () => {
       s,
     );
     await writeDraft(draft(TaskType.measurement, '5', { photos: [kept!.entry] }), s);
-    await writeDraft(draft(TaskType.measurement, '6', { savedPath: '/docs/6.json' }), s);
+    const gone = `${await s.platform.files.documentsDirectory()}/GFR-001/tasks/6.json`;
+    await writeDraft(draft(TaskType.measurement, '6', { savedPath: gone }), s);
     await offers.look('GFR-001', TaskType.measurement);
     await offers.answer(true);
     expect(opened.map((o) => [o.how, o.draft.pictures.map((p) => p.base64)])).toEqual([['new', ['AQID']]]);
@@ -73,9 +74,9 @@ describe('the drafts a task list offers', () => {
     expect(offers.offered).toMatchObject({ id: '5' });
     await offers.answer(false);
     expect(offers.offered).toMatchObject({ id: '6' });
+    // A saved task's draft whose task has gone (uploaded meanwhile) goes once it has been tried.
     await offers.answer(true);
-    expect(opened[1]?.how).toBe('/docs/6.json');
-    await offers.answer(false);
+    expect(opened[1]?.how).toBe(gone);
     expect(await listDrafts(s)).toEqual([]);
     expect(offers.offered).toBeNull();
   });

@@ -58,6 +58,10 @@ export class DraftOffers {
         await removeDraft(draft.kind, draft.id, this.s);
       } else if (opened.savedPath !== undefined) {
         await this.openers.openSaved(opened.savedPath, opened);
+        // The task was uploaded or deleted meanwhile (the list has said so): its changes can
+        // no longer be saved, so the draft is not offered again.
+        if (!(await this.s.platform.files.exists(opened.savedPath)))
+          await removeDraft(draft.kind, draft.id, this.s);
       } else {
         await this.openers.launchItem(opened);
       }
