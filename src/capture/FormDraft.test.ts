@@ -140,14 +140,16 @@ describe('a form kept as a draft', () => {
       { project_code: 'GFR-001' },
       undefined,
     ))!;
-    const first = open((await openSavedTask(TaskType.measurement, path, s))!);
+    const first = open((await openSavedTask(TaskType.measurement, path, s)) as MeasurementTask);
     first.set('frameWidthField', '930');
     await clock.advance(DRAFT_DELAY_MS);
     await vi.waitFor(() => expect(draftJson(path.match(/(\d+)\.json$/)![1])).toContain('930'));
     s.registry.remove(MeasurementEditController, 'editor');
     const [draft] = await draftsNow();
     expect(draft).toMatchObject({ savedPath: path, title: 'D-101' });
-    const c = open(withDraft((await openSavedTask(TaskType.measurement, path, s))!, draft!));
+    const c = open(
+      withDraft((await openSavedTask(TaskType.measurement, path, s)) as MeasurementTask, draft!),
+    );
     expect([c.editingSaved, c.frameWidthField, c.hasEntries]).toEqual([true, '930', true]);
     c.save();
     const result = c.confirmSave();
