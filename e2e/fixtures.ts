@@ -39,6 +39,15 @@ class ApiTraffic {
 
 const traffic = new WeakMap<Page, ApiTraffic>();
 
+/**
+ * Watches the API requests of a page the journey opened itself (in a context of its own), from
+ * its first request on, so that the helpers waiting for answers work on it too.
+ */
+export function watchApiTraffic(page: Page): Page {
+  traffic.set(page, new ApiTraffic(page));
+  return page;
+}
+
 function trafficOf(page: Page): ApiTraffic {
   const seen = traffic.get(page);
   if (!seen) throw new Error("Only the journey's own page has its requests watched");
@@ -73,8 +82,7 @@ export const test = base.extend<{ backend: Backend }, { backendCleanup: void }>(
   },
   baseURL: async ({ backend }, use) => use(backend.url),
   page: async ({ page }, use) => {
-    traffic.set(page, new ApiTraffic(page));
-    await use(page);
+    await use(watchApiTraffic(page));
   },
 });
 
