@@ -125,12 +125,23 @@ function checkRank({ form }: TaskField): number {
   return form === 'date' ? 1 : 2;
 }
 
+/** Each table's fields in the order their faults are named, sorted once, not for every file read. */
+const checkOrders = new WeakMap<KindTable, readonly TaskField[]>();
+
+function checkOrder(table: KindTable): readonly TaskField[] {
+  let order = checkOrders.get(table);
+  if (!order) {
+    order = [...table.fields].sort((a, b) => checkRank(a) - checkRank(b));
+    checkOrders.set(table, order);
+  }
+  return order;
+}
+
 /** The record's fields read from a decoded file of the kind found at `path`. */
 export function readKindFields(table: KindTable, json: unknown, path: string): Values {
   const o = asTaskObject(json);
   const fields: Values = {};
-  const inCheckOrder = [...table.fields].sort((a, b) => checkRank(a) - checkRank(b));
-  for (const field of inCheckOrder) {
+  for (const field of checkOrder(table)) {
     if (field.form !== 'photos') fields[field.key] = readField(table, field, o, path);
   }
   return fields;
