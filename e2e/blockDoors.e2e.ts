@@ -17,6 +17,8 @@ import {
   test,
   visiblePage,
   writeDeviceFile,
+  scanOffline,
+  openDialog,
 } from './fixtures';
 import type { Backend } from './backend';
 import { startSignedIn, taskFolder } from './signedIn';
@@ -29,26 +31,7 @@ const ADDRESS = 'Northfield Towers, 1-120 Northfield Road, Sheffield S10 1QT';
 const KEPT = '/GFR-001/door-data.json';
 const BLOCK_A = ['FD-A-001', 'FD-A-002', 'FD-A-003', 'FD-A-004'];
 
-const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const selectAlert = (page: Page) => page.locator('ion-alert.select-alert:not(.overlay-hidden)');
-
-/** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
-async function scanTyped(page: Page, form: Locator, code: string) {
-  await form.getByRole('button', { name: 'Scan QR code' }).click();
-  const view = page.getByRole('dialog', { name: 'Scan QR code' });
-  await view.getByLabel('Type the code').fill(code);
-  await press(view.getByRole('button', { name: 'Use this code' }));
-  await expect(view).toHaveCount(0);
-}
-
-/** Scans a label without signal and says OK to "Network Error", which says the label was kept. */
-async function scanOffline(page: Page, form: Locator, label: string) {
-  await scanTyped(page, form, label);
-  const dialog = openDialog(page).filter({ hasText: 'Network Error' });
-  await expect(dialog).toContainText("The label's code is kept");
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 /** Picks the block `block` from the form's "Block Reference" choices. */
 async function chooseBlock(page: Page, form: Locator, block: string) {

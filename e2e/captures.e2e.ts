@@ -15,6 +15,7 @@ import {
   test,
   tick,
   visiblePage,
+  openDialog,
 } from './fixtures';
 import { taskFolder } from './signedIn';
 
@@ -22,8 +23,6 @@ import { taskFolder } from './signedIn';
 test.use({ launchOptions: cameraShowing('FD-A-003.GFR-001'), permissions: ['camera'] });
 
 const openForm = openCaptureForm;
-
-const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 async function saveAndConfirm(page: Page, form: Locator) {
   await press(form.getByRole('button', { name: 'Save to Device' }));

@@ -14,6 +14,7 @@ import {
   test,
   visiblePage,
   newCaptureForm,
+  openDialog,
 } from './fixtures';
 import { startSignedIn } from './signedIn';
 
@@ -21,7 +22,6 @@ import { startSignedIn } from './signedIn';
 // offered again when the project's list opens, and saved and uploaded as if nothing happened.
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
 const OFFER = 'Continue the unsaved measurement for D-101?';
 

@@ -15,13 +15,13 @@ import {
   test as base,
   visiblePage,
   watchApiTraffic,
+  openDialog,
 } from './fixtures';
 import { startSignedIn } from './signedIn';
 
 // A measurement left unsaved when the whole browser was closed: the browser's profile is the
 // device, so the draft, its photo and the sign-in are still there when the browser starts again.
 
-const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
 
 /** What the user types into the measurement, by field: the door, the sizes a save needs, a comment. */

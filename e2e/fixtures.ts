@@ -477,3 +477,24 @@ export async function goOffline(page: Page): Promise<void> {
   await appCodeCached(page);
   await page.context().setOffline(true);
 }
+
+/** The alert shown now (a question or a lookup's answer), not the closed ones Ionic keeps. */
+export const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+
+/** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
+export async function scanTyped(page: Page, form: Locator, code: string) {
+  await form.getByRole('button', { name: 'Scan QR code' }).click();
+  const view = page.getByRole('dialog', { name: 'Scan QR code' });
+  await view.getByLabel('Type the code').fill(code);
+  await press(view.getByRole('button', { name: 'Use this code' }));
+  await expect(view).toHaveCount(0);
+}
+
+/** Scans a label without signal and says OK to "Network Error", which says the label was kept. */
+export async function scanOffline(page: Page, form: Locator, label: string) {
+  await scanTyped(page, form, label);
+  const dialog = openDialog(page).filter({ hasText: 'Network Error' });
+  await expect(dialog).toContainText("The label's code is kept");
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}

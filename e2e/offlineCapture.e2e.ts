@@ -18,6 +18,8 @@ import {
   visiblePage,
   goOffline,
   appCodeCached,
+  scanOffline,
+  openDialog,
 } from './fixtures';
 import { startSignedIn, taskFolder } from './signedIn';
 
@@ -26,17 +28,6 @@ import { startSignedIn, taskFolder } from './signedIn';
 const PROJECT = /^GFR-001 \| Northfield Towers/;
 const KEPT = '/GFR-001/door-data.json';
 const FOLDER = taskFolder('GFR-001', 'installation');
-
-const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
-
-/** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
-async function scanTyped(page: Page, form: Locator, code: string) {
-  await form.getByRole('button', { name: 'Scan QR code' }).click();
-  const view = page.getByRole('dialog', { name: 'Scan QR code' });
-  await view.getByLabel('Type the code').fill(code);
-  await press(view.getByRole('button', { name: 'Use this code' }));
-  await expect(view).toHaveCount(0);
-}
 
 /** Picks the drop-down's choice `caption`. */
 async function choose(page: Page, form: Locator, label: string, caption: string) {
@@ -51,20 +42,6 @@ async function choose(page: Page, form: Locator, label: string, caption: string)
 /** Waits until the device keeps the project's door data, its doors of Block B among them. */
 async function doorDataKept(page: Page) {
   await expect.poll(async () => (await readDeviceFile(page, KEPT)) ?? '').toContain('FD-B-002');
-}
-
-/** Waits until the service worker controls the page, so that it opens again without the network. */
-async function shellCached(page: Page) {
-  await appCodeCached(page);
-}
-
-/** Scans a label off line and says OK to "Network Error", which says the label was kept. */
-async function scanOffline(page: Page, form: Locator, label: string) {
-  await scanTyped(page, form, label);
-  const dialog = openDialog(page).filter({ hasText: 'Network Error' });
-  await expect(dialog).toContainText("The label's code is kept");
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test.describe('installation without the network', () => {
@@ -123,7 +100,7 @@ test.describe('installation without the network', () => {
     page,
   }) => {
     await startSignedIn(page);
-    await shellCached(page);
+    await appCodeCached(page);
     await openProject(page, PROJECT);
     await doorDataKept(page);
 

@@ -1,16 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, field, openCaptureForm, press, test, goOffline } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, field, openCaptureForm, test, goOffline, scanTyped } from './fixtures';
 
 const openForm = (page: Page, kind: 'Installation' | 'Maintenance') => openCaptureForm(page, kind);
-
-/** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
-async function scanTyped(page: Page, form: Locator, code: string) {
-  await form.getByRole('button', { name: 'Scan QR code' }).click();
-  const view = page.getByRole('dialog', { name: 'Scan QR code' });
-  await view.getByLabel('Type the code').fill(code);
-  await press(view.getByRole('button', { name: 'Use this code' }));
-  await expect(view).toHaveCount(0);
-}
 
 const lookups = async (backend: { requests(path?: string): Promise<{ path: string }[]> }) =>
   (await backend.requests('/api/v1/task/installation-code/*')).map((r) => r.path);

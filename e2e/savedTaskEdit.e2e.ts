@@ -13,6 +13,7 @@ import {
   drawSignature,
   jpegPhotos,
   goOffline,
+  openDialog,
 } from './fixtures';
 import { taskFolder } from './signedIn';
 
@@ -20,7 +21,6 @@ import { taskFolder } from './signedIn';
 
 const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const openDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
 
 async function saveAndConfirm(page: Page, form: Locator, button: string) {

@@ -19,6 +19,7 @@ import {
   visiblePage,
   writeDeviceFile,
   goOffline,
+  scanTyped,
 } from './fixtures';
 import { startSignedIn } from './signedIn';
 import { tapFigures } from './tapTargets';
@@ -116,15 +117,6 @@ test.describe('the connection always visible', () => {
     await expect(strip(visiblePage(page))).toHaveCount(0);
   });
 });
-
-/** Opens the scanner from the form and answers with a typed code, as a torn label allows. */
-async function scanTyped(page: Page, form: Locator, code: string) {
-  await form.getByRole('button', { name: 'Scan QR code' }).click();
-  const view = page.getByRole('dialog', { name: 'Scan QR code' });
-  await view.getByLabel('Type the code').fill(code);
-  await press(view.getByRole('button', { name: 'Use this code' }));
-  await expect(view).toHaveCount(0);
-}
 
 test.describe('validation that clears', () => {
   test('Save brings the first failing field into view with the focus; each message goes once its field passes', async ({
