@@ -5,11 +5,13 @@
  * measured against.
  */
 import type { Page } from 'playwright-core';
+import { taskFolder } from '../e2e/signedIn';
 
 export const TASKS = 50;
 export const PHOTOS_PER_TASK = 5;
 export const USER = { username: 'demo.surveyor', password: 'Garvick-demo-2026' };
-export const FOLDER = '/documents/GFR-001/tasks/measurement';
+/** The demo surveyor's own measurement folder, where the app keeps and lists the user's tasks. */
+export const FOLDER = `/documents${taskFolder('GFR-001', 'measurement')}`;
 const FIRST_NAME = 1772442900000;
 /** Where the page finds the worker READ_WORKER_SOURCE (the browser context serves it). */
 export const READ_WORKER = '/__bench/sync-read-worker.js';
