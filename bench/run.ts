@@ -8,6 +8,7 @@ import { historyReport } from './historyReport';
 import { lighthouseLogin } from './lighthouseLogin';
 import { loginPageBundle } from './loginBundle';
 import { dayInTheField } from './dayInTheField';
+import { draftChromium } from './draftChromium';
 import { draftNode } from './draftNode';
 import type { BenchRow } from './measure';
 import { photoEncodeChromium } from './photoEncodeChromium';
@@ -37,6 +38,7 @@ const allFigures: Record<string, () => BenchRow[] | Promise<BenchRow[]>> = {
   historyReport: async () => [await historyReport()],
   dayInTheField,
   draftNode,
+  draftChromium,
 };
 
 // `npm run bench -- dayInTheField taskSaveChromium` runs only the pieces named.

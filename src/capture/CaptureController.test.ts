@@ -364,6 +364,33 @@ describe('the messages under the fields', () => {
     expect(c.errorOf('referenceField')).toBe('Please enter some text');
   });
 
+  it.each([
+    { kind: KINDS[0]!, other: 'doorReference', typed: 'frameWidthField' },
+    { kind: KINDS[1]!, other: 'qrCodeField', typed: 'notesField' },
+    { kind: KINDS[2]!, other: 'performedField', typed: 'damageField' },
+    { kind: KINDS[3]!, other: 'locationField', typed: 'referenceField' },
+  ])("on the $kind.name form reach another field's row only when they change", ({ kind, other, typed }) => {
+    const c = kind.open(s);
+    let told = 0;
+    const stop = autorun(() => {
+      c.errorOf(other);
+      told++;
+    });
+    const type = (text: string) => (c as unknown as { set(m: string, v: string): void }).set(typed, text);
+    // Each keystroke checks the form afresh; messages that stay the same reach no other row.
+    type('x');
+    type('xy');
+    expect(told).toBe(1);
+    c.save();
+    expect(told).toBe(2);
+    type('x');
+    const afterFirstKey = told;
+    type('xy');
+    type('xyz');
+    expect(told).toBe(afterFirstKey);
+    stop();
+  });
+
   it('a QR code filled by a scan takes its message away', () => {
     const c = KINDS[1]!.open(s) as InstallationEditController;
     c.save();

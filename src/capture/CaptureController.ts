@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, override, type AnnotationMapEntry } from 'mobx';
+import { computedStruct, makeObservable, observableRef, override, type AnnotationMapEntry } from 'mobx';
 import { DropDownDataController } from '../doors/DropDownDataController';
 import type { PickedPhoto } from '../platform';
 import type { Project } from '../projects/Project';
@@ -136,6 +136,9 @@ export abstract class CaptureController<T extends Task, M extends string> {
       saved: false,
       restoring: false,
       draft: false,
+      // A new object at each check: compared by content, so that a keystroke that changes no
+      // message re-renders no other row.
+      errors: computedStruct,
     });
   }
 
