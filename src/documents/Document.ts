@@ -3,6 +3,7 @@ import { orderedObjectEntries } from '../api/orderedJson';
 import { RequestType } from '../api/RequestType';
 import type { Project } from '../projects/Project';
 import { GarvickCache } from '../storage/GarvickCache';
+import { isProjectFolderName } from '../storage/projectFolder';
 import { services, type Services } from '../ui/services';
 import { documentRefreshes, type DocumentRefresh } from './documentRefreshes';
 import { downloadDocument } from './downloadDocument';
@@ -97,8 +98,8 @@ export class Document {
     await files.deleteTree(userFolder);
     if (!(await files.exists(root))) return;
     for (const folder of await files.list(root)) {
-      // A project folder's name never starts with ".": safeName encodes a leading dot.
-      if (!folder.isDirectory || folder.name.startsWith('.')) continue;
+      // Only project folders: the unsaved forms and the app's hidden files are not the documents'.
+      if (!folder.isDirectory || !isProjectFolderName(folder.name)) continue;
       const path = `${root}/${folder.name}`;
       for (const entry of await files.list(path)) {
         if (entry.name === 'tasks') continue;

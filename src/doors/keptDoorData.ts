@@ -1,7 +1,7 @@
 import { describe } from '../api/GarvickAPI';
 import { userDataRemoved } from '../api/SessionEndedError';
 import { GarvickCache } from '../storage/GarvickCache';
-import { projectFolder } from '../storage/projectFolder';
+import { isProjectFolderName, projectFolder } from '../storage/projectFolder';
 import type { Services } from '../ui/services';
 
 /**
@@ -149,7 +149,7 @@ export class KeptDoorDataStore {
     const root = await files.documentsDirectory();
     if (!(await files.exists(root))) return;
     for (const folder of await files.list(root)) {
-      if (!folder.isDirectory) continue;
+      if (!folder.isDirectory || !isProjectFolderName(folder.name)) continue;
       const path = `${root}/${folder.name}/${KEPT_DOOR_DATA_NAME}`;
       if (await files.exists(path)) await files.deleteFile(path);
     }

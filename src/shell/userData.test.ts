@@ -28,11 +28,13 @@ const USER_FILES = [
   '/GFR-002/door-data.json',
 ];
 const TASK = '/GFR-001/tasks/measurement/task-1.json';
+/** What stays whoever signs in next: a task not uploaded, and an unsaved form with its photo. */
+const AUTHORS = [TASK, '/drafts/id-7/measurement-1.json', '/drafts/id-7/measurement-1/photo-1.jpg'];
 
 async function signedInDevice(s: TestServices): Promise<void> {
   const { files } = s.platform;
   const root = await files.documentsDirectory();
-  for (const path of [...USER_FILES, TASK]) {
+  for (const path of [...USER_FILES, ...AUTHORS]) {
     await files.makeDirectories(root + path.slice(0, path.lastIndexOf('/')));
     await files.writeText(root + path, 'x');
   }
@@ -44,7 +46,7 @@ async function onDevice(s: TestServices): Promise<string[]> {
   const { files } = s.platform;
   const root = await files.documentsDirectory();
   const found: string[] = [];
-  for (const path of [...USER_FILES, TASK]) if (await files.exists(root + path)) found.push(path);
+  for (const path of [...USER_FILES, ...AUTHORS]) if (await files.exists(root + path)) found.push(path);
   return found;
 }
 
@@ -53,9 +55,9 @@ const logOut = async (s: TestServices) =>
 
 describe('closing a session', () => {
   it.each([
-    ['log-out removes the projects and documents', logOut, [TASK]],
-    ['a lost session keeps them for the next sign-in', endSession, [...USER_FILES, TASK]],
-  ])('%s and keeps the tasks not uploaded', async (_, close, kept) => {
+    ['log-out removes the projects and documents', logOut, AUTHORS],
+    ['a lost session keeps them for the next sign-in', endSession, [...USER_FILES, ...AUTHORS]],
+  ])('%s and keeps the tasks not uploaded and the unsaved forms', async (_, close, kept) => {
     const s = makeTestServices({ removeUserData });
     await signedInDevice(s);
     projectHub.open(new Project({ project_code: 'GFR-001' }));
@@ -80,7 +82,7 @@ describe('closing a session', () => {
 
     await welcomeUser(s, next);
 
-    expect(await onDevice(s)).toEqual([...kept, TASK]);
+    expect(await onDevice(s)).toEqual([...kept, ...AUTHORS]);
     expect(await readCacheOwner(s)).toBe(next);
   });
 
@@ -93,7 +95,7 @@ describe('closing a session', () => {
 
     await logOut(s);
 
-    expect(await onDevice(s)).toEqual([...USER_FILES, TASK]);
+    expect(await onDevice(s)).toEqual([...USER_FILES, ...AUTHORS]);
     expect(signal.aborted).toBe(false);
   });
 
@@ -198,7 +200,7 @@ describe('a session restored from credentials kept before the device kept the us
 
     await restart(s);
 
-    expect(await onDevice(s)).toEqual(kept ? [...USER_FILES, TASK] : [TASK]);
+    expect(await onDevice(s)).toEqual(kept ? [...USER_FILES, ...AUTHORS] : AUTHORS);
     expect(await readCacheOwner(s)).toBe('login-demo.surveyor');
   });
 

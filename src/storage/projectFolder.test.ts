@@ -28,6 +28,7 @@ describe('projectFolder', () => {
     ['projects.json', '/%70rojects.json'],
     ['user-documents', '/%75ser-documents'],
     ['User-Documents.JSON', '/%55ser-Documents.JSON'],
+    ['drafts', '/%64rafts'],
   ])('makes the hostile code %j one safe name: %j', (code, folder) => {
     expect(projectFolder(code)).toBe(folder);
   });
@@ -59,6 +60,7 @@ describe('projectFolder', () => {
       '%75ser-documents',
       'projects.json',
       'user-documents.json',
+      'drafts',
     ];
     const folders = codes.map(projectFolder);
     expect(new Set(folders).size).toBe(codes.length);
@@ -67,7 +69,9 @@ describe('projectFolder', () => {
       expect(name).not.toMatch(/[/\\]/);
       expect([...name].every((c) => c >= ' ')).toBe(true);
       expect(['', '.', '..']).not.toContain(name);
-      expect(['projects.json', 'user-documents', 'user-documents.json']).not.toContain(name.toLowerCase());
+      expect(['projects.json', 'user-documents', 'user-documents.json', 'drafts']).not.toContain(
+        name.toLowerCase(),
+      );
     }
   });
 

@@ -1,10 +1,23 @@
 import { safeName } from './safeName';
 
+/** The folder of the users' unsaved forms, beside the project folders. */
+export const DRAFTS_FOLDER = '/drafts';
+
 /**
  * Names the app keeps directly in the documents directory beside the project folders: the
- * projects list, and the user's documents with their manifest. No project folder may take one.
+ * projects list, the user's documents with their manifest, and the unsaved forms. No project
+ * folder may take one.
  */
-const APP_ROOT_NAMES = ['projects.json', 'user-documents', 'user-documents.json'];
+const APP_ROOT_NAMES = ['projects.json', 'user-documents', 'user-documents.json', DRAFTS_FOLDER.slice(1)];
+
+/**
+ * Whether an entry of the documents directory named `name` is a project's folder: not one of the
+ * app's own names, and not a name starting with "." (the app's hidden files; safeName encodes a
+ * leading dot of a project code).
+ */
+export function isProjectFolderName(name: string): boolean {
+  return !name.startsWith('.') && !APP_ROOT_NAMES.includes(name);
+}
 
 /**
  * The relative folder of a project on the device: "/" followed by its project code made into one

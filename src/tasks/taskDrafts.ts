@@ -1,6 +1,7 @@
 import type { PickedPhoto } from '../platform';
 import { GarvickCache } from '../storage/GarvickCache';
 import { safeName } from '../storage/safeName';
+import { DRAFTS_FOLDER } from '../storage/projectFolder';
 import { bytesToBase64 } from '../platform/shared/base64';
 import { KIND_TABLES } from '../kinds/kindTables';
 import type { TaskType } from '../kinds/TaskType';
@@ -58,7 +59,7 @@ const DRAFT_FILE = /^[a-z_]+-[^/]+\.json$/;
 
 /** The folder of a user's drafts, relative to the documents folder. */
 export function draftFolder(userKey: string): string {
-  return `/drafts/${safeName(userKey)}`;
+  return `${DRAFTS_FOLDER}/${safeName(userKey)}`;
 }
 
 function draftName(kind: TaskType, id: string): string {

@@ -1,6 +1,7 @@
 import { KIND_TABLES } from '../kinds/kindTables';
 import { TaskType } from '../kinds/TaskType';
 import { safeName } from '../storage/safeName';
+import { isProjectFolderName } from '../storage/projectFolder';
 import type { Services } from '../ui/services';
 import { taskFileNames, USERS_FOLDER } from './taskStore';
 
@@ -8,17 +9,14 @@ type FileServices = Pick<Services, 'platform'>;
 
 const KIND_FOLDERS = Object.values(TaskType).map((kind) => KIND_TABLES[kind].folder);
 
-/**
- * The full paths of the "tasks" folders of every project folder on the device, whoever's projects
- * they are. A project folder's name never starts with "." (safeName encodes a leading dot).
- */
+/** The full paths of the "tasks" folders of every project folder on the device, whoever's projects they are. */
 async function tasksFolders(s: FileServices): Promise<string[]> {
   const { files } = s.platform;
   const root = await files.documentsDirectory();
   if (!(await files.exists(root))) return [];
   const folders: string[] = [];
   for (const entry of await files.list(root)) {
-    if (!entry.isDirectory || entry.name.startsWith('.')) continue;
+    if (!entry.isDirectory || !isProjectFolderName(entry.name)) continue;
     const tasks = `${root}/${entry.name}/tasks`;
     if (await files.exists(tasks)) folders.push(tasks);
   }
