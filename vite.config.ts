@@ -116,7 +116,8 @@ export default defineConfig({
     appOrigins(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // Registered after the page is parsed: the service worker never holds back the first paint.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/*.png'],
       manifest: {
         name: 'Garvick Fire Risk Management',

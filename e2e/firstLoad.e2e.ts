@@ -1,4 +1,4 @@
-import type { Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, logIn, test, visiblePage } from './fixtures';
 
 // What the browser itself fetches, not what a service worker hands it from its cache.
@@ -6,14 +6,35 @@ test.use({ serviceWorkers: 'block' });
 
 const WELCOME = 'Welcome to the Garvick Fire Risk Management mobile application.';
 
-test('the login page paints before any script runs', async ({ browser, backend }) => {
+/** The lines of the welcome text as laid out: each line's box, rounded to whole pixels. */
+function welcomeLines(page: Page) {
+  return page.locator('p.login-welcome').evaluate((p) => {
+    const range = document.createRange();
+    range.selectNodeContents(p);
+    return [...range.getClientRects()].map((r) => [r.left, r.top, r.width, r.height].map(Math.round));
+  });
+}
+
+test('the login page paints before any script runs, and the app draws its text in the same place', async ({
+  browser,
+  backend,
+}) => {
   const context = await browser.newContext({ javaScriptEnabled: false });
   const page = await context.newPage();
   await page.goto(backend.url);
   await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(page.getByText('Please enter your company provided credentials below.')).toBeVisible();
   await expect(page.locator('.app-shell-button')).toHaveText('Login');
+  const painted = await welcomeLines(page);
   await context.close();
+
+  // The app's login page lays its welcome out line for line as the first look did, so what the
+  // browser painted first stays the page's largest paint and needs no script.
+  const app = await browser.newPage();
+  await app.goto(backend.url);
+  await expect(app.locator('ion-button.login-button.hydrated')).toBeVisible();
+  expect(await welcomeLines(app)).toEqual(painted);
+  await app.close();
 });
 
 test('the first visit loads the login page compressed and on its own, the rest of the app after sign-in', async ({

@@ -15,6 +15,28 @@ import { endSession, installServices, makeAppServices } from './ui/services';
 import { MyAppGarvick } from './shell/MyAppGarvick';
 import { removeUserDataLazily, welcomeUserLazily } from './shell/userDataLoader';
 
+/**
+ * Resolves once the browser has painted the page's first look (its first contentful paint), at
+ * once in a page nobody sees (a tab in the background paints nothing), and after 200 ms at most.
+ */
+function afterFirstPaint(): Promise<void> {
+  if (
+    document.visibilityState === 'hidden' ||
+    performance.getEntriesByName('first-contentful-paint').length > 0
+  )
+    return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver(done);
+    observer.observe({ type: 'paint' });
+    const timer = setTimeout(done, 200);
+  });
+}
+
 export async function main(): Promise<void> {
   const chosen = await selectPlatform();
   installServices(makeAppServices(chosen, endSession, removeUserDataLazily, welcomeUserLazily));
@@ -26,6 +48,9 @@ export async function main(): Promise<void> {
   document.documentElement.classList.add('ion-ce', 'md');
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
+  // The login page's first look is in index.html: it is painted before the app draws over it,
+  // so the first paint is the page's largest and needs no script.
+  await afterFirstPaint();
   createRoot(root).render(
     <MyAppGarvick
       reloadPage={() => window.location.reload()}
