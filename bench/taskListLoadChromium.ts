@@ -1,13 +1,15 @@
 /**
  * "task list load, Chromium": MeasurementTask.loadTasks over the browser's Origin Private File
- * System, the first time (nothing read before) and again (the list's reload), against the
- * fastest plain read of the same files there: a worker lists the folder and reads each file into
- * one reused buffer through a sync access handle, one after another. getFile() + arrayBuffer()
- * of each on the page is shown as a reference. In headless Chromium; the benchmark page
- * (bench/browser/entry.ts) is built with Vite into a temp folder and served from a loopback port
- * (OPFS needs a secure context, which http://127.0.0.1 is); the browser runs on a temp profile, so
- * OPFS lives on disk as it does for the app, not in the memory of an incognito context. The page
- * saves the 100 task files of about 4 MB with the app's own save, then times the reads.
+ * System, the first time (nothing read before) and again after one file has changed (the list's
+ * reload), each against the least that work needs there: the first time, the same two ranges of
+ * each file the app reads (its first 64 KiB and last 16 KiB), read the faster of two plain ways
+ * (sync access handles in a worker, one file after another; getFile() and two slices on the page,
+ * eight files at a time as the app reads them); again, asking every file's size and date. In
+ * headless Chromium; the benchmark page (bench/browser/entry.ts) is built with Vite into a temp
+ * folder and served from a loopback port (OPFS needs a secure context, which http://127.0.0.1
+ * is); the browser runs on a temp profile, so OPFS lives on disk as it does for the app, not in
+ * the memory of an incognito context. The page saves the 100 task files of about 4 MB with the
+ * app's own save, then times the reads.
  */
 import { ms, type BenchRow } from './measure';
 import { LIST_FILES } from './taskListLoadNode';
@@ -27,23 +29,24 @@ export function taskListLoadChromium(): Promise<BenchRow[]> {
     const setup = await page.evaluate((n) => window.setUpListBench(n), LIST_FILES);
     const times = await page.evaluate((rounds) => window.runListBench(rounds), ROUNDS);
     const files = `${setup.files} files of ${(setup.fileSize / 1e6).toFixed(1)} MB`;
-    const floor = `floor: a worker listing and reading the ${files} in OPFS through sync access handles into one buffer ${ms(times.floor)}`;
+    const floor = Math.min(times.workerRanges, times.pageRanges);
+    const ways = `sync access handles in a worker ${ms(times.workerRanges)}, getFile and two slices on the page, 8 files at a time ${ms(times.pageRanges)}`;
     return [
       {
         name: 'task list load, Chromium',
-        value: times.first / times.floor,
+        value: times.first / floor,
         unit: '×',
         limit: 1.3,
         digits: 2,
-        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(times.first)} / ${floor}, medians of ${ROUNDS}`,
+        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(times.first)} / floor: the first 64 KiB and last 16 KiB of each of the ${files}, the faster of ${ways}; medians of ${ROUNDS}; the whole files through the worker ${ms(times.whole)} (reference)`,
       },
       {
-        name: 'task list reload, Chromium',
-        value: times.reload / times.floor,
+        name: 'task list reload after one change, Chromium',
+        value: times.reload / times.statAll,
         unit: '×',
-        limit: 1.3,
-        digits: 3,
-        detail: `MeasurementTask.loadTasks again ${ms(times.reload)} / the floor above; getFile + arrayBuffer of each on the page ${ms(times.plain)} (reference)`,
+        limit: 1.5,
+        digits: 2,
+        detail: `MeasurementTask.loadTasks again after one file was written anew ${ms(times.reload)} / floor: getFile of every file, all at once ${ms(times.statAll)}, medians of ${ROUNDS}`,
       },
     ];
   });

@@ -1,20 +1,25 @@
 /**
  * "task list load, node": the time MeasurementTask.loadTasks takes to list and read a measurement
  * folder of 100 task files of about 4 MB each (two photos of 1.5 MiB, 2 MiB of Base64 each),
- * through the node platform, the first time (nothing read before) and again (the list's reload).
- * The floor is the fastest plain read of the same files: readdir, then each file read whole into
- * one reused buffer through a file handle, one after another. The files are written once, by the
- * app's own save. A reference row shows the cost of the obvious reader, which decodes each whole
- * file as text and JSON.parses it.
+ * through the node platform, the first time (nothing read before) and again after one file has
+ * changed (the list's reload). The files are written once, by the app's own save.
+ *
+ * - The first load's floor reads what the app reads, as the app reads it: readdir, each file's
+ *   size asked for at once, then the same two ranges of each (its first 64 KiB and last 16 KiB,
+ *   where the list's texts are) into reused buffers through a file handle, eight files at a time.
+ * - The reload's floor is what any reload must do to know that the other files have not changed:
+ *   readdir and each file's size and date, asked for at once.
+ * - A reference row shows the cost of the obvious reader, which decodes each whole file as text
+ *   and JSON.parses it, against a whole-file read into one buffer.
  */
-import { open, readdir, readFile, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeNodePlatform, type NodePlatform } from '../src/platform/node/makeNodePlatform';
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
 import { forgetRecentTaskTexts } from '../src/tasks/taskFileSlices';
-import { taskFolder } from '../src/tasks/taskStore';
+import { READS_AT_ONCE, taskFolder } from '../src/tasks/taskStore';
 import { TaskType } from '../src/kinds/TaskType';
 import { endSession, installServices, makeAppServices } from '../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from './measurementRecord';
@@ -42,8 +47,57 @@ async function writeListFiles(p: NodePlatform): Promise<{ folder: string; size: 
   return { folder, size: (await readFile(join(folder, names[0]!))).length };
 }
 
-/** The floor: readdir, then each file read whole into one reused buffer through a file handle. */
-function rawReader(folder: string): () => Promise<void> {
+const HEAD = 64 * 1024;
+const TAIL = 16 * 1024;
+
+/** Reads `length` bytes at `position` of an open file into `into`. */
+async function readRange(handle: Awaited<ReturnType<typeof open>>, into: Uint8Array, position: number) {
+  for (let read = 0; read < into.length; ) {
+    const { bytesRead } = await handle.read(into, read, into.length - read, position + read);
+    if (bytesRead === 0) break;
+    read += bytesRead;
+  }
+}
+
+/**
+ * The first load's floor: readdir, every file's size asked for at once, then each file's first
+ * 64 KiB and last 16 KiB read through a file handle into reused buffers, eight files at a time.
+ */
+function rangeReader(folder: string): () => Promise<void> {
+  const buffers = Array.from({ length: READS_AT_ONCE }, () => ({
+    head: new Uint8Array(HEAD),
+    tail: new Uint8Array(TAIL),
+  }));
+  return async () => {
+    const paths = (await readdir(folder)).map((name) => join(folder, name));
+    const sizes = await Promise.all(paths.map(async (path) => (await stat(path)).size));
+    let next = 0;
+    const runner = async (into: (typeof buffers)[number]) => {
+      while (next < paths.length) {
+        const n = next++;
+        const handle = await open(paths[n]!, 'r');
+        try {
+          await readRange(handle, into.head, 0);
+          await readRange(handle, into.tail, sizes[n]! - TAIL);
+        } finally {
+          await handle.close();
+        }
+      }
+    };
+    await Promise.all(buffers.map(runner));
+  };
+}
+
+/** The reload's floor: readdir and every file's size and date, asked for at once. */
+function statAll(folder: string): () => Promise<void> {
+  return async () => {
+    const names = await readdir(folder);
+    await Promise.all(names.map((name) => stat(join(folder, name))));
+  };
+}
+
+/** A whole-file read into one reused buffer, one file after another: the reference row's floor. */
+function wholeReader(folder: string): () => Promise<void> {
   let buffer = new Uint8Array(0);
   return async () => {
     for (const name of await readdir(folder)) {
@@ -51,11 +105,7 @@ function rawReader(folder: string): () => Promise<void> {
       try {
         const { size } = await handle.stat();
         if (buffer.length < size) buffer = new Uint8Array(size);
-        for (let read = 0; read < size; ) {
-          const { bytesRead } = await handle.read(buffer, read, size - read, read);
-          if (bytesRead === 0) break;
-          read += bytesRead;
-        }
+        await readRange(handle, buffer.subarray(0, size), 0);
       } finally {
         await handle.close();
       }
@@ -63,17 +113,24 @@ function rawReader(folder: string): () => Promise<void> {
   };
 }
 
-/** The obvious reader, for reference: each whole file decoded as text and JSON.parsed; median milliseconds. */
-async function parseWholeFiles(folder: string): Promise<number> {
+/**
+ * The obvious reader, for reference: each whole file decoded as text and JSON.parsed; median
+ * milliseconds, and the whole-file read's.
+ */
+async function parseWholeFiles(folder: string): Promise<{ parsed: number; whole: number }> {
   const parseWhole = async () => {
     for (const name of await readdir(folder)) JSON.parse(await readFile(join(folder, name), 'utf8'));
   };
+  const read = wholeReader(folder);
   const parseTimes: number[] = [];
+  const readTimes: number[] = [];
   for (let round = 0; round < PARSE_ROUNDS; round++) {
     collectGarbage();
     parseTimes.push(await timed(parseWhole));
+    collectGarbage();
+    readTimes.push(await timed(read));
   }
-  return median(parseTimes);
+  return { parsed: median(parseTimes), whole: median(readTimes) };
 }
 
 export async function taskListLoadNode(): Promise<BenchRow[]> {
@@ -92,10 +149,20 @@ export async function taskListLoadNode(): Promise<BenchRow[]> {
       forgetRecentTaskTexts();
       await load();
     };
-    const rawRead = rawReader(folder);
-    const list = await compareMedians(ROUNDS, firstLoad, rawRead);
-    const reload = await compareMedians(ROUNDS, load, rawRead);
-    const parsed = await parseWholeFiles(folder);
+    const list = await compareMedians(ROUNDS, firstLoad, rangeReader(folder));
+    // Each reload follows a change to one file (a task corrected and saved again): the app reads
+    // that one file again and must know that none of the others changed.
+    const names = await readdir(folder);
+    let touched = 0;
+    const reloadAfterChange = async () => {
+      const changed = join(folder, names[touched++ % names.length]!);
+      const at = new Date(Date.now() + touched * 1000);
+      await utimes(changed, at, at);
+      await load();
+    };
+    await load();
+    const reload = await compareMedians(ROUNDS, reloadAfterChange, statAll(folder));
+    const { parsed, whole } = await parseWholeFiles(folder);
     const files = `${LIST_FILES} files of ${(size / 1e6).toFixed(1)} MB`;
     return [
       {
@@ -104,22 +171,22 @@ export async function taskListLoadNode(): Promise<BenchRow[]> {
         unit: '×',
         limit: 1.3,
         digits: 2,
-        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(list.work)} / floor: readdir + each of the ${files} read into one reused buffer ${ms(list.baseline)}, medians of ${ROUNDS}`,
+        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(list.work)} / floor: readdir, every size at once, then the first 64 KiB and last 16 KiB of each of the ${files} into reused buffers, ${READS_AT_ONCE} files at a time ${ms(list.baseline)}, medians of ${ROUNDS}`,
       },
       {
-        name: 'task list reload, node',
+        name: 'task list reload after one change, node',
         value: reload.work / reload.baseline,
         unit: '×',
-        limit: 1.3,
-        digits: 3,
-        detail: `MeasurementTask.loadTasks again ${ms(reload.work)} / floor: the same reused-buffer read ${ms(reload.baseline)}, medians of ${ROUNDS}`,
+        limit: 1.5,
+        digits: 2,
+        detail: `MeasurementTask.loadTasks again after one file's date changed ${ms(reload.work)} / floor: readdir and every file's size and date at once ${ms(reload.baseline)}, medians of ${ROUNDS}`,
       },
       {
         name: 'task list load, node, whole file as text + JSON.parse (reference)',
-        value: parsed / list.baseline,
+        value: parsed / whole,
         unit: '×',
         digits: 1,
-        detail: `readFile as UTF-8 + JSON.parse of each file ${ms(parsed)} (median of ${PARSE_ROUNDS}) / floor: the reused-buffer read above`,
+        detail: `readFile as UTF-8 + JSON.parse of each file ${ms(parsed)} / each file read whole into one reused buffer ${ms(whole)}, medians of ${PARSE_ROUNDS}`,
       },
     ];
   } finally {

@@ -2,8 +2,11 @@
  * The page of the "task list load, Chromium" benchmark: the app's task store on the browser's
  * Origin Private File System. `setUpListBench` saves the measurement tasks into OPFS with the
  * app's own save; `runListBench` times MeasurementTask.loadTasks, the first time (nothing read
- * before) and again, against the fastest plain read of the same files (syncReadWorker.ts: sync
- * access handles in a worker), with getFile() + arrayBuffer() of each on the page as a reference.
+ * before) and again after one file has changed, each against the least that work needs: the
+ * first time, reading the same two ranges of each file the app reads (its first 64 KiB and last
+ * 16 KiB), the faster of sync access handles in a worker (syncReadWorker.ts) and getFile() and
+ * two slices on the page, eight files at a time as the app reads them; again, asking every file's
+ * size and date (getFile() of each, all at once). A whole-file read in the worker is a reference.
  *
  * The platform is the browser's own (OPFS files, clock, ...) with in-memory stand-ins for what the
  * benchmark must control: the image picker holds the photos, the console records its lines
@@ -19,7 +22,7 @@ import { ProtectingSecureStore } from '../../src/platform/shared/ProtectingSecur
 import { makeWebPlatform } from '../../src/platform/web/makeWebPlatform';
 import { MeasurementTask } from '../../src/tasks/MeasurementTask';
 import { forgetRecentTaskTexts } from '../../src/tasks/taskFileSlices';
-import { taskFolder } from '../../src/tasks/taskStore';
+import { READS_AT_ONCE, taskFolder } from '../../src/tasks/taskStore';
 import { TaskType } from '../../src/kinds/TaskType';
 import { endSession, installServices, makeAppServices } from '../../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from '../measurementRecord';
@@ -34,12 +37,16 @@ export interface ListBenchSetup {
 export interface ListBenchTimes {
   /** Median milliseconds of MeasurementTask.loadTasks with nothing read before. */
   first: number;
-  /** Median milliseconds of MeasurementTask.loadTasks again. */
+  /** Median milliseconds of the same ranges read through sync access handles in a worker. */
+  workerRanges: number;
+  /** Median milliseconds of the same ranges read with getFile() and slices on the page, eight at a time. */
+  pageRanges: number;
+  /** Median milliseconds of MeasurementTask.loadTasks after one file has changed. */
   reload: number;
-  /** Median milliseconds of the sync access handle reads in a worker. */
-  floor: number;
-  /** Median milliseconds of getFile() + arrayBuffer() on the page. */
-  plain: number;
+  /** Median milliseconds of getFile() of every file, all at once. */
+  statAll: number;
+  /** Median milliseconds of a whole-file read of each through a sync access handle in a worker. */
+  whole: number;
 }
 
 declare global {
@@ -106,23 +113,57 @@ window.runListBench = async (rounds) => {
     await files.writeText(scratch, '');
     await files.deleteFile(scratch);
   };
-  const plainRead = async () => {
-    for (const handle of await fileHandles(await measurementFolder()))
-      await (await handle.getFile()).arrayBuffer();
-  };
   const worker = new Worker(new URL('./syncReadWorker.ts', import.meta.url), { type: 'module' });
   const path =
     (await files.documentsDirectory()) + taskFolder(BENCH_PROJECT.project_code, TaskType.measurement);
-  const floorRead = () =>
+  const workerRead = (ranges: boolean) => () =>
     new Promise<number>((resolve, reject) => {
       worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
       worker.onerror = (e) => reject(new Error(e.message));
-      worker.postMessage(path);
+      worker.postMessage({ path, ranges });
     });
+  const pageRanges = async () => {
+    const handles = await fileHandles(await measurementFolder());
+    let next = 0;
+    const runner = async () => {
+      while (next < handles.length) {
+        const file = await handles[next++]!.getFile();
+        await Promise.all([
+          file.slice(0, 64 * 1024).arrayBuffer(),
+          file.slice(file.size - 16 * 1024).arrayBuffer(),
+        ]);
+      }
+    };
+    await Promise.all(Array.from({ length: READS_AT_ONCE }, runner));
+  };
+  const statAll = async () => {
+    await Promise.all((await fileHandles(await measurementFolder())).map((h) => h.getFile()));
+  };
+  // Before each reload one file changes: the app must read that one again and see that the
+  // others have not changed. Untimed; the floor's runs get the same change.
+  const handles = await fileHandles(await measurementFolder());
+  let changed = 0;
+  const changeOne = async () => {
+    const handle = handles[changed++ % handles.length]!;
+    const bytes = await (await handle.getFile()).arrayBuffer();
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  };
   try {
-    const first = await compareMedians(rounds, load, floorRead, forgetAll);
-    const reload = await compareMedians(rounds, load, plainRead);
-    return { first: first.work, floor: first.baseline, reload: reload.work, plain: reload.baseline };
+    const first = await compareMedians(rounds, load, workerRead(true), forgetAll);
+    const onPage = await compareMedians(rounds, load, pageRanges, forgetAll);
+    await load();
+    const reload = await compareMedians(rounds, load, statAll, changeOne);
+    const whole = await compareMedians(1, workerRead(false), workerRead(false));
+    return {
+      first: Math.min(first.work, onPage.work),
+      workerRanges: first.baseline,
+      pageRanges: onPage.baseline,
+      reload: reload.work,
+      statAll: reload.baseline,
+      whole: whole.baseline,
+    };
   } finally {
     worker.terminate();
   }

@@ -102,7 +102,7 @@ export async function loadTaskFromFile<T extends Task>(
 }
 
 /** How many task files a list reads at once: a browser's file system takes milliseconds to open each. */
-const READS_AT_ONCE = 8;
+export const READS_AT_ONCE = 8;
 
 /**
  * Starts each job, at most `atOnce` running at a time, in their order; gives each job's outcome
