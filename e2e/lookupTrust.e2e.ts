@@ -92,14 +92,15 @@ const LABEL_KEPT: [string, string] = [
 
 const CASES: Case[] = [
   {
-    name: 'a label without "." asks nothing and says it is no door label',
+    name: "a door's own code typed alone is asked for as the project's label; a server error keeps the code",
     typed: 'FD-A-002',
+    fault: { status: 500, times: 1 },
     dialog: [
-      'Not a Door Label',
-      '"FD-A-002" is not a door label. A door label reads its installation code, ".", then its project code.',
+      'Server Error',
+      "The server could not look up FD-A-002 (status 500). The door's details were not filled in; try again later.",
     ],
-    fields: { 'QR Code': '', 'Door Reference': '' },
-    asked: false,
+    fields: { 'QR Code': 'FD-A-002', 'Door Reference': '' },
+    asked: true,
   },
   {
     name: 'a server error keeps the code only and says the server failed',
@@ -185,6 +186,24 @@ test.describe('a door label lookup always says how it ended', () => {
         );
       });
     }
+  }
+});
+
+test.describe('a label without "." read by the camera', () => {
+  test.use({ launchOptions: cameraShowing('FD-A-002') });
+  for (const { kind } of FORMS) {
+    test(`${kind}: asks nothing and says it is no door label`, async ({ page, backend }) => {
+      const form = await openForm(page, kind);
+      await backend.clearRequests();
+      await scan(page, form);
+      await expect(dialog(page)).toContainText('Not a Door Label');
+      await expect(dialog(page)).toContainText(
+        '"FD-A-002" is not a door label. A door label reads its installation code, ".", then its project code.',
+      );
+      await dialog(page).getByRole('button').first().click();
+      await expect(field(form, 'QR Code')).toHaveValue('');
+      expect(await lookups(backend)).toEqual([]);
+    });
   }
 });
 
