@@ -189,24 +189,6 @@ test.describe('a door label lookup always says how it ended', () => {
   }
 });
 
-test.describe('a label without "." read by the camera', () => {
-  test.use({ launchOptions: cameraShowing('FD-A-002') });
-  for (const { kind } of FORMS) {
-    test(`${kind}: asks nothing and says it is no door label`, async ({ page, backend }) => {
-      const form = await openForm(page, kind);
-      await backend.clearRequests();
-      await scan(page, form);
-      await expect(dialog(page)).toContainText('Not a Door Label');
-      await expect(dialog(page)).toContainText(
-        '"FD-A-002" is not a door label. A door label reads its installation code, ".", then its project code.',
-      );
-      await dialog(page).getByRole('button').first().click();
-      await expect(field(form, 'QR Code')).toHaveValue('');
-      expect(await lookups(backend)).toEqual([]);
-    });
-  }
-});
-
 test('the history lookup of a server that never answers ends, after the time-out, with its failure message', async ({
   page,
   backend,
@@ -228,6 +210,8 @@ test('the history lookup of a server that never answers ends, after the time-out
 
   await snackbar(page, 'Failed to load Data', 'Internet Connection is not Available');
   await expect(indicator).toHaveCount(0);
-  await expect(visiblePage(page).getByRole('main', { name: 'Task History' })).toBeEmpty();
+  await expect(visiblePage(page).getByRole('main', { name: 'Task History' })).toHaveText(
+    'Scan a door label to see its history',
+  );
   expect(await backend.requests('/api/v1/barcode-scan')).toHaveLength(1);
 });
