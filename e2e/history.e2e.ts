@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Backend } from './backend';
 import { taskBody, type TaskJsonValue } from '../server/taskFixtures';
@@ -58,6 +59,11 @@ async function openHistory(page: Page) {
 const scanButton = (page: Page) => visiblePage(page).getByRole('button', { name: 'Scan Barcode' });
 const cards = (page: Page) => visiblePage(page).locator('ion-card.history-card');
 const history = (page: Page) => visiblePage(page).getByRole('main', { name: 'Task History' });
+/** What the body says while it has nothing to show. */
+const SCAN_PROMPT = 'Scan a door label to see its history';
+/** The values of a card, line by line; `names` gives the name before each. */
+const values = (page: Page, n: number) => cards(page).nth(n).locator('dd');
+const names = (page: Page, n: number) => cards(page).nth(n).locator('dt');
 
 /** Keeps the camera from starting, so that a code is typed by hand. */
 async function holdCamera(page: Page) {
@@ -93,16 +99,20 @@ async function readReport(page: Page): Promise<Uint8Array | null> {
   return base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
-/** Presses "Print All" and waits for the report to be handed to the browser's viewer. */
+/**
+ * Presses "Print All" and waits for the report to be handed to the browser: a download named
+ * "All History.pdf", holding the same bytes as the file kept on the device.
+ */
 async function printAll(page: Page) {
-  const opened = page.context().waitForEvent('page');
+  const downloading = page.waitForEvent('download');
   await visiblePage(page).getByRole('button', { name: 'Print All' }).click();
-  const viewer = await opened;
-  expect(viewer.url()).toMatch(/^blob:/);
-  await viewer.close();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('All History.pdf');
+  const downloaded = new Uint8Array(readFileSync(await download.path()));
+  expect(downloaded).toEqual(await readReport(page));
 }
 
-test('a scanned door label shows its uploaded tasks, and "Print All" writes and opens their report', async ({
+test('a scanned door label shows its uploaded tasks, each field named, and "Print All" writes the report and downloads it as "All History.pdf"', async ({
   page,
   backend,
 }) => {
@@ -113,15 +123,39 @@ test('a scanned door label shows its uploaded tasks, and "Print All" writes and 
   ]);
   const [first, second] = await uploadDates(backend);
   await openHistory(page);
-  await expect(history(page)).toBeEmpty();
+  await expect(history(page)).toHaveText(SCAN_PROMPT);
 
   // The fake camera shows the door's label.
   await scanButton(page).click();
   await expect(cards(page)).toHaveCount(2);
   await expect(visiblePage(page).getByRole('button', { name: 'Print All' })).toBeVisible();
-  const lines = (n: number) => cards(page).nth(n).locator('p');
-  await expect(lines(0)).toHaveText([first!, 'Block A', 'Measurement', 'FD-A-002', 'Block A', 'GFR-001']);
-  await expect(lines(1)).toHaveText([second!, 'Block A', 'Installation', 'FD-A-002', 'Block A', 'GFR-001']);
+  await expect(history(page)).not.toContainText(SCAN_PROMPT);
+  const fieldNames = [
+    'Created',
+    'Block Address',
+    'Task Type',
+    'Door Reference',
+    'Block Reference',
+    'Project Code',
+  ];
+  await expect(names(page, 0)).toHaveText(fieldNames);
+  await expect(names(page, 1)).toHaveText(fieldNames);
+  await expect(values(page, 0)).toHaveText([
+    first!,
+    'Block A',
+    'Measurement',
+    'FD-A-002',
+    'Block A',
+    'GFR-001',
+  ]);
+  await expect(values(page, 1)).toHaveText([
+    second!,
+    'Block A',
+    'Installation',
+    'FD-A-002',
+    'Block A',
+    'GFR-001',
+  ]);
   expect(first).toMatch(/^[1-9]\d?\/[1-9]\d?\/\d{4}$/);
 
   await printAll(page);
@@ -160,37 +194,35 @@ test('a door in no block prints its block line blank', async ({ page, backend })
   await holdCamera(page);
   await typeCode(page, ' FD-PLANT-001 .GFR-001');
   await expect(cards(page)).toHaveCount(1);
-  await expect(cards(page).first().locator('p')).toHaveText([
-    /\d/,
-    '',
-    'Measurement',
-    'FD-PLANT-001',
-    '',
-    'GFR-001',
-  ]);
+  await expect(values(page, 0)).toHaveText([/\d/, '', 'Measurement', 'FD-PLANT-001', '', 'GFR-001']);
   await printAll(page);
   const [only] = pdfLines((await readReport(page))!);
   expect([...only!.lines.keys()]).toEqual([1, 4, 6, 8, 10, 16]);
 });
 
-test('a code without ".", a door without tasks, and a cancelled scan each leave the body without cards', async ({
+test('before a scan the body says what to do; a cancelled scan, a door code without its project, and a door without tasks each leave it without cards', async ({
   page,
   backend,
 }) => {
   void backend;
   await openHistory(page);
   await holdCamera(page);
+  await expect(history(page)).toHaveText(SCAN_PROMPT);
 
+  // Outside a project the typed code must be the whole label, and the field says so.
   await scanButton(page).click();
   const view = page.getByRole('dialog', { name: 'Scan QR code' });
+  await expect(view.getByLabel('Type the code')).toHaveAccessibleDescription(
+    'The whole label, for example FD-N-001.GFR-002',
+  );
   await view.getByRole('button', { name: 'Cancel' }).click();
   await expect(view).toHaveCount(0);
-  await expect(history(page)).toBeEmpty();
+  await expect(history(page)).toHaveText(SCAN_PROMPT);
   await expect(visiblePage(page).getByRole('status')).toHaveCount(0);
 
   await typeCode(page, 'FD-A-002');
   await expect(history(page)).toHaveText(
-    'This is not a door label: a door label reads its door reference, ".", its project code.',
+    'This is not a door label: a door label reads its door reference, ".", its project code, for example FD-N-001.GFR-002.',
   );
   await typeCode(page, 'FD-B-003.GFR-001');
   await expect(history(page)).toHaveText('No uploaded tasks were found for door FD-B-003.');
@@ -212,7 +244,7 @@ test('with the server down the lookup ends with a message and an empty body', as
     await expect(visiblePage(page).getByRole('status', { name: "Looking up the door's tasks" })).toHaveCount(
       0,
     );
-    await expect(history(page)).toBeEmpty();
+    await expect(history(page)).toHaveText(SCAN_PROMPT);
   } finally {
     await backend.resume();
   }

@@ -92,14 +92,15 @@ const LABEL_KEPT: [string, string] = [
 
 const CASES: Case[] = [
   {
-    name: 'a label without "." asks nothing and says it is no door label',
+    name: "a door's own code typed alone is asked for as the project's label; a server error keeps the code",
     typed: 'FD-A-002',
+    fault: { status: 500, times: 1 },
     dialog: [
-      'Not a Door Label',
-      '"FD-A-002" is not a door label. A door label reads its installation code, ".", then its project code.',
+      'Server Error',
+      "The server could not look up FD-A-002 (status 500). The door's details were not filled in; try again later.",
     ],
-    fields: { 'QR Code': '', 'Door Reference': '' },
-    asked: false,
+    fields: { 'QR Code': 'FD-A-002', 'Door Reference': '' },
+    asked: true,
   },
   {
     name: 'a server error keeps the code only and says the server failed',
@@ -209,6 +210,8 @@ test('the history lookup of a server that never answers ends, after the time-out
 
   await snackbar(page, 'Failed to load Data', 'Internet Connection is not Available');
   await expect(indicator).toHaveCount(0);
-  await expect(visiblePage(page).getByRole('main', { name: 'Task History' })).toBeEmpty();
+  await expect(visiblePage(page).getByRole('main', { name: 'Task History' })).toHaveText(
+    'Scan a door label to see its history',
+  );
   expect(await backend.requests('/api/v1/barcode-scan')).toHaveLength(1);
 });

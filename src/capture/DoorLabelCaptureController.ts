@@ -2,6 +2,7 @@ import { observableRef } from 'mobx';
 import { openingBlock } from '../doors/blockDoors';
 import { QrCodeResultNew } from '../doors/qrLabel';
 import type { Project } from '../projects/Project';
+import { ProjectController } from '../projects/ProjectController';
 import type { Task } from '../tasks/Task';
 import type { Services } from '../ui/services';
 import {
@@ -70,6 +71,11 @@ export abstract class DoorLabelCaptureController<T extends Task, M extends strin
     return (
       this.labelKeptOffline && this.showBlockChoices && this.dropDownDataController.addressesList.length > 0
     );
+  }
+
+  /** The code of the project of the hub the form was opened from; "" when none is open. */
+  get formProjectCode(): string {
+    return this.s.registry.tryFind(ProjectController, 'projectController')?.project.project_code ?? '';
   }
 
   /** The code of the project whose blocks the form offers: the project opened on the device. */

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { flash, flashOff } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
+import { completeTypedLabel, typedLabelHint } from '../doors/qrLabel';
 import { CameraError, type CameraProblem, type ScanCamera, type ScanRequest } from '../platform';
 import './ScannerView.css';
 
@@ -133,7 +134,11 @@ function FlashToggle({ camera }: { camera: ScanCamera }) {
   );
 }
 
-/** The typed code, "Cancel" and "Use this code": a typed code, trimmed, answers the request. */
+/**
+ * The typed code, "Cancel" and "Use this code": a typed code, trimmed, answers the request; in a
+ * project a door's own code typed alone answers as its whole label (completeTypedLabel). The field
+ * shows an example of the codes it takes.
+ */
 function TypedCodeForm({
   request,
   cancelButton,
@@ -144,7 +149,7 @@ function TypedCodeForm({
   const [typed, setTyped] = useState('');
   const submitTyped = (event?: FormEvent) => {
     event?.preventDefault();
-    const code = typed.trim();
+    const code = completeTypedLabel(typed, request.options.projectCode);
     if (code) request.settle(code);
   };
   return (
@@ -153,6 +158,7 @@ function TypedCodeForm({
         className="scanner-typed"
         label="Type the code"
         labelPlacement="stacked"
+        helperText={typedLabelHint(request.options.projectCode)}
         fill="solid"
         autocapitalize="characters"
         enterkeyhint="done"

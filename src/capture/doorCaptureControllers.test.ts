@@ -11,7 +11,7 @@ import { RecordingHttp } from '../testing/RecordingHttp';
 import { InstallationEditController } from './InstallationEditController';
 import { MaintenanceEditController } from './MaintenanceEditController';
 import { DropDownDataController } from '../doors/DropDownDataController';
-import { captureServices, knownDoors, OPENED_AT } from './testing/captureServices';
+import { captureServices, knownDoors, OPENED_AT, openHub } from './testing/captureServices';
 import { deferred, type Deferred } from '../testing/deferred';
 import { GarvickCache } from '../storage/GarvickCache';
 import { PROJECTS_FILE } from '../projects/Project';
@@ -251,6 +251,19 @@ describe('MaintenanceEditController', () => {
     c.set('performedField', 'Closer replaced');
     const json = readJson(await c.userSubmitted({ project_code: 'GFR-001' }));
     expect(json).toMatchObject({ qRCode, projectCode });
+  });
+
+  it.each([
+    ['names the project of the hub the form was opened from', true, { projectCode: 'GFR-002' }],
+    ['names no project without an open hub', false, {}],
+  ])('the scanner, whose typed door code is completed with that project, %s', async (_, hubOpen, named) => {
+    const services = lookupServices(answerHttp({ door_reference: 'FD-N-001' }));
+    if (hubOpen) openHub(services, 'GFR-002');
+    p.barcodeScanner.script('-1', '-1');
+    await new MaintenanceEditController(new MaintenanceTask(), services).scanQRCode();
+    await new InstallationEditController(new InstallationTask(), services).scanQRCode();
+    const options = { lineColour: '#d90505', cancelButtonText: 'Cancel', showFlashIcon: true, ...named };
+    expect(p.barcodeScanner.scans).toEqual([options, options]);
   });
 
   it('a scan writes the address into "Project Location"; offline it keeps the code and says "Network Error"', async () => {

@@ -58,6 +58,8 @@ export interface QrLookupTarget {
   labelKeptOffline?: boolean;
   /** Set once the screen has closed: an answer arriving later changes nothing and shows nothing. */
   readonly closed: boolean;
+  /** The form's project code: the scanner completes a door's own code typed alone with it. */
+  readonly formProjectCode?: string;
 }
 
 /** `InstallationEditController`: "project_address" goes to "Project Address". */
@@ -163,7 +165,9 @@ class QrLookup {
   /** Reads the label; false when the scan was cancelled, failed, or the screen has closed. */
   private async scan(): Promise<boolean> {
     try {
-      this.scanned = await this.platform.barcodeScanner.scan(QR_SCAN_OPTIONS);
+      const projectCode = this.target.formProjectCode;
+      const options = projectCode ? { ...QR_SCAN_OPTIONS, projectCode } : QR_SCAN_OPTIONS;
+      this.scanned = await this.platform.barcodeScanner.scan(options);
     } catch (error) {
       this.platform.console.print(`The scanner could not be opened: ${errorMessage(error)}`);
       showDialog(this.target, {

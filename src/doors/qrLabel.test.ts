@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { installationCodePath, qrCodeResultNewFromJson, splitLabel } from './qrLabel';
+import {
+  completeTypedLabel,
+  installationCodePath,
+  qrCodeResultNewFromJson,
+  splitLabel,
+  typedLabelHint,
+} from './qrLabel';
 
 const STAMPS = { created_at: '2026-01-12T08:30:00.000Z', updated_at: '2026-01-12 08:30:00' };
 const record = (fields: Record<string, unknown>) => ({ ...STAMPS, ...fields });
@@ -18,6 +24,41 @@ describe('splitLabel', () => {
 
   it.each(['FD-A-001', '', '.', ' . '])('%j is no label', (text) => {
     expect(splitLabel(text)).toBeNull();
+  });
+});
+
+describe('completeTypedLabel', () => {
+  it.each([
+    ["a door's own code in its project", 'FD-N-001', 'GFR-002', 'FD-N-001.GFR-002'],
+    ['a whole label of the project', 'FD-N-001.GFR-002', 'GFR-002', 'FD-N-001.GFR-002'],
+    ["another project's whole label", 'FD-C-001.GFR-003', 'GFR-002', 'FD-C-001.GFR-003'],
+    ['an empty text', '', 'GFR-002', ''],
+    ['spaces only', '   ', 'GFR-002', ''],
+    ['a door code among spaces', '  FD-N-001 \t', 'GFR-002', 'FD-N-001.GFR-002'],
+    [
+      'spaces inside a whole label, left to the parser',
+      ' FD-N-001 . GFR-002 ',
+      'GFR-002',
+      'FD-N-001 . GFR-002',
+    ],
+    ['lower case, kept as the parser keeps it', 'fd-n-001', 'GFR-002', 'fd-n-001.GFR-002'],
+    ['a door code outside a project', 'FD-N-001', undefined, 'FD-N-001'],
+    ['a door code in a project without a code', 'FD-N-001', ' ', 'FD-N-001'],
+    ['a whole label outside a project', 'FD-N-001.GFR-002', undefined, 'FD-N-001.GFR-002'],
+  ])('%s: %j in %j reads %j', (_, typed, project, label) => {
+    expect(completeTypedLabel(typed, project)).toBe(label);
+  });
+
+  it('a completed code reads as the label it stands for', () => {
+    expect(splitLabel(completeTypedLabel(' FD-N-001 ', 'GFR-002'))).toMatchObject({
+      installationCode: 'FD-N-001',
+      projectCode: 'GFR-002',
+    });
+  });
+
+  it('the hint shows the forms taken: the door code alone only in a project', () => {
+    expect(typedLabelHint('GFR-002')).toBe('For example FD-N-001 or FD-N-001.GFR-002');
+    expect(typedLabelHint()).toBe('The whole label, for example FD-N-001.GFR-002');
   });
 });
 

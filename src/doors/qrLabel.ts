@@ -266,3 +266,34 @@ export function splitLabel(text: string): QrLabel | null {
 export function installationCodePath(installationCode: string, projectCode: string): string {
   return `/api/v1/task/installation-code/${encodeURIComponent(installationCode)}.${encodeURIComponent(projectCode)}`;
 }
+
+// ---------------------------------------------------------------------------------------------
+// A label typed by hand
+
+/** A door's own code, as its label prints it largest: the example the typed-code field gives. */
+const EXAMPLE_DOOR_CODE = 'FD-N-001';
+/** A whole label, as its QR code reads. */
+export const EXAMPLE_LABEL = `${EXAMPLE_DOOR_CODE}.GFR-002`;
+
+/**
+ * The label a code typed by hand stands for, as the lookup then reads it. In a project (its code
+ * `projectCode`), a door's own code typed alone, without a ".", is completed with the project's
+ * code, as the label's QR code would read; a text holding a "." is a whole label (maybe another
+ * project's) and is taken as typed, and so is every text outside a project, where only a whole
+ * label names the door. Only white space around the text is dropped, and its case is kept, as for
+ * a scanned label; blank text stays "".
+ */
+export function completeTypedLabel(typed: string, projectCode?: string): string {
+  const code = typed.trim();
+  const project = projectCode?.trim() ?? '';
+  if (code === '' || code.includes('.') || project === '') return code;
+  return `${code}.${project}`;
+}
+
+/** The example shown with the typed-code field: the forms of code it takes. */
+export function typedLabelHint(projectCode?: string): string {
+  const project = projectCode?.trim() ?? '';
+  return project === ''
+    ? `The whole label, for example ${EXAMPLE_LABEL}`
+    : `For example ${EXAMPLE_DOOR_CODE} or ${EXAMPLE_DOOR_CODE}.${project}`;
+}

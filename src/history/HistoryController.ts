@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { serverUrl, settings } from '../api/settings';
-import { splitLabel } from '../doors/qrLabel';
+import { EXAMPLE_LABEL, splitLabel } from '../doors/qrLabel';
 import { QR_SCAN_OPTIONS, SCAN_CANCELLED, SocketError, TimeoutError, type PdfWriter } from '../platform';
 import { services, type Services } from '../ui/services';
 import { scannedTaskModelFromJson, type Datum, type ScannedTaskModel } from './ScannedTaskModel';
@@ -17,8 +17,8 @@ export const REPORT_FONT = Object.freeze({ family: 'Helvetica' as const, size: 3
 
 export const FAILED_TITLE = 'Failed to load Data';
 export const OFFLINE_MESSAGE = 'Internet Connection is not Available';
-export const NOT_A_LABEL =
-  'This is not a door label: a door label reads its door reference, ".", its project code.';
+/** Said for a text without "."; outside a project a door is named by its whole label only. */
+export const NOT_A_LABEL = `This is not a door label: a door label reads its door reference, ".", its project code, for example ${EXAMPLE_LABEL}.`;
 export const noTasksFound = (doorReference: string) =>
   `No uploaded tasks were found for door ${doorReference}.`;
 

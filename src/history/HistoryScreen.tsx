@@ -6,18 +6,34 @@ import { HistoryController } from './HistoryController';
 import type { Datum } from './ScannedTaskModel';
 import './HistoryScreen.css';
 
-/** One uploaded task: its date, block address, kind, door, building and project, a line each. */
+/** What the body says while there is nothing to show: what to do. */
+const SCAN_PROMPT = 'Scan a door label to see its history';
+
+/**
+ * One uploaded task: its date, block address, kind, door, block and project, a line each, each
+ * named before its value. The block address has a gap above it only when there is one.
+ */
 function HistoryCard({ entry }: { entry: Datum }) {
   const block = entry.Block_Address;
+  const fields: [name: string, value: string | undefined, className?: string][] = [
+    ['Created', entry.dateText, 'history-date'],
+    ['Block Address', block, block === undefined || block === '' ? undefined : 'history-block'],
+    ['Task Type', entry.taskType],
+    ['Door Reference', entry.doorReference],
+    ['Block Reference', entry.buildingReference],
+    ['Project Code', entry.projectCode],
+  ];
   return (
     <IonCard className="history-card">
       <IonCardContent>
-        <p className="history-date">{entry.dateText}</p>
-        <p className={block === undefined || block === '' ? undefined : 'history-block'}>{block ?? ''}</p>
-        <p>{entry.taskType ?? ''}</p>
-        <p>{entry.doorReference ?? ''}</p>
-        <p>{entry.buildingReference ?? ''}</p>
-        <p>{entry.projectCode ?? ''}</p>
+        <dl>
+          {fields.map(([name, value, className]) => (
+            <div key={name} className={className}>
+              <dt>{name}</dt>
+              <dd>{value ?? ''}</dd>
+            </div>
+          ))}
+        </dl>
       </IonCardContent>
     </IonCard>
   );
@@ -33,7 +49,9 @@ const HistoryBody = observer(function HistoryBody({ controller }: { controller: 
   }
   const entries = controller.entries;
   if (entries.length === 0) {
-    return controller.notice === null ? null : (
+    return controller.notice === null ? (
+      <p className="history-notice">{SCAN_PROMPT}</p>
+    ) : (
       <p className="history-notice" role="status">
         {controller.notice}
       </p>

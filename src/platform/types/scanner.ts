@@ -8,6 +8,12 @@ export interface ScanOptions {
   readonly cancelButtonText: string;
   /** Offer the torch toggle where the camera has a torch. */
   readonly showFlashIcon: boolean;
+  /**
+   * The code of the project the scan is for (a door of the project open), where there is one: the
+   * scanner's field for typing a code by hand then takes a door's own code alone and completes it
+   * with this one. Absent: the field takes only a whole code.
+   */
+  readonly projectCode?: string;
 }
 
 /** The scanner as the app opens it everywhere: the app's red line, "Cancel", the flash toggle. */

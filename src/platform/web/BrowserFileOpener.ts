@@ -10,6 +10,11 @@ const KEEP_URL_MS = 60_000;
  * pictures, plain text) and saved as a download otherwise. HTML, SVG and other types that could
  * run script in the app's origin are always downloads.
  *
+ * A file of the external storage folder is one the app made for the user to keep (the history
+ * report): in a browser the place for those is the downloads folder, so it is always saved as a
+ * download under its own name. A tab would show it under the Blob's random address, and saving
+ * it from there would suggest that address as its name.
+ *
  * What a browser cannot do: it cannot tell whether the new tab was allowed (a popup blocker
  * may stop it without a word, since the tab is opened without a link back to the app), nor
  * which application shows the download. The Blob's address is withdrawn a minute later.
@@ -17,7 +22,7 @@ const KEEP_URL_MS = 60_000;
 export class BrowserFileOpener implements FileOpener {
   constructor(
     private readonly files: FileSystem,
-    private readonly win: Window,
+    private readonly win: Pick<Window, 'document' | 'setTimeout'>,
   ) {}
 
   async open(path: string): Promise<void> {
@@ -29,9 +34,15 @@ export class BrowserFileOpener implements FileOpener {
     const link = this.win.document.createElement('a');
     link.href = url;
     link.rel = 'noopener';
-    if (type.viewable) link.target = '_blank';
+    if (type.viewable && !(await this.keptForUser(path))) link.target = '_blank';
     else link.download = name;
     link.click();
     this.win.setTimeout(() => URL.revokeObjectURL(url), KEEP_URL_MS);
+  }
+
+  /** Whether `path` is in the external storage folder. */
+  private async keptForUser(path: string): Promise<boolean> {
+    const folder = (await this.files.externalStorageDirectory()).replace(/\/+$/, '');
+    return path.startsWith(`${folder}/`);
   }
 }
