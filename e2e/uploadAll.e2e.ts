@@ -233,7 +233,7 @@ test.describe('upload all', () => {
     await expect(projectRow(page)).toContainText('1 task not uploaded');
 
     await projectRow(page).click();
-    await visiblePage(page).getByRole('button', { name: 'Upload all 1 task' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Upload 1 task' }).click();
     await expect(summary(page)).toContainText('Upload finished');
     expect(await summaryLines(page)).toEqual(['1 of 1 task uploaded.']);
     await closeSummary(page);
