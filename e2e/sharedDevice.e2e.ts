@@ -98,7 +98,9 @@ test.describe('one phone, two users', () => {
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await openFireProtection(page);
     await expect(rows(page)).toHaveCount(0);
-    await expect(visiblePage(page).getByRole('button', { name: /^Upload (all \d+ tasks|1 task)$/ })).toHaveCount(0);
+    await expect(
+      visiblePage(page).getByRole('button', { name: /^Upload (all \d+ tasks|1 task)$/ }),
+    ).toHaveCount(0);
     await expect(visiblePage(page)).not.toContainText('Riser 3');
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     // Nothing of the fitter's is on the device: the log-out does not ask.

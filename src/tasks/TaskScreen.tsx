@@ -249,10 +249,11 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
         <IonButton
           expand="block"
           fill="outline"
-          className="task-upload-all"
+          className="task-upload-all upload-all-button"
           disabled={controller.uploadRunning}
           onClick={() => void controller.uploadAll()}
         >
+          <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
           {uploadAllLabel(count)}
         </IonButton>
       )}
