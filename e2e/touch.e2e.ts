@@ -302,6 +302,33 @@ test.describe('the storage notice', () => {
   });
 });
 
+test.describe('storage the browser keeps', () => {
+  test('no storage notice once the browser has agreed to keep the files', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { persistAsked: number };
+      w.persistAsked = 0;
+      navigator.storage.persisted = () => Promise.resolve(w.persistAsked > 0);
+      navigator.storage.persist = () => (w.persistAsked++, Promise.resolve(true));
+    });
+    const form = await openCaptureForm(page, 'Fire Protection');
+    await field(form, 'Area of Reference').fill('Riser 4');
+    await field(form, 'Location').fill('Stair core C');
+    await field(form, 'Details').fill('Collar fitted');
+    await press(form.getByRole('button', { name: 'Save to Device' }));
+    const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'Riser 4' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked))
+      .toBe(1);
+    await expect(visiblePage(page).getByRole('note')).toHaveCount(0);
+    // Another list, built well after the answer came: no notice there either.
+    await hubList(page, 'Measurement');
+    await expect(visiblePage(page).locator('ion-list.task-list')).toBeVisible();
+    await expect(visiblePage(page).getByRole('note')).toHaveCount(0);
+  });
+});
+
 test.describe('the dashboard at 360 px', () => {
   test("the app bar's title fits whole, and the drawer names the signed-in user", async ({ page }) => {
     await startSignedIn(page);
