@@ -111,7 +111,7 @@ test.describe('receipts of uploaded tasks', () => {
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
 
-    await drawer(page, 'Upload all 1 task');
+    await drawer(page, 'Upload 1 task');
     const summary = page.locator('ion-alert.upload-summary:not(.overlay-hidden)');
     await expect(summary).toContainText('1 of 1 task uploaded.');
     await summary.getByRole('button', { name: 'See what was uploaded' }).click();

@@ -93,12 +93,14 @@ test.describe('one phone, two users', () => {
     const menu = page.locator('ion-menu.show-menu');
     await expect(menu.getByText('Log Out', { exact: true })).toBeVisible();
     await expect(menu).not.toContainText('not uploaded');
-    await expect(menu.getByText(/^Upload all/)).toHaveCount(0);
+    await expect(menu.getByText(/^Upload (all \d+ tasks|1 task)$/)).toHaveCount(0);
     await menu.getByText('My Projects', { exact: true }).click();
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await openFireProtection(page);
     await expect(rows(page)).toHaveCount(0);
-    await expect(visiblePage(page).getByRole('button', { name: /^Upload all/ })).toHaveCount(0);
+    await expect(
+      visiblePage(page).getByRole('button', { name: /^Upload (all \d+ tasks|1 task)$/ }),
+    ).toHaveCount(0);
     await expect(visiblePage(page)).not.toContainText('Riser 3');
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     // Nothing of the fitter's is on the device: the log-out does not ask.

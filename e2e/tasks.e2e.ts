@@ -76,6 +76,8 @@ test.describe('task list', () => {
     await expect(row(page, 'FD-A-001')).toContainText('Measurement');
     await expect(row(page, 'null')).toContainText('Measurement');
     await expect(visiblePage(page).getByRole('button', { name: 'New Measurement' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: 'Upload all 2 tasks' })).toBeVisible();
+    await expect(visiblePage(page).getByText(/tasks on this device\. Tap New/)).toHaveCount(0);
 
     await visiblePage(page).getByRole('button', { name: 'Help' }).click();
     const help = page.locator('ion-alert.help-dialog');
@@ -92,6 +94,9 @@ test.describe('task list', () => {
     await expect(rows(page)).toHaveCount(1);
     await expect(row(page, 'Stair core B')).toContainText('Fire protection');
     await expect(visiblePage(page).getByRole('button', { name: 'New Fire Protection' })).toBeVisible();
+    // One task: "Upload 1 task", not "Upload all 1 task".
+    await expect(visiblePage(page).getByRole('button', { name: 'Upload 1 task', exact: true })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: /^Upload all/ })).toHaveCount(0);
 
     // A restart of the app and a log-out: the tasks are still there, the unreadable file too.
     await page.reload();
@@ -106,6 +111,13 @@ test.describe('task list', () => {
     await visiblePage(page).getByRole('button', { name: 'Installation', exact: true }).click();
     await expect(visiblePage(page).getByRole('heading', { name: 'Installation Tasks' })).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
+    await expect(
+      visiblePage(page).getByText('No installation tasks on this device. Tap New Installation to start.', {
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: /^Upload/ })).toHaveCount(0);
+    await expect(visiblePage(page).getByRole('button', { name: 'New Installation' })).toBeVisible();
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu.show-menu').getByText('Measurement Tasks', { exact: true }).click();
     await expect(rows(page)).toHaveCount(2);

@@ -247,11 +247,123 @@ test.describe('the storage notice', () => {
       'when storage runs low it may delete tasks you have not uploaded',
     );
     expect(await asked()).toBe(1);
+    // Why it matters and what helps, in full until read.
+    await expect(notice(visiblePage(page))).toContainText('add this app to your home screen');
     const keep = visiblePage(page).getByRole('button', { name: 'Keep my work on this device' });
     await keep.click();
     await expect.poll(asked, { message: 'asked again at the tap' }).toBe(2);
     await expect(keep).toBeEnabled();
     await expect(notice(visiblePage(page))).toBeVisible();
+    // The browser's answer, said.
+    await expect(visiblePage(page).getByRole('note').getByRole('status')).toHaveText(
+      'The browser said no again.',
+    );
+    await targetsFitThumbs('the task list with the storage notice', visiblePage(page));
+
+    // Read: it folds to two lines at most, which open it again.
+    await visiblePage(page).getByRole('button', { name: 'Got it' }).click();
+    const folded = visiblePage(page).locator('.storage-warning-collapsed');
+    await expect(folded).toBeVisible();
+    await expect(folded).toContainText('This browser may delete tasks not uploaded.');
+    const lines = await folded.locator('.storage-warning-summary').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size;
+    });
+    expect(lines).toBeGreaterThanOrEqual(1);
+    expect(lines).toBeLessThanOrEqual(2);
+    expect((await folded.boundingBox())!.height).toBeLessThanOrEqual(56);
+    await targetsFitThumbs('the task list with the folded storage notice', visiblePage(page));
+    await folded.getByRole('button', { name: /This browser may delete tasks not uploaded/ }).click();
+    await expect(notice(visiblePage(page))).toContainText('add this app to your home screen');
+    await visiblePage(page).getByRole('button', { name: 'Got it' }).click();
+    await expect(folded).toBeVisible();
+
+    // Hidden until the next sign-in: another list of this sign-in does not show it.
+    await folded.getByRole('button', { name: 'Hide until next sign-in' }).click();
+    await expect(visiblePage(page).getByRole('note')).toHaveCount(0);
+    await hubList(page, 'Measurement');
+    await expect(visiblePage(page).locator('ion-list.task-list')).toBeVisible();
+    await expect(visiblePage(page).getByRole('note')).toHaveCount(0);
+    expect(await asked()).toBe(2);
+
+    // A new sign-in shows it again, in full, while the browser still has not agreed.
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await drawer(page, 'Log Out');
+    await page
+      .locator('ion-alert.log-out-question:not(.overlay-hidden)')
+      .getByRole('button', { name: 'Log out anyway' })
+      .click();
+    await logIn(page);
+    await openProject(page, NORTHFIELD);
+    await visiblePage(page).getByRole('button', { name: 'Fire Protection', exact: true }).click();
+    await expect(notice(visiblePage(page))).toContainText('add this app to your home screen');
+    await expect(visiblePage(page).getByRole('note').getByRole('status')).toHaveCount(0);
+  });
+});
+
+test.describe('storage the browser keeps', () => {
+  test('no storage notice once the browser has agreed to keep the files', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { persistAsked: number };
+      w.persistAsked = 0;
+      navigator.storage.persisted = () => Promise.resolve(w.persistAsked > 0);
+      navigator.storage.persist = () => (w.persistAsked++, Promise.resolve(true));
+    });
+    const form = await openCaptureForm(page, 'Fire Protection');
+    await field(form, 'Area of Reference').fill('Riser 4');
+    await field(form, 'Location').fill('Stair core C');
+    await field(form, 'Details').fill('Collar fitted');
+    await press(form.getByRole('button', { name: 'Save to Device' }));
+    const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'Riser 4' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked))
+      .toBe(1);
+    await expect(visiblePage(page).getByRole('note')).toHaveCount(0);
+    // Another list, built well after the answer came: no notice there either.
+    await hubList(page, 'Measurement');
+    await expect(visiblePage(page).locator('ion-list.task-list')).toBeVisible();
+    await expect(visiblePage(page).getByRole('note')).toHaveCount(0);
+  });
+});
+
+test.describe('the dashboard at 360 px', () => {
+  test("the app bar's title fits whole, and the drawer names the signed-in user", async ({ page }) => {
+    await startSignedIn(page);
+    const fits = async (bar: Locator) => {
+      const title = bar.locator('.app-bar-title-text');
+      await expect(title).toHaveText('Garvick Fire Risk Assessment');
+      const figures = await title.evaluate((el) => {
+        const inner = el.closest('ion-title')!.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+        return [el, inner].map((e) => ({
+          scroll: e.scrollWidth,
+          client: e.clientWidth,
+          scrollHeight: e.scrollHeight,
+          clientHeight: e.clientHeight,
+          ellipsis: getComputedStyle(e).textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth,
+        }));
+      });
+      for (const f of figures) {
+        expect(f.scroll, 'no text cut off at the side').toBeLessThanOrEqual(f.client);
+        expect(f.scrollHeight, 'no text cut off below').toBeLessThanOrEqual(f.clientHeight);
+        expect(f.ellipsis).toBe(false);
+      }
+      const [box, barBox] = [(await title.boundingBox())!, (await bar.boundingBox())!];
+      expect(box.x).toBeGreaterThanOrEqual(barBox.x);
+      expect(box.y).toBeGreaterThanOrEqual(barBox.y);
+      expect(box.x + box.width).toBeLessThanOrEqual(barBox.x + barBox.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(barBox.y + barBox.height);
+    };
+    await fits(visiblePage(page).locator('ion-toolbar.app-bar'));
+
+    await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.locator('ion-menu.show-menu');
+    await expect(menu.getByText('Signed in as Demo Surveyor', { exact: true })).toBeVisible();
+    await fits(menu.locator('ion-toolbar.drawer-header'));
+    await menu.getByText('My Projects', { exact: true }).click();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
   });
 });
 
@@ -273,6 +385,9 @@ test.describe('document rows', () => {
     await expect(visiblePage(page).locator('.documents-status')).toHaveText('Downloaded 4 of 4 documents.');
     await expect(rows).toHaveCount(4);
     await expect(scan).toContainText(`On this device · ${(scanSize / 1_000_000).toFixed(1)} MB`);
+    // A file under a kilobyte reads in bytes.
+    expect(demoContent('toolbox-talk').bytes.length).toBe(161);
+    await expect(row('Toolbox Talk: Door Closers')).toContainText('On this device · 161 bytes');
     await expect(rows.filter({ hasText: 'On this device' })).toHaveCount(4);
     await expect(rows.locator('ion-icon[slot="end"]')).toHaveCount(0);
 

@@ -168,6 +168,54 @@ test.describe('upload all', () => {
     await expect(hub.getByText('tasks not uploaded')).toHaveCount(0);
   });
 
+  test("the dashboard's Upload all: its line never lies over the open drawer's note, and shows in the drawer while it goes", async ({
+    page,
+    backend,
+  }) => {
+    await openEmptyPage(page);
+    await placeMeasurements(page, ['FD-D-001', 'FD-D-002', 'FD-D-003', 'FD-D-004']);
+    await startSignedIn(page);
+    await expect(projectRow(page)).toContainText('4 tasks not uploaded');
+    await holdFault(backend, { path: UPLOAD, method: 'POST', times: 1 });
+    await backend.clearRequests();
+
+    await drawer(page, 'Upload all 4 tasks');
+    await postsArrived(backend, UPLOAD);
+    await expect(progress(page)).toHaveText('Uploading 1 of 4');
+
+    await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.locator('ion-menu.show-menu');
+    const note = menu.getByText('4 tasks not uploaded', { exact: true });
+    await expect(note).toBeVisible();
+    await expect(progress(page)).toHaveCount(1);
+    await expect(progress(page)).toBeVisible();
+    await expect(progress(page)).toHaveText('Uploading 1 of 4');
+    const [noteBox, lineBox] = [await note.boundingBox(), await progress(page).boundingBox()];
+    expect(noteBox && lineBox).toBeTruthy();
+    const apart =
+      lineBox!.y >= noteBox!.y + noteBox!.height ||
+      lineBox!.y + lineBox!.height <= noteBox!.y ||
+      lineBox!.x >= noteBox!.x + noteBox!.width ||
+      lineBox!.x + lineBox!.width <= noteBox!.x;
+    expect(apart, `line ${JSON.stringify(lineBox)} over the note ${JSON.stringify(noteBox)}`).toBe(true);
+    // Nothing of the app is drawn over the note where the line is: the note itself is on top.
+    const onTop = await note.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit === el || el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+
+    // Closed again, the line is back over the page.
+    await menu.getByText('My Projects', { exact: true }).click();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await expect(progress(page)).toHaveText('Uploading 1 of 4');
+    expect(await backend.release()).toBe(1);
+    await expect(summary(page)).toContainText('Upload finished');
+    expect(await summaryLines(page)).toEqual(['4 of 4 tasks uploaded.']);
+    await closeSummary(page);
+  });
+
   test('Log Out asks while tasks are on the device: Cancel stays, Upload all sends them and asks again about the one left, Log out anyway keeps it', async ({
     page,
     backend,
@@ -233,7 +281,7 @@ test.describe('upload all', () => {
     await expect(projectRow(page)).toContainText('1 task not uploaded');
 
     await projectRow(page).click();
-    await visiblePage(page).getByRole('button', { name: 'Upload all 1 task' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Upload 1 task' }).click();
     await expect(summary(page)).toContainText('Upload finished');
     expect(await summaryLines(page)).toEqual(['1 of 1 task uploaded.']);
     await closeSummary(page);

@@ -64,6 +64,33 @@ export async function readUserKey(store: SecureStore): Promise<string | null> {
 }
 
 /**
+ * Who is signed in, as the app names the user: the name in the record kept at sign-in, else its
+ * e-mail address, else the stored login (a sign-in kept from before the device kept the record,
+ * or a server that did not say). Null when nobody is signed in or the store cannot be read.
+ */
+export async function readSignedInName(store: SecureStore): Promise<string | null> {
+  try {
+    const user = keptUser(await store.read(USER_ENTRY));
+    const named = [user.name, user.email].map((t) => t?.trim()).find((t) => t);
+    return named ?? ((await store.read('username_or_email'))?.trim() || null);
+  } catch {
+    return null;
+  }
+}
+
+/** The kept record's text as a record; an empty one when there is none or it cannot be read. */
+function keptUser(text: string | null): User {
+  try {
+    const json: unknown = text === null ? null : JSON.parse(text);
+    return typeof json === 'object' && json !== null && !Array.isArray(json)
+      ? User.fromJson(json as Record<string, unknown>)
+      : new User();
+  } catch {
+    return new User();
+  }
+}
+
+/**
  * The user record in an answer of GET /api/v1/me: its fields are the answer's top-level keys. An
  * envelope whose "status" says the request failed ("Expired", an error) holds no user.
  */

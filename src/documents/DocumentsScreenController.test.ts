@@ -5,6 +5,7 @@ import { ProjectController } from '../projects/ProjectController';
 import { deferred } from '../testing/deferred';
 import { ProjectDocumentsScreenController } from './ProjectDocumentsScreenController';
 import { fakeServer, listing, response } from './testing';
+import { sizeText } from './DocumentsScreenController';
 import { UserDocumentsScreenController } from './UserDocumentsScreenController';
 
 const doc = (id: number, file_name: string) => ({ id, document_name: `Document ${id}`, file_name });
@@ -177,5 +178,30 @@ describe('ProjectDocumentsScreenController', () => {
     expect(h.shown).toEqual(
       available === false ? [expect.stringMatching(/^This project has been disabled for editing\./)] : [],
     );
+  });
+});
+
+describe('sizeText', () => {
+  it.each([
+    [0, '0 bytes'],
+    [1, '1 byte'],
+    [161, '161 bytes'],
+    [999, '999 bytes'],
+    [1_000, '1.0 kB'],
+    [1_049, '1.0 kB'],
+    [4_500, '4.5 kB'],
+    [9_949, '9.9 kB'],
+    [9_950, '10 kB'],
+    [10_000, '10 kB'],
+    [180_400, '180 kB'],
+    [999_499, '999 kB'],
+    [999_500, '1.0 MB'],
+    [4_500_000, '4.5 MB'],
+    [9_950_000, '10 MB'],
+    [12_345_678, '12 MB'],
+    [999_500_000, '1.0 GB'],
+    [2_500_000_000_000, '2500 GB'],
+  ])('%d bytes read "%s"', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

@@ -17,9 +17,27 @@ export interface RefreshProgress {
   readonly value: number | null;
 }
 
-/** A size as the progress line shows it: "2.1 MB", "350 kB". */
+const SIZE_UNITS = [
+  { name: 'kB', bytes: 1_000 },
+  { name: 'MB', bytes: 1_000_000 },
+  { name: 'GB', bytes: 1_000_000_000 },
+];
+
+/**
+ * A size as people read it, in decimal units: "161 bytes", "1 byte", one decimal under ten
+ * ("4.5 MB", "9.9 kB"), whole numbers from ten up ("12 MB", "180 kB"). A size that would round
+ * to 1000 of a unit reads in the next one ("1.0 MB", not "1000 kB").
+ */
 export function sizeText(bytes: number): string {
-  return bytes >= 1_000_000 ? `${(bytes / 1_000_000).toFixed(1)} MB` : `${Math.round(bytes / 1000)} kB`;
+  if (bytes < 1_000) return bytes === 1 ? '1 byte' : `${Math.round(bytes)} bytes`;
+  for (const [i, unit] of SIZE_UNITS.entries()) {
+    // Rounded in tenths first, so that 9 950 bytes reads "10 kB", not "10.0 kB".
+    const tenths = Math.round((bytes * 10) / unit.bytes);
+    if (tenths < 100) return `${(tenths / 10).toFixed(1)} ${unit.name}`;
+    const whole = Math.round(bytes / unit.bytes);
+    if (whole < 1_000 || i === SIZE_UNITS.length - 1) return `${whole} ${unit.name}`;
+  }
+  throw new Error('unreachable');
 }
 
 /** The line a finished refresh leaves under the explanatory text. */

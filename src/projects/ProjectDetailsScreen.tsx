@@ -8,7 +8,7 @@ import {
   IonLabel,
   IonList,
 } from '@ionic/react';
-import { enterOutline } from 'ionicons/icons';
+import { cloudUploadOutline, enterOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { KINDS } from '../kinds/kindTables';
@@ -73,7 +73,14 @@ export const ProjectDetailsScreen = observer(function ProjectDetailsScreen({
         {unsent && count > 0 && (
           <div className="project-unsent">
             <p>{unsentText(count)}</p>
-            <IonButton expand="block" disabled={unsent.uploading} onClick={() => unsent.uploadAll(project)}>
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="upload-all-button"
+              disabled={unsent.uploading}
+              onClick={() => unsent.uploadAll(project)}
+            >
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
               {uploadAllLabel(count)}
             </IonButton>
           </div>

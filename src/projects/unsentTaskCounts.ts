@@ -17,7 +17,7 @@ export function unsentText(count: number): string {
   return `${count} ${count === 1 ? 'task' : 'tasks'} not uploaded`;
 }
 
-/** The label of an upload-all button: "Upload all 12 tasks" ("Upload all 1 task"). */
+/** The label of an upload-all button: "Upload all 12 tasks"; "Upload 1 task" when there is one. */
 export function uploadAllLabel(count: number): string {
-  return `Upload all ${count} ${count === 1 ? 'task' : 'tasks'}`;
+  return count === 1 ? 'Upload 1 task' : `Upload all ${count} tasks`;
 }

@@ -9,6 +9,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { drawerState } from './drawerState';
+import { UploadProgressLine } from './UploadStatus';
 
 export interface DrawerEntry {
   label: string;
@@ -16,8 +20,11 @@ export interface DrawerEntry {
   run: () => void;
 }
 
-/** A side drawer: a red header with a title, then one entry per action. */
-export function AppDrawer(props: {
+/**
+ * A side drawer: a red header with a title (and who is signed in, when it says so), then one
+ * entry per action. While it is open, a running upload's progress shows under its note.
+ */
+export const AppDrawer = observer(function AppDrawer(props: {
   menuId: string;
   contentId: string;
   title: string;
@@ -25,16 +32,31 @@ export function AppDrawer(props: {
   entries: DrawerEntry[];
   /** A line under the header, when there is something to say (tasks still on the device). */
   note?: string;
+  /** Who is signed in, as the header names the user. */
+  user?: string | null;
 }) {
+  const { menuId } = props;
+  // A drawer taken away while open (a log-out, a hub closed) is open no more.
+  useEffect(() => () => drawerState.closed(menuId), [menuId]);
   return (
-    <IonMenu menuId={props.menuId} contentId={props.contentId} type="overlay">
+    <IonMenu
+      menuId={menuId}
+      contentId={props.contentId}
+      type="overlay"
+      onIonWillOpen={() => drawerState.opening(menuId)}
+      onIonDidClose={() => drawerState.closed(menuId)}
+    >
       <IonHeader>
         <IonToolbar className="app-bar drawer-header">
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle className="app-bar-title">
+            <span className="app-bar-title-text">{props.title}</span>
+          </IonTitle>
         </IonToolbar>
+        {props.user && <p className="drawer-user">{`Signed in as ${props.user}`}</p>}
       </IonHeader>
       <IonContent>
         {props.note && <p className="drawer-note">{props.note}</p>}
+        {drawerState.isOpen(menuId) && <UploadProgressLine inDrawer />}
         <nav aria-label={props.label}>
           <IonList>
             {props.entries.map((e) => (
@@ -48,4 +70,4 @@ export function AppDrawer(props: {
       </IonContent>
     </IonMenu>
   );
-}
+});

@@ -43,6 +43,38 @@ describe('DashboardController', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the name in the kept record',
+      { user: '{"id":1,"email":"jo@x.example","name":"Jo Surveyor"}' },
+      'Jo Surveyor',
+    ],
+    [
+      'the e-mail of a record without a name',
+      { user: '{"id":1,"email":"jo@x.example","name":" "}' },
+      'jo@x.example',
+    ],
+    ['the login of a sign-in without a record', {}, 'jo.s'],
+    ['the login when the record cannot be read', { user: 'not json' }, 'jo.s'],
+    ['the login when the record has a name of another type', { user: '{"name":7}' }, 'jo.s'],
+  ])('names the signed-in user for the drawer: %s', async (_, entries: Record<string, string>, name) => {
+    const s = makeTestServices();
+    await s.platform.secureStore.write('username_or_email', 'jo.s');
+    for (const [key, value] of Object.entries(entries)) await s.platform.secureStore.write(key, value);
+    const c = new DashboardController(s);
+    await c.checkSignedIn();
+    expect(c.signedInAs).toBe(name);
+    expect(s.navigator.recorded).toEqual([]);
+  });
+
+  it('shows the login page and names nobody when no sign-in is stored', async () => {
+    const s = makeTestServices();
+    const c = new DashboardController(s);
+    await c.checkSignedIn();
+    expect(c.signedInAs).toBeNull();
+    expect(s.navigator.recorded).toEqual([{ kind: 'clearAndShow', path: '/' }]);
+  });
+
   it('logs out without a request: empty store, empty registry, the login page alone', async () => {
     const http = new RecordingHttp(() => Promise.reject(new Error('no')));
     const s = makeTestServices({ http });

@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction, when } from 'mobx';
+import { readSignedInName } from '../api/deviceUser';
 import { describe } from '../api/GarvickAPI';
 import { taskUploads } from '../tasks/taskUploads';
 import { listDrafts, unsavedFormsText } from '../tasks/taskDrafts';
@@ -59,6 +60,8 @@ export class DashboardController {
   logOutFailed = false;
   /** Asked when "Log Out" is pressed with tasks of the user's projects still on the device. */
   logOutQuestion: LogOutQuestion | null = null;
+  /** Who is signed in, as the drawer names the user (deviceUser.readSignedInName); null until read. */
+  signedInAs: string | null = null;
 
   constructor(private readonly s: Services = services()) {
     makeAutoObservable<DashboardController, 's'>(this, { s: false, getCustomContainer: false });
@@ -100,7 +103,8 @@ export class DashboardController {
 
   /**
    * The dashboard may be opened by its address (a reload, a bookmark): without a stored user
-   * name there is nobody signed in, so the login page is shown instead.
+   * name there is nobody signed in, so the login page is shown instead. Otherwise the user is
+   * named for the drawer.
    */
   async checkSignedIn(): Promise<void> {
     let username: string | null;
@@ -109,7 +113,12 @@ export class DashboardController {
     } catch {
       username = null;
     }
-    if (!username) this.s.navigator.clearAndShow('/');
+    if (!username) {
+      this.s.navigator.clearAndShow('/');
+      return;
+    }
+    const name = await readSignedInName(this.s.platform.secureStore);
+    runInAction(() => (this.signedInAs = name));
   }
 
   /**

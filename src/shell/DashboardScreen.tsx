@@ -149,6 +149,7 @@ const DashboardScreen = observer(function DashboardScreen() {
         label="Main menu"
         entries={entries}
         note={total > 0 ? unsentText(total) : undefined}
+        user={controller.signedInAs}
       />
       <IonPage id="dashboard-content">
         <IonHeader>
@@ -156,7 +157,9 @@ const DashboardScreen = observer(function DashboardScreen() {
             <IonButtons slot="start">
               <IonMenuButton menu={MENU_ID} aria-label="Open menu" autoHide={false} />
             </IonButtons>
-            <IonTitle>Garvick Fire Risk Assessment</IonTitle>
+            <IonTitle className="app-bar-title">
+              <span className="app-bar-title-text">Garvick Fire Risk Assessment</span>
+            </IonTitle>
           </IonToolbar>
           <OfflineIndicator />
         </IonHeader>

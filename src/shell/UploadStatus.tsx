@@ -1,6 +1,7 @@
 import { IonAlert } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { taskUploads, type NotUploaded, type UploadSummary } from '../tasks/taskUploads';
+import { drawerState } from './drawerState';
 import { uploadedPageOpener } from './uploadedPageOpener';
 import './UploadStatus.css';
 
@@ -40,22 +41,35 @@ function summaryButtons(summary: UploadSummary | null, uploadedProjects: readonl
 }
 
 /**
+ * The line of a running upload ("Uploading 12 of 50"), nothing when none runs. `inDrawer`: the
+ * line as an open drawer shows it, in its own place under the drawer's note.
+ */
+export const UploadProgressLine = observer(function UploadProgressLine({
+  inDrawer = false,
+}: {
+  inDrawer?: boolean;
+}) {
+  const { progress } = taskUploads;
+  if (!progress) return null;
+  return (
+    <div className={inDrawer ? 'upload-progress upload-progress-in-drawer' : 'upload-progress'} role="status">
+      {progress.total === 0 ? 'Preparing the upload…' : `Uploading ${progress.current} of ${progress.total}`}
+    </div>
+  );
+});
+
+/**
  * The upload run as the whole app shows it, whatever screen is open: a progress line while it
- * goes ("Uploading 12 of 50"), and its summary once it has ended, with the way to the receipts
+ * goes, and its summary once it has ended, with the way to the receipts
  * of the tasks it uploaded.
  */
 export const UploadStatus = observer(function UploadStatus() {
-  const { progress, summary, uploadedProjects } = taskUploads;
+  const { summary, uploadedProjects } = taskUploads;
   const shown = summary && summaryText(summary);
   return (
     <>
-      {progress && (
-        <div className="upload-progress" role="status">
-          {progress.total === 0
-            ? 'Preparing the upload…'
-            : `Uploading ${progress.current} of ${progress.total}`}
-        </div>
-      )}
+      {/* Over every screen, but never over an open drawer: the drawer shows the line itself. */}
+      {!drawerState.anyOpen && <UploadProgressLine />}
       <IonAlert
         isOpen={shown !== null}
         backdropDismiss={false}

@@ -29,7 +29,7 @@ import type { PendingTaskSave } from './pendingTaskSaves';
 import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, TaskController, type CaptureOpeners } from './TaskController';
-import { capturedText, kindInWords, rowTitle } from './taskRowText';
+import { capturedText, emptyListText, kindInWords, rowTitle } from './taskRowText';
 import { draftQuestion } from './taskDrafts';
 import { TaskType } from '../kinds/TaskType';
 
@@ -242,14 +242,18 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
   const count = controller.tasks.length;
   return (
     <IonList className="task-list">
+      {count === 0 && saving.length === 0 && (
+        <p className="task-list-empty">{emptyListText(controller.taskTitle)}</p>
+      )}
       {count > 0 && (
         <IonButton
           expand="block"
           fill="outline"
-          className="task-upload-all"
+          className="task-upload-all upload-all-button"
           disabled={controller.uploadRunning}
           onClick={() => void controller.uploadAll()}
         >
+          <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
           {uploadAllLabel(count)}
         </IonButton>
       )}

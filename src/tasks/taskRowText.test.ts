@@ -4,7 +4,7 @@ import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
-import { capturedText, kindInWords } from './taskRowText';
+import { capturedText, emptyListText, kindInWords } from './taskRowText';
 
 describe('task row text', () => {
   it.each([
@@ -25,5 +25,15 @@ describe('task row text', () => {
     [undefined, 'en-GB', undefined],
   ])('%s in %s: %s', (storage_location, locale, text) => {
     expect(capturedText(new MeasurementTask({ storage_location }), locale, 'UTC')).toBe(text);
+  });
+
+  it.each([
+    ['Measurement', 'No measurement tasks on this device. Tap New Measurement to start.'],
+    ['Installation', 'No installation tasks on this device. Tap New Installation to start.'],
+    ['Maintenance', 'No maintenance tasks on this device. Tap New Maintenance to start.'],
+    ['Fire Protection', 'No fire protection tasks on this device. Tap New Fire Protection to start.'],
+    ['', ''],
+  ])('an empty %s list says how to start', (word, text) => {
+    expect(emptyListText(word)).toBe(text);
   });
 });

@@ -12,6 +12,15 @@ export function rowTitle(taskTitle: string, task: Task): string {
   return ((task as unknown as Record<string, unknown>)[key] as string | undefined) ?? absent;
 }
 
+/**
+ * What an empty list says, by the list's title word: "No measurement tasks on this device. Tap
+ * New Measurement to start." (the button's label as it reads); nothing for a word that is no kind's.
+ */
+export function emptyListText(taskTitle: string): string {
+  if (!KINDS.some((kind) => kind.titleWord === taskTitle)) return '';
+  return `No ${taskTitle.toLowerCase()} tasks on this device. Tap New ${taskTitle} to start.`;
+}
+
 /** The task's kind in words ("Fire protection"); a record without a stored kind is named by its folder's. */
 export function kindInWords(task: Task): string {
   return KIND_TABLES[task.taskType ?? task.kind].inWords;

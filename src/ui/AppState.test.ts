@@ -46,3 +46,53 @@ describe('keeping the app files', () => {
     expect(await new AppState().keepFiles(device(new Error('no storage manager')))).toBe('unsupported');
   });
 });
+
+describe('the storage notice', () => {
+  const view = (form: 'full' | 'collapsed', canAsk = true, refusedAgain = false) => ({
+    form,
+    canAsk,
+    refusedAgain,
+  });
+
+  it('is shown in full once the browser refused, folds once read, opens again, and hides until the next sign-in', async () => {
+    const state = new AppState();
+    const signIn = {};
+    expect(state.storageNotice(signIn)).toBeNull();
+    await state.keepFiles(device('refused'));
+    expect(state.storageNotice(signIn)).toEqual(view('full'));
+    state.setStorageNotice(signIn, 'collapsed');
+    expect(state.storageNotice(signIn)).toEqual(view('collapsed'));
+    state.setStorageNotice(signIn, 'full');
+    expect(state.storageNotice(signIn)).toEqual(view('full'));
+    state.setStorageNotice(signIn, 'hidden');
+    expect(state.storageNotice(signIn)).toBeNull();
+
+    const nextSignIn = {};
+    expect(state.storageNotice(nextSignIn)).toEqual(view('full'));
+    expect(state.storageNotice(signIn)).toBeNull();
+  });
+
+  it('says so when the browser refuses again, keeps saying it once folded, and goes once the browser agrees', async () => {
+    const state = new AppState();
+    const signIn = {};
+    const d = device('refused', 'refused', 'persisted');
+    await state.keepFiles(d);
+    state.setStorageNotice(signIn, 'collapsed');
+    await state.askToKeepFiles(d, signIn);
+    expect(state.storageNotice(signIn)).toEqual(view('full', true, true));
+    state.setStorageNotice(signIn, 'collapsed');
+    expect(state.storageNotice(signIn)).toEqual(view('collapsed', true, true));
+    expect(state.storageNotice({})).toEqual(view('full'));
+
+    await state.askToKeepFiles(d, signIn);
+    expect(d.asked).toHaveLength(3);
+    expect(state.storageNotice(signIn)).toBeNull();
+    expect(state.storageNotice({})).toBeNull();
+  });
+
+  it('offers no second request where the browser has no means to keep the files', async () => {
+    const state = new AppState();
+    await state.keepFiles(device('unsupported'));
+    expect(state.storageNotice({})).toEqual(view('full', false));
+  });
+});

@@ -1,5 +1,27 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import type { Platform, PersistenceResult } from '../platform';
+
+/**
+ * How the storage notice shows in a sign-in: in full, collapsed to a line once the user has read
+ * it, or hidden until the next sign-in.
+ */
+export type StorageNoticeForm = 'full' | 'collapsed' | 'hidden';
+
+/** The storage notice as the task list shows it. */
+export interface StorageNoticeView {
+  readonly form: Exclude<StorageNoticeForm, 'hidden'>;
+  /** Whether the browser may still agree when asked again (it refused; it did not lack the means). */
+  readonly canAsk: boolean;
+  /** Set when the user asked again in this sign-in and the browser still said no. */
+  readonly refusedAgain: boolean;
+}
+
+/** What the user did with the storage notice in one sign-in, known by the sign-in's key. */
+interface NoticeChoice {
+  readonly session: object;
+  readonly form: StorageNoticeForm;
+  readonly refusedAgain: boolean;
+}
 
 /**
  * App-wide facts the shell shows: whether the device keeps the app's files under storage
@@ -21,9 +43,11 @@ export class AppState {
    * anew with fresh controllers instead of showing the hidden one with the previous user's.
    */
   generations: Record<string, number> = {};
+  /** The user's choice about the storage notice, for the sign-in it was made in. */
+  private noticeChoice: NoticeChoice | null = null;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<AppState, 'noticeChoice'>(this, { noticeChoice: observableRef });
   }
 
   setPersistence(result: PersistenceResult): void {
@@ -63,6 +87,38 @@ export class AppState {
 
   generation(path: string): number {
     return this.generations[path] ?? 0;
+  }
+
+  /**
+   * The storage notice in the sign-in known by `session` (any object that lasts as long as the
+   * sign-in, such as its signal): null while the device keeps the files, or once the user has
+   * hidden the notice in this sign-in. A new sign-in shows it in full again.
+   */
+  storageNotice(session: object): StorageNoticeView | null {
+    if (this.storageWarning === null) return null;
+    const choice = this.noticeChoice?.session === session ? this.noticeChoice : null;
+    const form = choice?.form ?? 'full';
+    if (form === 'hidden') return null;
+    return { form, canAsk: this.persistence === 'refused', refusedAgain: choice?.refusedAgain ?? false };
+  }
+
+  /** The user has read the notice (collapses it), opened it again, or hidden it until the next sign-in. */
+  setStorageNotice(session: object, form: StorageNoticeForm): void {
+    const refusedAgain = this.noticeChoice?.session === session && this.noticeChoice.refusedAgain;
+    this.noticeChoice = { session, form, refusedAgain };
+  }
+
+  /**
+   * The user asks the device again to keep the files (keepFiles). A refusal shows the notice in
+   * full with what the browser said.
+   */
+  async askToKeepFiles(platform: Pick<Platform, 'requestPersistentStorage'>, session: object): Promise<void> {
+    const answer = await this.keepFiles(platform, true);
+    if (answer === 'refused' || answer === 'unsupported') this.noteRefusal(session);
+  }
+
+  private noteRefusal(session: object): void {
+    this.noticeChoice = { session, form: 'full', refusedAgain: true };
   }
 
   /** What the task list says when the device would not promise to keep the app's files. */
