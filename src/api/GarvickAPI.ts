@@ -9,9 +9,10 @@ import {
   type SecureStore,
 } from '../platform';
 import { describeError } from '../platform/shared/describeError';
+import { reportsNoConnection } from '../platform/shared/reportsNoConnection';
 import { devLogBody } from './devLogBody';
 import { decodeJsonObject, type JsonObject } from './jsonAnswer';
-import { OfflineError, reportsNoConnection } from './offline';
+import { OfflineError } from './offline';
 import { User } from './User';
 import type { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { reportsNoConnection } from '../api/offline';
+import { reportsNoConnection } from '../platform/shared/reportsNoConnection';
 import { KIND_TABLES } from '../kinds/kindTables';
 import type { TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
