@@ -31,6 +31,11 @@ class ApiTraffic {
     return this.settled.get(path) ?? 0;
   }
 
+  /** How many requests the page has sent (answered or not) to paths starting with `prefix`. */
+  sentTo(prefix: string): number {
+    return [...this.sent].filter(([path]) => path.startsWith(prefix)).reduce((n, [, count]) => n + count, 0);
+  }
+
   /** The paths with a request still waiting for its answer. */
   waiting(): string[] {
     return [...this.sent].filter(([path, n]) => n > this.answered(path)).map(([path]) => path);
@@ -172,6 +177,14 @@ export async function answeredAfter(page: Page, path: string, step: () => Promis
   const before = trafficOf(page).answered(path);
   await step();
   await answered(page, path, before + 1);
+}
+
+/**
+ * How many requests the page has sent so far to API paths starting with `prefix`, whether they
+ * reached the server or failed on the way (offline): what the app tried, not what arrived.
+ */
+export function requestsSent(page: Page, prefix: string): number {
+  return trafficOf(page).sentTo(prefix);
 }
 
 /** Waits until every request the page has sent to the API so far has been answered or has failed. */

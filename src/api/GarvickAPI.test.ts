@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure, SocketError, TimeoutError, type HttpResponse } from '../platform';
+import { FakeConnectivity } from '../platform/node/FakeConnectivity';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore';
 import { RecordingConsole } from '../platform/node/RecordingConsole';
 import { DEV_LOG_LIMIT } from '../platform/shared/ProtectingConsole';
@@ -20,8 +21,11 @@ function answer(status: number, text: string): HttpResponse {
 }
 const json = (body: unknown, status = 200) => answer(status, JSON.stringify(body));
 
-/** A client wired to a scripted server, a memory store, a manual clock and recorders for every visible effect. */
-function setup(handler: HttpAnswer) {
+/**
+ * A client wired to a scripted server, a memory store, a manual clock, a connectivity monitor
+ * (on wifi unless given) and recorders for every visible effect.
+ */
+function setup(handler: HttpAnswer, connectivity = new FakeConnectivity('wifi')) {
   const http = new RecordingHttp(handler);
   const console = new RecordingConsole();
   const snacks: [string, string][] = [];
@@ -39,6 +43,7 @@ function setup(handler: HttpAnswer) {
     store,
     console,
     clock,
+    connectivity,
     headers: new GlobalSetting(store),
     notify: { show: (t, m) => snacks.push([t, m]) },
     session,
@@ -56,6 +61,7 @@ function setup(handler: HttpAnswer) {
     snacks,
     store,
     clock,
+    connectivity,
     sessionLost,
     /** Ends the session as log-out does; later calls belong to the next one. */
     endSession: () => {
@@ -186,6 +192,79 @@ describe('GET retries', () => {
       'Content-type': 'application/json',
       Accept: 'application/json',
     });
+  });
+});
+
+describe('while the platform reports no connection', () => {
+  const OFFLINE = ['Failed to Load Data', 'User is offline, unable to complete requests.'];
+  const offline = () => new FakeConnectivity('none');
+
+  it.each([
+    ['decoding', true],
+    ['not decoding', false],
+  ])(
+    'a GET (%s) fails at once: nothing sent, no retry timer, no retry notice, "Failed to Load Data" once',
+    async (_, decode) => {
+      const { api, requests, snacks, lines, clock } = setup(() => json({ status: 'Success' }), offline());
+      const result = api.get('/api/v1/projects', decode, true);
+      if (decode) await expect(result).rejects.toThrow();
+      else expect(await result).toBeNull();
+      expect(requests).toEqual([]);
+      expect(clock.pending).toBe(0);
+      expect(snacks).toEqual([OFFLINE]);
+      expect(lines).toContain('User is offline, unable to complete requests.');
+    },
+  );
+
+  it('a POST is not sent: the caller gets no answer, and no snackbar', async () => {
+    const { api, requests, snacks, lines } = setup(() => json({ status: 'Success' }), offline());
+    expect(await api.get('/api/v1/task/measurement', false, true, RequestType.post, '{}')).toBeNull();
+    await expect(api.get('/api/v1/task/measurement', true, true, RequestType.post, '{}')).rejects.toThrow();
+    expect(requests).toEqual([]);
+    expect(snacks).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('API calling error OfflineError'))).toHaveLength(2);
+  });
+
+  it('stops the retries at the next attempt once the device goes offline, without waiting out the schedule', async () => {
+    const { api, requests, snacks, clock, connectivity } = setup(() => {
+      throw new SocketError('connection refused');
+    });
+    const result = api.get('/api/v1/projects', false, true);
+    await clock.nextTimer();
+    expect(requests).toHaveLength(1);
+    connectivity.emit('none');
+    await clock.runNext();
+    expect(await result).toBeNull();
+    expect(requests).toHaveLength(1);
+    expect(clock.pending).toBe(0);
+    expect(snacks).toEqual([
+      ['There was a problem connecting.', 'Retrying, please make sure you have an internet connection.'],
+      OFFLINE,
+    ]);
+  });
+
+  it.each([
+    ['a connected kind other than wifi or mobile', () => new FakeConnectivity('other')],
+    [
+      'a state that cannot be read',
+      () => Object.assign(new FakeConnectivity('none'), { failure: new Error('plugin not available') }),
+    ],
+  ])('is not told by %s: the GET runs the schedule as before', async (_, connectivity) => {
+    const { api, requests, clock } = setup(() => {
+      throw new TimeoutError('slow');
+    }, connectivity());
+    const result = api.get('/api/v1/projects', false, false);
+    expect(await waitsUntilSettled(clock, result)).toHaveLength(7);
+    expect(requests).toHaveLength(8);
+  });
+
+  it('sends again as soon as a connection is reported', async () => {
+    const connectivity = offline();
+    const { api, requests } = setup(() => json({ status: 'Success' }), connectivity);
+    await api.get('/api/v1/check', false, false);
+    connectivity.kind = 'mobile';
+    expect(await api.get('/api/v1/check', true, false)).toEqual({ status: 'Success' });
+    expect(requests).toHaveLength(1);
   });
 });
 

@@ -2,24 +2,28 @@ import {
   SocketError,
   TimeoutError,
   type Clock,
+  type Connectivity,
   type Console,
   type Http,
   type HttpResponse,
   type SecureStore,
 } from '../platform';
 import { describeError } from '../platform/shared/describeError';
+import { reportsNoConnection } from '../platform/shared/reportsNoConnection';
 import { devLogBody } from './devLogBody';
+import { decodeJsonObject, type JsonObject } from './jsonAnswer';
+import { OfflineError } from './offline';
 import { User } from './User';
 import type { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
 import { checkSession, SessionEndedError, sleepUnlessEnded } from './SessionEndedError';
 import { serverUrl } from './settings';
+import { postLogin, storeCredentials } from './signIn';
 import { prepAddresses, splitEnum, splitPascalCase } from './text';
 
 /** A failure as the app's console lines describe it ("Name: message"), for the API's callers. */
 export { describeError as describe } from '../platform/shared/describeError';
-
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from './jsonAnswer';
 
 /** Shows a title over a message to the user. */
 export interface Notifier {
@@ -32,6 +36,8 @@ export interface ApiDeps {
   store: SecureStore;
   console: Console;
   clock: Clock;
+  /** The platform's connectivity monitor: while it reports no connection, nothing is sent. */
+  connectivity: Pick<Connectivity, 'current'>;
   /** The request headers, with the token read from `store`. */
   headers: GlobalSetting;
   /** Shows the retry notice and the "Failed to Load Data" message. */
@@ -53,11 +59,6 @@ export interface GetOptions {
   onProgress?: (received: number, total: number | null) => void;
 }
 
-/** The answer could not be turned into a JSON object, or no answer was obtained. */
-export class ApiDecodeError extends Error {
-  override name = 'ApiDecodeError';
-}
-
 const GET_TIMEOUT_MS = 10_000;
 const POST_TIMEOUT_MS = 900_000;
 const REVOKE_TIMEOUT_MS = 10_000;
@@ -68,28 +69,15 @@ const MAX_WAIT_MS = 30_000;
 const MAX_RENEWALS = 4;
 
 /**
- * Decodes an answer body that must be a JSON object.
- * Rejects anything else: no answer, text that is not JSON, a JSON array, null or a scalar.
- */
-export function decodeJsonObject(response: HttpResponse | null): JsonObject {
-  if (!response) throw new ApiDecodeError('No response was obtained from the server');
-  let value: unknown;
-  try {
-    value = JSON.parse(response.text);
-  } catch {
-    throw new ApiDecodeError(`The answer (HTTP ${response.status}) is not JSON`);
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ApiDecodeError(`The answer (HTTP ${response.status}) is not a JSON object`);
-  }
-  return value as JsonObject;
-}
-
-/**
  * The gateway for authenticated requests to the back-end: builds the address, adds the JSON and
  * bearer-token headers, retries GETs that fail for network reasons, decodes JSON answers and
  * renews an expired token with the stored credentials. Each owner makes its own client, so the
  * renewal count belongs to that owner.
+ *
+ * While the platform reports no connection a request is not sent: a GET ends at once, without
+ * retries, as attempts that all found no network end ("Failed to Load Data"), and a POST as one
+ * that got no answer. This is checked before every attempt, so a device that goes offline during
+ * the retries stops at the next one.
  */
 export class GarvickAPI {
   /** Token renewals this client has run; never reset. */
@@ -189,9 +177,15 @@ export class GarvickAPI {
     return { json, text: response!.text };
   }
 
+  /** Whether the platform reports no connection now (see reportsNoConnection). */
+  offline(): Promise<boolean> {
+    return reportsNoConnection(this.deps.connectivity);
+  }
+
   /**
    * The GET attempts under the retry schedule. Each attempt, and each wait, first makes sure the
-   * session is still running: after log-out nothing more is sent (SessionEndedError).
+   * session is still running: after log-out nothing more is sent (SessionEndedError). An attempt
+   * while the platform reports no connection ends them (OfflineError), unsent.
    */
   private async getWithRetries(
     url: string,
@@ -202,6 +196,7 @@ export class GarvickAPI {
     const { http, clock, headers } = this.deps;
     for (let attempt = 1; ; attempt++) {
       try {
+        if (await this.offline()) throw new OfflineError();
         const requestHeaders = await headers.authenticatedHeaders();
         checkSession(signal);
         return await http.request({
@@ -214,7 +209,8 @@ export class GarvickAPI {
           ...(options.onProgress && { onProgress: options.onProgress }),
         });
       } catch (error) {
-        const retryable = error instanceof SocketError || error instanceof TimeoutError;
+        const retryable =
+          (error instanceof SocketError && !(error instanceof OfflineError)) || error instanceof TimeoutError;
         if (!retryable || attempt >= MAX_ATTEMPTS) throw error;
         checkSession(signal);
         this.retryNotice(showRetryMessage);
@@ -264,6 +260,7 @@ export class GarvickAPI {
     const file = body instanceof Blob;
     if (!file) await logBody();
     try {
+      if (await this.offline()) throw new OfflineError();
       const requestHeaders = await headers.authenticatedHeaders();
       checkSession(signal);
       const sent = http.request({
@@ -369,32 +366,4 @@ export class GarvickAPI {
       this.deps.console.print(`Unable to fetch the signed-in user: ${describeError(error)}`);
     }
   }
-}
-
-/** Sends the credentials to "/api/v1/login" (no token, no time-out, no retry) and decodes the answer. */
-export async function postLogin(
-  deps: Pick<ApiDeps, 'http' | 'headers'>,
-  username: string | null,
-  password: string | null,
-): Promise<{ response: HttpResponse; answer: JsonObject }> {
-  const response = await deps.http.request({
-    method: 'POST',
-    url: serverUrl('/api/v1/login'),
-    headers: deps.headers.headers,
-    body: JSON.stringify({ email_or_username: username, password }),
-  });
-  return { response, answer: decodeJsonObject(response) };
-}
-
-/** Writes the user name, password and token, each write completed before the next. */
-export async function storeCredentials(
-  deps: Pick<ApiDeps, 'store' | 'console'>,
-  username: string,
-  password: string,
-  token: string,
-): Promise<void> {
-  await deps.store.write('username_or_email', username);
-  await deps.store.write('password', password);
-  await deps.store.write('token', token);
-  deps.console.print('Wrote new keys to storage.');
 }

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { describe, postLogin, storeCredentials, type GarvickAPI } from '../api/GarvickAPI';
+import { describe, type GarvickAPI } from '../api/GarvickAPI';
+import { postLogin, storeCredentials } from '../api/signIn';
 import { loginAliases, storeUser, USER_ENTRY, userFromAnswer, userKeyOf } from '../api/deviceUser';
 import { User } from '../api/User';
 import { serverUrl } from '../api/settings';

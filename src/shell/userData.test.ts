@@ -117,7 +117,8 @@ describe('closing a session', () => {
 
     expect(await pending).toBeInstanceOf(SessionEndedError);
     while (await clock.runNext());
-    expect(http.requests).toHaveLength(1);
+    // Beside the log-out's own request to end the token, the GET went once.
+    expect(http.requests.filter((r) => r.url.endsWith('/api/v1/projects'))).toHaveLength(1);
     expect(s.snackbar.lines).toEqual([
       'There was a problem connecting.: Retrying, please make sure you have an internet connection.',
     ]);

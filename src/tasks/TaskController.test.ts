@@ -169,6 +169,25 @@ describe('TaskController', () => {
     expect(existsSync(task.storage_location!)).toBe(false);
   });
 
+  it('with no connection reported, sends nothing, says so at once instead of "Uploading task", and uploads once back online', async () => {
+    const task = await stored(measurement('FD-A-004'));
+    const { controller } = listFor(TaskType.measurement);
+    p.connectivity.emit('none');
+    await controller.uploadTask(task);
+    expect(http.requests).toEqual([]);
+    expect(clock.pending).toBe(0);
+    expect(snacks()).toEqual([
+      'Task not uploaded: You are offline: the task is still on this device. Upload it again when you are back online.',
+    ]);
+    expect(controller.isUploading(task)).toBe(false);
+    expect(existsSync(task.storage_location!)).toBe(true);
+
+    p.connectivity.emit('wifi');
+    await controller.uploadTask(task);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(existsSync(task.storage_location!)).toBe(false);
+  });
+
   it('sends one request when the upload button is pressed twice quickly', async () => {
     const task = await stored(measurement('FD-A-003'));
     const { controller } = listFor(TaskType.measurement);

@@ -17,7 +17,13 @@ import type { KindTable } from '../kinds/KindTable';
 import type { TaskType } from '../kinds/TaskType';
 import { rowTitle } from './taskRowText';
 import { taskUploads, type UploadItem } from './taskUploads';
-import { failedUploadText, refusalText, uploadTaskFile, type UploadOutcome } from './taskUpload';
+import {
+  failedUploadText,
+  OFFLINE_UPLOAD_TEXT,
+  refusalText,
+  uploadTaskFile,
+  type UploadOutcome,
+} from './taskUpload';
 
 /** How long after a capture closes, or a row is tapped, the list reloads by itself. */
 export const RELOAD_AFTER_CAPTURE_MS = 20_000;
@@ -315,6 +321,13 @@ export class TaskController {
     const { uploadPressed } = KIND_TABLES[kind].consoleLines;
     if (uploadPressed !== undefined) console.print(`${uploadPressed}${task.logText()}`);
     if (path === undefined || !taskUploads.claim(path)) return;
+    // Without a connection nothing is sent, and the user hears so now rather than after the
+    // "Uploading task" notice has had its three seconds.
+    if (await this.api.offline()) {
+      this.uploadEnded(path);
+      this.s.snackbar.show('Task not uploaded', OFFLINE_UPLOAD_TEXT);
+      return;
+    }
     this.s.snackbar.show('Uploading task', 'Task is now synchronising please wait.');
     let outcome: UploadOutcome;
     try {

@@ -40,6 +40,10 @@ export interface Stored {
 
 const GONE = 'The task is no longer on this device.';
 
+/** What a row's upload says when the device reports no connection: nothing was sent. */
+export const OFFLINE_UPLOAD_TEXT =
+  'You are offline: the task is still on this device. Upload it again when you are back online.';
+
 /** What the user is told of a failed upload: its reason, and that the task stays unless it was gone. */
 export function failedUploadText(outcome: Extract<UploadOutcome, { kind: 'failed' }>): string {
   return outcome.gone ? outcome.reason : `${outcome.reason} The task is still on this device.`;

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
+import { reportsNoConnection } from '../platform/shared/reportsNoConnection';
 import { KIND_TABLES } from '../kinds/kindTables';
 import type { TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
@@ -289,13 +290,8 @@ class Run {
     for (const { code, kind } of this.touched.values()) pendingTaskSaves.filesChanged(code, kind);
   }
 
-  private async deviceOffline(): Promise<boolean> {
-    try {
-      return (await this.s.platform.connectivity.current()) === 'none';
-    } catch {
-      // An unreadable state is no proof of being offline: the request itself will tell.
-      return false;
-    }
+  private deviceOffline(): Promise<boolean> {
+    return reportsNoConnection(this.s.platform.connectivity);
   }
 
   /** Waits `ms`, or less when the device goes offline or the session ends meanwhile. */

@@ -186,6 +186,7 @@ export function makeServices(parts: ServicesParts): Services {
       store: platform.secureStore,
       console: platform.console,
       clock: platform.clock,
+      connectivity: platform.connectivity,
       headers,
       notify: parts.snackbar,
       session,

@@ -35,6 +35,7 @@ export function makeNativePlatform(): Platform {
   const photoPickScreen = makePhotoPickRequests();
   const files = new CapacitorFileSystem();
   const http = new CapacitorHttpClient();
+  const connectivity = new CapacitorConnectivity();
   return {
     name: 'native',
     console,
@@ -42,13 +43,13 @@ export function makeNativePlatform(): Platform {
     http,
     files,
     clock: new SystemClock(),
-    connectivity: new CapacitorConnectivity(),
+    connectivity,
     imagePicker: new CapacitorImagePicker(photoPickScreen),
     leaveGuard: new BeforeUnloadGuard(window),
     fileOpener: new CapacitorFileOpener(files),
     webView: new InAppBrowserWebView(InAppBrowser, document),
     barcodeScanner: new ScreenBarcodeScanner(scanScreen, () => new NativeScanCamera()),
-    hostLookup: new NativeHostLookup(http),
+    hostLookup: new NativeHostLookup(http, connectivity),
     pdfWriter: new JsPdfWriter(),
     scanScreen,
     photoPickScreen,

@@ -26,11 +26,11 @@ describe('FakeConnectivity', () => {
     expect(c.subscriberCount).toBe(1);
   });
 
-  it("is the node platform's connectivity: the one given, or one without a connection", async () => {
+  it("is the node platform's connectivity: the one given, or one on wifi", async () => {
     // The file system is not touched, so the root need not exist.
     const root = '/garvick-unused-root';
     const given = new FakeConnectivity('wifi');
     expect(makeNodePlatform({ connectivity: given, root }).connectivity).toBe(given);
-    await expect(makeNodePlatform({ root }).connectivity.current()).resolves.toBe('none');
+    await expect(makeNodePlatform({ root }).connectivity.current()).resolves.toBe('wifi');
   });
 });

@@ -31,7 +31,10 @@ export interface NodePlatformOptions {
   /** The store under the protecting wrapper; a MemorySecureStore when absent. */
   secureStore?: SecureStore;
   clock?: Clock;
-  /** The connectivity monitor tests drive; a FakeConnectivity reporting no connection when absent. */
+  /**
+   * The connectivity monitor tests drive; a FakeConnectivity reporting wifi when absent, so the
+   * API client sends its requests unless a test takes the device offline.
+   */
   connectivity?: FakeConnectivity;
   imagePicker?: MemoryImagePicker;
   /** The web view tests drive; a new FakeWebView when absent. */
@@ -80,7 +83,7 @@ export function makeNodePlatform(options: NodePlatformOptions = {}): NodePlatfor
     http: options.http ?? new NodeHttp(),
     files,
     clock: options.clock ?? new SystemClock(),
-    connectivity: options.connectivity ?? new FakeConnectivity(),
+    connectivity: options.connectivity ?? new FakeConnectivity('wifi'),
     imagePicker: options.imagePicker ?? new MemoryImagePicker(),
     leaveGuard: new RecordingLeaveGuard(),
     fileOpener: new RecordingFileOpener(files),
