@@ -9,8 +9,8 @@
  *   they are while the user fills in the form after picking them. Each figure also shows the same
  *   save when it has to make the pictures itself, as it did before they were made ahead.
  * - "task save, Chromium": that 20-photo save against its floor, the least any browser save of
- *   the same photos must do: Base64 of the same JPEG bytes written through a sync access handle
- *   in a worker, flushed and closed.
+ *   the same photos must do: Base64 of the same JPEG bytes, each text put into one reused buffer,
+ *   written through a sync access handle in a worker, flushed and closed.
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,7 +74,7 @@ export function taskSaveChromium(): Promise<BenchRow[]> {
         unit: '×',
         limit: 1.2,
         digits: 2,
-        detail: `task.save with ${PHOTOS} pictures made ahead (bytes handed to the file writer worker, Base64 there into an OPFS temp file through a sync access handle, flush, close, move) ${ms(many)} / floor: Base64 of the same JPEG bytes written through a sync access handle in a worker, flush, close ${ms(floorMs)}; medians of ${ROUNDS}`,
+        detail: `task.save with ${PHOTOS} pictures made ahead (bytes handed to the file writer worker, Base64 there into an OPFS temp file through a sync access handle, flush, close, move) ${ms(many)} / floor: Base64 of the same JPEG bytes into one reused buffer, written through a sync access handle in a worker, flush, close ${ms(floorMs)}; medians of ${ROUNDS}`,
       },
     ];
   });

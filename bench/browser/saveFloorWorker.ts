@@ -1,8 +1,10 @@
 /**
  * The floor of "task save, Chromium": the least a browser save of the same photos must do, in a
  * worker with a sync access handle on an OPFS file. It is handed the photos' JPEG bytes once;
- * each "run" then Base64-encodes them with the app's encoder, writes the texts one after the
- * other into the file, flushes and closes it, and answers with nothing but that it is done.
+ * each "run" then Base64-encodes them with the app's encoder, puts each text's bytes into one
+ * buffer kept from photo to photo and run to run (as the app's file writer does), writes them one
+ * after the other into the file, flushes and closes it, and answers with nothing but that it is
+ * done.
  */
 import { bytesToBase64 } from '../../src/platform/shared/base64';
 
@@ -25,6 +27,7 @@ const scope = self as unknown as {
 
 let photos: readonly Uint8Array[] = [];
 const encoder = new TextEncoder();
+let buffer = new Uint8Array(0);
 
 async function run(name: string): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -35,7 +38,12 @@ async function run(name: string): Promise<void> {
   try {
     handle.truncate(0);
     let at = 0;
-    for (const bytes of photos) at += handle.write(encoder.encode(bytesToBase64(bytes)), { at });
+    for (const bytes of photos) {
+      const text = bytesToBase64(bytes);
+      if (buffer.length < text.length) buffer = new Uint8Array(text.length);
+      const { written } = encoder.encodeInto(text, buffer);
+      at += handle.write(buffer.subarray(0, written), { at });
+    }
     handle.flush();
   } finally {
     handle.close();
