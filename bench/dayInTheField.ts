@@ -43,8 +43,6 @@ import {
   installTimingHooks,
   pageReads,
   PHOTOS_PER_TASK,
-  READ_WORKER,
-  READ_WORKER_SOURCE,
   reloadOnce,
   rows,
   syncHandleReads,
@@ -74,9 +72,6 @@ function dayBodies(): { head: string; tail: string }[] {
  * written file holds.
  */
 async function openTheDay(context: BrowserContext, appUrl: string) {
-  await context.route(`**${READ_WORKER}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/javascript', body: READ_WORKER_SOURCE }),
-  );
   await addNameHelper(context);
   await context.addInitScript(installTimingHooks);
   const page = await firstPage(context);

@@ -13,11 +13,9 @@ export const USER = { username: 'demo.surveyor', password: 'Garvick-demo-2026' }
 /** The demo surveyor's own measurement folder, where the app keeps and lists the user's tasks. */
 export const FOLDER = `/documents${taskFolder('GFR-001', 'measurement')}`;
 const FIRST_NAME = 1772442900000;
-/** Where the page finds the worker READ_WORKER_SOURCE (the browser context serves it). */
-export const READ_WORKER = '/__bench/sync-read-worker.js';
 
 /** Lists a folder of the origin-private file system and reads each file through a sync access handle into one buffer. */
-export const READ_WORKER_SOURCE = `
+const READ_WORKER_SOURCE = `
 onmessage = async ({ data: path }) => {
   const start = performance.now();
   let dir = await navigator.storage.getDirectory();
@@ -162,7 +160,10 @@ export async function reloadOnce(page: Page): Promise<number> {
 /** The fastest plain read of the task folder: its median milliseconds over the rounds. */
 export async function syncHandleReads(page: Page, rounds: number): Promise<number> {
   return page.evaluate(
-    async ({ url, folder, rounds }) => {
+    async ({ source, folder, rounds }) => {
+      // Made from its text on the page, so the browser's requests need no interception, which
+      // would slow the uploads timed afterwards.
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
       const worker = new Worker(url);
       const once = () =>
         new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
@@ -177,10 +178,11 @@ export async function syncHandleReads(page: Page, rounds: number): Promise<numbe
         times.push((await once()).ms);
       }
       worker.terminate();
+      URL.revokeObjectURL(url);
       times.sort((a, b) => a - b);
       return times[times.length >> 1]!;
     },
-    { url: READ_WORKER, folder: FOLDER, rounds },
+    { source: READ_WORKER_SOURCE, folder: FOLDER, rounds },
   );
 }
 

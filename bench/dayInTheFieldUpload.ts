@@ -55,21 +55,22 @@ async function settledMemory(
 }
 
 /**
- * Sends the day's bodies with bare fetch one after another, each with its door reference's
- * "FD-DAY-" turned into `door` (same length), so the server stores each anew: it answers a body
- * it already holds without storing it again. From the disk: written untimed as files of the
- * origin-private file system, each sent as the File the browser gives for it; else as Blobs in
- * memory. Milliseconds from the first request to the last answer.
+ * Sends the day's bodies with bare fetch, `atOnce` at a time (one after another, or two at once
+ * as the back-end lets one user upload), each with its door reference's "FD-DAY-" turned into
+ * `door` (same length), so the server stores each anew: it answers a body it already holds
+ * without storing it again. From the disk: written untimed as files of the origin-private file
+ * system, each sent as the File the browser gives for it; else as Blobs in memory. Milliseconds
+ * from the first request to the last answer.
  */
 async function bareUploads(
   page: Page,
   token: string,
   door: string,
   fromDisk: boolean,
-  count = TASKS,
+  { count = TASKS, atOnce = 1 }: { count?: number; atOnce?: number } = {},
 ): Promise<number> {
   return page.evaluate(
-    async ({ token, door, fromDisk, count }) => {
+    async ({ token, door, fromDisk, count, atOnce }) => {
       const bodies = (window as unknown as { dayBodies: string[] }).dayBodies
         .slice(0, count)
         .map((body) => body.replace('"FD-DAY-', `"${door}`));
@@ -89,23 +90,28 @@ async function bareUploads(
         sources.push(() => file.getFile());
       }
       const start = performance.now();
-      for (const source of sources) {
-        const res = await fetch('/api/v1/task/measurement', {
-          method: 'POST',
-          headers: {
-            'Content-type': 'application/json',
-            Accept: 'application/json',
-            Authorization: `Bearer ${token}`,
-          },
-          body: await source(),
-        });
-        await res.text();
-      }
+      let next = 0;
+      const sender = async () => {
+        while (next < sources.length) {
+          const source = sources[next++]!;
+          const res = await fetch('/api/v1/task/measurement', {
+            method: 'POST',
+            headers: {
+              'Content-type': 'application/json',
+              Accept: 'application/json',
+              Authorization: `Bearer ${token}`,
+            },
+            body: await source(),
+          });
+          await res.text();
+        }
+      };
+      await Promise.all(Array.from({ length: atOnce }, sender));
       const elapsed = performance.now() - start;
       await root.removeEntry('bench-floor', { recursive: true });
       return elapsed;
     },
-    { token, door, fromDisk, count },
+    { token, door, fromDisk, count, atOnce },
   );
 }
 
@@ -165,6 +171,7 @@ type Memory = Awaited<ReturnType<typeof settledMemory>>;
 interface UploadFigures {
   appMs: number;
   bareMs: number;
+  twoAtOnceMs: number;
   fromMemoryMs: number;
   storedAfterBare: number;
   byteForByte: boolean;
@@ -175,17 +182,17 @@ interface UploadFigures {
 }
 
 function uploadRows(f: UploadFigures): BenchRow[] {
-  const { appMs, bareMs, fromMemoryMs, before, after } = f;
+  const { appMs, bareMs, twoAtOnceMs, fromMemoryMs, before, after } = f;
   // What the harness itself keeps of 50 such requests, shown beside the app's figure.
   const harnessKept = f.afterBare.resident - after.resident;
   return [
     {
       name: 'day in the field, upload all, Chromium',
-      value: appMs / bareMs,
+      value: appMs / twoAtOnceMs,
       unit: '×',
       limit: 1.2,
       digits: 2,
-      detail: `"Upload all" ${ms(appMs)} until the list showed no task left (the server held ${TASKS} tasks and the device none) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch one after another ${ms(bareMs)}; from memory as Blobs ${ms(fromMemoryMs)} (reference, ${(appMs / fromMemoryMs).toFixed(2)}×); ${WARM_UP} untimed uploads before, to warm the server up; the server then held ${f.storedAfterBare}`,
+      detail: `"Upload all" ${ms(appMs)} until the list showed no task left (the server held ${TASKS} tasks and the device none) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch two at once, as the back-end lets one user upload ${ms(twoAtOnceMs)}; one after another ${ms(bareMs)} (${(appMs / bareMs).toFixed(2)}×); from memory as Blobs one after another ${ms(fromMemoryMs)} (reference); ${WARM_UP} untimed uploads before, to warm the server up; the server then held ${f.storedAfterBare}`,
     },
     {
       name: 'day in the field, server copies byte for byte after upload all',
@@ -229,7 +236,7 @@ export async function uploadAll(
   }
   const token = await logInToken(backend);
   // The server's upload path is warmed up first, untimed, so that neither side pays for it.
-  await bareUploads(page, token, 'FD-WRM-', false, WARM_UP);
+  await bareUploads(page, token, 'FD-WRM-', false, { count: WARM_UP });
   const warm = (await backend.storedTasks()).length;
   const before = await settledMemory(page, pids);
   const appMs = await pressUploadAll(page, backend, warm);
@@ -240,8 +247,19 @@ export async function uploadAll(
   // hands it over (its bytes streamed from the disk), one after another. The reference beside it
   // sends them from memory, which the app cannot: its tasks are on the disk.
   const bareMs = await bareUploads(page, token, 'FD-DSK-', true);
+  const twoAtOnceMs = await bareUploads(page, token, 'FD-TWO-', true, { atOnce: 2 });
   const fromMemoryMs = await bareUploads(page, token, 'FD-MEM-', false);
   const storedAfterBare = (await backend.storedTasks()).length;
   const afterBare = await settledMemory(page, pids);
-  return uploadRows({ appMs, bareMs, fromMemoryMs, storedAfterBare, ...stored, before, after, afterBare });
+  return uploadRows({
+    appMs,
+    bareMs,
+    twoAtOnceMs,
+    fromMemoryMs,
+    storedAfterBare,
+    ...stored,
+    before,
+    after,
+    afterBare,
+  });
 }
