@@ -3,7 +3,7 @@ import '../ui/ionicSetup';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { LoginPage } from '../auth/LoginPage';
 import { PhotoPickerHost } from '../capture/PhotoPickerHost';
@@ -16,6 +16,7 @@ import { Loading } from './Loading';
 import { NavigatorBridge } from './NavigatorBridge';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { SnackbarHost } from './SnackbarHost';
+import { snackbarRoom } from './snackbarView';
 import { UploadStatus } from './UploadStatus';
 import { loadUserData } from './userDataLoader';
 
@@ -59,7 +60,8 @@ export default observer(function IonicApp({ reloadPage }: { reloadPage: () => vo
   }, []);
   return (
     <ControlsProvider value={ionicControls}>
-      <IonApp>
+      {/* The pages end above the snackbar that shows (overlays.css). */}
+      <IonApp style={{ '--snackbar-room': `${snackbarRoom.get()}px` } as CSSProperties}>
         <IonReactRouter>
           <NavigatorBridge reloadPage={reloadPage} />
           <IonRouterOutlet>

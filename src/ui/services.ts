@@ -16,7 +16,7 @@ import { GlobalSetting } from '../api/GlobalSetting';
 import type { Clock, Platform, SecureStore } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { appNavigator, type AppNavigator } from './navigator';
-import { snackbar as appSnackbar } from './snackbar';
+import { snackbar as appSnackbar, type Snackbar } from './snackbar';
 
 export type { Notifier };
 
@@ -24,7 +24,7 @@ export interface Services {
   readonly platform: Platform;
   readonly registry: Registry;
   readonly navigator: AppNavigator;
-  readonly snackbar: Notifier;
+  readonly snackbar: Snackbar;
   readonly clock: Clock;
   /** The signed-in period: its signal ends when the user logs out or the session is lost. */
   readonly session: Session;
@@ -159,7 +159,7 @@ export interface ServicesParts {
   platform: Platform;
   registry: Registry;
   navigator: AppNavigator;
-  snackbar: Notifier;
+  snackbar: Snackbar;
   /** Runs when a client's token can no longer be renewed. */
   onSessionLost: SessionLostHandler;
   /** Removes the signed-in user's data when the session closes; nothing when absent. */
