@@ -8,7 +8,7 @@ describe('the snackbar queue', () => {
     const q = new SnackbarQueue();
     q.show('Earlier', 'first');
     const note = q.progress('Uploading task', 'please wait');
-    const noteId = q.queue[1].id;
+    const noteId = q.queue[1]!.id;
     q.show('Later', 'last');
     expect(shown(q)).toEqual(['Earlier: first (3000)', 'Uploading task: please wait (0)', 'Later: last (3000)']);
 
@@ -19,7 +19,7 @@ describe('the snackbar queue', () => {
       'Later: last (3000)',
     ]);
     // The outcome is a message of its own: the view opens it anew, for its three seconds.
-    expect(q.queue[1].id).not.toBe(noteId);
+    expect(q.queue[1]!.id).not.toBe(noteId);
   });
 
   it('replaces the note the view shows now, so "please wait" goes the moment the outcome is known', () => {
