@@ -171,6 +171,25 @@ test.describe('made for thumbs', () => {
     page,
   }) => {
     const installation = await openCaptureForm(page, 'Installation');
+    await tapField(field(installation, 'Installation Date'));
+    const picker = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden)');
+    await expect(picker.getByRole('button', { name: 'Done' })).toBeVisible();
+    await targetsFitThumbs('the date picker', picker.locator('.date-picker-buttons'));
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toHaveCount(0);
+
+    await installation.locator('ion-select').filter({ hasText: 'Fire Resistance Period' }).click();
+    const choices = await dialogFitsThumbs(page, 'Fire Resistance Period');
+    await choices.getByRole('button', { name: 'Cancel' }).click();
+    await expect(choices).toHaveCount(0);
+
+    await installation.getByRole('button', { name: 'Scan QR code' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Scan QR code' });
+    await expect(scanner.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await targetsFitThumbs('the scanner', scanner);
+    await scanner.getByRole('button', { name: 'Cancel' }).click();
+    await expect(scanner).toHaveCount(0);
+
     await scanTyped(page, installation, 'FD-A-001');
     const notLabel = await dialogFitsThumbs(page, 'Not a Door Label');
     await notLabel.getByRole('button').first().click();
