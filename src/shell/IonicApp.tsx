@@ -3,7 +3,7 @@ import '../ui/ionicSetup';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { LoginPage } from '../auth/LoginPage';
 import { PhotoPickerHost } from '../capture/PhotoPickerHost';
@@ -61,7 +61,7 @@ export default observer(function IonicApp({ reloadPage }: { reloadPage: () => vo
   return (
     <ControlsProvider value={ionicControls}>
       {/* The pages end above the snackbar that shows (overlays.css). */}
-      <IonApp style={{ '--snackbar-room': `${snackbarRoom.get()}px` } as CSSProperties}>
+      <IonApp style={{ '--snackbar-room': `${snackbarRoom.get()}px` }}>
         <IonReactRouter>
           <NavigatorBridge reloadPage={reloadPage} />
           <IonRouterOutlet>

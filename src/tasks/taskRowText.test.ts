@@ -28,9 +28,21 @@ describe('task row text', () => {
   });
 
   it.each([
-    ['Measurement', new MeasurementTask({ doorReference: 'D-101' }), 'Delete the measurement task for D-101?'],
-    ['Fire Protection', new FireProtectionTask({ name: 'Riser 3' }), 'Delete the fire protection task for Riser 3?'],
-    ['Maintenance', new MaintenanceTask({ doorReference: 'FD-B-002' }), 'Delete the maintenance task for FD-B-002?'],
+    [
+      'Measurement',
+      new MeasurementTask({ doorReference: 'D-101' }),
+      'Delete the measurement task for D-101?',
+    ],
+    [
+      'Fire Protection',
+      new FireProtectionTask({ name: 'Riser 3' }),
+      'Delete the fire protection task for Riser 3?',
+    ],
+    [
+      'Maintenance',
+      new MaintenanceTask({ doorReference: 'FD-B-002' }),
+      'Delete the maintenance task for FD-B-002?',
+    ],
     // Named as the row is: a measurement without a door reference shows "null".
     ['Measurement', new MeasurementTask(), 'Delete the measurement task for null?'],
     ['Installation', new InstallationTask(), 'Delete this installation task?'],

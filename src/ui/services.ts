@@ -9,7 +9,7 @@
  * installed root (`services()`), and keeps it; records built from stored or received JSON carry
  * no dependencies and read the root when an operation runs.
  */
-import { GarvickAPI, type ApiDeps, type Notifier } from '../api/GarvickAPI';
+import { GarvickAPI, type ApiDeps } from '../api/GarvickAPI';
 import { readUserKey } from '../api/deviceUser';
 import { SessionEndedError } from '../api/SessionEndedError';
 import { GlobalSetting } from '../api/GlobalSetting';
@@ -17,8 +17,6 @@ import type { Clock, Platform, SecureStore } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { appNavigator, type AppNavigator } from './navigator';
 import { snackbar as appSnackbar, type Snackbar } from './snackbar';
-
-export type { Notifier };
 
 export interface Services {
   readonly platform: Platform;

@@ -10,7 +10,11 @@ describe('the snackbar queue', () => {
     const note = q.progress('Uploading task', 'please wait');
     const noteId = q.queue[1]!.id;
     q.show('Later', 'last');
-    expect(shown(q)).toEqual(['Earlier: first (3000)', 'Uploading task: please wait (0)', 'Later: last (3000)']);
+    expect(shown(q)).toEqual([
+      'Earlier: first (3000)',
+      'Uploading task: please wait (0)',
+      'Later: last (3000)',
+    ]);
 
     note.settle('Synchronisation has finished', 'Tasks and cache synchronised');
     expect(shown(q)).toEqual([
