@@ -285,8 +285,17 @@ test.describe('snackbars out of the way', () => {
     const target = (await newButton.boundingBox())!;
     await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
     const form = page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
-    await expect(form.getByRole('button', { name: 'Save to Device' })).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Save to Device' })).toBeAttached();
     await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
+    // The form ends above the note as well, so none of its fields is under it.
+    await expect
+      .poll(async () => {
+        const { top } = await toastBox(page);
+        return form
+          .locator('ion-content')
+          .evaluate((content, noteTop) => content.getBoundingClientRect().bottom <= noteTop, top);
+      })
+      .toBe(true);
     await form.getByRole('button', { name: 'Back' }).first().click();
     await expect(form).toHaveCount(0);
 

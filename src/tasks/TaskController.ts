@@ -237,7 +237,7 @@ export class TaskController {
     });
   }
 
-  /** Asks "Are you sure?" for deleting `task`; resolves with the answer once the dialog is closed. */
+  /** Asks whether to delete `task`, naming it; resolves with the answer once the dialog is closed. */
   areYouSureDeleteTask(task: Task): Promise<boolean> {
     return new Promise((resolve) => {
       this.dialog = {
@@ -256,7 +256,7 @@ export class TaskController {
   }
 
   /**
-   * The row's delete button: asks, deletes on "Yes", and reloads the list after the kind's pause
+   * The row's delete button: asks, deletes on "Delete", and reloads the list after the kind's pause
    * whichever the answer, counted from when the file is gone.
    */
   async deleteRow(task: Task): Promise<void> {
