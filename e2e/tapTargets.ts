@@ -81,3 +81,34 @@ export function tapFigures(scope: Locator): Promise<TapFigures> {
     return { smallest, closest };
   });
 }
+
+/** A dialog's destructive button: its colour and how far it is from the nearest other button. */
+export interface DestructiveFigures {
+  text: string;
+  colour: string;
+  /** The shortest distance between its box and another button's box, in CSS px. */
+  apart: number;
+}
+
+/** The destructive button of the alert `dialog` (Ionic's role "destructive"), or null without one. */
+export function destructiveFigures(dialog: Locator): Promise<DestructiveFigures | null> {
+  return dialog.evaluate((root) => {
+    const buttons = [...root.querySelectorAll<HTMLElement>('button.alert-button')];
+    const destructive = buttons.find((b) => b.classList.contains('alert-button-role-destructive'));
+    if (!destructive) return null;
+    const a = destructive.getBoundingClientRect();
+    const distances = buttons
+      .filter((b) => b !== destructive)
+      .map((b) => {
+        const box = b.getBoundingClientRect();
+        const dx = Math.max(box.left - a.right, a.left - box.right, 0);
+        const dy = Math.max(box.top - a.bottom, a.top - box.bottom, 0);
+        return Math.hypot(dx, dy);
+      });
+    return {
+      text: (destructive.textContent ?? '').trim(),
+      colour: getComputedStyle(destructive).color,
+      apart: Math.round(Math.min(...distances) * 10) / 10,
+    };
+  });
+}

@@ -126,7 +126,9 @@ test.describe('task list', () => {
     expect(await listDeviceFolder(page, MEASUREMENTS)).toHaveLength(3);
   });
 
-  test('delete asks first: "No" keeps the task and still reloads, "Yes" removes it', async ({ page }) => {
+  test('delete asks first, naming the task: "Keep" keeps it and still reloads, "Delete" removes it', async ({
+    page,
+  }) => {
     await placeTasks(page, {
       [`${MEASUREMENTS}/1772442900000.json`]: taskBody('measurement', { doorReference: 'FD-A-001' }),
     });
@@ -142,13 +144,17 @@ test.describe('task list', () => {
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
     await row(page, 'FD-A-001').getByRole('button', { name: 'Delete task' }).click();
     await expect(dialog.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
-    await expect(dialog).toContainText('Are you sure you want to delete this task?');
-    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog.locator('.alert-message')).toHaveText('Delete the measurement task for FD-A-001?');
+    await dialog.getByRole('button', { name: 'No', exact: true }).click();
     await expect(rows(page)).toHaveCount(2);
     await expect(row(page, 'FD-A-001')).toBeVisible();
 
     await row(page, 'FD-A-001').getByRole('button', { name: 'Delete task' }).click();
-    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Yes' }).click();
+    await expect(dialog.locator('.alert-message')).toHaveText('Delete the measurement task for FD-A-001?');
+    await page
+      .locator('ion-alert:not(.overlay-hidden)')
+      .getByRole('button', { name: 'Yes', exact: true })
+      .click();
     await expect(rows(page)).toHaveCount(1);
     await expect(row(page, 'FD-A-002')).toBeVisible();
     expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual(['1772442900005.json']);

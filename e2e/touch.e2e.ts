@@ -20,9 +20,13 @@ import {
   writeDeviceFile,
   goOffline,
   scanTyped,
+  openDialog,
+  holdRequests,
+  noSnackbar,
+  snackbar,
 } from './fixtures';
-import { startSignedIn } from './signedIn';
-import { tapFigures } from './tapTargets';
+import { startSignedIn, taskFolder } from './signedIn';
+import { destructiveFigures, tapFigures } from './tapTargets';
 
 const NORTHFIELD = /^GFR-001 \| Northfield Towers/;
 
@@ -31,6 +35,31 @@ async function targetsFitThumbs(screen: string, scope: Locator) {
   const { smallest, closest } = await tapFigures(scope);
   expect(smallest.size, `smallest target on ${screen}: ${smallest.what}`).toBeGreaterThanOrEqual(48);
   if (closest) expect(closest.gap, `closest targets on ${screen}: ${closest.what}`).toBeGreaterThanOrEqual(8);
+}
+
+/** The app's red, as the browser gives a computed colour. */
+const APP_RED = 'rgb(217, 5, 5)';
+
+/**
+ * The open dialog titled `header`: its buttons are at least 48 × 48 and 8 px apart, and its
+ * destructive button (when `destructive` names one) is in the app's red and at least twice that
+ * far from the safe ones.
+ */
+async function dialogFitsThumbs(page: Page, header: string, destructive?: string): Promise<Locator> {
+  const dialog = openDialog(page).filter({ has: page.getByRole('heading', { name: header, exact: true }) });
+  await expect(dialog.getByRole('button').first()).toBeVisible();
+  await targetsFitThumbs(`the "${header}" dialog`, dialog);
+  const figures = await destructiveFigures(dialog);
+  if (destructive === undefined) {
+    expect(figures, `a destructive button in "${header}"`).toBeNull();
+    return dialog;
+  }
+  expect(figures, `the destructive button of "${header}"`).toMatchObject({
+    text: expect.stringMatching(new RegExp(`^${destructive}$`, 'i')),
+    colour: APP_RED,
+  });
+  expect(figures!.apart, `"${destructive}" set apart from the safe choice`).toBeGreaterThanOrEqual(16);
+  return dialog;
 }
 
 async function hubList(page: Page, kind: string) {
@@ -77,6 +106,235 @@ test.describe('made for thumbs', () => {
     await drawer(page, 'Task History');
     await expect(visiblePage(page).getByRole('button', { name: 'Scan Barcode' })).toBeVisible();
     await targetsFitThumbs('the task history', visiblePage(page));
+  });
+
+  test('every dialog of the task list has buttons of at least 48 × 48 px, 8 px apart, the destructive one red and set apart', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await writeDeviceFile(
+      page,
+      `${taskFolder('GFR-001', 'measurement')}/1772442900000.json`,
+      taskBody('measurement', { doorReference: 'D-101' }),
+    );
+    await startSignedIn(page);
+    await openProject(page, NORTHFIELD);
+    await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
+    const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'D-101' });
+    await expect(row).toBeVisible();
+
+    await visiblePage(page).getByRole('button', { name: 'Help' }).click();
+    const help = await dialogFitsThumbs(page, 'How to submit tasks');
+    await help.getByRole('button', { name: 'I understand' }).click();
+    await expect(help).toHaveCount(0);
+
+    await row.getByRole('button', { name: 'Delete task' }).click();
+    const question = await dialogFitsThumbs(page, 'Are you sure?', 'Yes');
+    await expect(question).toContainText('Delete the measurement task for D-101?');
+    await question.getByRole('button', { name: 'No', exact: true }).click();
+    await expect(question).toHaveCount(0);
+    await expect(row).toBeVisible();
+
+    // A form with an entry asks before it goes, and is offered again after the page went away.
+    const form = await newCaptureForm(page, 'Measurement');
+    await field(form, 'Door Reference').fill('D-102');
+    await expect
+      .poll(async () => (await listDeviceFolder(page, '/drafts')).length, { message: 'the draft kept' })
+      .toBe(1);
+    await form.getByRole('button', { name: 'Back' }).first().click();
+    const discard = await dialogFitsThumbs(page, 'Discard this task?', 'Discard');
+    await discard.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(discard).toHaveCount(0);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.reload();
+    await openProject(page, NORTHFIELD);
+    await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
+    const offer = await dialogFitsThumbs(page, 'Unsaved form', 'Discard');
+    await offer.getByRole('button', { name: 'Discard' }).click();
+    await expect(offer).toHaveCount(0);
+
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await drawer(page, 'Log Out');
+    const logOut = await dialogFitsThumbs(page, 'Log Out');
+    await logOut.getByRole('button', { name: 'Cancel' }).click();
+    await expect(logOut).toHaveCount(0);
+
+    await openProject(page, NORTHFIELD);
+    await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
+    await visiblePage(page).getByRole('button', { name: 'Upload all 1 task' }).click();
+    const summary = await dialogFitsThumbs(page, 'Upload finished');
+    await summary.getByRole('button', { name: 'OK' }).click();
+    await expect(summary).toHaveCount(0);
+  });
+
+  test('every dialog of the capture forms has buttons of at least 48 × 48 px, 8 px apart', async ({
+    page,
+  }) => {
+    const installation = await openCaptureForm(page, 'Installation');
+    await tapField(field(installation, 'Installation Date'));
+    const picker = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden)');
+    await expect(picker.getByRole('button', { name: 'Done' })).toBeVisible();
+    await targetsFitThumbs('the date picker', picker.locator('.date-picker-buttons'));
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toHaveCount(0);
+
+    await installation.locator('ion-select').filter({ hasText: 'Fire Resistance Period' }).click();
+    const choices = await dialogFitsThumbs(page, 'Fire Resistance Period');
+    await choices.getByRole('button', { name: 'Cancel' }).click();
+    await expect(choices).toHaveCount(0);
+
+    await installation.getByRole('button', { name: 'Scan QR code' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Scan QR code' });
+    await expect(scanner.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await targetsFitThumbs('the scanner', scanner);
+    await scanner.getByRole('button', { name: 'Cancel' }).click();
+    await expect(scanner).toHaveCount(0);
+
+    await scanTyped(page, installation, 'FD-A-001');
+    const notLabel = await dialogFitsThumbs(page, 'Not a Door Label');
+    await notLabel.getByRole('button').first().click();
+    await expect(notLabel).toHaveCount(0);
+    await scanTyped(page, installation, 'NO-SUCH-DOOR.GFR-001');
+    const none = await dialogFitsThumbs(page, 'No Data Found');
+    await none.getByRole('button', { name: 'Ok' }).click();
+    await expect(none).toHaveCount(0);
+    await installation.getByRole('button', { name: 'Back' }).first().click();
+    const discard = await dialogFitsThumbs(page, 'Discard this task?', 'Discard');
+    await discard.getByRole('button', { name: 'Discard' }).click();
+    await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+
+    await hubList(page, 'Maintenance');
+    const maintenance = await newCaptureForm(page, 'Maintenance');
+    await goOffline(page);
+    await scanTyped(page, maintenance, 'FD-A-001.GFR-001');
+    const network = await dialogFitsThumbs(page, 'Network Error');
+    await expect(network.getByRole('button', { name: 'OK' })).toHaveCSS('color', APP_RED);
+    await network.getByRole('button', { name: 'OK' }).click();
+    await expect(network).toHaveCount(0);
+    await page.context().setOffline(false);
+    await maintenance.getByRole('button', { name: 'Back' }).first().click();
+    await openDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
+
+    await hubList(page, 'Fire Protection');
+    const fire = await newCaptureForm(page, 'Fire Protection');
+    await field(fire, 'Area of Reference').fill('Riser 3');
+    await field(fire, 'Location').fill('Stair core B');
+    await field(fire, 'Details').fill('Collar fitted');
+    await press(fire.getByRole('button', { name: 'Save to Device' }));
+    const confirm = await dialogFitsThumbs(page, 'Confirm');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(fire).toBeVisible();
+  });
+});
+
+test.describe('snackbars out of the way', () => {
+  /** The box of the snackbar shown now, as the screen shows it. */
+  const toastBox = (page: Page) =>
+    page
+      .locator('ion-toast.app-snackbar:not(.overlay-hidden)')
+      .evaluate(
+        (toast) =>
+          toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect,
+      );
+
+  /** The boxes of the new-task button and of every row button on screen. */
+  const listTargets = (page: Page) =>
+    visiblePage(page).evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('.task-new-button, .task-row-actions ion-button')]
+        .map((el) => ({
+          what: el.getAttribute('aria-label') ?? el.textContent,
+          box: el.getBoundingClientRect().toJSON() as DOMRect,
+        }))
+        .filter(({ box }) => box.height > 0 && box.top < innerHeight),
+    );
+
+  test('an upload\'s snackbars cover neither the bottom button nor a row, which take their taps; "Uploading task" goes once the row has', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    for (const [i, door] of ['D-101', 'D-102', 'D-103'].entries()) {
+      await writeDeviceFile(
+        page,
+        `${taskFolder('GFR-001', 'measurement')}/177244290000${i}.json`,
+        taskBody('measurement', { doorReference: door }),
+      );
+    }
+    await startSignedIn(page);
+    await openProject(page, NORTHFIELD);
+    await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
+    const rows = visiblePage(page).locator('ion-item.task-row');
+    const row = (door: string) => rows.filter({ hasText: door });
+    await expect(rows).toHaveCount(3);
+    await noSnackbar(page);
+
+    // The note stays up for as long as the server is kept from answering.
+    let held = await holdRequests(page, '**/api/v1/task/measurement');
+    await row('D-101').getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
+    // The pages make room for it: nothing on the list is left under it.
+    await expect
+      .poll(async () => {
+        const note = await toastBox(page);
+        return (await listTargets(page)).filter(({ box }) => box.bottom > note.top).map(({ what }) => what);
+      })
+      .toEqual([]);
+    // A finger on "New Measurement" opens the form, not the snackbar.
+    const newButton = visiblePage(page).getByRole('button', { name: 'New Measurement' });
+    const target = (await newButton.boundingBox())!;
+    await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+    const form = page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
+    await expect(form.getByRole('button', { name: 'Save to Device' })).toBeAttached();
+    await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
+    // The form ends above the note as well, so none of its fields is under it.
+    await expect
+      .poll(async () => {
+        const { top } = await toastBox(page);
+        return form
+          .locator('ion-content')
+          .evaluate((content, noteTop) => content.getBoundingClientRect().bottom <= noteTop, top);
+      })
+      .toBe(true);
+    await form.getByRole('button', { name: 'Back' }).first().click();
+    await expect(form).toHaveCount(0);
+
+    held.release();
+    await expect(row('D-101')).toHaveCount(0);
+    // By the time the row is gone the outcome has taken the note's place.
+    expect(
+      await page.locator('ion-toast.app-snackbar[header="Uploading task"]:not(.overlay-hidden)').count(),
+    ).toBe(0);
+    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await noSnackbar(page);
+
+    // A tap closes a snackbar; the outcome still follows.
+    await page.unroute('**/api/v1/task/measurement');
+    held = await holdRequests(page, '**/api/v1/task/measurement');
+    await row('D-102').getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
+    const tapped = await toastBox(page);
+    await page.mouse.click(tapped.left + tapped.width / 2, tapped.top + tapped.height / 2);
+    await noSnackbar(page);
+    held.release();
+    await expect(row('D-102')).toHaveCount(0);
+    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await noSnackbar(page);
+
+    // So does a swipe down.
+    await page.unroute('**/api/v1/task/measurement');
+    held = await holdRequests(page, '**/api/v1/task/measurement');
+    await row('D-103').getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
+    const swiped = await toastBox(page);
+    const x = swiped.left + swiped.width / 2;
+    await page.mouse.move(x, swiped.top + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(x, swiped.top + 10 + step * 12);
+    await page.mouse.up();
+    await noSnackbar(page);
+    held.release();
+    await expect(rows).toHaveCount(0);
   });
 });
 

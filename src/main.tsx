@@ -7,6 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shell/theme.css';
 import './shell/appShell.css';
+import './shell/overlays.css';
 
 import { createRoot } from 'react-dom/client';
 import { initSettings } from './api/settings';

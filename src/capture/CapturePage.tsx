@@ -78,7 +78,6 @@ export const CapturePage = observer(function CapturePage(props: {
         }
         onDidDismiss={() => c.answerLeave(false)}
         buttons={[
-          { text: 'Keep editing', role: 'cancel' },
           {
             text: 'Discard',
             role: 'destructive',
@@ -86,6 +85,7 @@ export const CapturePage = observer(function CapturePage(props: {
               if (c.answerLeave(true)) close();
             },
           },
+          { text: 'Keep editing', role: 'cancel' },
         ]}
       />
     </>

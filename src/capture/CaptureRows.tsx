@@ -1,6 +1,6 @@
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
 import { calendarOutline, cameraOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/lazyIonic';
 import { services } from '../ui/services';
 import { parseFormDate } from './MeasurementEditController';
@@ -132,6 +132,7 @@ export function DateRow(props: {
 }) {
   const { label, disabled } = props;
   const [open, setOpen] = useState(false);
+  const picker = useRef<HTMLIonDatetimeElement>(null);
   const now = new Date(services().clock.now());
   const shown = parseFormDate(props.value)?.toDate() ?? now;
   const range = pickerRange(now);
@@ -156,13 +157,13 @@ export function DateRow(props: {
         aria-label={`${label} picker`}
       >
         <IonDatetime
+          ref={picker}
           presentation="date"
           locale={locale}
           firstDayOfWeek={firstDayOfWeek(locale)}
           min={range.min}
           max={range.max}
           value={pickedDateText(shown)}
-          showDefaultButtons
           onIonChange={(e) => {
             const value = e.detail.value;
             // The picker answers a date-time with the current time of day: only its date counts.
@@ -170,7 +171,13 @@ export function DateRow(props: {
             setOpen(false);
           }}
           onIonCancel={() => setOpen(false)}
-        />
+        >
+          {/* The picker's own two buttons, sized for thumbs like every other dialog's. */}
+          <IonButtons slot="buttons" className="date-picker-buttons">
+            <IonButton onClick={() => void picker.current?.cancel(true)}>Cancel</IonButton>
+            <IonButton onClick={() => void picker.current?.confirm(true)}>Done</IonButton>
+          </IonButtons>
+        </IonDatetime>
       </IonModal>
     </IonItem>
   );

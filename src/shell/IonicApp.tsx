@@ -16,6 +16,7 @@ import { Loading } from './Loading';
 import { NavigatorBridge } from './NavigatorBridge';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { SnackbarHost } from './SnackbarHost';
+import { snackbarRoom } from './snackbarView';
 import { UploadStatus } from './UploadStatus';
 import { loadUserData } from './userDataLoader';
 
@@ -59,7 +60,8 @@ export default observer(function IonicApp({ reloadPage }: { reloadPage: () => vo
   }, []);
   return (
     <ControlsProvider value={ionicControls}>
-      <IonApp>
+      {/* The pages end above the snackbar that shows (overlays.css). */}
+      <IonApp style={{ '--snackbar-room': `${snackbarRoom.get()}px` }}>
         <IonReactRouter>
           <NavigatorBridge reloadPage={reloadPage} />
           <IonRouterOutlet>

@@ -129,6 +129,8 @@ describe('TaskController', () => {
       'Uploading task: Task is now synchronising please wait.',
       'Synchronisation has finished: Tasks and cache synchronised',
     ]);
+    // The outcome replaced the progress note: "please wait" is not left up after the row went.
+    expect(s.snackbar.openNotes).toEqual([]);
     expect(p.console.lines).toContain('Successfully uploaded task to server, can delete old task.');
   });
 
@@ -163,6 +165,7 @@ describe('TaskController', () => {
     expect(controller.updates).toBe(before + 1);
     expect(snacks().at(-1)).toBe(snack);
     expect(snacks()).not.toContain('Synchronisation has finished: Tasks and cache synchronised');
+    expect(s.snackbar.openNotes).toEqual([]);
 
     await controller.uploadTask(task);
     expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
@@ -197,9 +200,12 @@ describe('TaskController', () => {
     expect(controller.isUploading(task)).toBe(true);
     await http.received(1);
     await controller.uploadTask(task);
+    // One note for the one upload, up for as long as the answer is awaited.
+    expect(s.snackbar.openNotes).toEqual(['Uploading task: Task is now synchronising please wait.']);
     held.resolve(json({ status: 'Success' }));
     await first;
     expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(s.snackbar.openNotes).toEqual([]);
   });
 
   it.each<[string, Answer, string]>([

@@ -4,6 +4,7 @@ import { DropDownDataController } from '../doors/DropDownDataController';
 import type { TimerHandle } from '../platform';
 import type { ProjectController } from '../projects/ProjectController';
 import { services, type Services } from '../ui/services';
+import type { ProgressNote } from '../ui/snackbar';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import { openSavedTask } from './savedTasks';
 import { DraftOffers } from './DraftOffers';
@@ -242,7 +243,7 @@ export class TaskController {
     });
   }
 
-  /** Asks "Are you sure?" for deleting `task`; resolves with the answer once the dialog is closed. */
+  /** Asks whether to delete `task`, naming it; resolves with the answer once the dialog is closed. */
   areYouSureDeleteTask(task: Task): Promise<boolean> {
     return new Promise((resolve) => {
       this.dialog = {
@@ -261,7 +262,7 @@ export class TaskController {
   }
 
   /**
-   * The row's delete button: asks, deletes on "Yes", and reloads the list after the kind's pause
+   * The row's delete button: asks, deletes on "Delete", and reloads the list after the kind's pause
    * whichever the answer, counted from when the file is gone.
    */
   async deleteRow(task: Task): Promise<void> {
@@ -321,17 +322,21 @@ export class TaskController {
     const { uploadPressed } = KIND_TABLES[kind].consoleLines;
     if (uploadPressed !== undefined) console.print(`${uploadPressed}${task.logText()}`);
     if (path === undefined || !taskUploads.claim(path)) return;
-    // Without a connection nothing is sent, and the user hears so now rather than after the
-    // "Uploading task" notice has had its three seconds.
+    // Without a connection nothing is sent, and the user hears so now rather than after an
+    // "Uploading task" notice.
     if (await this.api.offline()) {
       this.uploadEnded(path);
       this.s.snackbar.show('Task not uploaded', OFFLINE_UPLOAD_TEXT);
       return;
     }
-    this.s.snackbar.show('Uploading task', 'Task is now synchronising please wait.');
+    // Up until the outcome is known, and then replaced by the outcome's own message.
+    const note = this.s.snackbar.progress('Uploading task', 'Task is now synchronising please wait.');
     let outcome: UploadOutcome;
     try {
       outcome = await uploadTaskFile(kind, code, task, this.api, this.s);
+    } catch (error) {
+      note.end();
+      throw error;
     } finally {
       this.uploadEnded(path);
     }
@@ -341,7 +346,7 @@ export class TaskController {
     } else {
       this.signalUpdate();
     }
-    this.reportUpload(outcome);
+    this.reportUpload(outcome, note);
     if (!this.closed && outcome.kind !== 'failed') this.refreshDoorData();
   }
 
@@ -349,18 +354,17 @@ export class TaskController {
     taskUploads.release(path);
   }
 
-  private reportUpload(outcome: UploadOutcome): void {
-    const { snackbar } = this.s;
+  private reportUpload(outcome: UploadOutcome, note: ProgressNote): void {
     switch (outcome.kind) {
       case 'accepted':
-        snackbar.show('Synchronisation has finished', 'Tasks and cache synchronised');
+        note.settle('Synchronisation has finished', 'Tasks and cache synchronised');
         this.s.platform.console.print('task been uploaded going to update data');
         return;
       case 'refused':
-        snackbar.show('Task not uploaded', refusalText(outcome));
+        note.settle('Task not uploaded', refusalText(outcome));
         return;
       case 'failed':
-        snackbar.show('Task not uploaded', failedUploadText(outcome));
+        note.settle('Task not uploaded', failedUploadText(outcome));
         return;
     }
   }

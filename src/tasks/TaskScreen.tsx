@@ -29,7 +29,7 @@ import type { PendingTaskSave } from './pendingTaskSaves';
 import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, TaskController, type CaptureOpeners } from './TaskController';
-import { capturedText, emptyListText, kindInWords, rowTitle } from './taskRowText';
+import { capturedText, deleteQuestion, emptyListText, kindInWords, rowTitle } from './taskRowText';
 import { draftQuestion } from './taskDrafts';
 import { TaskType } from '../kinds/TaskType';
 
@@ -210,11 +210,16 @@ const TaskDialogs = observer(function TaskDialogs({ controller }: { controller: 
       <IonAlert
         isOpen={dialog?.kind === 'delete'}
         backdropDismiss={false}
+        className="delete-task-dialog"
         header="Are you sure?"
-        message="Are you sure you want to delete this task?"
+        message={dialog?.kind === 'delete' ? deleteQuestion(controller.taskTitle, dialog.task) : ''}
         buttons={[
-          { text: 'Yes', handler: () => dialog?.kind === 'delete' && dialog.answer(true) },
-          { text: 'No', handler: () => dialog?.kind === 'delete' && dialog.answer(false) },
+          {
+            text: 'Yes',
+            role: 'destructive',
+            handler: () => dialog?.kind === 'delete' && dialog.answer(true),
+          },
+          { text: 'No', role: 'cancel', handler: () => dialog?.kind === 'delete' && dialog.answer(false) },
         ]}
       />
       <IonAlert

@@ -4,7 +4,7 @@ import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import { MeasurementTask } from './MeasurementTask';
-import { capturedText, emptyListText, kindInWords } from './taskRowText';
+import { capturedText, deleteQuestion, emptyListText, kindInWords } from './taskRowText';
 
 describe('task row text', () => {
   it.each([
@@ -35,5 +35,29 @@ describe('task row text', () => {
     ['', ''],
   ])('an empty %s list says how to start', (word, text) => {
     expect(emptyListText(word)).toBe(text);
+  });
+
+  it.each([
+    [
+      'Measurement',
+      new MeasurementTask({ doorReference: 'D-101' }),
+      'Delete the measurement task for D-101?',
+    ],
+    [
+      'Fire Protection',
+      new FireProtectionTask({ name: 'Riser 3' }),
+      'Delete the fire protection task for Riser 3?',
+    ],
+    [
+      'Maintenance',
+      new MaintenanceTask({ doorReference: 'FD-B-002' }),
+      'Delete the maintenance task for FD-B-002?',
+    ],
+    // Named as the row is: a measurement without a door reference shows "null".
+    ['Measurement', new MeasurementTask(), 'Delete the measurement task for null?'],
+    ['Installation', new InstallationTask(), 'Delete this installation task?'],
+    ['Fire Protection', new FireProtectionTask({ name: '   ' }), 'Delete this fire protection task?'],
+  ])('the delete question in the %s list: %#', (word, task, question) => {
+    expect(deleteQuestion(word, task)).toBe(question);
   });
 });

@@ -57,3 +57,13 @@ export function capturedText(task: Task, locale?: string, timeZone?: string): st
   });
   return `Captured ${format.format(at)}`;
 }
+
+/**
+ * The delete question, naming the task as its row does: "Delete the measurement task for
+ * D-101?"; a task whose row has no title is "this" task of its kind.
+ */
+export function deleteQuestion(taskTitle: string, task: Task): string {
+  const kind = kindInWords(task).toLowerCase();
+  const title = rowTitle(taskTitle, task).trim();
+  return title === '' ? `Delete this ${kind} task?` : `Delete the ${kind} task for ${title}?`;
+}

@@ -3,6 +3,7 @@ import { keptDoorDataSettled } from '../doors/keptDoorData';
 import { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 import { Registry } from '../registry/Registry';
 import type { AppNavigator, AppRoute } from '../ui/navigator';
+import type { ProgressNote } from '../ui/snackbar';
 import {
   endSession,
   installServices,
@@ -36,8 +37,29 @@ export class RecordingNavigator implements AppNavigator {
 /** A snackbar that keeps every message shown, newest last. */
 export class RecordingSnackbar {
   readonly history: { title: string; message: string }[] = [];
+  /** The progress notes still up: their "title: message", in the order they were shown. */
+  readonly openNotes: string[] = [];
   show(title: string, message: string): void {
     this.history.push({ title, message });
+  }
+  progress(title: string, message: string): ProgressNote {
+    this.show(title, message);
+    const line = `${title}: ${message}`;
+    this.openNotes.push(line);
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      this.openNotes.splice(this.openNotes.indexOf(line), 1);
+    };
+    return {
+      settle: (doneTitle, doneMessage) => {
+        if (!open) return;
+        close();
+        this.show(doneTitle, doneMessage);
+      },
+      end: close,
+    };
   }
   /** "title: message" of each message, for short assertions. */
   get lines(): string[] {

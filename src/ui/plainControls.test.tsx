@@ -61,6 +61,20 @@ describe('the plain toast', () => {
     expect(props.onDidDismiss).toHaveBeenCalledTimes(1);
     expect(clock.pending).toBe(0);
   });
+
+  it('stays while its time is 0 (a progress note), and a tap on it asks the host to close it', async () => {
+    const clock = new ManualClock(0);
+    makeTestServices({ clock });
+    const onClick = vi.fn();
+    const props = toastProps({ duration: 0, onClick });
+    render(<PlainToast {...props} />);
+    expect(clock.pending).toBe(0);
+    await act(() => clock.advance(60_000));
+    expect(shownToast()).not.toBeNull();
+    fireEvent.click(screen.getByRole('status'));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(props.onDidDismiss).not.toHaveBeenCalled();
+  });
 });
 
 describe('the plain field', () => {

@@ -108,14 +108,22 @@ export interface PlainToastProps {
   duration: number;
   position: 'bottom';
   className: string;
+  /** Ionic's toast closes on a swipe; the plain one only on a tap. */
+  swipeGesture?: 'vertical';
+  /** A tap on the toast. */
+  onClick?: () => void;
+  onWillPresent?: (event: Event) => void;
+  onDidPresent?: (event: Event) => void;
   onDidDismiss: () => void;
 }
 
 /**
  * A toast at the bottom of the page: open while `isOpen`, it closes by itself after `duration`
- * and then calls `onDidDismiss`, as it does when `isOpen` turns false while it shows.
+ * (never for 0) and then calls `onDidDismiss`, as it does when `isOpen` turns false while it
+ * shows. A tap on it calls `onClick`.
  */
-export function PlainToast({ isOpen, header, message, duration, className, onDidDismiss }: PlainToastProps) {
+export function PlainToast(props: PlainToastProps) {
+  const { isOpen, header, message, duration, className, onClick, onDidDismiss } = props;
   // Set once the shown message has had its time; cleared when the host closes the toast.
   const [expired, setExpired] = useState(false);
   if (!isOpen && expired) setExpired(false);
@@ -136,13 +144,16 @@ export function PlainToast({ isOpen, header, message, duration, className, onDid
     if (!isOpen) return;
     const { clock } = services();
     let closed = false;
-    const timer = clock.setTimeout(() => {
-      closed = true;
-      setExpired(true);
-      dismissed.current();
-    }, duration);
+    const timer =
+      duration > 0
+        ? clock.setTimeout(() => {
+            closed = true;
+            setExpired(true);
+            dismissed.current();
+          }, duration)
+        : undefined;
     return () => {
-      clock.clearTimeout(timer);
+      if (timer !== undefined) clock.clearTimeout(timer);
       // Closed by the host while it showed; not when it leaves the page with the login page.
       if (!closed && !unmounting.current) dismissed.current();
     };
@@ -155,7 +166,7 @@ export function PlainToast({ isOpen, header, message, duration, className, onDid
       message,
     },
     open ? (
-      <div className="plain-toast-wrapper" role="status" aria-live="polite">
+      <div className="plain-toast-wrapper" role="status" aria-live="polite" onClick={onClick}>
         {header ? <div className="plain-toast-header">{header}</div> : null}
         {message ? <div className="plain-toast-message">{message}</div> : null}
       </div>

@@ -9,22 +9,20 @@
  * installed root (`services()`), and keeps it; records built from stored or received JSON carry
  * no dependencies and read the root when an operation runs.
  */
-import { GarvickAPI, type ApiDeps, type Notifier } from '../api/GarvickAPI';
+import { GarvickAPI, type ApiDeps } from '../api/GarvickAPI';
 import { readUserKey } from '../api/deviceUser';
 import { SessionEndedError } from '../api/SessionEndedError';
 import { GlobalSetting } from '../api/GlobalSetting';
 import type { Clock, Platform, SecureStore } from '../platform';
 import { registry as appRegistry, type Registry } from '../registry/Registry';
 import { appNavigator, type AppNavigator } from './navigator';
-import { snackbar as appSnackbar } from './snackbar';
-
-export type { Notifier };
+import { snackbar as appSnackbar, type Snackbar } from './snackbar';
 
 export interface Services {
   readonly platform: Platform;
   readonly registry: Registry;
   readonly navigator: AppNavigator;
-  readonly snackbar: Notifier;
+  readonly snackbar: Snackbar;
   readonly clock: Clock;
   /** The signed-in period: its signal ends when the user logs out or the session is lost. */
   readonly session: Session;
@@ -159,7 +157,7 @@ export interface ServicesParts {
   platform: Platform;
   registry: Registry;
   navigator: AppNavigator;
-  snackbar: Notifier;
+  snackbar: Snackbar;
   /** Runs when a client's token can no longer be renewed. */
   onSessionLost: SessionLostHandler;
   /** Removes the signed-in user's data when the session closes; nothing when absent. */
