@@ -161,7 +161,7 @@ test.describe('made for thumbs', () => {
 
     await openProject(page, NORTHFIELD);
     await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
-    await visiblePage(page).getByRole('button', { name: 'Upload all 1 task' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Upload 1 task' }).click();
     const summary = await dialogFitsThumbs(page, 'Upload finished');
     await summary.getByRole('button', { name: 'OK' }).click();
     await expect(summary).toHaveCount(0);
@@ -190,7 +190,8 @@ test.describe('made for thumbs', () => {
     await scanner.getByRole('button', { name: 'Cancel' }).click();
     await expect(scanner).toHaveCount(0);
 
-    await scanTyped(page, installation, 'FD-A-001');
+    // A "." alone is no label, even completed with the form's project.
+    await scanTyped(page, installation, '.');
     const notLabel = await dialogFitsThumbs(page, 'Not a Door Label');
     await notLabel.getByRole('button').first().click();
     await expect(notLabel).toHaveCount(0);
