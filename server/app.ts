@@ -31,6 +31,7 @@ import { testControls } from './testControls';
 import { TIMEOUTS, bodyTimeouts, serverTimeoutOptions, type Timeouts } from './timeouts';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
 import { appOrigins, securityHeaders } from './securityHeaders';
+import { isUnder } from './requestPath';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and of the uploaded tasks' files; created if missing. */
@@ -114,7 +115,7 @@ function rootHooks(app: FastifyInstance, options: ServerOptions, timeouts: Timeo
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // API answers are personal and current: never kept by a browser or a service worker.
-    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
+    if (isUnder(request, '/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
     }
     const type = reply.getHeader('Content-Type');

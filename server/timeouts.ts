@@ -5,7 +5,7 @@
  * trickles a body a byte at a time is cut off once its time is up.
  */
 import type { FastifyInstance } from 'fastify';
-import { requestPath } from './requestPath';
+import { routedPath } from './requestPath';
 
 export interface Timeouts {
   idleMs: number;
@@ -33,7 +33,7 @@ export function bodyTimeouts(app: FastifyInstance, t: Timeouts, long: (path: str
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     if (raw.complete) return done();
-    const limit = long(requestPath(request.url)) ? t.uploadBodyMs : t.bodyMs;
+    const limit = long(routedPath(request.url)) ? t.uploadBodyMs : t.bodyMs;
     const timer = setTimeout(() => {
       if (!raw.complete) raw.socket.destroy();
     }, limit);
