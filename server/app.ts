@@ -112,6 +112,7 @@ function rootHooks(app: FastifyInstance, options: ServerOptions, timeouts: Timeo
   bodyTimeouts(app, timeouts, isTaskUploadPath);
   if (options.log) requestLog(app);
   app.decorateRequest('user', null);
+  app.decorateRequest('diskFull', false);
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // API answers are personal and current: never kept by a browser or a service worker.

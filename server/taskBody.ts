@@ -20,6 +20,7 @@ import {
   type TaskFileFormat,
 } from './taskFiles';
 import { ImagesDecoder, PhotoCounter, type ImagesSink } from './taskPhotos';
+import { isOutOfSpace, writeBytes, type WriteBytes } from './diskSpace';
 
 /** The body was larger than the limit; nothing of it is kept. */
 export class BodyTooLarge extends Error {
@@ -29,13 +30,24 @@ export class BodyTooLarge extends Error {
 /** The most text a task file may hold besides its photos. */
 export const MAX_FIELDS_TEXT = 16 * 1024 * 1024;
 
-/** Writes `body` to a new file at `path`, flushed to disk; its SHA-256 and size. */
+/**
+ * Writes `body` to a new file at `path`, flushed to disk; its SHA-256 and size.
+ *
+ * A full disk stops the writing, not the reading: the rest of the body is read and dropped
+ * before the error is thrown, so the client, still sending, can be answered rather than cut off.
+ */
 export async function receiveBody(
   body: Readable,
   path: string,
   limit: number,
+  write: WriteBytes = writeBytes,
 ): Promise<{ sha256: string; bytes: number }> {
-  const file = await open(path, 'wx', 0o600);
+  let full: Error | null = null;
+  const file = await open(path, 'wx', 0o600).catch((error: unknown) => {
+    if (!isOutOfSpace(error)) throw error;
+    full = error as Error;
+    return null;
+  });
   const hash = createHash('sha256');
   let bytes = 0;
   try {
@@ -46,14 +58,34 @@ export async function receiveBody(
         body.destroy();
         throw new BodyTooLarge();
       }
+      if (full !== null || file === null) continue;
       hash.update(piece);
-      await file.write(piece);
+      try {
+        await write(file, piece);
+      } catch (error) {
+        if (!isOutOfSpace(error)) throw error;
+        full = error as Error;
+      }
     }
-    await file.sync();
+    if (full === null) await file?.sync();
   } finally {
-    await file.close();
+    await file?.close();
   }
+  if (full !== null) throw full;
   return { sha256: hash.digest('hex'), bytes };
+}
+
+/** Reads the rest of `body` and drops it; false when it runs past `limit` (and is cut off). */
+export async function drain(body: Readable, limit: number): Promise<boolean> {
+  let bytes = 0;
+  for await (const chunk of body) {
+    bytes += (chunk as Buffer).length;
+    if (bytes > limit) {
+      body.destroy();
+      return false;
+    }
+  }
+  return true;
 }
 
 const utf8Options = { fatal: true } as const;
@@ -71,11 +103,12 @@ export async function readTaskFile(
   path: string,
   format: TaskFileFormat,
   photoPath: (n: number) => string,
+  write: WriteBytes = writeBytes,
 ): Promise<{ task: Record<string, unknown>; photoCount: number }> {
   const counted = await scanTaskFile(path, new PhotoCounter());
   const task = checkTaskText(counted.fields, format);
   if (counted.photos > MAX_TASK_PHOTOS) throw new TaskFileError(TOO_MANY_PHOTOS);
-  const decoded = await scanTaskFile(path, new ImagesDecoder(photoPath));
+  const decoded = await scanTaskFile(path, new ImagesDecoder(photoPath, write));
   return { task, photoCount: decoded.photos };
 }
 

@@ -3,6 +3,7 @@
  * (PhotoCounter), or decoded straight into their own files (ImagesDecoder).
  */
 import { open, type FileHandle } from 'node:fs/promises';
+import { writeBytes, type WriteBytes } from './diskSpace';
 import { IMAGES_FORM, MAX_TASK_PHOTOS, TOO_MANY_PHOTOS, TaskFileError, shown } from './taskFiles';
 
 /** What takes the content of "images" in pieces; `finish` gives the number of photos. */
@@ -67,7 +68,10 @@ export class ImagesDecoder implements ImagesSink {
     bad: boolean;
   } | null = null;
 
-  constructor(private readonly photoPath: (n: number) => string) {}
+  constructor(
+    private readonly photoPath: (n: number) => string,
+    private readonly writeTo: WriteBytes = writeBytes,
+  ) {}
 
   async feed(text: string): Promise<void> {
     if (this.prefix.length < 64) this.prefix += text.slice(0, 64 - this.prefix.length);
@@ -194,6 +198,6 @@ export class ImagesDecoder implements ImagesSink {
   private async write(base64: string): Promise<void> {
     const entry = this.entry!;
     entry.file ??= await open(this.photoPath(this.count), 'wx', 0o600);
-    await entry.file.write(Buffer.from(base64, 'base64'));
+    await this.writeTo(entry.file, Buffer.from(base64, 'base64'));
   }
 }

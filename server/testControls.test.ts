@@ -231,6 +231,9 @@ describe('faults', () => {
     [{ path: '/api/v1/check', hold: 'yes' }, /hold/],
     [{ path: '/api/v1/check', throttle: 0 }, /throttle/],
     [{ path: '/api/v1/check', drop: true, throttle: 1000 }, /throttle/],
+    [{ path: '/api/v1/check', diskFull: 'yes' }, /diskFull/],
+    [{ path: '/api/v1/check', diskFull: true, status: 500 }, /diskFull/],
+    [{ path: '/api/v1/check', diskFull: true, drop: true }, /diskFull/],
   ])('refuses the fault %j with 422 and says why', async (fault, reason) => {
     const app = await testServer({ testMode: true });
     const res = await app.inject({
@@ -447,7 +450,12 @@ describe('who may use the test controls', () => {
     const app = await testServer({ testMode: true });
     const base = await listening(app);
     const token = await tokenFor(app);
-    for (const headers of [{}, { origin: 'https://attacker.example' }, { host: 'attacker.example' }]) {
+    const strangers: Record<string, string>[] = [
+      {},
+      { origin: 'https://attacker.example' },
+      { host: 'attacker.example' },
+    ];
+    for (const headers of strangers) {
       const res = await send(base, url, { method: 'POST', headers });
       expect(res.status, res.text).toBeGreaterThanOrEqual(400);
     }
