@@ -131,7 +131,7 @@ function rootHooks(app: FastifyInstance, options: ServerOptions, timeouts: Timeo
 }
 
 /** Every route group, each a plugin; the web app last. */
-function registerRoutes(app: FastifyInstance, options: ServerOptions, data: Data): void {
+function registerRoutes(app: FastifyInstance, options: ServerOptions, data: Data, timeouts: Timeouts): void {
   const { ctx } = data;
   void app.register(compressNamedRoutes);
   if (options.testMode) void app.register(testControls, data);
@@ -146,6 +146,7 @@ function registerRoutes(app: FastifyInstance, options: ServerOptions, data: Data
     store: data.tasks,
     bodyLimit: options.taskUploadLimit,
     limits: options.uploadLimits,
+    timeouts,
   });
   void app.register(barcodeScanRoutes, { ctx });
   formsRoutes(app, ctx);
@@ -164,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (db.open) db.close();
     });
     rootHooks(app, options, timeouts);
-    registerRoutes(app, options, data);
+    registerRoutes(app, options, data, timeouts);
     await app.ready();
     return app;
   } catch (error) {

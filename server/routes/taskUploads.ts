@@ -34,6 +34,7 @@ import {
 import { BodyTooLarge, drain, readTaskFile, receiveBody } from '../taskBody';
 import { TASK_FILE_FORMATS, TASK_KINDS, TaskFileError, aTaskFile, shown, type TaskKind } from '../taskFiles';
 import { TASK_FILE, photoFile, type TaskStore } from '../taskStore';
+import { TIMEOUTS, endSlowUpload, watchUploadRate, type Timeouts } from '../timeouts';
 import { assignedProjects } from './projects';
 
 /**
@@ -159,6 +160,17 @@ const outOfSpace = (): Answer => ({
   envelope: envelope('Error', UPLOAD_OUT_OF_SPACE),
 });
 
+/** The answer to an upload ended for arriving too slowly. */
+function tooSlow(t: Timeouts): Envelope {
+  const kb = Math.round(t.uploadMinBytesPerSecond / 1024);
+  const seconds = t.uploadRateWindowMs / 1000;
+  const window = seconds === 60 ? 'a minute' : `${seconds} seconds`;
+  return envelope(
+    'Error',
+    `The upload was too slow: less than ${kb} KB a second for ${window}. The task stays on the device; upload it again on a better connection.`,
+  );
+}
+
 const refused = (status: number, message: string): Answer => ({
   status,
   envelope: envelope('Error', message),
@@ -264,10 +276,13 @@ export interface TaskUploadOptions extends ContextOptions {
   /** The largest body, in bytes (default TASK_UPLOAD_LIMIT). */
   bodyLimit?: number;
   limits?: UploadLimits;
+  /** The least rate an upload must keep (TIMEOUTS unless told otherwise). */
+  timeouts?: Timeouts;
 }
 
 export const taskUploadRoutes: FastifyPluginCallback<TaskUploadOptions> = (app, options, done) => {
-  const { ctx, store, bodyLimit = TASK_UPLOAD_LIMIT, limits = UPLOAD_LIMITS } = options;
+  const { ctx, store, bodyLimit = TASK_UPLOAD_LIMIT, limits = UPLOAD_LIMITS, timeouts = TIMEOUTS } = options;
+  const slow = tooSlow(timeouts);
   const uploads: Uploads = {
     store,
     projects: assignedProjects(ctx.db),
@@ -290,7 +305,15 @@ export const taskUploadRoutes: FastifyPluginCallback<TaskUploadOptions> = (app, 
       if (!(body instanceof Readable)) {
         return reply.code(400).send(envelope('Error', `The body must be ${aTaskFile(kind)}, as JSON.`));
       }
-      const answer = await answerUpload(uploads, kind, request, body);
+      // A client that stalls is answered (or cut off) here; its upload then ends as cut short.
+      const stopWatch = watchUploadRate(request, timeouts, () => endSlowUpload(reply, slow));
+      let answer: Answer;
+      try {
+        answer = await answerUpload(uploads, kind, request, body);
+      } finally {
+        stopWatch();
+      }
+      if (reply.sent) return reply;
       // A body the server did not read: the connection closes rather than take it in.
       if (answer.unread) reply.header('Connection', 'close');
       if (answer.retryAfter !== undefined) reply.header('Retry-After', String(answer.retryAfter));
