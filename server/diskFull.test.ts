@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -77,19 +78,35 @@ describe('an upload on a full disk', () => {
     expect(stored.json()).toMatchObject({ status: 'Success', task_id: 1 });
   });
 
-  it('reads a large body to its end, so the client gets the answer rather than a reset connection', async () => {
+  it('reads a large body to its end: the client gets the answer, and the connection serves the next request', async () => {
     const app = await testServer({ testMode: true });
-    const base = await listening(app);
+    const { port } = new URL(await listening(app));
     const token = await tokenFor(app);
-    const body = taskBody('installation', {}, [jpeg(1, 3_000_000), jpeg(2, 3_000_000)]);
+    const body = Buffer.from(taskBody('installation', {}, [jpeg(1, 3_000_000), jpeg(2, 3_000_000)]));
     await addFault(app, FULL_DISK);
-    const answer = await send(base, taskUploadPath('installation'), {
-      method: 'POST',
-      headers: uploadHeaders(token),
-      body,
+
+    const socket = connect(Number(port), '127.0.0.1');
+    const host = `Host: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\n`;
+    let text = '';
+    const answered = new Promise<string>((resolve, reject) => {
+      socket.on('data', (c: Buffer) => {
+        text += c.toString();
+        if (text.includes('"message":"Authenticated."')) resolve(text);
+      });
+      socket.on('error', reject);
+      socket.on('close', () => reject(new Error(`closed after: ${text.slice(0, 300)}`)));
     });
-    expect(answer.status).toBe(507);
-    expect(JSON.parse(answer.text)).toEqual({ status: 'Error', message: UPLOAD_OUT_OF_SPACE });
+    socket.write(
+      `POST ${taskUploadPath('installation')} HTTP/1.1\r\n${host}Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body);
+    // Sent behind the upload on the same connection: answered only if the body was read to its end.
+    socket.write(`GET /api/v1/check HTTP/1.1\r\n${host}\r\n`);
+    const both = await answered;
+    socket.destroy();
+    expect(both).toMatch(/^HTTP\/1\.1 507 /);
+    expect(both).toContain(JSON.stringify({ status: 'Error', message: UPLOAD_OUT_OF_SPACE }));
+    expect(both).toMatch(/\r\n\r\nHTTP\/1\.1 200 |}HTTP\/1\.1 200 /);
     expect(await storedTasks(app)).toEqual([]);
   });
 
