@@ -13,7 +13,6 @@ import {
   bearer,
   listening,
   login,
-  send,
   tempDir,
   testServer,
   tokenFor,
