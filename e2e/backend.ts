@@ -16,6 +16,8 @@ export interface Fault {
   hold?: boolean;
   /** Sends the answer's body at this many bytes a second. */
   throttle?: number;
+  /** The route runs, but every file it writes fails as on a full disk (ENOSPC). */
+  diskFull?: boolean;
   times?: number;
 }
 

@@ -239,6 +239,32 @@ test.describe('task upload', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
+  test("with the server's disk full the task stays, the user reads why, and it goes once there is room", async ({
+    page,
+    backend,
+  }) => {
+    const text = taskBody('measurement', { doorReference: 'FD-A-004' });
+    await placeTasks(page, { [`${MEASUREMENTS}/1772442900000.json`]: text });
+    await openList(page, 'Measurement');
+    await backend.fault({ path: '/api/v1/task/*', diskFull: true });
+    await row(page, 'FD-A-004').getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(
+      page,
+      'Task not uploaded',
+      'The server is out of storage space; the task stays on your device.',
+    );
+    await expect(row(page, 'FD-A-004')).toBeVisible();
+    expect(await readDeviceFile(page, `${MEASUREMENTS}/1772442900000.json`)).toBe(text);
+    const ofDoor = async () => (await backend.storedTasks()).filter((t) => t.door_reference === 'FD-A-004');
+    expect(await ofDoor()).toEqual([]);
+
+    await backend.clearFaults();
+    await row(page, 'FD-A-004').getByRole('button', { name: 'Upload task' }).click();
+    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await expect(rows(page)).toHaveCount(0);
+    expect((await ofDoor()).map((t) => t.body_sha256)).toEqual([sha256(text)]);
+  });
+
   test('pressing upload twice quickly sends one request', async ({ page, backend }) => {
     await placeTasks(page, {
       [`${taskFolder('GFR-001', 'maintenance')}/1772442900000.json`]: taskBody('maintenance', {

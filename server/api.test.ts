@@ -263,6 +263,18 @@ describe('other paths', () => {
     expect(res.json()).toEqual({ status: 'Not Found', message: anyText() });
   });
 
+  it.each([
+    ['/%61pi/v1/projects', 200],
+    ['/%61%70%69/v1/projects', 200],
+    ['/api/v1/%70rojects', 200],
+    ['/%61pi/v1/nothing', 404],
+  ])('keeps an encoded API path (%s) out of every cache', async (url, status) => {
+    const app = await testServer();
+    const res = await app.inject({ url, headers: bearer(await tokenFor(app)) });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('serves the logo as a cacheable JPEG', async () => {
     const app = await testServer();
     const res = await app.inject({ url: '/images/garvick_logo_red.jpg' });

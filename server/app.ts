@@ -31,6 +31,7 @@ import { testControls } from './testControls';
 import { TIMEOUTS, bodyTimeouts, serverTimeoutOptions, type Timeouts } from './timeouts';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
 import { appOrigins, securityHeaders } from './securityHeaders';
+import { isUnder } from './requestPath';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and of the uploaded tasks' files; created if missing. */
@@ -111,10 +112,11 @@ function rootHooks(app: FastifyInstance, options: ServerOptions, timeouts: Timeo
   bodyTimeouts(app, timeouts, isTaskUploadPath);
   if (options.log) requestLog(app);
   app.decorateRequest('user', null);
+  app.decorateRequest('diskFull', false);
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // API answers are personal and current: never kept by a browser or a service worker.
-    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
+    if (isUnder(request, '/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
     }
     const type = reply.getHeader('Content-Type');
@@ -129,7 +131,7 @@ function rootHooks(app: FastifyInstance, options: ServerOptions, timeouts: Timeo
 }
 
 /** Every route group, each a plugin; the web app last. */
-function registerRoutes(app: FastifyInstance, options: ServerOptions, data: Data): void {
+function registerRoutes(app: FastifyInstance, options: ServerOptions, data: Data, timeouts: Timeouts): void {
   const { ctx } = data;
   void app.register(compressNamedRoutes);
   if (options.testMode) void app.register(testControls, data);
@@ -144,6 +146,7 @@ function registerRoutes(app: FastifyInstance, options: ServerOptions, data: Data
     store: data.tasks,
     bodyLimit: options.taskUploadLimit,
     limits: options.uploadLimits,
+    timeouts,
   });
   void app.register(barcodeScanRoutes, { ctx });
   formsRoutes(app, ctx);
@@ -162,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (db.open) db.close();
     });
     rootHooks(app, options, timeouts);
-    registerRoutes(app, options, data);
+    registerRoutes(app, options, data, timeouts);
     await app.ready();
     return app;
   } catch (error) {

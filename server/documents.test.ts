@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoContent } from './assets/demoDocuments';
-import { bearer, testServer, tokenFor } from './testing';
+import { TEST_CONTROL_HEADERS, bearer, testServer, tokenFor } from './testing';
 
 const FITTER = ['demo.fitter', 'Garvick-fitter-2026'] as const;
 const KEYS = [
@@ -123,5 +123,32 @@ describe('documents', () => {
       headers: bearer(token),
     });
     expect(res.statusCode).toBe(200);
+  });
+});
+
+describe("a download's name", () => {
+  it.each([
+    ['a right-to-left override', 'report\u202Efdp.exe', 'reportfdp.exe'],
+    ['a NUL and a line break', 'plan\u0000\r\n.pdf', 'plan.pdf'],
+    ['marks that reorder text', '\u2066\u200Fdrawing\u2069\u200E\u202A.png\u202C', 'drawing.png'],
+    ['a DEL and a C1 control', 'a\u007Fb\u0085.txt', 'ab.txt'],
+    ['only such characters', '\u202E\u0000', 'document'],
+  ])('leaves out %s', async (_case, fileName, shown) => {
+    const app = await testServer({ testMode: true });
+    const added = await app.inject({
+      method: 'POST',
+      url: '/__test/documents',
+      headers: TEST_CONTROL_HEADERS,
+      payload: { username: 'demo.surveyor', document_name: 'Note', file_name: fileName, content: 'x' },
+    });
+    expect(added.statusCode, added.body).toBe(200);
+    const res = await app.inject({
+      url: `/api/v1/document-management/${String(added.json<{ id: number }>().id)}`,
+      headers: bearer(await tokenFor(app)),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="${shown}"; filename*=UTF-8''${encodeURIComponent(shown)}`,
+    );
   });
 });

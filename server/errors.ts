@@ -3,6 +3,7 @@
  * status that says whose fault it was.
  */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { OUT_OF_SPACE, OUT_OF_SPACE_STATUS, isOutOfSpace } from './diskSpace';
 import { envelope } from './envelope';
 import { Refusal } from './schemas';
 
@@ -26,6 +27,7 @@ export function errorHandler(bodyFormat: string) {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(envelope('Failed', error.message));
     console.error(`${request.method} ${request.url} failed:`, error);
+    if (isOutOfSpace(error)) return reply.code(OUT_OF_SPACE_STATUS).send(envelope('Error', OUT_OF_SPACE));
     return reply.code(500).send(envelope('Error', 'The server could not handle the request.'));
   };
 }

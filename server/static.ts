@@ -20,7 +20,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { envelope } from './envelope';
-import { requestPath } from './requestPath';
+import { routedPath } from './requestPath';
 
 /** Paths the app never owns: the API, server-side pictures, the forms site and the test controls. */
 export const SERVER_PREFIXES = ['/api/', '/images/', '/forms/', '/__test/'] as const;
@@ -106,7 +106,7 @@ const serveApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir 
 
   const indexFile = join(distDir, 'index.html');
   app.setNotFoundHandler((request, reply: FastifyReply) => {
-    const path = requestPath(request.url);
+    const path = routedPath(request.url);
     if (path.startsWith('/images/'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path);

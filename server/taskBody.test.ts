@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ImagesDecoder, readTaskFile } from './taskBody';
+import { readTaskFile } from './taskBody';
+import { ImagesDecoder } from './taskPhotos';
 import { TASK_FILE_FORMATS, TaskFileError, checkTaskFile, decodeImages } from './taskFiles';
 import { PHOTOS, jpeg, taskBody } from './taskFixtures';
 import { tempDir } from './testing';
@@ -119,8 +120,33 @@ describe('reading a received task file', () => {
     }
   });
 
-  it('refuses "images" given twice', async () => {
-    const twice = body.replace('{', '{"images":"[]",');
-    expect(await read(twice)).toEqual({ error: 'The key "images" appears twice.' });
+  it.each([
+    ['"images"', '"images":"[]"', 'The key "images" appears twice.'],
+    ['another key', '"name":"Someone else"', 'The key "name" appears twice.'],
+    ['a key written with an escape', '"n\\u0061me":"Someone else"', 'The key "name" appears twice.'],
+  ])('refuses %s given twice', async (_case, first, error) => {
+    const twice = body.replace('{', `{${first},`);
+    expect(await read(twice)).toEqual({ error });
+  });
+
+  const photos = (n: number) => `[${Array.from({ length: n }, () => 'QUJD').join(', ')}]`;
+  it.each([
+    [20, null],
+    [21, 'A task may carry at most 20 photos.'],
+    [100_000, 'A task may carry at most 20 photos.'],
+  ])('takes a task of %i photos only up to 20, writing no photo of one with more', async (n, error) => {
+    const dir = tempDir();
+    const file = join(dir, 'task.json');
+    writeFileSync(file, body.replace(/"images":"[^"]*"/, `"images":${JSON.stringify(photos(n))}`));
+    const result = readTaskFile(file, TASK_FILE_FORMATS.maintenance, (i) => join(dir, `photo-${i}.jpg`));
+    if (error === null) await expect(result).resolves.toMatchObject({ photoCount: n });
+    else await expect(result).rejects.toThrow(error);
+    expect(readdirSync(dir).filter((f) => f.startsWith('photo-'))).toHaveLength(error === null ? n : 0);
+  });
+
+  it('names a broken "images" text before its count of photos', async () => {
+    const text = photos(30).slice(0, -1);
+    const result = await read(body.replace(/"images":"[^"]*"/, `"images":${JSON.stringify(text)}`));
+    expect(result).toEqual({ error: expect.stringMatching(/^"images" must be /) as string });
   });
 });

@@ -1,18 +1,26 @@
 /**
  * An upload's body, handled in constant memory: received into a staging file (with its SHA-256
- * and size), then read back in pieces. The photos of "images" are decoded as they are read,
- * straight into their own files; the rest of the task file (its other fields, a few kilobytes)
+ * and size), then read back in pieces. The photos of "images" are counted, then decoded as they
+ * are read, straight into their own files (taskPhotos.ts); the rest of the task file (its other fields, a few kilobytes)
  * is kept as text, with "images" standing as "[]", and checked as a whole by taskFiles.ts.
  *
  * The answer is the one checkTaskFile would give for the same bytes, first problem first: the
- * text is not UTF-8, not JSON, not a task of the kind, and only then a photo that is not
- * standard padded Base64.
+ * text is not UTF-8, not JSON (or gives a key twice), not a task of the kind, holds more photos
+ * than a task may, and only then a photo that is not standard padded Base64.
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { IMAGES_FORM, TaskFileError, checkTaskText, shown, type TaskFileFormat } from './taskFiles';
+import {
+  MAX_TASK_PHOTOS,
+  TOO_MANY_PHOTOS,
+  TaskFileError,
+  checkTaskText,
+  type TaskFileFormat,
+} from './taskFiles';
+import { ImagesDecoder, PhotoCounter, type ImagesSink } from './taskPhotos';
+import { isOutOfSpace, writeBytes, type WriteBytes } from './diskSpace';
 
 /** The body was larger than the limit; nothing of it is kept. */
 export class BodyTooLarge extends Error {
@@ -22,13 +30,24 @@ export class BodyTooLarge extends Error {
 /** The most text a task file may hold besides its photos. */
 export const MAX_FIELDS_TEXT = 16 * 1024 * 1024;
 
-/** Writes `body` to a new file at `path`, flushed to disk; its SHA-256 and size. */
+/**
+ * Writes `body` to a new file at `path`, flushed to disk; its SHA-256 and size.
+ *
+ * A full disk stops the writing, not the reading: the rest of the body is read and dropped
+ * before the error is thrown, so the client, still sending, can be answered rather than cut off.
+ */
 export async function receiveBody(
   body: Readable,
   path: string,
   limit: number,
+  write: WriteBytes = writeBytes,
 ): Promise<{ sha256: string; bytes: number }> {
-  const file = await open(path, 'wx', 0o600);
+  let full: Error | null = null;
+  const file = await open(path, 'wx', 0o600).catch((error: unknown) => {
+    if (!isOutOfSpace(error)) throw error;
+    full = error as Error;
+    return null;
+  });
   const hash = createHash('sha256');
   let bytes = 0;
   try {
@@ -39,169 +58,34 @@ export async function receiveBody(
         body.destroy();
         throw new BodyTooLarge();
       }
+      if (full !== null || file === null) continue;
       hash.update(piece);
-      await file.write(piece);
+      try {
+        await write(file, piece);
+      } catch (error) {
+        if (!isOutOfSpace(error)) throw error;
+        full = error as Error;
+      }
     }
-    await file.sync();
+    if (full === null) await file?.sync();
   } finally {
-    await file.close();
+    await file?.close();
   }
+  if (full !== null) throw full;
   return { sha256: hash.digest('hex'), bytes };
 }
 
-const BASE64_CHAR = /[^A-Za-z0-9+/=]/;
-const BASE64_VALUE = (c: string) =>
-  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.indexOf(c);
-/** Base64 is decoded in pieces of this many characters (a multiple of 4). */
-const DECODE_PIECE = 64 * 1024;
-
-/**
- * The "images" text fed in pieces: "[" + Base64 texts joined by ", " + "]". Each photo is
- * decoded into the file `photoPath(n)` as it comes; the first problem is kept, and writing stops.
- */
-export class ImagesDecoder {
-  /** The first problem, thrown by `finish`. */
-  error: TaskFileError | null = null;
-  count = 0;
-  private started = false;
-  private finished = false;
-  private badForm = false;
-  private last = '';
-  private held = '';
-  private prefix = '';
-  private length = 0;
-  private entry: {
-    file: FileHandle | null;
-    base64: string;
-    length: number;
-    padding: number;
-    bad: boolean;
-  } | null = null;
-
-  constructor(private readonly photoPath: (n: number) => string) {}
-
-  async feed(text: string): Promise<void> {
-    if (this.prefix.length < 64) this.prefix += text.slice(0, 64 - this.prefix.length);
-    this.length += text.length;
-    if (text !== '') this.last = text[text.length - 1]!;
-    if (this.error) return;
-    let rest = this.held + text;
-    if (!this.started) {
-      if (rest === '') return;
-      if (rest[0] !== '[') return this.formError();
-      this.started = true;
-      rest = rest.slice(1);
-    }
-    // Keep back what may be the closing "]" or half of a ", " separator.
-    let cut = Math.max(0, rest.length - 2);
-    if (cut > 0 && rest[cut - 1] === ',') cut--;
-    this.held = rest.slice(cut);
-    await this.entries(rest.slice(0, cut), false);
-  }
-
-  /** Ends the text; the photos' count, or the first problem thrown. */
-  async finish(): Promise<number> {
-    if (this.finished) {
-      if (this.error) throw this.error;
-      return this.count;
-    }
-    this.finished = true;
-    // A text not of the form is refused for that first, whatever its photos.
-    if (this.prefix[0] !== '[' || this.length < 2 || this.last !== ']') this.formError();
-    else if (!this.error) await this.entries(this.held.slice(0, -1), true);
-    await this.entry?.file?.close();
-    this.entry = null;
-    if (this.badForm) {
-      const text = this.length > this.prefix.length ? `${this.prefix}...` : this.prefix;
-      this.error = new TaskFileError(`"images" must be ${IMAGES_FORM}, not ${shown(text)}.`);
-    }
-    if (this.error) throw this.error;
-    return this.count;
-  }
-
-  /** The text is not of the form; the message, which shows its start, is made at the end. */
-  private formError(): void {
-    this.error = new TaskFileError('');
-    this.badForm = true;
-  }
-
-  /** Text between the "[" and the "]"; `last` when it runs to the "]". */
-  private async entries(text: string, last: boolean): Promise<void> {
-    const parts = text.split(', ');
-    for (const [index, part] of parts.entries()) {
-      if (this.error) return;
-      const ends = index < parts.length - 1 || last;
-      if (part === '' && !ends) continue;
-      // Nothing at all between "[" and "]": no photos.
-      if (last && ends && parts.length === 1 && this.count === 0 && this.entry === null && part === '')
-        return;
-      await this.add(part);
-      if (ends) await this.endEntry();
+/** Reads the rest of `body` and drops it; false when it runs past `limit` (and is cut off). */
+export async function drain(body: Readable, limit: number): Promise<boolean> {
+  let bytes = 0;
+  for await (const chunk of body) {
+    bytes += (chunk as Buffer).length;
+    if (bytes > limit) {
+      body.destroy();
+      return false;
     }
   }
-
-  private async add(part: string): Promise<void> {
-    if (this.entry === null) {
-      this.count++;
-      this.entry = { file: null, base64: '', length: 0, padding: 0, bad: false };
-    }
-    const entry = this.entry;
-    if (part === '' || entry.bad) return;
-    entry.length += part.length;
-    const firstPad = part.indexOf('=');
-    if (
-      BASE64_CHAR.test(part) ||
-      (entry.padding > 0 && firstPad !== 0) ||
-      (firstPad >= 0 && /[^=]/.test(part.slice(firstPad)))
-    ) {
-      entry.bad = true;
-      return;
-    }
-    if (firstPad >= 0) entry.padding += part.length - firstPad;
-    if (entry.padding > 2) {
-      entry.bad = true;
-      return;
-    }
-    entry.base64 += part;
-    if (entry.base64.length >= DECODE_PIECE) {
-      // The last four characters stay until the photo ends: its padding is checked there.
-      const whole = entry.base64.length - (entry.base64.length % 4) - 4;
-      await this.write(entry.base64.slice(0, whole));
-      entry.base64 = entry.base64.slice(whole);
-    }
-  }
-
-  private async endEntry(): Promise<void> {
-    const entry = this.entry!;
-    const n = this.count;
-    const tail = entry.base64;
-    const canonical =
-      !entry.bad &&
-      entry.length > 0 &&
-      entry.length % 4 === 0 &&
-      entry.length > entry.padding &&
-      // The bits the padding leaves over must be zero, or another text gives the same bytes.
-      (entry.padding === 0 ||
-        (BASE64_VALUE(tail[tail.length - entry.padding - 1]!) & (entry.padding === 2 ? 0x0f : 0x03)) === 0);
-    if (!canonical) {
-      this.error = new TaskFileError(
-        entry.length === 0
-          ? `Photo ${n} in "images" is empty; "images" must be ${IMAGES_FORM}.`
-          : `Photo ${n} in "images" is not standard padded Base64.`,
-      );
-      return;
-    }
-    await this.write(tail);
-    await entry.file?.sync();
-    await entry.file?.close();
-    this.entry = null;
-  }
-
-  private async write(base64: string): Promise<void> {
-    const entry = this.entry!;
-    entry.file ??= await open(this.photoPath(this.count), 'wx', 0o600);
-    await entry.file.write(Buffer.from(base64, 'base64'));
-  }
+  return true;
 }
 
 const utf8Options = { fatal: true } as const;
@@ -210,14 +94,28 @@ const utf8Options = { fatal: true } as const;
  * Reads a received task file from `path` in pieces, decoding its photos into `photoPath(n)`;
  * the checked task (with "images" as "[]") and the number of photos. Throws a TaskFileError
  * naming the first problem.
+ *
+ * The file is read twice: first to check its fields and count its photos, so a task with more
+ * photos than the app ever sends is refused before a single photo file is written; then to
+ * decode the photos.
  */
 export async function readTaskFile(
   path: string,
   format: TaskFileFormat,
   photoPath: (n: number) => string,
+  write: WriteBytes = writeBytes,
 ): Promise<{ task: Record<string, unknown>; photoCount: number }> {
+  const counted = await scanTaskFile(path, new PhotoCounter());
+  const task = checkTaskText(counted.fields, format);
+  if (counted.photos > MAX_TASK_PHOTOS) throw new TaskFileError(TOO_MANY_PHOTOS);
+  const decoded = await scanTaskFile(path, new ImagesDecoder(photoPath, write));
+  return { task, photoCount: decoded.photos };
+}
+
+/** The task file's text with "images" as "[]", its photos given to `images`; their count. */
+async function scanTaskFile(path: string, images: ImagesSink): Promise<{ fields: string; photos: number }> {
   const decoder = new TextDecoder('utf-8', utf8Options);
-  const scanner = new TaskTextScanner(new ImagesDecoder(photoPath));
+  const scanner = new TaskTextScanner(images);
   try {
     for await (const chunk of createReadStream(path, { highWaterMark: 64 * 1024 })) {
       let text: string;
@@ -235,9 +133,7 @@ export async function readTaskFile(
       throw new TaskFileError('The body is not UTF-8 text.');
     }
     const fields = scanner.finish();
-    const task = checkTaskText(fields, format);
-    const photoCount = await scanner.finishImages();
-    return { task, photoCount };
+    return { fields, photos: await scanner.finishImages() };
   } finally {
     await scanner.close();
   }
@@ -257,9 +153,11 @@ class TaskTextScanner {
   private key = '';
   private afterImagesKey: 'key' | 'colon' | null = null;
   private imagesSeen = false;
+  /** The top-level keys so far: a key given twice is refused, not left to the last one. */
+  private readonly keys = new Set<string>();
   private brokenJson = false;
 
-  constructor(private readonly images: ImagesDecoder) {}
+  constructor(private readonly images: ImagesSink) {}
 
   async feed(chunk: string): Promise<void> {
     const text = this.carry + chunk;
@@ -390,6 +288,9 @@ class TaskTextScanner {
       } catch {
         name = null;
       }
+      if (name === null || this.key.length >= 64) return;
+      if (this.keys.has(name)) throw new TaskFileError(`The key ${JSON.stringify(name)} appears twice.`);
+      this.keys.add(name);
       if (name === 'images') this.afterImagesKey = 'key';
     }
   }

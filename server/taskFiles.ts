@@ -111,6 +111,10 @@ function hasType(value: unknown, type: ValueType): boolean {
   }
 }
 
+/** The most photos a task holds (the app lets a user pick no more). */
+export const MAX_TASK_PHOTOS = 20;
+export const TOO_MANY_PHOTOS = `A task may carry at most ${MAX_TASK_PHOTOS} photos.`;
+
 /**
  * The photos of an "images" text, decoded. Each entry must be non-empty Base64 in its one
  * canonical form (standard alphabet, "=" padding, no line breaks or spaces): decoding it and
@@ -122,7 +126,9 @@ export function decodeImages(text: string): Buffer[] {
   }
   const inner = text.slice(1, -1);
   if (inner === '') return [];
-  return inner.split(', ').map((entry, index) => {
+  const entries = inner.split(', ');
+  if (entries.length > MAX_TASK_PHOTOS) throw new TaskFileError(TOO_MANY_PHOTOS);
+  return entries.map((entry, index) => {
     const photo = Buffer.from(entry, 'base64');
     if (entry === '' || photo.toString('base64') !== entry) {
       throw new TaskFileError(

@@ -334,6 +334,21 @@ describe('task bodies that are not a task file of the kind', () => {
       'Photo 2 in "images" is not standard padded Base64.',
     ],
     [
+      '100 000 tiny photos',
+      json({ ...measurement, images: `[${Array.from({ length: 100_000 }, () => 'QUJD').join(', ')}]` }),
+      'A task may carry at most 20 photos.',
+    ],
+    [
+      '21 photos',
+      json({ ...measurement, images: `[${Array.from({ length: 21 }, () => 'QUJD').join(', ')}]` }),
+      'A task may carry at most 20 photos.',
+    ],
+    [
+      'a key given twice (the second would win)',
+      json(measurement).replace('{', '{"doorReference":"FD-B-001",'),
+      'The key "doorReference" appears twice.',
+    ],
+    [
       'a photo without its padding',
       json({ ...measurement, images: `[${PHOTOS[1]!.toString('base64').replace(/=+$/, '')}]` }),
       'Photo 1 in "images" is not standard padded Base64.',

@@ -5,7 +5,9 @@ import {
   anyText,
   bearer,
   fakeTime,
+  listening,
   login,
+  send,
   testServer,
   textMatching,
   tokenFor,
@@ -22,6 +24,8 @@ async function addFault(app: FastifyInstance, fault: Record<string, unknown>) {
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ fault: { id: number } }>();
 }
+
+const FORMS_HOME = '/forms/previously-submitted-forms';
 
 const check = (app: FastifyInstance, headers: Record<string, string> = {}) =>
   app.inject({ url: '/api/v1/check', headers });
@@ -227,6 +231,9 @@ describe('faults', () => {
     [{ path: '/api/v1/check', hold: 'yes' }, /hold/],
     [{ path: '/api/v1/check', throttle: 0 }, /throttle/],
     [{ path: '/api/v1/check', drop: true, throttle: 1000 }, /throttle/],
+    [{ path: '/api/v1/check', diskFull: 'yes' }, /diskFull/],
+    [{ path: '/api/v1/check', diskFull: true, status: 500 }, /diskFull/],
+    [{ path: '/api/v1/check', diskFull: true, drop: true }, /diskFull/],
   ])('refuses the fault %j with 422 and says why', async (fault, reason) => {
     const app = await testServer({ testMode: true });
     const res = await app.inject({
@@ -299,6 +306,20 @@ describe('tokens and data', () => {
     for (const token of tokens)
       expect((await check(app, bearer(token))).json()).toMatchObject({ status: 'Expired' });
     expect((await check(app, bearer(await tokenFor(app)))).json()).toMatchObject({ status: 'Success' });
+  });
+
+  it('ends the forms sessions of the tokens it expires, as their real expiry does', async () => {
+    const app = await testServer({ testMode: true });
+    const token = await tokenFor(app);
+    const opened = await app.inject({ url: FORMS_HOME, headers: bearer(token) });
+    expect(opened.statusCode).toBe(200);
+    const cookie = String(opened.headers['set-cookie']).split(';')[0]!;
+    expect((await app.inject({ url: FORMS_HOME, headers: { cookie } })).statusCode).toBe(200);
+
+    await app.inject({ headers: TEST_CONTROL_HEADERS, method: 'POST', url: '/__test/expire-tokens' });
+    const after = await app.inject({ url: FORMS_HOME, headers: { cookie } });
+    expect(after.statusCode).toBe(401);
+    expect(after.body).not.toContain('Previously submitted forms</h1>');
   });
 
   it('puts the data back as seeded, and forgets failed sign-ins', async () => {
@@ -413,6 +434,40 @@ describe('who may use the test controls', () => {
     expect((await app.inject({ url: '/api/v1/me', headers: bearer(token) })).json()).not.toMatchObject({
       status: 'Expired',
     });
+  });
+
+  it.each([
+    '/%5F%5Ftest/reset',
+    '/%5f%5ftest/reset',
+    '/_%5Ftest/reset',
+    '/__test/%72eset',
+    '/%5F%5F%74%65%73%74/%72%65%73%65%74',
+    '//__test/reset',
+    '/__test//reset',
+    '/__TEST/reset',
+    '/__test%2Freset',
+  ])('refuses %s without the test header, however the path is written', async (url) => {
+    const app = await testServer({ testMode: true });
+    const base = await listening(app);
+    const token = await tokenFor(app);
+    const strangers: Record<string, string>[] = [
+      {},
+      { origin: 'https://attacker.example' },
+      { host: 'attacker.example' },
+    ];
+    for (const headers of strangers) {
+      const res = await send(base, url, { method: 'POST', headers });
+      expect(res.status, res.text).toBeGreaterThanOrEqual(400);
+    }
+    // The token the reset would have ended still works.
+    expect((await check(app, bearer(token))).json()).toMatchObject({ status: 'Success' });
+  });
+
+  it('guards the encoded path of a control, which still answers the harness', async () => {
+    const app = await testServer({ testMode: true });
+    const base = await listening(app);
+    const res = await send(base, '/%5F%5Ftest/faults', { headers: { ...TEST_CONTROL_HEADERS } });
+    expect(res.status).toBe(200);
   });
 
   it.each([

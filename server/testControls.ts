@@ -10,7 +10,7 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { envelope } from './envelope';
 import { documentTestControls, type DocumentOptions } from './routes/documents';
-import { requestPath } from './requestPath';
+import { isUnder, routedPath } from './requestPath';
 import { dataControls, type DataControlOptions } from './testDataControls';
 import { FaultBoard, faultControls } from './testFaults';
 import { RequestList, requestControls } from './testRequests';
@@ -53,8 +53,10 @@ const controls: FastifyPluginCallback<TestControlOptions> = (app, options, done)
   const requests = new RequestList(options.ctx.now);
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = requestPath(request.url);
-    if (path.startsWith('/__test/')) {
+    // By the route the router chose and the path it decoded, never the raw URL: an encoded
+    // "/%5F%5Ftest/reset" reaches the same control and must meet the same guard.
+    const path = routedPath(request.url);
+    if (isUnder(request, '/__test/')) {
       const refusal = testControlRefusal(request);
       if (refusal !== null) await reply.code(403).send(envelope('Forbidden', refusal));
       return;

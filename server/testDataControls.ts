@@ -71,10 +71,20 @@ const assignmentControl: FastifyPluginCallback<ContextOptions> = (app, { ctx }, 
 
 export const dataControls: FastifyPluginCallback<DataControlOptions> = (app, options, done) => {
   const { ctx, seed, tasks } = options;
+  // As a token's real expiry does, it ends the forms sessions the token started.
+  const expireSessions = ctx.db.prepare<[number, number, number]>(
+    `UPDATE form_sessions SET expires_at = ?
+      WHERE token_id IN (SELECT id FROM access_tokens WHERE expires_at > ?) AND expires_at > ?`,
+  );
+  const expireTokens = ctx.db.prepare<[number, number]>(
+    'UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?',
+  );
   app.post('/__test/expire-tokens', () => {
-    const { changes } = ctx.db
-      .prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?')
-      .run(ctx.now() - 1, ctx.now());
+    const now = ctx.now();
+    const changes = ctx.db.transaction(() => {
+      expireSessions.run(now - 1, now, now);
+      return expireTokens.run(now - 1, now).changes;
+    })();
     return success(`${changes} token(s) expired.`);
   });
 

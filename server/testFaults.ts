@@ -1,7 +1,8 @@
 /**
  * The faults a test can inject (test mode only): requests to a path answer a given status or
  * body, wait, are held until the test lets them go, have their connection dropped, are told their
- * token expired, or get their answer's body slowly ("throttle", bytes a second).
+ * token expired, get their answer's body slowly ("throttle", bytes a second), or find the disk
+ * full ("diskFull": the route runs, and every file it writes for the request fails with ENOSPC).
  *
  * Faults are checked first thing for each request (before authentication and the route itself),
  * in the order they were added; the first that matches and has uses left applies.
@@ -30,6 +31,8 @@ export interface Fault {
   drop: boolean;
   /** Send the answer's body at this many bytes a second; null for full speed. */
   throttle: number | null;
+  /** The route runs, its file writes failing as on a full disk. */
+  diskFull: boolean;
   /** Uses left; null for "until cleared". */
   remaining: number | null;
 }
@@ -51,6 +54,7 @@ const FAULT_FIELDS = [
   'expired',
   'drop',
   'throttle',
+  'diskFull',
   'times',
 ];
 
@@ -97,6 +101,8 @@ export function readFault(body: unknown, id: number): Fault | string {
   const drop = b.drop === true;
   if (b.hold !== undefined && typeof b.hold !== 'boolean') return '"hold" must be true or false.';
   const hold = b.hold === true;
+  if (b.diskFull !== undefined && typeof b.diskFull !== 'boolean') return '"diskFull" must be true or false.';
+  const diskFull = b.diskFull === true;
 
   const answers = status !== null || faultBody !== null;
   if (expired !== null && (answers || drop))
@@ -105,8 +111,10 @@ export function readFault(body: unknown, id: number): Fault | string {
   if (drop && answers) return '"drop" cannot be combined with "status" or "body".';
   if (drop && throttle !== null) return '"drop" cannot be combined with "throttle".';
   if (contentType !== null && !answers) return '"contentType" needs "status" or "body".';
-  if (!answers && !drop && !hold && expired === null && delayMs === null && throttle === null) {
-    return 'A fault needs at least one of "status", "body", "delayMs", "hold", "expired", "drop" or "throttle".';
+  if (diskFull && (answers || drop || expired !== null))
+    return '"diskFull" lets the route answer: it cannot be combined with "status", "body", "expired" or "drop".';
+  if (!answers && !drop && !hold && !diskFull && expired === null && delayMs === null && throttle === null) {
+    return 'A fault needs at least one of "status", "body", "delayMs", "hold", "expired", "drop", "throttle" or "diskFull".';
   }
   return {
     id,
@@ -120,6 +128,7 @@ export function readFault(body: unknown, id: number): Fault | string {
     expired: expired !== null,
     drop,
     throttle: throttle as number | null,
+    diskFull,
     remaining: (expired as number | null) ?? (times as number | null),
   };
 }
@@ -211,6 +220,7 @@ export class FaultBoard {
     if (fault.throttle !== null) this.rates.set(request, fault.throttle);
     if (fault.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     if (fault.delayMs > 0) await this.sleep(fault.delayMs);
+    if (fault.diskFull) request.diskFull = true;
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();

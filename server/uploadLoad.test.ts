@@ -33,9 +33,11 @@ interface Answer {
   body: Record<string, unknown>;
 }
 
-/** An upload whose body is sent in two parts: the first at once, the rest on `finish()`. */
-function openUpload(base: string, token: string, body: Buffer) {
-  const half = Math.floor(body.length / 2);
+/**
+ * An upload whose body is sent in two parts: the first (`first` bytes, half unless told) at
+ * once, the rest on `finish()`.
+ */
+function openUpload(base: string, token: string, body: Buffer, half = Math.floor(body.length / 2)) {
   let req!: ReturnType<typeof request>;
   const answer = new Promise<Answer>((resolve, reject) => {
     req = request(
@@ -64,7 +66,12 @@ function openUpload(base: string, token: string, body: Buffer) {
     req.on('error', reject);
   });
   req.write(body.subarray(0, half));
-  return { answer, finish: () => req.end(body.subarray(half)), abort: () => req.destroy() };
+  return {
+    answer,
+    finish: () => req.end(body.subarray(half)),
+    abort: () => req.destroy(),
+    write: (bytes: Buffer, last = false) => (last ? req.end(bytes) : req.write(bytes)),
+  };
 }
 
 const bodyOf = (n: number) =>
@@ -137,6 +144,53 @@ describe('uploads under load', () => {
     expect(again.json()).toEqual({ status: 'Success', message: 'Task stored.', task_id: 1 });
     expect((await stored()).map((t) => t.id)).toEqual([1]);
     expect(taskFolders(app)).toEqual({ staging: 0, stored: ['1'] });
+  });
+});
+
+/** An upload whose body is sent `piece` bytes every `everyMs`, as a slow connection does. */
+function tricklingUpload(base: string, token: string, body: Buffer, piece: number, everyMs: number) {
+  const upload = openUpload(base, token, body, 0);
+  let at = 0;
+  const timer = setInterval(() => {
+    const last = at + piece >= body.length;
+    if (last) clearInterval(timer);
+    upload.write(body.subarray(at, at + piece), last);
+    at += piece;
+  }, everyMs);
+  return { answer: upload.answer.finally(() => clearInterval(timer)) };
+}
+
+describe('uploads that stall', () => {
+  // The least rate as in use (8 KB a second), over a window short enough for a test.
+  const timeouts = { uploadRateWindowMs: 400 };
+
+  it('ends an upload that stops sending with 408, and its place goes to the next', async () => {
+    const app = await testServer({ testMode: true, timeouts, uploadLimits: { total: 1, perUser: 1 } });
+    const base = await listening(app);
+    const token = await tokenFor(app);
+    const stalled = openUpload(base, token, bodyOf(1));
+    expect(await stalled.answer).toEqual({
+      status: 408,
+      retryAfter: undefined,
+      body: {
+        status: 'Error',
+        message: expect.stringMatching(/^The upload was too slow: less than 8 KB a second/) as string,
+      },
+    });
+    await vi.waitFor(() => expect(taskFolders(app)).toEqual({ staging: 0, stored: [] }), WAIT);
+
+    const next = openUpload(base, token, bodyOf(2));
+    next.finish();
+    expect((await next.answer).body).toMatchObject({ status: 'Success' });
+  });
+
+  it('lets a slow upload that keeps moving (20 KB a second) finish', async () => {
+    const app = await testServer({ testMode: true, timeouts });
+    const base = await listening(app);
+    const body = Buffer.from(taskBody('maintenance', {}, [jpeg(1, 25_000)]));
+    expect(body.length).toBeGreaterThan(30_000);
+    const slow = tricklingUpload(base, await tokenFor(app), body, 2_000, 100);
+    expect((await slow.answer).body).toMatchObject({ status: 'Success' });
   });
 });
 

@@ -65,9 +65,17 @@ const USER_DOCUMENT_PARAMS = checkedBy(
 
 const notFound = (reply: FastifyReply) => reply.code(404).send(envelope('Not Found', NO_SUCH_DOCUMENT));
 
+/**
+ * Control characters and the marks that reorder text (a right-to-left override can make
+ * "report\u202Efdp.exe" show as "reportexe.pdf"): never part of a download's name.
+ */
+// eslint-disable-next-line no-control-regex -- the very characters removed
+const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /** Quotes a file name for Content-Disposition: ASCII with anything unusual replaced, plus the UTF-8 form. */
 function disposition(fileName: string): string {
-  const last = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
+  const shown = fileName.replace(HIDDEN_CHARACTERS, '');
+  const last = shown.slice(Math.max(shown.lastIndexOf('/'), shown.lastIndexOf('\\')) + 1) || 'document';
   const ascii = last.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(last)}`;
 }

@@ -16,6 +16,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import type { AppContext } from '../context';
+import { OUT_OF_SPACE, OUT_OF_SPACE_STATUS, isOutOfSpace } from '../diskSpace';
 import { acceptFormFields } from '../form';
 import { useSiteCookies } from '../forms/cookies';
 import { PHOTO_LIMIT_BYTES } from '../forms/inspection';
@@ -37,6 +38,13 @@ function formsErrorPage(error: FastifyError, request: FastifyRequest, reply: Fas
     return sendPage(reply, status, messagePage('The form could not be read', error.message));
   }
   console.error(`${request.method} ${request.url} failed:`, error);
+  if (isOutOfSpace(error)) {
+    return sendPage(
+      reply,
+      OUT_OF_SPACE_STATUS,
+      messagePage('Out of storage space', `${OUT_OF_SPACE} Try again later.`),
+    );
+  }
   return sendPage(reply, 500, messagePage('Something went wrong', 'The server could not show this page.'));
 }
 

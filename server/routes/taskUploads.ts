@@ -13,8 +13,10 @@
  *
  * Answers: 200 {"status":"Success","message":"Task stored.","task_id":n}; otherwise
  * {"status":"Error","message":...} with 400 (not a task file of the kind), 403 (project),
- * 413 (body over the limit), 415 (not sent as JSON), 422 (no project). The app reads "status",
- * and shows "message" when the task is refused.
+ * 413 (body over the limit), 415 (not sent as JSON), 422 (no project), 503 (too many uploads at
+ * once), 507 (the server's disk is full: the body is still read to its end, so the app gets the
+ * answer rather than a broken connection). The app reads "status", and shows "message" when the
+ * task is refused.
  */
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -22,9 +24,17 @@ import type { FastifyError, FastifyPluginCallback, FastifyReply, FastifyRequest 
 import { requireUser } from '../auth';
 import type { ContextOptions } from '../context';
 import { envelope, success, type Envelope } from '../envelope';
-import { BodyTooLarge, readTaskFile, receiveBody } from '../taskBody';
+import {
+  OUT_OF_SPACE_STATUS,
+  UPLOAD_OUT_OF_SPACE,
+  isOutOfSpace,
+  writerFor,
+  type WriteBytes,
+} from '../diskSpace';
+import { BodyTooLarge, drain, readTaskFile, receiveBody } from '../taskBody';
 import { TASK_FILE_FORMATS, TASK_KINDS, TaskFileError, aTaskFile, shown, type TaskKind } from '../taskFiles';
 import { TASK_FILE, photoFile, type TaskStore } from '../taskStore';
+import { TIMEOUTS, endSlowUpload, watchUploadRate, type Timeouts } from '../timeouts';
 import { assignedProjects } from './projects';
 
 /**
@@ -70,6 +80,8 @@ function uploadErrorHandler(bodyLimit: number) {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(envelope('Error', error.message));
     console.error(`${request.method} ${request.url} failed:`, error);
+    if (isOutOfSpace(error))
+      return reply.code(OUT_OF_SPACE_STATUS).send(envelope('Error', UPLOAD_OUT_OF_SPACE));
     return reply.code(500).send(envelope('Error', 'The server could not store the task.'));
   };
 }
@@ -143,6 +155,22 @@ const busy = (): Answer => ({
   ),
 });
 
+const outOfSpace = (): Answer => ({
+  status: OUT_OF_SPACE_STATUS,
+  envelope: envelope('Error', UPLOAD_OUT_OF_SPACE),
+});
+
+/** The answer to an upload ended for arriving too slowly. */
+function tooSlow(t: Timeouts): Envelope {
+  const kb = Math.round(t.uploadMinBytesPerSecond / 1024);
+  const seconds = t.uploadRateWindowMs / 1000;
+  const window = seconds === 60 ? 'a minute' : `${seconds} seconds`;
+  return envelope(
+    'Error',
+    `The upload was too slow: less than ${kb} KB a second for ${window}. The task stays on the device; upload it again on a better connection.`,
+  );
+}
+
 const refused = (status: number, message: string): Answer => ({
   status,
   envelope: envelope('Error', message),
@@ -164,9 +192,18 @@ async function answerUpload(
   if (Number(request.headers['content-length']) > uploads.bodyLimit) return tooLarge(uploads.bodyLimit);
   const release = uploads.slots.take(userId);
   if (release === null) return busy();
-  const staging = uploads.store.stage();
+  let staging: string;
   try {
-    return await receive(uploads, kind, userId, body, staging, () => request.raw.destroyed);
+    staging = uploads.store.stage();
+  } catch (error) {
+    release();
+    if (!isOutOfSpace(error)) throw error;
+    console.error(`${request.method} ${request.url}: no room for the upload:`, error);
+    return (await drain(body, uploads.bodyLimit)) ? outOfSpace() : tooLarge(uploads.bodyLimit);
+  }
+  const write = writerFor(request);
+  try {
+    return await receive(uploads, { kind, userId, write }, body, staging, () => request.raw.destroyed);
   } finally {
     // Gone before the answer, so a refused upload leaves nothing behind.
     await uploads.store.discard(staging);
@@ -177,8 +214,7 @@ async function answerUpload(
 /** Receives, checks and stores one upload in `staging`; the answer to give. */
 async function receive(
   uploads: Uploads,
-  kind: TaskKind,
-  userId: number,
+  { kind, userId, write }: { kind: TaskKind; userId: number; write: WriteBytes },
   body: Readable,
   staging: string,
   aborted: () => boolean,
@@ -188,9 +224,13 @@ async function receive(
   const file = join(staging, TASK_FILE);
   let received;
   try {
-    received = await receiveBody(body, file, bodyLimit);
+    received = await receiveBody(body, file, bodyLimit, write);
   } catch (error) {
     if (error instanceof BodyTooLarge) return tooLarge(bodyLimit);
+    if (isOutOfSpace(error)) {
+      console.error(`Task upload: no room for the body:`, error);
+      return outOfSpace();
+    }
     if (aborted() || body.destroyed) return refused(400, 'The body was cut short.');
     throw error;
   }
@@ -200,7 +240,7 @@ async function receive(
 
   let checked;
   try {
-    checked = await readTaskFile(file, format, (n) => join(staging, photoFile(n)));
+    checked = await readTaskFile(file, format, (n) => join(staging, photoFile(n)), write);
   } catch (error) {
     if (error instanceof TaskFileError) return refused(400, error.message);
     throw error;
@@ -236,10 +276,13 @@ export interface TaskUploadOptions extends ContextOptions {
   /** The largest body, in bytes (default TASK_UPLOAD_LIMIT). */
   bodyLimit?: number;
   limits?: UploadLimits;
+  /** The least rate an upload must keep (TIMEOUTS unless told otherwise). */
+  timeouts?: Timeouts;
 }
 
 export const taskUploadRoutes: FastifyPluginCallback<TaskUploadOptions> = (app, options, done) => {
-  const { ctx, store, bodyLimit = TASK_UPLOAD_LIMIT, limits = UPLOAD_LIMITS } = options;
+  const { ctx, store, bodyLimit = TASK_UPLOAD_LIMIT, limits = UPLOAD_LIMITS, timeouts = TIMEOUTS } = options;
+  const slow = tooSlow(timeouts);
   const uploads: Uploads = {
     store,
     projects: assignedProjects(ctx.db),
@@ -262,7 +305,15 @@ export const taskUploadRoutes: FastifyPluginCallback<TaskUploadOptions> = (app, 
       if (!(body instanceof Readable)) {
         return reply.code(400).send(envelope('Error', `The body must be ${aTaskFile(kind)}, as JSON.`));
       }
-      const answer = await answerUpload(uploads, kind, request, body);
+      // A client that stalls is answered (or cut off) here; its upload then ends as cut short.
+      const stopWatch = watchUploadRate(request, timeouts, () => endSlowUpload(reply, slow));
+      let answer: Answer;
+      try {
+        answer = await answerUpload(uploads, kind, request, body);
+      } finally {
+        stopWatch();
+      }
+      if (reply.sent) return reply;
       // A body the server did not read: the connection closes rather than take it in.
       if (answer.unread) reply.header('Connection', 'close');
       if (answer.retryAfter !== undefined) reply.header('Retry-After', String(answer.retryAfter));

@@ -29,6 +29,8 @@ export type UploadOutcome =
       readonly retryAfterMs?: number;
       /** The task's file was gone before it could be sent. */
       readonly gone?: boolean;
+      /** `reason` is the server's own message, which says already that the task stays. */
+      readonly told?: boolean;
     };
 
 /** A task the server has stored: its answer and the body it was sent, for the task's receipt. */
@@ -46,11 +48,29 @@ export const OFFLINE_UPLOAD_TEXT =
 
 /** What the user is told of a failed upload: its reason, and that the task stays unless it was gone. */
 export function failedUploadText(outcome: Extract<UploadOutcome, { kind: 'failed' }>): string {
-  return outcome.gone ? outcome.reason : `${outcome.reason} The task is still on this device.`;
+  return outcome.gone || outcome.told
+    ? outcome.reason
+    : `${outcome.reason} The task is still on this device.`;
 }
 
 /** The answers that mean "too busy now, try later": the task is kept, like any other failure. */
 const BUSY_STATUSES = [429, 503];
+
+/** HTTP 507: the server has no room to store the task. Its fault, not the task's: kept, as a failure. */
+const INSUFFICIENT_STORAGE = 507;
+
+/** A failed upload for a server that is out of storage space, with the server's message when it sent one. */
+function outOfSpace(response: HttpResponse): Extract<UploadOutcome, { kind: 'failed' }> {
+  let message: unknown;
+  try {
+    message = (JSON.parse(response.text) as { message?: unknown } | null)?.message;
+  } catch {
+    message = undefined;
+  }
+  return typeof message === 'string' && message !== ''
+    ? { kind: 'failed', reason: message, told: true }
+    : { kind: 'failed', reason: 'The server is out of storage space.' };
+}
 
 /**
  * The wait a Retry-After header asks for, in ms: a number of seconds or an HTTP date (counted
@@ -171,6 +191,10 @@ export async function sendTaskFile(
         reason: 'The server is busy. Please try again later.',
         retryAfterMs: retryAfterMs(response.headers['retry-after'], clock.now()),
       };
+    }
+    if (response !== null && response.status === INSUFFICIENT_STORAGE) {
+      console.print('upload failed: the server is out of storage space (HTTP 507)');
+      return outOfSpace(response);
     }
     answer = await api.decodeAnswer(response, uploadPath, true);
   } catch (error) {

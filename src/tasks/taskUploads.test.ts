@@ -166,6 +166,43 @@ describe('upload all', () => {
     },
   );
 
+  it.each([
+    [
+      "the server's message",
+      { status: 'Error', message: 'The server is out of storage space; the task stays on your device.' },
+      'The server is out of storage space; the task stays on your device.',
+    ],
+    [
+      'no message',
+      { status: 'Error' },
+      'The server is out of storage space. The task is still on this device.',
+    ],
+    [
+      'a body that is not JSON',
+      '<h1>Insufficient Storage</h1>',
+      'The server is out of storage space. The task is still on this device.',
+    ],
+  ])(
+    'keeps a task answered 507 (out of space) with %s, as failed, and goes on with the next',
+    async (_case, body, reason) => {
+      await saveDoors('D-1', 'D-2');
+      const items = await projectUploadItems(project);
+      const fullDoor = items[0]!.title;
+      const reply =
+        typeof body === 'string'
+          ? { status: 507, headers: {}, text: body, bytes: new TextEncoder().encode(body) }
+          : answer(507, body);
+      script = { [fullDoor]: reply };
+      const summary = await taskUploads.uploadAll(() => Promise.resolve(items), s);
+      expect(summary).toMatchObject({
+        accepted: 1,
+        refused: [],
+        failed: [{ title: `Measurement ${fullDoor}`, reason }],
+      });
+      expect(await doorsOnDevice()).toEqual([fullDoor]);
+    },
+  );
+
   it('stops when the device goes offline, keeps what was not sent, and a second press sends the rest', async () => {
     await saveDoors('D-1', 'D-2', 'D-3');
     const items = await projectUploadItems(project);
