@@ -62,7 +62,10 @@ describe('readSettings', () => {
 
   it('names the trusted proxies by address or CIDR, and the password checks at once', () => {
     expect(
-      readSettings({ GARVICK_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 , fd00::/8', GARVICK_PASSWORD_CHECKS: '6' }),
+      readSettings({
+        GARVICK_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 , fd00::/8',
+        GARVICK_PASSWORD_CHECKS: '6',
+      }),
     ).toMatchObject({ trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'], passwordChecks: 6 });
   });
 

@@ -131,7 +131,9 @@ describe('LoginThrottle', () => {
     const { order } = startAll(t, 1, 'user:1', '10.0.0.1');
     const others = await Promise.all(
       Array.from({ length: 19 }, (_, i) =>
-        t.enter(`user:${i + 2}`, '10.0.0.1').then((a) => (a.refused ? 'refused' : (a.finish(true), [a.waitMs, a.standing]))),
+        t
+          .enter(`user:${i + 2}`, '10.0.0.1')
+          .then((a) => (a.refused ? 'refused' : (a.finish(true), [a.waitMs, a.standing]))),
       ),
     );
     expect(others).toEqual(Array(19).fill([0, Standing.clean]));
@@ -139,7 +141,7 @@ describe('LoginThrottle', () => {
     expect(order.map((a) => a.waitMs)).toEqual([4000]);
   });
 
-  it("passes a known device through its own gate only, slowed by its own failures alone", async () => {
+  it('passes a known device through its own gate only, slowed by its own failures alone', async () => {
     const { t } = throttle();
     // An attacker fails on the account from the owner's own address, and fills its queue.
     for (let i = 0; i < 6; i++) await fail(t, 'user:1', '10.0.0.1');
