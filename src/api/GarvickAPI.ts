@@ -8,6 +8,7 @@ import {
   type SecureStore,
 } from '../platform';
 import { describeError } from '../platform/shared/describeError';
+import { loginBody, storeCredentials } from './credentials';
 import { devLogBody } from './devLogBody';
 import { User } from './User';
 import type { GlobalSetting } from './GlobalSetting';
@@ -348,7 +349,7 @@ export class GarvickAPI {
     const { response, answer } = await postLogin(this.deps, username, password);
     if (response.status === 200 && answer.status === 'Success' && typeof answer.access_token === 'string') {
       console.print('Getting new token was successful.');
-      await storeCredentials(this.deps, username ?? '', password ?? '', answer.access_token);
+      await storeCredentials(this.deps, username ?? '', password ?? '', answer.access_token, answer);
     }
   }
 
@@ -373,7 +374,7 @@ export class GarvickAPI {
 
 /** Sends the credentials to "/api/v1/login" (no token, no time-out, no retry) and decodes the answer. */
 export async function postLogin(
-  deps: Pick<ApiDeps, 'http' | 'headers'>,
+  deps: Pick<ApiDeps, 'http' | 'headers' | 'store'>,
   username: string | null,
   password: string | null,
 ): Promise<{ response: HttpResponse; answer: JsonObject }> {
@@ -381,20 +382,7 @@ export async function postLogin(
     method: 'POST',
     url: serverUrl('/api/v1/login'),
     headers: deps.headers.headers,
-    body: JSON.stringify({ email_or_username: username, password }),
+    body: await loginBody(deps.store, username, password),
   });
   return { response, answer: decodeJsonObject(response) };
-}
-
-/** Writes the user name, password and token, each write completed before the next. */
-export async function storeCredentials(
-  deps: Pick<ApiDeps, 'store' | 'console'>,
-  username: string,
-  password: string,
-  token: string,
-): Promise<void> {
-  await deps.store.write('username_or_email', username);
-  await deps.store.write('password', password);
-  await deps.store.write('token', token);
-  deps.console.print('Wrote new keys to storage.');
 }

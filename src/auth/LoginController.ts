@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { describe, postLogin, storeCredentials, type GarvickAPI } from '../api/GarvickAPI';
+import { storeCredentials } from '../api/credentials';
+import { describe, postLogin, type GarvickAPI } from '../api/GarvickAPI';
 import { loginAliases, storeUser, USER_ENTRY, userFromAnswer, userKeyOf } from '../api/deviceUser';
 import { User } from '../api/User';
 import { serverUrl } from '../api/settings';
@@ -117,7 +118,7 @@ export class LoginController {
       if (typeof answer.access_token !== 'string' || !answer.access_token)
         return 'Server unable to authenticate.';
       console.print('Login was successful.');
-      await storeCredentials(this.s.apiDeps, username, password, answer.access_token);
+      await storeCredentials(this.s.apiDeps, username, password, answer.access_token, answer);
       const result = await this.identify(username);
       // Not knowing whose tasks these are, the app does not go on signed in.
       if (result !== 'Success') await this.s.platform.secureStore.deleteAll().catch(() => undefined);
