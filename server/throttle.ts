@@ -175,21 +175,14 @@ export class LoginThrottle {
     standing: Standing,
     record: (succeeded: boolean, end: number) => void,
   ): Promise<Attempt | Refusal> {
-    const now = this.now();
-    const states: KeyState[] = [];
-    for (const key of keys) {
-      const state = this.existing(key, now) ?? this.create(key);
-      if (!state) break;
-      states.push(state);
-    }
-    if (states.length < keys.length) {
-      for (const key of keys) this.dropIfIdle(key);
-      return this.refusal(this.options.maxDelayMs);
-    }
-
     const passed: string[] = [];
-    for (const [index, key] of keys.entries()) {
-      const state = states[index]!;
+    for (const key of keys) {
+      // Looked up only now: a key idle while this attempt waited at the gate before may be gone.
+      const state = this.existing(key, this.now()) ?? this.create(key);
+      if (!state) {
+        for (const k of passed) this.leave(k);
+        return this.refusal(this.options.maxDelayMs);
+      }
       if (state.running < this.places(key, state) && state.queue.length === 0) {
         state.running++;
       } else if (state.queue.length >= this.options.maxQueued) {
@@ -199,7 +192,7 @@ export class LoginThrottle {
         this.dropIfIdle(key);
         return this.refusal(waitAhead);
       } else {
-        // Counted as running by whoever lets it pass.
+        // Counted as running by whoever lets it pass; a key with a queue is never dropped.
         await new Promise<void>((resolve) => state.queue.push(resolve));
       }
       passed.push(key);
