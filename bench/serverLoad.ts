@@ -202,6 +202,8 @@ async function person(
   const times: number[] = [];
   let refused = 0;
   let device: string | undefined;
+  // People come in over the first moments, not all at the same instant.
+  await pause(Math.random() * everyMs);
   while (Date.now() < until) {
     const start = Date.now();
     const answer = await login(base, from, who[0], who[1], device);
@@ -288,7 +290,7 @@ async function sharedAddressRun() {
 }
 
 async function sharedAddressFigures() {
-  const runs = [];
+  const runs: Awaited<ReturnType<typeof sharedAddressRun>>[] = [];
   for (let i = 0; i < 3; i++) runs.push(await sharedAddressRun());
   const spread = (pick: (r: (typeof runs)[number]) => number) => {
     const values = runs.map(pick).sort((x, y) => x - y);
