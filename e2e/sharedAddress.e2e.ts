@@ -2,7 +2,7 @@ import {
   DEMO,
   answeredAfter,
   doorDataLoaded,
-  drawer,
+  pullToRefresh,
   expect,
   logIn,
   noSnackbar,
@@ -44,14 +44,14 @@ test.describe('someone guessing the password from the same address', () => {
     // and is let in ahead of every waiting guess.
     await backend.expireTokens();
     const renewal = page.context().waitForEvent('response', (r) => r.url().endsWith('/api/v1/login'));
-    await answeredAfter(page, '/api/v1/projects', () => drawer(page, 'My Projects'));
+    await answeredAfter(page, '/api/v1/projects', () => pullToRefresh(page));
     const answer = await renewal;
     expect(answer.status()).toBe(200);
     expect(((await answer.json()) as { status: string }).status).toBe('Success');
 
     // Signed in as before: the next refresh is answered with the new token.
     await backend.clearRequests();
-    await answeredAfter(page, '/api/v1/projects', () => drawer(page, 'My Projects'));
+    await answeredAfter(page, '/api/v1/projects', () => pullToRefresh(page));
     await expect(visiblePage(page).getByText('Ashgrove Court Fire Door Remediation')).toBeVisible();
     await noSnackbar(page);
     expect(await backend.requests('/api/v1/login')).toEqual([]);
