@@ -298,7 +298,7 @@ async function sharedAddressFigures() {
   };
   console.log('shared addresses (min–median–max of three runs):');
   console.log(
-    `  office: ${OFFICE_USERS - 1} users signing in from one address while one mistypes (${spread((r) => r.typos)} typos): slowest sign-in ${spread((r) => r.office)} ms of ${spread((r) => r.officeSignIns)}, ${spread((r) => r.officeRefused)} refused`,
+    `  office: ${OFFICE_USERS} users on one address, one of them mistyping (${spread((r) => r.typos)} typos): the others' slowest sign-in ${spread((r) => r.office)} ms of ${spread((r) => r.officeSignIns)}, ${spread((r) => r.officeRefused)} refused`,
   );
   console.log(
     `  owner on a known device while 200 addresses guess: slowest sign-in ${spread((r) => r.owner)} ms of ${spread((r) => r.ownerSignIns)}, ${spread((r) => r.ownerRefused)} refused; the attackers ${spread((r) => r.guesses)} guesses sent, ${spread((r) => r.guessesRefused)} refused with 429`,
