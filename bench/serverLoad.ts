@@ -4,13 +4,16 @@
  *
  * - right sign-ins answered per second, alone and while an attacker floods one account with
  *   wrong passwords from another address, and how long the slowest right sign-in took;
+ * - an office: 20 users signing in from one address while one of them mistypes, and an owner
+ *   signing in from a known device (one that has signed in before) while 200 attacker addresses
+ *   guess name after name: how long their sign-ins took, min–median–max of three runs;
  * - the server's memory per upload while several large task uploads are under way at once;
  * - how many requests were refused with 429 (sign-in throttle) and 503 (uploads at once).
  *
  * The server runs in this process with its real settings (scrypt cost, throttle, limits) over a
  * throw-away data folder; the clients bind other 127.0.0.x addresses, as different devices would.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -50,12 +53,16 @@ function send(
   });
 }
 
-const login = (base: string, from: string, username: string, password: string) =>
+const login = (base: string, from: string, username: string, password: string, device?: string) =>
   send(base, '/api/v1/login', {
     method: 'POST',
     from,
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email_or_username: username, password }),
+    body: JSON.stringify({
+      email_or_username: username,
+      password,
+      ...(device ? { device_token: device } : {}),
+    }),
   });
 
 async function token(base: string, username: string, password: string): Promise<string> {
@@ -63,11 +70,14 @@ async function token(base: string, username: string, password: string): Promise<
   return (JSON.parse(answer.text) as { access_token: string }).access_token;
 }
 
-async function started(options: Parameters<typeof buildServer>[0]['uploadLimits'] = undefined) {
+async function started(
+  options: Parameters<typeof buildServer>[0]['uploadLimits'] = undefined,
+  seed: string | object = SEED,
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'garvick-bench-server-'));
   const app = await buildServer({
     dataDir,
-    seed: SEED,
+    seed,
     distDir: join(dataDir, 'no-dist'),
     tokenTtlSeconds: 3600,
     uploadLimits: options,
@@ -159,6 +169,143 @@ async function signInFigures() {
   }
 }
 
+const OFFICE_USERS = 20;
+const OFFICE = '127.0.2.1';
+const officeUser = (n: number) => [`office.user${n}`, `Office-pass-${n}`] as const;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The demo seed with the office's users. */
+function officeSeed(): object {
+  const seed = JSON.parse(readFileSync(SEED, 'utf8')) as { users: object[] };
+  for (let n = 1; n <= OFFICE_USERS; n++) {
+    const [username, password] = officeUser(n);
+    seed.users.push({
+      username,
+      email: `${username}@garvick.example`,
+      name: username,
+      title: 'Surveyor',
+      password,
+      projects: [],
+    });
+  }
+  return seed;
+}
+
+/** Sign-ins of one person, now and then until `until`: each one's time, and how many were refused. */
+async function person(
+  base: string,
+  from: string,
+  who: readonly [string, string],
+  until: number,
+  everyMs: number,
+) {
+  const times: number[] = [];
+  let refused = 0;
+  let device: string | undefined;
+  // People come in over the first moments, not all at the same instant.
+  await pause(Math.random() * everyMs);
+  while (Date.now() < until) {
+    const start = Date.now();
+    const answer = await login(base, from, who[0], who[1], device);
+    times.push(Date.now() - start);
+    if (answer.status === 429) refused++;
+    const body = JSON.parse(answer.text) as { status: string; device_token?: string };
+    if (body.status === 'Success') device = body.device_token;
+    else if (answer.status !== 429) refused++;
+    await pause(everyMs / 2 + Math.random() * everyMs);
+  }
+  return { times, refused };
+}
+
+/** Wrong passwords in a loop until `until`, a new name each time when `names` says so. */
+async function guesser(base: string, from: string, username: (i: number) => string, until: number) {
+  let sent = 0;
+  let refused = 0;
+  while (Date.now() < until) {
+    const answer = await login(base, from, username(sent), `guess-${sent++}`);
+    if (answer.status === 429) {
+      refused++;
+      await pause(20);
+    }
+  }
+  return { sent, refused };
+}
+
+/** One run of the office case and of the owner under attack, each on a new server. */
+async function sharedAddressRun() {
+  const server = await started(undefined, officeSeed());
+  try {
+    const until = Date.now() + PHASE_MS;
+    const [users, typos] = await Promise.all([
+      Promise.all(
+        Array.from({ length: OFFICE_USERS - 1 }, (_, i) =>
+          person(server.base, OFFICE, officeUser(i + 2), until, 3000),
+        ),
+      ),
+      guesser(server.base, OFFICE, () => officeUser(1)[0], until),
+    ]);
+    // The owner has signed in from this device before; 200 addresses guess name after name.
+    const ownerDevice = (
+      JSON.parse((await login(server.base, '127.0.4.1', ...USERS[0])).text) as { device_token: string }
+    ).device_token;
+    const attackUntil = Date.now() + PHASE_MS;
+    const [owner, attackers] = await Promise.all([
+      (async () => {
+        const times: number[] = [];
+        let refused = 0;
+        while (Date.now() < attackUntil) {
+          const start = Date.now();
+          const answer = await login(server.base, '127.0.4.1', ...USERS[0], ownerDevice);
+          times.push(Date.now() - start);
+          if (!answer.text.includes('"Success"')) refused++;
+          await pause(500);
+        }
+        return { times, refused };
+      })(),
+      Promise.all(
+        Array.from({ length: 200 }, (_, a) =>
+          guesser(
+            server.base,
+            `127.0.${10 + Math.floor(a / 100)}.${(a % 100) + 1}`,
+            (i) => `name-${a}-${i}`,
+            attackUntil,
+          ),
+        ),
+      ),
+    ]);
+    return {
+      office: Math.max(...users.flatMap((u) => u.times)),
+      officeSignIns: users.reduce((n, u) => n + u.times.length, 0),
+      officeRefused: users.reduce((n, u) => n + u.refused, 0),
+      typos: typos.sent,
+      owner: Math.max(...owner.times),
+      ownerSignIns: owner.times.length,
+      ownerRefused: owner.refused,
+      guesses: attackers.reduce((n, g) => n + g.sent, 0),
+      guessesRefused: attackers.reduce((n, g) => n + g.refused, 0),
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+async function sharedAddressFigures() {
+  const runs: Awaited<ReturnType<typeof sharedAddressRun>>[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await sharedAddressRun());
+  const spread = (pick: (r: (typeof runs)[number]) => number) => {
+    const values = runs.map(pick).sort((x, y) => x - y);
+    return `${values[0]}–${values[1]}–${values[2]}`;
+  };
+  console.log('shared addresses (min–median–max of three runs):');
+  console.log(
+    `  office: ${OFFICE_USERS} users on one address, one of them mistyping (${spread((r) => r.typos)} typos): the others' slowest sign-in ${spread((r) => r.office)} ms of ${spread((r) => r.officeSignIns)}, ${spread((r) => r.officeRefused)} refused`,
+  );
+  console.log(
+    `  owner on a known device while 200 addresses guess: slowest sign-in ${spread((r) => r.owner)} ms of ${spread((r) => r.ownerSignIns)}, ${spread((r) => r.ownerRefused)} refused; the attackers ${spread((r) => r.guesses)} guesses sent, ${spread((r) => r.guessesRefused)} refused with 429`,
+  );
+  return { refused429: runs.reduce((n, r) => n + r.officeRefused + r.ownerRefused + r.guessesRefused, 0) };
+}
+
 /** A maintenance task file of about `mb` MB: one photo of that size. */
 function bigTask(mb: number, n: number): Buffer {
   const photo = Buffer.alloc(mb * 1024 * 1024, `garvick photo ${n} `);
@@ -236,5 +383,6 @@ async function uploadFigures() {
 }
 
 const { refused429 } = await signInFigures();
+const { refused429: sharedRefused } = await sharedAddressFigures();
 const { refused503 } = await uploadFigures();
-console.log(`refused in all: ${refused429} with 429, ${refused503} with 503`);
+console.log(`refused in all: ${refused429 + sharedRefused} with 429, ${refused503} with 503`);

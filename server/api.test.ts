@@ -20,8 +20,10 @@ describe('POST /api/v1/login', () => {
       status: 'Success',
       message: 'Login successful.',
       access_token: anyText(),
+      device_token: anyText(),
     });
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.device_token).toMatch(/^\d+\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
     const check = await app.inject({ url: '/api/v1/check', headers: bearer(body.access_token as string) });
     expect(check.json()).toEqual({ status: 'Success', message: 'Authenticated.' });
   });

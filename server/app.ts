@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { PASSWORD_COST, unmatchableHash } from './auth';
 import type { AppContext } from './context';
 import { openDatabase, type DB } from './db';
+import { DeviceTokens, deviceSecret } from './deviceTokens';
 import { DocumentFiles } from './documentFiles';
 import { storeSeedContents } from './documentSeed';
 import { errorHandler } from './errors';
@@ -29,6 +30,7 @@ import { compressNamedRoutes, staticRoutes } from './static';
 import { TaskStore } from './taskStore';
 import { testControls } from './testControls';
 import { TIMEOUTS, bodyTimeouts, serverTimeoutOptions, type Timeouts } from './timeouts';
+import { PasswordChecks, type PasswordCheckOptions } from './passwordChecks';
 import { LoginThrottle, type ThrottleOptions } from './throttle';
 import { appOrigins, securityHeaders } from './securityHeaders';
 import { isUnder } from './requestPath';
@@ -47,6 +49,13 @@ export interface ServerOptions {
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   throttle?: Partial<ThrottleOptions>;
+  /** The bound on password checks at once (passwordChecks.ts). */
+  passwordChecks?: Partial<PasswordCheckOptions>;
+  /**
+   * The reverse proxies whose X-Forwarded-For the server believes (addresses or CIDRs, as
+   * Fastify's trustProxy takes them); none by default, so a client cannot pick its own address.
+   */
+  trustProxy?: string[];
   /** The scrypt cost (N) of password hashes (default 2^17). */
   passwordCost?: number;
   /** The largest task upload body, in bytes (default about 401 MiB: 20 photos of 15 MiB). */
@@ -85,6 +94,8 @@ async function prepareData(options: ServerOptions, seed: Seed, db: DB): Promise<
     sleep: options.sleep ?? realSleep,
     tokenTtlSeconds: options.tokenTtlSeconds,
     throttle: new LoginThrottle(now, options.throttle),
+    passwordChecks: new PasswordChecks(now, options.passwordChecks),
+    devices: new DeviceTokens(deviceSecret(options.dataDir)),
     passwordCost,
   };
   const tasks = new TaskStore(db, options.dataDir, now);
@@ -99,6 +110,8 @@ function createFastify(options: ServerOptions, timeouts: Timeouts): FastifyInsta
     ...serverTimeoutOptions(timeouts),
     logger: options.log ? loggerOptions(options.log) : false,
     disableRequestLogging: true,
+    // request.ip is the forwarded address only behind a proxy named here.
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // Schemas only check requests: bodies, parameters and queries reach the routes as sent.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   } as const;

@@ -1,4 +1,6 @@
 import type { DB } from './db';
+import type { DeviceTokens } from './deviceTokens';
+import type { PasswordChecks } from './passwordChecks';
 import type { LoginThrottle } from './throttle';
 
 /** What the routes share: the database, the clock, and the sign-in rules. */
@@ -10,6 +12,10 @@ export interface AppContext {
   sleep: (ms: number) => Promise<void>;
   tokenTtlSeconds: number;
   throttle: LoginThrottle;
+  /** The server-wide bound on password checks at once. */
+  passwordChecks: PasswordChecks;
+  /** Device tokens of clients that have signed in before. */
+  devices: DeviceTokens;
   /** The scrypt cost (N) of password hashes; lower only in tests, to keep them quick. */
   passwordCost: number;
 }

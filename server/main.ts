@@ -44,6 +44,8 @@ async function start(settings: Settings): Promise<void> {
     tokenTtlSeconds: settings.tokenTtlSeconds,
     testMode: settings.testMode,
     tls,
+    trustProxy: settings.trustProxy,
+    passwordChecks: { concurrency: settings.passwordChecks },
     // On standard error, so the start-up lines stay the first of standard output.
     log: settings.log ? process.stderr : null,
   });

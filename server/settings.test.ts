@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { defaultConcurrency } from './passwordChecks';
 import { DEFAULT_TOKEN_TTL_SECONDS, REPO_ROOT, SettingsError, isLoopback, readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -14,6 +15,8 @@ describe('readSettings', () => {
       distDir: join(REPO_ROOT, 'dist'),
       testMode: false,
       log: true,
+      trustProxy: [],
+      passwordChecks: defaultConcurrency({}),
     });
   });
 
@@ -47,9 +50,29 @@ describe('readSettings', () => {
     [{ GARVICK_LOG: 'off' }, /GARVICK_LOG/],
     [{ GARVICK_TEST_MODE: '1', GARVICK_BIND: '0.0.0.0' }, /loopback/],
     [{ GARVICK_TEST_MODE: '1', GARVICK_BIND: '10.1.2.3' }, /loopback/],
+    [{ GARVICK_TRUST_PROXY: 'true' }, /GARVICK_TRUST_PROXY/],
+    [{ GARVICK_TRUST_PROXY: '*' }, /GARVICK_TRUST_PROXY/],
+    [{ GARVICK_TRUST_PROXY: '10.0.0.0/33' }, /GARVICK_TRUST_PROXY/],
+    [{ GARVICK_TRUST_PROXY: '127.0.0.1,proxy.local' }, /GARVICK_TRUST_PROXY/],
+    [{ GARVICK_PASSWORD_CHECKS: '0' }, /GARVICK_PASSWORD_CHECKS/],
   ])('refuses %j', (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(reason);
+  });
+
+  it('names the trusted proxies by address or CIDR, and the password checks at once', () => {
+    expect(
+      readSettings({
+        GARVICK_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 , fd00::/8',
+        GARVICK_PASSWORD_CHECKS: '6',
+      }),
+    ).toMatchObject({ trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'], passwordChecks: 6 });
+  });
+
+  it('takes the password checks at once from the cores, but never more than the worker threads', () => {
+    expect(defaultConcurrency({ UV_THREADPOOL_SIZE: '1' })).toBe(1);
+    expect(defaultConcurrency({})).toBeLessThanOrEqual(4);
+    expect(defaultConcurrency({ UV_THREADPOOL_SIZE: '64' })).toBeGreaterThanOrEqual(defaultConcurrency({}));
   });
 
   it('turns the request log off with GARVICK_LOG=0', () => {

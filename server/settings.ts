@@ -17,10 +17,16 @@
  *                              unless the server is bound to a loopback address.
  * - GARVICK_LOG                0 turns the request log (a line per request on standard error)
  *                              off; 1, the default, keeps it.
+ * - GARVICK_TRUST_PROXY        the reverse proxies (addresses or CIDRs, separated by commas)
+ *                              whose X-Forwarded-For gives the client's address; none by default.
+ * - GARVICK_PASSWORD_CHECKS    password checks run at once (default: the CPU count, at most
+ *                              Node's worker threads, 4 unless UV_THREADPOOL_SIZE says otherwise).
  *
  * Relative paths are taken from the current directory.
  */
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { defaultConcurrency } from './passwordChecks';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -36,6 +42,10 @@ export interface Settings {
   testMode: boolean;
   /** Write the request log (requestLog.ts). */
   log: boolean;
+  /** The reverse proxies believed about the client's address; empty for none. */
+  trustProxy: string[];
+  /** Password checks run at once. */
+  passwordChecks: number;
 }
 
 /** A setting that cannot be used; the message says which and why. */
@@ -94,6 +104,14 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     distDir: path('GARVICK_DIST', 'dist'),
     testMode,
     log: flag(text('GARVICK_LOG'), 'GARVICK_LOG', true),
+    trustProxy: proxies(text('GARVICK_TRUST_PROXY')),
+    passwordChecks: integer(
+      text('GARVICK_PASSWORD_CHECKS'),
+      'GARVICK_PASSWORD_CHECKS',
+      defaultConcurrency(env),
+      1,
+      1024,
+    ),
   };
 }
 
@@ -104,6 +122,28 @@ export function isLoopback(address: string): boolean {
     .toLowerCase()
     .replace(/^\[(.*)\]$/, '$1');
   return a === 'localhost' || a === '::1' || /^127(?:\.\d{1,3}){3}$/.test(a) || a === '::ffff:127.0.0.1';
+}
+
+/**
+ * The proxies of GARVICK_TRUST_PROXY: each an IPv4 or IPv6 address, optionally with a prefix
+ * length ("10.0.0.0/8"). Only named proxies are believed: a setting that would trust every
+ * sender ("true", "*") would let any client choose the address the sign-in throttle counts.
+ */
+function proxies(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value.split(',').map((item) => {
+    const entry = item.trim();
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const bits = version === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (version === 0 || !prefixOk || rest.length > 0) {
+      throw new SettingsError(
+        `GARVICK_TRUST_PROXY must name proxies by address or CIDR, separated by commas (e.g. 127.0.0.1,10.0.0.0/8), not "${entry}".`,
+      );
+    }
+    return entry;
+  });
 }
 
 function flag(value: string | undefined, key: string, fallback: boolean): boolean {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Standing } from './passwordChecks';
 import { LoginThrottle, type Attempt, type Refusal, type ThrottleOptions } from './throttle';
 
 function throttle(options: Partial<ThrottleOptions> = {}) {
@@ -96,21 +97,71 @@ describe('LoginThrottle', () => {
     expect(refused).toEqual({ refused: true, retryAfterSeconds: 6 });
   });
 
-  it('keeps the failures of a name however many others an address tries, and refuses new names beyond the cap', async () => {
-    const { clock, t } = throttle({ maxKeys: 20, maxNamesPerAddress: 5 });
+  it('keeps the failures of a name however many others an address tries, and refuses new keys when the table is full', async () => {
+    const { t } = throttle({ maxKeys: 20 });
     for (let i = 0; i < 3; i++) await fail(t, 'user:1', '10.0.0.1');
     for (let i = 0; i < 25; i++) {
       const r = await t.enter(`name:junk${i}`, `10.0.1.${i % 5}`);
       if (!r.refused) r.finish(false);
     }
     expect(await fail(t, 'user:1', '10.0.0.1')).toBe(1000);
+    expect(await t.enter('name:new', '10.0.2.1')).toEqual({ refused: true, retryAfterSeconds: 8 });
+    // A known device gets its key all the same.
+    expect((await t.enter('user:1', '10.0.2.1', '1.phone')).refused).toBe(false);
+  });
 
-    const { t: capped } = throttle({ maxNamesPerAddress: 2 });
-    await fail(capped, 'name:a', '10.0.0.1');
-    await fail(capped, 'name:b', '10.0.0.1');
-    expect(await capped.enter('name:c', '10.0.0.1')).toEqual({ refused: true, retryAfterSeconds: 900 });
-    expect((await capped.enter('name:a', '10.0.0.1')).refused).toBe(false);
-    clock.now += 0;
+  it('slows an address that fails on name after name, never refusing for more than a minute', async () => {
+    const { t } = throttle({ maxQueued: 2 });
+    for (let i = 0; i < 10; i++) await fail(t, `name:guess${i}`, '10.0.0.1');
+    // The owner of another account behind the same address, on a client never seen before.
+    const { order, results } = startAll(t, 4, 'user:7', '10.0.0.1');
+    await settle();
+    expect(order.map((a) => a.waitMs)).toEqual([8000]);
+    expect(order[0]!.standing).toBe(Standing.failing);
+    expect(await results[3]).toEqual({ refused: true, retryAfterSeconds: 24 });
+    const { t: long } = throttle({ maxQueued: 20 });
+    for (let i = 0; i < 10; i++) await fail(long, `name:guess${i}`, '10.0.0.1');
+    const { results: many } = startAll(long, 22, 'user:7', '10.0.0.1');
+    expect(await many[21]).toEqual({ refused: true, retryAfterSeconds: 60 });
+  });
+
+  it("lets the other users of an address in at once while one of them mistypes, slowing only that one's account", async () => {
+    const { t } = throttle();
+    for (let i = 0; i < 5; i++) await fail(t, 'user:1', '10.0.0.1');
+    const { order } = startAll(t, 1, 'user:1', '10.0.0.1');
+    const others = await Promise.all(
+      Array.from({ length: 19 }, (_, i) =>
+        t
+          .enter(`user:${i + 2}`, '10.0.0.1')
+          .then((a) => (a.refused ? 'refused' : (a.finish(true), [a.waitMs, a.standing]))),
+      ),
+    );
+    expect(others).toEqual(Array(19).fill([0, Standing.clean]));
+    await settle();
+    expect(order.map((a) => a.waitMs)).toEqual([4000]);
+  });
+
+  it('passes a known device through its own gate only, slowed by its own failures alone', async () => {
+    const { t } = throttle();
+    // An attacker fails on the account from the owner's own address, and fills its queue.
+    for (let i = 0; i < 6; i++) await fail(t, 'user:1', '10.0.0.1');
+    startAll(t, 12, 'user:1', '10.0.0.1');
+    await settle();
+    const owner = admitted(await t.enter('user:1', '10.0.0.1', '1.phone'));
+    expect([owner.waitMs, owner.standing]).toEqual([0, Standing.known]);
+    owner.finish(true);
+
+    // A device token that keeps failing is slowed like an account.
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const a = admitted(await t.enter('user:1', '10.9.9.9', '1.stolen'));
+      waits.push(a.waitMs);
+      a.finish(false);
+    }
+    expect(waits).toEqual([0, 0, 0, 1000, 2000]);
+    expect(admitted(await t.enter('user:1', '10.9.9.9', '1.stolen')).standing).toBe(Standing.clean);
+    // Its failures count neither on its address nor on the account.
+    expect(admitted(await t.enter('user:1', '10.9.9.9')).waitMs).toBe(0);
   });
 
   it("on success clears the account's failures, but not other names guessed from the same address", async () => {

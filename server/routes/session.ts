@@ -75,12 +75,14 @@ interface LoginRow {
 }
 
 /**
- * Checks a user name (or e-mail) and password under the sign-in throttle; the id of the enabled
- * user they belong to, or null. Used by every way of signing in, so all share one throttle.
+ * Checks a user name (or e-mail) and password under the sign-in throttle and the server-wide bound
+ * on password checks; the id of the enabled user they belong to, or null. `deviceToken` is what
+ * the client sent as its device token, if anything: one issued for this user makes the attempt a
+ * known device's. Used by every way of signing in, so all share one throttle.
  */
 export function credentialCheck(
   ctx: AppContext,
-): (credentials: Credentials, ip: string) => Promise<number | null | Refusal> {
+): (credentials: Credentials, ip: string, deviceToken?: unknown) => Promise<number | null | Refusal> {
   const { db } = ctx;
   // Names containing "@" are e-mails; user names cannot contain one.
   const byEmail = db.prepare<[string], LoginRow>(
@@ -92,16 +94,18 @@ export function credentialCheck(
   const setHash = db.prepare<[string, string, number, string]>(
     'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
   );
-  return async ({ identifier, password }, ip) => {
+  return async ({ identifier, password }, ip, deviceToken) => {
     const user = (identifier.includes('@') ? byEmail : byUsername).get(identifier);
     const account = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
-    const attempt = await ctx.throttle.enter(account, ip);
+    const device = user ? ctx.devices.deviceOf(deviceToken, user.id) : null;
+    const attempt = await ctx.throttle.enter(account, ip, device);
     if (attempt.refused) return attempt;
     let succeeded: boolean | null = null;
     try {
       if (attempt.waitMs > 0) await ctx.sleep(attempt.waitMs);
       const stored = user?.password_hash ?? (await unmatchableHash(ctx.passwordCost));
-      const matches = await verifyPassword(password, stored);
+      const matches = await ctx.passwordChecks.run(attempt.standing, () => verifyPassword(password, stored));
+      if (typeof matches === 'object') return { refused: true, retryAfterSeconds: matches.retryAfterSeconds };
       succeeded = matches && user !== undefined && user.enabled === 1;
     } finally {
       attempt.finish(succeeded);
@@ -148,7 +152,8 @@ export const sessionRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx 
   app.post('/api/v1/login', loginChecks, async (request: FastifyRequest, reply) => {
     const credentials = readCredentials(request.body);
     if (typeof credentials === 'string') return reply.code(422).send(envelope('Failed', credentials));
-    const userId = await check(credentials, request.ip);
+    const presented = (request.body as { device_token?: unknown }).device_token;
+    const userId = await check(credentials, request.ip, presented);
     if (userId === null) return envelope('Failed', WRONG_CREDENTIALS);
     if (typeof userId === 'object') {
       return reply
@@ -160,7 +165,11 @@ export const sessionRoutes: FastifyPluginCallback<ContextOptions> = (app, { ctx 
     const now = ctx.now();
     deleteExpiredTokens(db, now);
     const token = issueToken(db, userId, now, ctx.tokenTtlSeconds);
-    return success('Login successful.', { access_token: token });
+    // The device token lets this client past other clients' failures at its next sign-in.
+    return success('Login successful.', {
+      access_token: token,
+      device_token: ctx.devices.after(presented, userId),
+    });
   });
 
   app.get('/api/v1/check', { preHandler: requireUser(db, ctx.now) }, () => success('Authenticated.'));

@@ -10,6 +10,7 @@ import {
 } from '../platform';
 import { describeError } from '../platform/shared/describeError';
 import { reportsNoConnection } from '../platform/shared/reportsNoConnection';
+import { storeCredentials } from './credentials';
 import { devLogBody } from './devLogBody';
 import { decodeJsonObject, type JsonObject } from './jsonAnswer';
 import { OfflineError } from './offline';
@@ -18,7 +19,7 @@ import type { GlobalSetting } from './GlobalSetting';
 import { RequestType } from './RequestType';
 import { checkSession, SessionEndedError, sleepUnlessEnded } from './SessionEndedError';
 import { serverUrl } from './settings';
-import { postLogin, storeCredentials } from './signIn';
+import { postLogin } from './signIn';
 import { prepAddresses, splitEnum, splitPascalCase } from './text';
 
 /** A failure as the app's console lines describe it ("Name: message"), for the API's callers. */
@@ -345,7 +346,7 @@ export class GarvickAPI {
     const { response, answer } = await postLogin(this.deps, username, password);
     if (response.status === 200 && answer.status === 'Success' && typeof answer.access_token === 'string') {
       console.print('Getting new token was successful.');
-      await storeCredentials(this.deps, username ?? '', password ?? '', answer.access_token);
+      await storeCredentials(this.deps, username ?? '', password ?? '', answer.access_token, answer);
     }
   }
 

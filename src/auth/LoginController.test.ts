@@ -97,6 +97,37 @@ describe('attemptLogIn', () => {
     ]);
   });
 
+  it("keeps the back-end's device token after the token, sends it with the next sign-in, and none once the store is emptied", async () => {
+    const s = setup(() => text(200, '{"status":"Success","access_token":"tok-1","device_token":"dev-1"}'));
+    const writes: string[] = [];
+    const write = s.store.write.bind(s.store);
+    s.store.write = (k, v) => (writes.push(k), write(k, v));
+    await s.controller.login(filledForm('demo.surveyor', 'p'), 'demo.surveyor', 'p');
+    expect(writes).toEqual(['username_or_email', 'password', 'token', 'device_token', 'user']);
+
+    const bodies = () =>
+      s.requests
+        .filter((r) => r.url.endsWith('/api/v1/login'))
+        .map((r) => JSON.parse(r.body as string) as object);
+    await new LoginController(s.services).attemptLogIn('demo.surveyor', 'p');
+    expect(bodies()[1]).toEqual({ email_or_username: 'demo.surveyor', password: 'p', device_token: 'dev-1' });
+    // Log-out empties the whole store: the device is unknown again at the next sign-in.
+    await s.store.deleteAll();
+    await new LoginController(s.services).attemptLogIn('demo.surveyor', 'p');
+    expect(bodies()[2]).toEqual({ email_or_username: 'demo.surveyor', password: 'p' });
+  });
+
+  it('signs in without a device token when the store cannot read one', async () => {
+    const s = setup(() => text(200, '{"status":"Success","access_token":"tok-1"}'));
+    const read = s.store.read.bind(s.store);
+    s.store.read = (k) => (k === 'device_token' ? Promise.reject(new Error('locked')) : read(k));
+    expect(await s.controller.attemptLogIn('demo.surveyor', 'p')).toBe('Success');
+    expect(JSON.parse(s.requests.find((r) => r.url.endsWith('/api/v1/login'))?.body as string)).toEqual({
+      email_or_username: 'demo.surveyor',
+      password: 'p',
+    });
+  });
+
   it.each([
     [
       'a refusal',

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { storeCredentials } from '../api/credentials';
 import { describe, type GarvickAPI } from '../api/GarvickAPI';
-import { postLogin, storeCredentials } from '../api/signIn';
+import { postLogin } from '../api/signIn';
 import { loginAliases, storeUser, USER_ENTRY, userFromAnswer, userKeyOf } from '../api/deviceUser';
 import { User } from '../api/User';
 import { serverUrl } from '../api/settings';
@@ -118,7 +119,7 @@ export class LoginController {
       if (typeof answer.access_token !== 'string' || !answer.access_token)
         return 'Server unable to authenticate.';
       console.print('Login was successful.');
-      await storeCredentials(this.s.apiDeps, username, password, answer.access_token);
+      await storeCredentials(this.s.apiDeps, username, password, answer.access_token, answer);
       const result = await this.identify(username);
       // Not knowing whose tasks these are, the app does not go on signed in.
       if (result !== 'Success') await this.s.platform.secureStore.deleteAll().catch(() => undefined);

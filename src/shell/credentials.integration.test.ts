@@ -42,6 +42,10 @@ describe('credentials against the reference back-end', () => {
     const first = await p.innerSecureStore.read('token');
     expect(first).toBeTruthy();
     tokens.push(first!);
+    // The back-end knows this device from now on.
+    const device = await p.innerSecureStore.read('device_token');
+    expect(device).toMatch(/^\d+\./);
+    tokens.push(device!);
 
     // The user's record is fetched once after login (the check, the login, then the record);
     // let it arrive before the token expires.
@@ -63,12 +67,17 @@ describe('credentials against the reference back-end', () => {
     expect(renewed).not.toBe(first);
     tokens.push(renewed!);
     expect(p.console.lines).toContain('Getting new token was successful.');
+    // The renewal said which device it was, and kept the same device token.
+    const logins = http.requests.filter((r) => r.url.endsWith('/api/v1/login'));
+    expect(JSON.parse(logins.at(-1)!.body as string)).toMatchObject({ device_token: device });
+    expect(await p.innerSecureStore.read('device_token')).toBe(device);
 
     const dashboard = s.registry.put(DashboardController, () => new DashboardController(s), {
       tag: 'dashboardController',
     });
     await dashboard.logOut();
     expect(await p.innerSecureStore.read('username_or_email')).toBeNull();
+    expect(await p.innerSecureStore.read('device_token')).toBeNull();
     expect(s.registry.size).toBe(0);
     expect(s.navigator.recorded.at(-1)).toEqual({ kind: 'clearAndShow', path: '/' });
 

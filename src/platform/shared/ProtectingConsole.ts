@@ -7,7 +7,7 @@ const MASK = '****';
  * header (quoted either way), a bearer token, the JSON keys that hold passwords and tokens, and
  * the same names as URL-encoded form fields.
  */
-const SECRET_KEYS = 'password|access_token|refresh_token|token';
+const SECRET_KEYS = 'password|access_token|refresh_token|device_token|token';
 const CREDENTIAL_PATTERNS: readonly RegExp[] = [
   /(Bearer\s+)[^\s"',}]+/gi,
   /(["']?authorization["']?\s*[:=]\s*["']?)[^"'\n,}]+/gi,

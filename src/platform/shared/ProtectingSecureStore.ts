@@ -1,7 +1,7 @@
 import type { Console, SecureStore } from '../types';
 
 /** Keys whose values are secrets: they are marked on the console as they pass. */
-const SECRET_KEYS = new Set(['password', 'token']);
+const SECRET_KEYS = new Set(['password', 'token', 'device_token']);
 
 /** Wraps a secure store so that every password and token read or written is kept off the console. */
 export class ProtectingSecureStore implements SecureStore {
