@@ -31,6 +31,8 @@ export interface ChromiumOptions {
   args?: readonly string[];
   viewport?: ViewportSize;
   locale?: string;
+  /** A phone's touch screen: taps, no mouse pointer over the page. */
+  touch?: boolean;
 }
 
 function launchOptions(args: readonly string[] = []) {
@@ -54,6 +56,7 @@ export function launchChromiumOnProfile(
     ...launchOptions(options.args),
     ...(options.viewport && { viewport: options.viewport }),
     ...(options.locale && { locale: options.locale }),
+    ...(options.touch && { hasTouch: true, isMobile: true }),
   });
 }
 

@@ -18,7 +18,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startBackend } from '../e2e/backend';
 import {
   addNameHelper,
@@ -184,7 +184,7 @@ async function timeKeystrokes(page: Page, cdp: CDPSession) {
  * as long as one more poll made afterwards, once nothing else runs).
  */
 async function typeComment(page: Page, form: Locator, cdp: CDPSession) {
-  await form.getByRole('textbox', { name: 'Site Comment', exact: true }).first().click();
+  await form.getByRole('textbox', { name: 'Site Comment', exact: true }).first().tap();
   // Ionic moves a focused field out of the keyboard's way; the typing starts once it stands still.
   await page.locator('.cloned-input').waitFor({ state: 'detached' });
   const { keys, idle } = await timeKeystrokes(page, cdp);
@@ -225,6 +225,23 @@ async function saveTask(page: Page, form: Locator) {
   );
 }
 
+/**
+ * The same keys, measured the same way, typed into a bare text area of three lines on an empty
+ * page of the same browser: what a key costs with nothing of the app around it.
+ */
+async function bareTextArea(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.setContent('<textarea rows="3" style="width: 90%; font: 16px sans-serif"></textarea>');
+    await page.locator('textarea').tap();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    return median((await timeKeystrokes(page, cdp)).keys);
+  } finally {
+    await page.close();
+  }
+}
+
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
 export async function draftChromium(): Promise<BenchRow[]> {
@@ -235,6 +252,9 @@ export async function draftChromium(): Promise<BenchRow[]> {
       viewport: PHONE_VIEWPORT,
       locale: 'en-GB',
       args: [ONE_RENDERER],
+      // Typed as on a phone: the field is tapped, so no mouse pointer rests over the form (a
+      // pointer makes the browser hit-test it again after each change of the layout).
+      touch: true,
     });
     try {
       await addNameHelper(context);
@@ -249,6 +269,7 @@ export async function draftChromium(): Promise<BenchRow[]> {
       await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
       const { keys, idle, write } = await typeComment(page, form, cdp);
       const left = await saveTask(page, form);
+      const bare = await bareTextArea(context);
       const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
       return [
         {
@@ -257,7 +278,7 @@ export async function draftChromium(): Promise<BenchRow[]> {
           unit: 'ms',
           limit: 4,
           digits: 2,
-          detail: `renderer main-thread CPU time from the key's press to the frame after it, median of ${KEYSTROKES} keys into "Site Comment"; 95th percentile ${p95(keys).toFixed(2)} ms; the measuring alone (no key) ${median(idle).toFixed(2)} ms; the draft's write a second after the last key ${write.toFixed(1)} ms once`,
+          detail: `renderer main-thread CPU time from the key's press to the frame after it, median of ${KEYSTROKES} keys into "Site Comment"; 95th percentile ${p95(keys).toFixed(2)} ms; the measuring alone (no key) ${median(idle).toFixed(2)} ms; the same keys into a bare text area on an empty page ${bare.toFixed(2)} ms (reference); the draft's write a second after the last key ${write.toFixed(1)} ms once`,
         },
         {
           name: 'draft, bytes on disk (5 photos), Chromium',
