@@ -7,7 +7,6 @@ import {
   field,
   jpegPhotos,
   listDeviceFolder,
-  openProject,
   press,
   readDeviceFile,
   snackbar,
@@ -15,6 +14,10 @@ import {
   visiblePage,
   newCaptureForm,
   openDialog,
+  openNorthfieldTasks,
+  reloadAnswering,
+  shownCaptureForm,
+  saveConfirmed,
 } from './fixtures';
 import { startSignedIn } from './signedIn';
 
@@ -22,7 +25,6 @@ import { startSignedIn } from './signedIn';
 // offered again when the project's list opens, and saved and uploaded as if nothing happened.
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
 const OFFER = 'Continue the unsaved measurement for D-101?';
 
 /** The signed-in user's drafts folder, relative to the documents folder, once it exists. */
@@ -30,23 +32,6 @@ async function draftsFolder(page: Page): Promise<string> {
   let users: string[] = [];
   await expect.poll(async () => (users = await listDeviceFolder(page, '/drafts')).length).toBe(1);
   return `/drafts/${users[0]}`;
-}
-
-/** Opens the measurement list of Northfield Towers from the dashboard. */
-async function openMeasurements(page: Page) {
-  await openProject(page, /^GFR-001 \| Northfield Towers/);
-  await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
-}
-
-/** Reloads the page, accepting the browser's own question about leaving it. */
-async function reloadAnswering(page: Page): Promise<string[]> {
-  const asked: string[] = [];
-  page.on('dialog', (dialog) => {
-    asked.push(dialog.type());
-    void dialog.accept();
-  });
-  await page.reload();
-  return asked;
 }
 
 /** What the journey reads of a draft's JSON. */
@@ -59,7 +44,7 @@ interface KeptDraft {
 /** A measurement with its door, frame sizes, a comment, five photos and a signature, kept as a draft. */
 async function fillDraft(page: Page) {
   await startSignedIn(page);
-  await openMeasurements(page);
+  await openNorthfieldTasks(page, 'Measurement');
   const form = await newCaptureForm(page, 'Measurement', 'Measurement');
   await field(form, 'Door Reference').fill('D-101');
   await field(form, 'O/A Frame Width').fill('926');
@@ -99,10 +84,10 @@ test.describe('an unsaved form kept on the device', () => {
     // The browser asks before the page goes, and the form is offered again once the list opens.
     expect(await reloadAnswering(page)).toEqual(['beforeunload']);
     await expect(page).toHaveURL(/\/dashboard$/);
-    await openMeasurements(page);
+    await openNorthfieldTasks(page, 'Measurement');
     const offer = openDialog(page).filter({ hasText: OFFER });
     await offer.getByRole('button', { name: 'Continue' }).click();
-    const form = captureForm(page);
+    const form = shownCaptureForm(page);
     await expect(field(form, 'Door Reference')).toHaveValue('D-101');
     await expect(field(form, 'Frame Depth')).toHaveValue('44');
     await expect(field(form, 'Site Comment')).toHaveValue('Gap at the head');
@@ -112,9 +97,7 @@ test.describe('an unsaved form kept on the device', () => {
       `data:image/png;base64,${String(draft.values.storedSignature)}`,
     );
 
-    await press(form.getByRole('button', { name: 'Save to Device' }));
-    await openDialog(page).filter({ hasText: 'Confirm' }).getByRole('button', { name: 'OK' }).click();
-    await expect(captureForm(page)).toHaveCount(0);
+    await saveConfirmed(page, form);
     const row = visiblePage(page)
       .locator('ion-item.task-row:not(.task-row-saving)')
       .filter({ hasText: 'D-101' });
@@ -145,7 +128,7 @@ test.describe('an unsaved form kept on the device', () => {
   test('"Discard" removes the unsaved form and its photos, and it is not offered again', async ({ page }) => {
     const { folder } = await fillDraft(page);
     await reloadAnswering(page);
-    await openMeasurements(page);
+    await openNorthfieldTasks(page, 'Measurement');
     const offer = openDialog(page).filter({ hasText: OFFER });
     await offer.getByRole('button', { name: 'Discard' }).click();
     await expect(offer).toHaveCount(0);

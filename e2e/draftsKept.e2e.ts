@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   drawer,
   expect,
@@ -7,11 +7,13 @@ import {
   logIn,
   openCaptureForm,
   openDialog,
-  openProject,
-  press,
   readDeviceFile,
   test,
   visiblePage,
+  openNorthfieldTasks,
+  reloadAnswering,
+  shownCaptureForm,
+  saveConfirmed,
 } from './fixtures';
 import { taskFolder } from './signedIn';
 
@@ -19,15 +21,8 @@ import { taskFolder } from './signedIn';
 // the forms the log-out question counts and keeps for the user.
 
 const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
-const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
 const question = (page: Page) => page.locator('ion-alert.log-out-question:not(.overlay-hidden)');
 const OFFER = 'Continue the unsaved measurement for D-101?';
-
-async function saveAndConfirm(page: Page, form: Locator, button: string) {
-  await press(form.getByRole('button', { name: button }));
-  await openDialog(page).filter({ hasText: 'Confirm' }).getByRole('button', { name: 'OK' }).click();
-  await expect(captureForm(page)).toHaveCount(0);
-}
 
 /** The one measurement file on the device: its name and its keys and values. */
 async function savedFile(page: Page) {
@@ -50,16 +45,10 @@ async function draftHolding(page: Page, member: string, value: string) {
     .toBe(value);
 }
 
-/** Reloads the page, accepting the browser's own question about leaving it. */
-async function reloadAnswering(page: Page) {
-  page.once('dialog', (dialog) => void dialog.accept());
-  await page.reload();
+/** Reloads the page, accepting the browser's question about leaving it, and waits for the dashboard. */
+async function reload(page: Page) {
+  await reloadAnswering(page);
   await expect(page).toHaveURL(/\/dashboard$/);
-}
-
-async function openMeasurements(page: Page) {
-  await openProject(page, /^GFR-001 \| Northfield Towers/);
-  await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
 }
 
 /** Drafts of the user that are still on the device. */
@@ -80,7 +69,7 @@ test.describe('unsaved forms kept for their user', () => {
       ['Frame Depth', '44'],
     ] as const)
       await field(form, label).fill(value);
-    await saveAndConfirm(page, form, 'Save to Device');
+    await saveConfirmed(page, form);
     const row = visiblePage(page)
       .locator('ion-item.task-row:not(.task-row-saving)')
       .filter({ hasText: 'D-101' });
@@ -89,20 +78,20 @@ test.describe('unsaved forms kept for their user', () => {
 
     // The correction is kept as a draft of the saved task, then the page goes.
     await row.locator('.task-row-open').click();
-    const opened = captureForm(page);
+    const opened = shownCaptureForm(page);
     await expect(opened.getByRole('button', { name: 'Save changes' })).toBeVisible();
     await field(opened, 'Site Comment').fill('Hinge loose');
     await draftHolding(page, 'commentField', 'Hinge loose');
-    await reloadAnswering(page);
+    await reload(page);
 
-    await openMeasurements(page);
+    await openNorthfieldTasks(page, 'Measurement');
     await openDialog(page).filter({ hasText: OFFER }).getByRole('button', { name: 'Continue' }).click();
-    const continued = captureForm(page);
+    const continued = shownCaptureForm(page);
     // It opens as the saved task it corrects, with the correction in it.
     await expect(continued.getByRole('button', { name: 'Save changes' })).toBeVisible();
     await expect(field(continued, 'Site Comment')).toHaveValue('Hinge loose');
     await expect(field(continued, 'O/A Frame Width')).toHaveValue('926');
-    await saveAndConfirm(page, continued, 'Save changes');
+    await saveConfirmed(page, continued, 'Save changes');
 
     await expect(visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)')).toHaveCount(1);
     const corrected = await savedFile(page);
@@ -120,7 +109,7 @@ test.describe('unsaved forms kept for their user', () => {
     const form = await openCaptureForm(page, 'Measurement', 'Measurement');
     await field(form, 'Door Reference').fill('D-101');
     await draftHolding(page, 'doorReference', 'D-101');
-    await reloadAnswering(page);
+    await reload(page);
 
     await drawer(page, 'Log Out');
     await expect(question(page)).toContainText(
@@ -134,8 +123,8 @@ test.describe('unsaved forms kept for their user', () => {
     await expect(page.locator('ion-button.login-button.hydrated')).toBeVisible();
 
     await logIn(page);
-    await openMeasurements(page);
+    await openNorthfieldTasks(page, 'Measurement');
     await openDialog(page).filter({ hasText: OFFER }).getByRole('button', { name: 'Continue' }).click();
-    await expect(field(captureForm(page), 'Door Reference')).toHaveValue('D-101');
+    await expect(field(shownCaptureForm(page), 'Door Reference')).toHaveValue('D-101');
   });
 });

@@ -9,20 +9,20 @@ import {
   jpegPhotos,
   listDeviceFolder,
   newCaptureForm,
-  openProject,
   press,
   readDeviceFile,
   test as base,
   visiblePage,
   watchApiTraffic,
   openDialog,
+  openNorthfieldTasks,
+  shownCaptureForm,
+  saveConfirmed,
 } from './fixtures';
 import { startSignedIn } from './signedIn';
 
 // A measurement left unsaved when the whole browser was closed: the browser's profile is the
 // device, so the draft, its photo and the sign-in are still there when the browser starts again.
-
-const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
 
 /** What the user types into the measurement, by field: the door, the sizes a save needs, a comment. */
 const ENTRIES: [string, string][] = [
@@ -82,12 +82,6 @@ const test = base.extend<{ browserProfile: Reopenable }>({
   },
 });
 
-/** Opens the measurement list of Northfield Towers from the dashboard. */
-async function openMeasurements(page: Page) {
-  await openProject(page, /^GFR-001 \| Northfield Towers/);
-  await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
-}
-
 /** Waits until the one draft in the signed-in user's drafts folder holds ENTRIES and `photos` photos. */
 async function draftKept(page: Page, photos: number) {
   await expect
@@ -109,7 +103,7 @@ test('a measurement with a photo survives closing the browser, is offered when i
 }) => {
   let page = await browserProfile.start();
   await startSignedIn(page);
-  await openMeasurements(page);
+  await openNorthfieldTasks(page, 'Measurement');
   const form = await newCaptureForm(page, 'Measurement', 'Measurement');
   for (const [label, value] of ENTRIES) await field(form, label).fill(value);
   await press(form.getByRole('button', { name: 'Pick images' }));
@@ -128,16 +122,14 @@ test('a measurement with a photo survives closing the browser, is offered when i
     page.locator('ion-menu-button.hydrated').getByRole('button', { name: 'Open menu' }),
   ).toBeVisible();
 
-  await openMeasurements(page);
+  await openNorthfieldTasks(page, 'Measurement');
   const offer = openDialog(page).filter({ hasText: 'Continue the unsaved measurement for D-207?' });
   await offer.getByRole('button', { name: 'Continue' }).click();
-  const continued = captureForm(page);
+  const continued = shownCaptureForm(page);
   for (const [label, value] of ENTRIES) await expect(field(continued, label)).toHaveValue(value);
   await expect(continued.locator('.photo-strip-item')).toHaveCount(1);
 
-  await press(continued.getByRole('button', { name: 'Save to Device' }));
-  await openDialog(page).filter({ hasText: 'Confirm' }).getByRole('button', { name: 'OK' }).click();
-  await expect(captureForm(page)).toHaveCount(0);
+  await saveConfirmed(page, continued);
   await expect(
     visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)').filter({ hasText: 'D-207' }),
   ).toBeVisible();

@@ -236,12 +236,40 @@ export async function newCaptureForm(page: Page, kind: string, title?: string): 
   return form;
 }
 
+/** Opens the task list of `kind` of Northfield Towers from the dashboard, its door data answered. */
+export async function openNorthfieldTasks(page: Page, kind: string) {
+  await openProject(page, /^GFR-001 \| Northfield Towers/);
+  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
+}
+
 /** Starts signed in and opens a new capture form of `kind` for Northfield Towers, its door data answered. */
 export async function openCaptureForm(page: Page, kind: string, title?: string): Promise<Locator> {
   await startSignedIn(page);
-  await openProject(page, /^GFR-001 \| Northfield Towers/);
-  await visiblePage(page).getByRole('button', { name: kind, exact: true }).click();
+  await openNorthfieldTasks(page, kind);
   return newCaptureForm(page, kind, title);
+}
+
+/** The capture form shown now, over the task list. */
+export function shownCaptureForm(page: Page): Locator {
+  return page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
+}
+
+/** Presses the form's save button (`button`), answers "OK" to "Confirm" and waits until the form has closed. */
+export async function saveConfirmed(page: Page, form: Locator, button = 'Save to Device') {
+  await press(form.getByRole('button', { name: button }));
+  await openDialog(page).filter({ hasText: 'Confirm' }).getByRole('button', { name: 'OK' }).click();
+  await expect(shownCaptureForm(page)).toHaveCount(0);
+}
+
+/** Reloads the page, accepting the browser's own question about leaving it; the kinds of dialog it asked. */
+export async function reloadAnswering(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  });
+  await page.reload();
+  return asked;
 }
 
 /**

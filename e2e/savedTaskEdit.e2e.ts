@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   expect,
   field,
@@ -14,6 +14,8 @@ import {
   jpegPhotos,
   goOffline,
   openDialog,
+  shownCaptureForm,
+  saveConfirmed,
 } from './fixtures';
 import { taskFolder } from './signedIn';
 
@@ -21,13 +23,6 @@ import { taskFolder } from './signedIn';
 
 const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const captureForm = (page: Page) => page.locator('ion-modal.capture-modal:not(.overlay-hidden)');
-
-async function saveAndConfirm(page: Page, form: Locator, button: string) {
-  await press(form.getByRole('button', { name: button }));
-  await openDialog(page).filter({ hasText: 'Confirm' }).getByRole('button', { name: 'OK' }).click();
-  await expect(captureForm(page)).toHaveCount(0);
-}
 
 /** The one measurement file on the device: its name, text, and each photo's SHA-256. */
 async function savedFile(page: Page) {
@@ -46,7 +41,7 @@ async function openRow(page: Page, title: string) {
     .filter({ hasText: title })
     .locator('.task-row-open')
     .click();
-  const form = captureForm(page);
+  const form = shownCaptureForm(page);
   await expect(form.getByRole('button', { name: 'Save changes' })).toBeVisible();
   return form;
 }
@@ -68,7 +63,7 @@ test.describe('a saved task checked and corrected before upload', () => {
     await sheet.getByLabel('Add photos from the gallery').setInputFiles(await jpegPhotos(page, 2));
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect(form.locator('.photo-strip-item')).toHaveCount(2);
-    await saveAndConfirm(page, form, 'Save to Device');
+    await saveConfirmed(page, form);
     await expect(visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)')).toContainText(
       'FD-A-001',
     );
@@ -87,7 +82,7 @@ test.describe('a saved task checked and corrected before upload', () => {
       `data:image/png;base64,${saved.json.signatureImage}`,
     );
     await opened.getByRole('button', { name: 'Cancel' }).click();
-    await expect(captureForm(page)).toHaveCount(0);
+    await expect(shownCaptureForm(page)).toHaveCount(0);
 
     // Corrected: leaving asks first, and keeping on editing saves the correction over the file.
     opened = await openRow(page, 'FD-A-001');
@@ -96,7 +91,7 @@ test.describe('a saved task checked and corrected before upload', () => {
     const question = openDialog(page).filter({ hasText: 'Discard changes?' });
     await question.getByRole('button', { name: 'Keep editing' }).click();
     await expect(question).toHaveCount(0);
-    await saveAndConfirm(page, opened, 'Save changes');
+    await saveConfirmed(page, opened, 'Save changes');
     await expect(visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)')).toContainText(
       'FD-A-002',
     );
