@@ -105,6 +105,18 @@ export async function snackbar(page: Page, title: string, message: string) {
 }
 
 /**
+ * Presses a row's upload and sees its progress note, then its outcome. The note closes as soon as
+ * the outcome is known, so the server holds the upload until the note has been seen.
+ */
+export async function uploadRowSeen(page: Page, backend: Backend, row: Locator, kind: string) {
+  await backend.fault({ path: `/api/v1/task/${kind}`, method: 'POST', hold: true, times: 1 });
+  await row.getByRole('button', { name: 'Upload task' }).click();
+  await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
+  await expect.poll(() => backend.release()).toBe(1);
+  await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+}
+
+/**
  * Waits until the page stands still after typing. On a phone Ionic makes room for the keyboard
  * when a field takes the focus: it pads the page by the keyboard's height and scrolls the field
  * into view (up to a second later, with a stand-in copy of the field shown meanwhile), and takes

@@ -8,7 +8,7 @@ import {
   openProject,
   press,
   readDeviceFile,
-  snackbar,
+  uploadRowSeen,
   tapField,
   test,
   tick,
@@ -152,9 +152,7 @@ test.describe('measurement capture', () => {
     expect(signature.rgba).toEqual([0, 0, 255, 255]);
     expect(signature.width).toBeGreaterThan(100);
 
-    await row.getByRole('button', { name: 'Upload task' }).click();
-    await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
-    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await uploadRowSeen(page, backend, row, 'measurement');
     await expect(visiblePage(page).locator('ion-item.task-row')).toHaveCount(0);
     const stored = (await backend.storedTasks()).find((t) => t.door_reference === 'FD-A-001');
     expect(stored).toMatchObject({

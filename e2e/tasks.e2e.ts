@@ -10,6 +10,7 @@ import {
   openProject,
   readDeviceFile,
   snackbar,
+  uploadRowSeen,
   test,
   visiblePage,
   writeDeviceFile,
@@ -172,9 +173,7 @@ test.describe('task upload', () => {
     });
     await placeTasks(page, { [`${MEASUREMENTS}/1772442900000.json`]: text });
     await openList(page, 'Measurement');
-    await row(page, 'FD-A-001').getByRole('button', { name: 'Upload task' }).click();
-    await snackbar(page, 'Uploading task', 'Task is now synchronising please wait.');
-    await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
+    await uploadRowSeen(page, backend, row(page, 'FD-A-001'), 'measurement');
     await expect(rows(page)).toHaveCount(0);
     expect(await readDeviceFile(page, `${MEASUREMENTS}/1772442900000.json`)).toBeNull();
 
