@@ -164,6 +164,9 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 1200,
+    // Every browser and web view the app runs in preloads modules itself (and one that did not
+    // would only fetch them a little later): the polyfill would weigh on the first chunk for none.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // jsPDF's optional renderers are not used by the app.
       external: ['html2canvas', 'canvg', 'dompurify'],

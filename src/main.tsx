@@ -59,8 +59,6 @@ export async function main(): Promise<void> {
       history={window.history}
     />,
   );
-  // Leftovers of writes an earlier run never finished; the first screen does not wait for them.
-  void import('./shell/stagingSweep').then(({ sweepStagingFiles }) => sweepStagingFiles());
 }
 
 void main();

@@ -57,6 +57,9 @@ export default observer(function IonicApp({ reloadPage }: { reloadPage: () => vo
   useEffect(() => {
     // Here before a log-out needs it, which may come offline.
     loadUserData().catch(() => undefined);
+    // Leftovers of writes an earlier run never finished, swept before the pages that write files
+    // are used (the login page writes none); they do not wait for it.
+    void import('./stagingSweep').then(({ sweepStagingFiles }) => sweepStagingFiles());
   }, []);
   return (
     <ControlsProvider value={ionicControls}>
