@@ -16,11 +16,11 @@ export interface Figure {
 }
 
 /**
- * What start-up loads by itself on the login page, besides the entry and its imports: nothing
- * today (the staging sweep and the facilities the login page does not use come with the router
- * or their first use). A chunk that start-up comes to load by itself belongs here.
+ * What start-up loads by itself on the login page, besides the entry and its imports: the app,
+ * which the entry loads once the page's first look is painted. (The staging sweep and the
+ * device facilities the login page does not use come with the router or at their first use.)
  */
-const LOADED_AT_START: readonly string[] = [];
+const LOADED_AT_START = ['src/shell/startApp.tsx'];
 
 /**
  * Gzipped JavaScript the browser loads to show the login page: the entry (which holds the login

@@ -1,5 +1,7 @@
 // First: Ionic's settings are in place before any of its elements is created.
 import '../ui/ionicSetup';
+// The router's pages show once the app's style sheets have arrived.
+import './appStyles.css';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { observer } from 'mobx-react-lite';
