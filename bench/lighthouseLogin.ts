@@ -85,7 +85,7 @@ export async function lighthouseLogin(): Promise<BenchRow[]> {
       | { items: { resourceType: string; transferSize: number }[] }
       | undefined;
     const scriptBytes = summary?.items.find((item) => item.resourceType === 'script')?.transferSize ?? 0;
-    const detail = 'goal: performance ≥ 95, FCP ≤ 1.8 s, TBT ≤ 150 ms (mobile, simulated throttling)';
+    const detail = 'goal: performance ≥ 99, FCP ≤ 1.0 s, LCP ≤ 1.3 s (mobile, simulated throttling)';
     return [
       { name: 'login page, Lighthouse performance', value: score * 100, unit: 'points', digits: 0, detail },
       {
