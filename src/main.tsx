@@ -59,15 +59,19 @@ export async function main(): Promise<void> {
   // The style sheets the first look does without (index.html carries its rules), applied as
   // they arrive. The router imports them too, and says so if they cannot be had.
   import('./shell/appStyles.css').catch(() => undefined);
-  const { startApp } = await import('./shell/startApp');
-  await startApp({
-    root,
-    reloadPage: () => window.location.reload(),
-    initialPath: window.location.pathname,
-    history: window.history,
-    typedBefore: typedInFirstLook,
-  });
-  keepOfflineCopy();
+  try {
+    const { startApp } = await import('./shell/startApp');
+    await startApp({
+      root,
+      reloadPage: () => window.location.reload(),
+      initialPath: window.location.pathname,
+      history: window.history,
+      typedBefore: typedInFirstLook,
+    });
+  } finally {
+    // After the app's own code, which it would otherwise share the network with.
+    keepOfflineCopy();
+  }
 }
 
 void main();

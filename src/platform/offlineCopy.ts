@@ -5,9 +5,9 @@
  * a browser without service workers opens the app online only.
  */
 export function keepOfflineCopy(win: Window = window): void {
-  const { serviceWorker } = win.navigator;
   // Absent where the browser has none (and outside a secure context).
-  if (!(serviceWorker as ServiceWorkerContainer | undefined)) return;
+  const serviceWorker = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!serviceWorker) return;
   const register = () => {
     // Nothing the user could do about a refusal (a private window, storage turned off): the
     // app then works as any page does, online.
