@@ -92,11 +92,13 @@ export async function lighthouseLogin(): Promise<BenchRow[]> {
         name: 'login page, first contentful paint',
         value: audit(lhr, 'first-contentful-paint') / 1000,
         unit: 's',
+        digits: 2,
       },
       {
         name: 'login page, largest contentful paint',
         value: audit(lhr, 'largest-contentful-paint') / 1000,
         unit: 's',
+        digits: 2,
       },
       {
         name: 'login page, total blocking time',
