@@ -36,6 +36,31 @@ function formsHeadersWorker(): Plugin {
   };
 }
 
+/** The rules of the login page's first look, put into index.html (see the file). */
+const FIRST_LOOK_CSS = 'src/shell/firstLook.css';
+
+/**
+ * Puts the first look's rules into index.html as a style element, so the page paints from its
+ * HTML alone. They are written small: comments go, and runs of white space become one space.
+ */
+function firstLookStyles(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'garvick-first-look-styles',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml() {
+      const css = readFileSync(join(root, FIRST_LOOK_CSS), 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\s+/g, ' ')
+        .replace(/\s*([{};])\s*/g, '$1')
+        .trim();
+      return [{ tag: 'style', children: css, injectTo: 'head' }];
+    },
+  };
+}
+
 /** Files that shrink when compressed; pictures are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/;
 /** Below this a compressed copy saves less than the headers it needs. */
@@ -112,12 +137,14 @@ function appOrigins(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    firstLookStyles(),
     formsHeadersWorker(),
     appOrigins(),
     VitePWA({
       registerType: 'autoUpdate',
-      // Registered after the page is parsed: the service worker never holds back the first paint.
-      injectRegister: 'script-defer',
+      // Registered by the app once the page has loaded (platform/offlineCopy.ts), so the first
+      // paint waits for no script of its own.
+      injectRegister: false,
       includeAssets: ['icons/*.png'],
       manifest: {
         name: 'Garvick Fire Risk Management',
@@ -164,6 +191,9 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 1200,
+    // Every browser and web view the app runs in preloads modules itself (and one that did not
+    // would only fetch them a little later): the polyfill would weigh on the first chunk for none.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // jsPDF's optional renderers are not used by the app.
       external: ['html2canvas', 'canvg', 'dompurify'],

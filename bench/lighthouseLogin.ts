@@ -85,18 +85,20 @@ export async function lighthouseLogin(): Promise<BenchRow[]> {
       | { items: { resourceType: string; transferSize: number }[] }
       | undefined;
     const scriptBytes = summary?.items.find((item) => item.resourceType === 'script')?.transferSize ?? 0;
-    const detail = 'goal: performance ≥ 95, FCP ≤ 1.8 s, TBT ≤ 150 ms (mobile, simulated throttling)';
+    const detail = 'goal: performance ≥ 99, FCP ≤ 1.0 s, LCP ≤ 1.3 s (mobile, simulated throttling)';
     return [
       { name: 'login page, Lighthouse performance', value: score * 100, unit: 'points', digits: 0, detail },
       {
         name: 'login page, first contentful paint',
         value: audit(lhr, 'first-contentful-paint') / 1000,
         unit: 's',
+        digits: 2,
       },
       {
         name: 'login page, largest contentful paint',
         value: audit(lhr, 'largest-contentful-paint') / 1000,
         unit: 's',
+        digits: 2,
       },
       {
         name: 'login page, total blocking time',

@@ -15,8 +15,12 @@ export interface Figure {
   limit: number;
 }
 
-/** What start-up loads by itself on the login page, besides the entry and its imports. */
-const LOADED_AT_START = ['src/shell/stagingSweep.ts'];
+/**
+ * What start-up loads by itself on the login page, besides the entry and its imports: the app,
+ * which the entry loads once the page's first look is painted. (The staging sweep and the
+ * device facilities the login page does not use come with the router or at their first use.)
+ */
+const LOADED_AT_START = ['src/shell/startApp.tsx'];
 
 /**
  * Gzipped JavaScript the browser loads to show the login page: the entry (which holds the login
@@ -43,5 +47,5 @@ export function loginPageBundle(dist = 'dist'): Figure {
     const file = manifest[key]!.file;
     if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(dist, file))).length;
   }
-  return { name: 'login page JavaScript, gzipped', value: bytes / 1024, unit: 'kB', limit: 120 };
+  return { name: 'login page JavaScript, gzipped', value: bytes / 1024, unit: 'kB', limit: 90 };
 }

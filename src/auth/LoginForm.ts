@@ -5,13 +5,26 @@ export interface LoginErrors {
   password?: string;
 }
 
+/**
+ * What the user typed into the login page's fields before the app drew them (its first look,
+ * painted from index.html before the script runs), and the field they were typing in.
+ */
+export interface TypedLogin {
+  readonly username: string;
+  readonly password: string;
+  readonly focused: 'username' | 'password' | null;
+}
+
 /** The login form's state: the two texts and the messages shown under the fields after "Login". */
 export class LoginForm {
-  username = '';
-  password = '';
+  username: string;
+  password: string;
   errors: LoginErrors = {};
 
-  constructor() {
+  /** `typed`: the texts the form starts with (what was typed before the app ran). */
+  constructor(typed?: Pick<TypedLogin, 'username' | 'password'>) {
+    this.username = typed?.username ?? '';
+    this.password = typed?.password ?? '';
     makeAutoObservable(this);
   }
 

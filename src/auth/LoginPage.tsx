@@ -3,7 +3,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { useController } from '../registry/useController';
 import { useControls } from '../ui/controls';
 import { LoginController } from './LoginController';
-import { LoginForm } from './LoginForm';
+import { LoginForm, type TypedLogin } from './LoginForm';
 
 const WELCOME =
   'Welcome to the Garvick Fire Risk Management mobile application. \n\nPlease enter your company provided credentials below.';
@@ -29,7 +29,10 @@ function AlertCircle() {
   );
 }
 
-/** The company logo from the server; an error icon stands in while it cannot be loaded. */
+/**
+ * The company logo from the server; an error icon stands in while it cannot be loaded. Fetched
+ * after the app's code: the page's largest paint is its welcome text, not the logo.
+ */
 function GarvickLogo({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -39,12 +42,19 @@ function GarvickLogo({ src }: { src: string }) {
       </div>
     );
   }
-  return <img className="login-logo" src={src} alt="Garvick" onError={() => setFailed(true)} />;
+  return (
+    <img className="login-logo" src={src} alt="Garvick" fetchPriority="low" onError={() => setFailed(true)} />
+  );
 }
 
-const LoginState = observer(function LoginState() {
+const LoginState = observer(function LoginState({ typedBefore }: { typedBefore?: () => TypedLogin }) {
   const controller = useController(LoginController, () => new LoginController());
-  const [form] = useState(() => new LoginForm());
+  // Read as the app draws its fields over the first look's, in the same task as it does: no
+  // keystroke comes between.
+  const [{ form, focused }] = useState(() => {
+    const typed = typedBefore?.();
+    return { form: new LoginForm(typed), focused: typed?.focused ?? null };
+  });
   const { Button, Input, Spinner } = useControls();
 
   useEffect(() => {
@@ -68,6 +78,7 @@ const LoginState = observer(function LoginState() {
         value={form.username}
         onInput={(value) => form.setUsername(value)}
         errorText={form.errors.username}
+        autoFocus={focused === 'username'}
         onEnter={() => submit()}
       />
       <Input
@@ -81,6 +92,7 @@ const LoginState = observer(function LoginState() {
         value={form.password}
         onInput={(value) => form.setPassword(value)}
         errorText={form.errors.password}
+        autoFocus={focused === 'password'}
         onEnter={() => submit()}
       />
       <Button expand="block" className="login-button" disabled={controller.busy} onClick={() => submit()}>
@@ -92,14 +104,16 @@ const LoginState = observer(function LoginState() {
 
 /**
  * The login page's content. The caller gives the page around it: the app's router its own page
- * element, the first frame before the router is loaded a plain one.
+ * element, the first frame before the router is loaded a plain one. index.html paints the same
+ * elements before the script runs; `typedBefore` tells what was typed into them, which the form
+ * takes over.
  */
-export function LoginPage() {
+export function LoginPage({ typedBefore }: { typedBefore?: () => TypedLogin }) {
   return (
     // A plain scrolling area rather than Ionic's content element, which the first chunk can do without.
     <div className="login-page">
       <main className="login-main">
-        <LoginState />
+        <LoginState typedBefore={typedBefore} />
       </main>
     </div>
   );

@@ -1,5 +1,7 @@
 // First: Ionic's settings are in place before any of its elements is created.
 import '../ui/ionicSetup';
+// The router's pages show once the app's style sheets have arrived.
+import './appStyles.css';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { observer } from 'mobx-react-lite';
@@ -57,6 +59,9 @@ export default observer(function IonicApp({ reloadPage }: { reloadPage: () => vo
   useEffect(() => {
     // Here before a log-out needs it, which may come offline.
     loadUserData().catch(() => undefined);
+    // Leftovers of writes an earlier run never finished, swept before the pages that write files
+    // are used (the login page writes none); they do not wait for it.
+    void import('./stagingSweep').then(({ sweepStagingFiles }) => sweepStagingFiles());
   }, []);
   return (
     <ControlsProvider value={ionicControls}>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { LoginPage } from '../auth/LoginPage';
+import type { TypedLogin } from '../auth/LoginForm';
 import { RouteOwner } from '../registry/useController';
 import { appState } from '../ui/AppState';
 import { appNavigator } from '../ui/navigator';
@@ -16,20 +17,30 @@ const IonicApp = lazy(() => import('./IonicApp'));
  * code the login needs; the rest of the app, Ionic's router and everything the dashboard uses,
  * is loaded when the login page hands over to another page. Any other start loads it at once.
  * `reloadPage` loads the whole app again; `initialPath` is the path the visit started on, and
- * `history` the page's own, whose address the router reads when it opens.
+ * `history` the page's own, whose address the router reads when it opens. `typedBefore` tells
+ * what was typed into the login page's first look (index.html) before the app ran.
  */
 export const MyAppGarvick = observer(function MyAppGarvick({
   reloadPage,
   initialPath,
   history,
+  typedBefore,
 }: {
   reloadPage: () => void;
   initialPath: string;
   history: AddressBar;
+  typedBefore?: () => TypedLogin;
 }) {
   const [inRouter, setInRouter] = useState(initialPath !== '/');
   if (!inRouter) {
-    return <FirstLogin reloadPage={reloadPage} enterRouter={() => setInRouter(true)} history={history} />;
+    return (
+      <FirstLogin
+        reloadPage={reloadPage}
+        enterRouter={() => setInRouter(true)}
+        history={history}
+        typedBefore={typedBefore}
+      />
+    );
   }
   return (
     <PageLoadBoundary Page={PlainPage}>
@@ -44,10 +55,12 @@ const FirstLogin = observer(function FirstLogin({
   reloadPage,
   enterRouter,
   history,
+  typedBefore,
 }: {
   reloadPage: () => void;
   enterRouter: () => void;
   history: AddressBar;
+  typedBefore?: () => TypedLogin;
 }) {
   const [navigator] = useState(() => firstLoginNavigator(enterRouter, reloadPage, history));
   useEffect(() => {
@@ -59,7 +72,7 @@ const FirstLogin = observer(function FirstLogin({
       <RouteOwner key={appState.generation('/')} name="login">
         <PageLoadBoundary Page={PlainPage}>
           <PlainPage>
-            <LoginPage />
+            <LoginPage typedBefore={typedBefore} />
           </PlainPage>
         </PageLoadBoundary>
       </RouteOwner>

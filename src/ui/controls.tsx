@@ -21,6 +21,8 @@ export interface InputProps {
   spellcheck?: boolean;
   /** Shown under the field, which is then marked as wrong. */
   errorText?: string;
+  /** Takes the focus when first shown, with the caret after its text. */
+  autoFocus?: boolean;
   onInput: (value: string) => void;
   onEnter: () => void;
 }

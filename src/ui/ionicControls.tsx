@@ -8,8 +8,9 @@ export const ionicControls: Controls = {
       {children}
     </IonButton>
   ),
-  Input: ({ label, type, errorText, onInput, onEnter, ...field }) => (
+  Input: ({ label, type, errorText, onInput, onEnter, autoFocus, ...field }) => (
     <IonInput
+      autofocus={autoFocus}
       label={label}
       labelPlacement="floating"
       fill="outline"

@@ -9,7 +9,6 @@
 import { createElement, useEffect, useId, useRef, useState } from 'react';
 import type { ButtonProps, InputProps, SpinnerProps } from './controls';
 import { services } from './services';
-import './plainControls.css';
 
 export function PlainButton({ className, expand, disabled, onClick, children }: ButtonProps) {
   const classes = [
@@ -39,6 +38,7 @@ export function PlainInput({
   autocorrect,
   spellcheck,
   errorText,
+  autoFocus,
   onInput,
   onEnter,
 }: InputProps) {
@@ -62,6 +62,10 @@ export function PlainInput({
           autoCapitalize={autocapitalize}
           autoCorrect={autocorrect === undefined ? undefined : autocorrect ? 'on' : 'off'}
           spellCheck={spellcheck}
+          // Blank, so that CSS can tell a field with text from an empty one before the app has
+          // run too (the login page's first look in index.html is these same elements).
+          placeholder=" "
+          autoFocus={autoFocus}
           aria-invalid={errorText ? true : undefined}
           aria-describedby={errorText ? errorId : undefined}
           onChange={(e) => onInput(e.target.value)}
