@@ -292,7 +292,7 @@ export class TaskController {
     return taskUploads.running;
   }
 
-  /** "Upload all n tasks": sends every task of the list, one after the other. */
+  /** "Upload all n tasks": sends every task of the list, two at once (see TaskUploads). */
   uploadAll(): Promise<unknown> {
     const kind = this.selectedTaskType;
     const projectCode = this.projectCode;
