@@ -129,17 +129,25 @@ async function logInToken(backend: Backend): Promise<string> {
 
 /**
  * Presses "Upload all" and waits for the upload's end: the server holds `warm` + the day's
- * tasks and the device none. Milliseconds from the press to the list showing no task.
+ * tasks and the device none. Milliseconds from the press to the list painted with no task.
  */
-async function pressUploadAll(page: Page, backend: Backend, warm: number): Promise<number> {
+async function pressUploadAll(
+  page: Page,
+  backend: Backend,
+  warm: number,
+): Promise<{ appMs: number; sendingMs: number }> {
   const held = async () =>
     (await backend.storedTasks()).length >= warm + TASKS && (await deviceFiles(page)) === 0;
-  // The run ends when its list, reloaded once at the end, shows no task left. That is waited for
-  // in the page without polling: checking the server and the device's folder every few
+  // The run ends when its list, reloaded once at the end, is painted with no task left. That is
+  // waited for in the page without polling: checking the server and the device's folder every few
   // milliseconds would load the page and the server while the app uploads, and be timed with it.
   const emptied = page.evaluate(
     () => new Promise<void>((resolve) => window.dayBench.emptyWaiters.push(resolve)),
   );
+  await page.evaluate(() => {
+    performance.setResourceTimingBufferSize(1000);
+    performance.clearResourceTimings();
+  });
   const start = Date.now();
   await visiblePage(page)
     .getByRole('button', { name: /^Upload all/ })
@@ -152,7 +160,14 @@ async function pressUploadAll(page: Page, backend: Backend, warm: number): Promi
   ]);
   const appMs = Date.now() - start;
   await until(held, 10_000, 'the server to hold the 50 tasks and the device none');
-  return appMs;
+  // What the bare sends are timed over: from the app's first upload request to its last answer.
+  const sendingMs = await page.evaluate(() => {
+    const posts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/v1/task/measurement')) as PerformanceResourceTiming[];
+    return Math.max(...posts.map((e) => e.responseEnd)) - Math.min(...posts.map((e) => e.startTime));
+  });
+  return { appMs, sendingMs };
 }
 
 /** Whether the server holds, past the `warm` ones, exactly the files written; and how many of them it holds. */
@@ -170,6 +185,8 @@ type Memory = Awaited<ReturnType<typeof settledMemory>>;
 /** What the upload's rows show. */
 interface UploadFigures {
   appMs: number;
+  /** From the app's first upload request to its last answer. */
+  sendingMs: number;
   bareMs: number;
   twoAtOnceMs: number;
   fromMemoryMs: number;
@@ -192,7 +209,7 @@ function uploadRows(f: UploadFigures): BenchRow[] {
       unit: '×',
       limit: 1.2,
       digits: 2,
-      detail: `"Upload all" ${ms(appMs)} until the list showed no task left (the server held ${TASKS} tasks and the device none) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch two at once, as the back-end lets one user upload ${ms(twoAtOnceMs)}; one after another ${ms(bareMs)} (${(appMs / bareMs).toFixed(2)}×); from memory as Blobs one after another ${ms(fromMemoryMs)} (reference); ${WARM_UP} untimed uploads before, to warm the server up; the server then held ${f.storedAfterBare}`,
+      detail: `"Upload all" ${ms(appMs)} until the list was painted with no task left (the server held ${TASKS} tasks and the device none; its first request to its last answer ${ms(f.sendingMs)}) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch two at once, as the back-end lets one user upload ${ms(twoAtOnceMs)}; one after another ${ms(bareMs)} (${(appMs / bareMs).toFixed(2)}×); from memory as Blobs one after another ${ms(fromMemoryMs)} (reference); ${WARM_UP} untimed uploads before, to warm the server up; the server then held ${f.storedAfterBare}`,
     },
     {
       name: 'day in the field, server copies byte for byte after upload all',
@@ -239,7 +256,7 @@ export async function uploadAll(
   await bareUploads(page, token, 'FD-WRM-', false, { count: WARM_UP });
   const warm = (await backend.storedTasks()).length;
   const before = await settledMemory(page, pids);
-  const appMs = await pressUploadAll(page, backend, warm);
+  const { appMs, sendingMs } = await pressUploadAll(page, backend, warm);
   const stored = await storedByteForByte(backend, written, warm);
   const after = await settledMemory(page, pids);
 
@@ -253,6 +270,7 @@ export async function uploadAll(
   const afterBare = await settledMemory(page, pids);
   return uploadRows({
     appMs,
+    sendingMs,
     bareMs,
     twoAtOnceMs,
     fromMemoryMs,
