@@ -158,6 +158,40 @@ describe('upload all', () => {
     expect(await doorsOnDevice()).toEqual([]);
   });
 
+  it("leaves a row's own upload its place at the server: one at a time while it goes, two again once it has been sent", async () => {
+    await saveDoors('D-1', 'D-2', 'D-3', 'D-4');
+    const hub = new ProjectController(project, s);
+    hub.selectedTaskType = TaskType.measurement;
+    const list = new TaskController(hub, {}, s);
+    await list.deviceTasks();
+    const rowTask = list.tasks[0]!;
+    const rowDoor = rowTask.logText().match(/D-\d/)?.[0];
+    const [row, next] = [deferred<HttpResponse>(), deferred<HttpResponse>()];
+    script = { [rowDoor!]: row };
+    const rowUpload = list.uploadTask(rowTask);
+    await http.received(1);
+
+    const items = await projectUploadItems(project);
+    const runDoors = items.map((item) => item.title).filter((door) => door !== rowDoor);
+    script[runDoors[0]!] = next;
+    const run = taskUploads.uploadAll(() => Promise.resolve(items), s);
+    await vi.waitFor(() =>
+      expect(s.platform.console.lines).toContain("upload all waits: a row's own upload is on its way"),
+    );
+    await http.received(2);
+    expect(sentDoors()).toEqual([rowDoor, runDoors[0]]);
+
+    row.resolve(success());
+    await rowUpload;
+    // The row's upload has been sent: the run's second lane goes while its first still waits.
+    await http.received(3);
+    expect(sentDoors()[2]).toBe(runDoors[1]);
+    next.resolve(success());
+    expect(await run).toMatchObject({ total: 3, accepted: 3, refused: [], failed: [] });
+    expect(peak).toBe(2);
+    expect(await doorsOnDevice()).toEqual([]);
+  });
+
   it('counts what each lane ended with, and lists the tasks not uploaded in the order of the run', async () => {
     await saveDoors('D-1', 'D-2', 'D-3', 'D-4', 'D-5');
     const items = await projectUploadItems(project);

@@ -66,9 +66,42 @@ export class TaskUploads {
   summary: UploadSummary | null = null;
   /** The codes of the projects whose tasks the last run uploaded, for the summary's way to their receipts. */
   uploadedProjects: readonly string[] = [];
+  /** Rows' own uploads being sent now: a run leaves them their room at the server. */
+  private rowsSending = 0;
+  /** Told each time a row's upload has been sent. */
+  private readonly rowSent = new Set<() => void>();
 
   constructor() {
-    makeAutoObservable<TaskUploads, 'claimed'>(this, { claimed: false });
+    makeAutoObservable<TaskUploads, 'claimed' | 'rowsSending' | 'rowSent'>(this, {
+      claimed: false,
+      rowsSending: false,
+      rowSent: false,
+      sendRow: false,
+      rowUploads: false,
+      onRowSent: false,
+    });
+  }
+
+  /** Sends a row's own upload (`send`), counted while it goes, so that a run sends fewer at once meanwhile. */
+  async sendRow<T>(send: () => Promise<T>): Promise<T> {
+    this.rowsSending++;
+    try {
+      return await send();
+    } finally {
+      this.rowsSending--;
+      for (const tell of [...this.rowSent]) tell();
+    }
+  }
+
+  /** How many rows' own uploads are being sent now. */
+  get rowUploads(): number {
+    return this.rowsSending;
+  }
+
+  /** Calls `tell` each time a row's upload has been sent; gives the way to stop. */
+  onRowSent(tell: () => void): () => void {
+    this.rowSent.add(tell);
+    return () => this.rowSent.delete(tell);
   }
 
   /** Whether a run is going. */

@@ -50,7 +50,7 @@ type RunServices = Pick<Services, 'platform' | 'clock' | 'api' | 'snackbar' | 's
 
 /**
  * One run of TaskUploads.uploadAll. Two lanes take the claimed tasks in order, each sending one
- * at a time. A busy answer (HTTP 429 or 503) leaves one lane for the rest of the run, and no task
+ * at a time; while a row's own upload is on its way, one lane is left to it. A busy answer (HTTP 429 or 503) leaves one lane for the rest of the run, and no task
  * is sent until the wait the server asked for (at most 30 s) is over; the task it was answered
  * for is then sent again, and counts as not uploaded only when it is answered busy once more.
  */
@@ -60,6 +60,10 @@ export class Run {
   private readonly queue: Entry[] = [];
   private atOnce = UPLOADS_AT_ONCE;
   private lanes = 0;
+  /** Tasks of the run on their way now. */
+  private sending = 0;
+  /** Lanes waiting for room at the server, woken when an upload has been sent or the run stops. */
+  private roomWaiters: (() => void)[] = [];
   /** Tasks whose sending is over (answered, or not sent because their file was gone). */
   private finished = 0;
   private accepted = 0;
@@ -92,9 +96,14 @@ export class Run {
         if (kind !== 'none') return;
         this.offline = true;
         this.holdOff?.end();
+        this.tellRoom();
       }),
+      uploads.onRowSent(() => this.tellRoom()),
     );
-    const ended = () => this.holdOff?.end();
+    const ended = () => {
+      this.holdOff?.end();
+      this.tellRoom();
+    };
     signal.addEventListener('abort', ended);
     this.stops.push(() => signal.removeEventListener('abort', ended));
   }
@@ -136,6 +145,7 @@ export class Run {
   /** Gives back the files not sent, stops listening, and has the lists reload once. */
   end(): void {
     this.holdOff?.end();
+    this.tellRoom();
     for (const stop of this.stops.splice(0)) stop();
     for (const { item } of this.mine) this.uploads.release(item.task.storage_location!);
     for (const { code, kind } of this.touched.values()) pendingTaskSaves.filesChanged(code, kind);
@@ -155,13 +165,30 @@ export class Run {
         // Looked at again after the check: a busy answer may have come in meanwhile.
         if (this.holdOff) continue;
         if (this.stopped() || this.lanes > this.atOnce) return;
+        // A row's own upload on its way takes a place at the server: this lane waits until there
+        // is room again, unless no other task of the run is on its way (the run always goes on).
+        if (this.sending > 0 && this.sending + this.uploads.rowUploads >= this.atOnce) {
+          this.s.platform.console.print("upload all waits: a row's own upload is on its way");
+          await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
+          continue;
+        }
         const entry = this.queue.shift();
         if (!entry) return;
-        await this.send(entry, api);
+        this.sending++;
+        try {
+          await this.send(entry, api);
+        } finally {
+          this.sending--;
+          this.tellRoom();
+        }
       }
     } finally {
       this.lanes--;
     }
+  }
+
+  private tellRoom(): void {
+    for (const wake of this.roomWaiters.splice(0)) wake();
   }
 
   private stopped(): boolean {
