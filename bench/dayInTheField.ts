@@ -5,15 +5,17 @@
  * tasks of 5 photos each, the photos 12-megapixel JPEGs at quality 50 drawn and encoded by the
  * page, written as the app writes task files into the measurement folder of the user's project.
  *
- * - list reload: from the press of the list's refresh button to "Got back 50 tasks", median of
- *   7 after one untimed; against the fastest plain read of the same files in Chromium (listing
+ * - list reload: from the press of the list's refresh button to the reloaded rows painted (the
+ *   end of the first frame after the list shows the 50 rows of the load that printed "Got back 50
+ *   tasks"), median of 7 after one untimed; against the fastest plain read of the same files in Chromium (listing
  *   the folder and reading each file into one reused buffer through a sync access handle in a
  *   worker), with getFile() + arrayBuffer() on the page as a reference;
  * - the renderer's peak resident memory during one reload, above its size at rest;
  * - upload all: the "Upload all" button of the list, from the press until the list, reloaded at
- *   the run's end, shows no task (then the server must hold the 50 tasks and the device none),
- *   against the same 50 files, with bodies the server has not stored yet, sent from the disk with
- *   bare fetch one after another (and, for reference, from memory);
+ *   the run's end, is painted with no task (then the server must hold the 50 tasks and the
+ *   device none), against the same 50 files, with bodies the server has not stored yet, sent
+ *   from the disk with bare fetch two at once, as the app sends them (and, for reference, one
+ *   after another, and from memory);
  *   the server's copies are checked byte for byte, and the renderer's memory afterwards against
  *   its size before, taken on its heaps (JavaScript, DOM, array buffers): the DevTools session
  *   that drives the browser keeps each request's body in the renderer until the page goes, so
@@ -96,9 +98,12 @@ async function openTheDay(context: BrowserContext, appUrl: string) {
 async function listReloads(page: Page, profile: string, totalMB: number) {
   await reloadOnce(page);
   const reloads: number[] = [];
+  const gotBacks: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     await collectPageGarbage(page);
-    reloads.push(await reloadOnce(page));
+    const { painted, gotBack } = await reloadOnce(page);
+    reloads.push(painted);
+    gotBacks.push(gotBack);
   }
   const reload = median(reloads);
   const pids = await rendererPids(profile);
@@ -114,7 +119,7 @@ async function listReloads(page: Page, profile: string, totalMB: number) {
       unit: 'ms',
       limit: 100,
       digits: 0,
-      detail: `refresh pressed to "Got back ${TASKS} tasks", median of ${ROUNDS}; each: ${reloads.map((t) => t.toFixed(0)).join(', ')} ms`,
+      detail: `refresh pressed to the ${TASKS} rows painted (the end of the first frame after the list shows them), median of ${ROUNDS}; each: ${reloads.map((t) => t.toFixed(0)).join(', ')} ms; to the "Got back ${TASKS} tasks" line before them ${ms(median(gotBacks))} (median)`,
     },
     {
       name: 'day in the field, task list reload against a raw read, Chromium',

@@ -1,8 +1,8 @@
 /**
  * What the day in the field (dayInTheField.ts) does in the app's page: the day's files written
  * into the origin-private file system, hooks that note when the list's refresh is pressed and
- * when a load has ended, one timed reload, and the plain reads of the task folder the reload is
- * measured against.
+ * when the rows of a load have been painted, one timed reload, and the plain reads of the task
+ * folder the reload is measured against.
  */
 import type { Page } from 'playwright-core';
 import { taskFolder } from '../e2e/signedIn';
@@ -44,17 +44,54 @@ declare global {
       refreshed: number[];
       /** performance.now() of each "Got back " console line. */
       gotBack: number[];
-      /** Called at the next "Got back " line. */
+      /**
+       * performance.now() once the rows of each load are painted: the end of the first frame after
+       * the list shows them (as many rows as the load got).
+       */
+      painted: number[];
+      /** Called once the rows of the next load are painted. */
       waiters: (() => void)[];
-      /** Called at the next "Got back 0 " line: the list shows no task left on the device. */
+      /** Called once a load that got no task is painted: the list shows no task left on the device. */
       emptyWaiters: (() => void)[];
     };
   }
 }
 
-/** Notes, in the page, when the list's refresh is pressed and when a load says how many tasks it got. */
+/**
+ * Notes, in the page, when the list's refresh is pressed, when a load says how many tasks it got,
+ * and when its rows are painted.
+ */
 export function installTimingHooks() {
-  window.dayBench = { refreshed: [], gotBack: [], waiters: [], emptyWaiters: [] };
+  window.dayBench = { refreshed: [], gotBack: [], painted: [], waiters: [], emptyWaiters: [] };
+  const afterTask = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  const rowsShown = () =>
+    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+      .at(-1)
+      ?.querySelectorAll('ion-item.task-row').length ?? 0;
+  // The line is printed before the list takes the load: the list renders it in the jobs and tasks
+  // that follow (two tasks on, whatever React scheduled meanwhile has run). The rows are painted
+  // with the next frame: its time is taken once that frame is done (a task queued from it).
+  const whenPainted = async (count: number) => {
+    const load = window.dayBench.gotBack.length;
+    await afterTask();
+    await afterTask();
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const shown = rowsShown();
+      await afterTask();
+      if (shown === count) break;
+      // A later load took the list's place: its own rows are waited for instead.
+      if (window.dayBench.gotBack.length !== load) return;
+    }
+    window.dayBench.painted.push(performance.now());
+    for (const wake of window.dayBench.waiters.splice(0)) wake();
+    if (count === 0) for (const wake of window.dayBench.emptyWaiters.splice(0)) wake();
+  };
   document.addEventListener(
     'click',
     (event) => {
@@ -68,11 +105,10 @@ export function installTimingHooks() {
   );
   const log = console.log.bind(console);
   console.log = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('Got back ')) {
+    const got = typeof args[0] === 'string' ? /^Got back (\d+) /.exec(args[0]) : null;
+    if (got) {
       window.dayBench.gotBack.push(performance.now());
-      for (const wake of window.dayBench.waiters.splice(0)) wake();
-      if (args[0].startsWith('Got back 0 '))
-        for (const wake of window.dayBench.emptyWaiters.splice(0)) wake();
+      void whenPainted(Number(got[1]));
     }
     log(...args);
   };
@@ -138,15 +174,18 @@ export async function writeTheDay(page: Page, bodies: { head: string; tail: stri
   );
 }
 
-/** One press of the list's refresh: milliseconds from the press to the "Got back" line. */
-export async function reloadOnce(page: Page): Promise<number> {
-  const before = await page.evaluate(() => window.dayBench.gotBack.length);
+/**
+ * One press of the list's refresh: milliseconds from the press to the reloaded rows painted, and
+ * to the "Got back" line before them.
+ */
+export async function reloadOnce(page: Page): Promise<{ painted: number; gotBack: number }> {
+  const before = await page.evaluate(() => window.dayBench.painted.length);
   await visiblePage(page).getByRole('button', { name: 'Refresh' }).click();
   // Waits in the page without polling: a harness polling each frame would run on the page's
   // thread while the list loads, and be timed with it.
   await page.evaluate(
     (n) =>
-      window.dayBench.gotBack.length > n
+      window.dayBench.painted.length > n
         ? undefined
         : new Promise<void>((resolve) => window.dayBench.waiters.push(resolve)),
     before,
@@ -154,7 +193,10 @@ export async function reloadOnce(page: Page): Promise<number> {
   await rows(page)
     .nth(TASKS - 1)
     .waitFor();
-  return page.evaluate(() => window.dayBench.gotBack.at(-1)! - window.dayBench.refreshed.at(-1)!);
+  return page.evaluate(() => {
+    const { painted, gotBack, refreshed } = window.dayBench;
+    return { painted: painted.at(-1)! - refreshed.at(-1)!, gotBack: gotBack.at(-1)! - refreshed.at(-1)! };
+  });
 }
 
 /** The fastest plain read of the task folder: its median milliseconds over the rounds. */

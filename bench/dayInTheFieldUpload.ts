@@ -89,6 +89,7 @@ async function bareUploads(
         await writable.close();
         sources.push(() => file.getFile());
       }
+      performance.clearResourceTimings();
       const start = performance.now();
       let next = 0;
       const sender = async () => {
@@ -115,6 +116,27 @@ async function bareUploads(
   );
 }
 
+/**
+ * The upload requests the page made since its timings were last cleared: the median time from a
+ * request's start to its answer's end, and the median time from the last answer before a
+ * request to its start (what the sender spends between two requests); the timings are cleared.
+ */
+async function postTimings(page: Page): Promise<{ requestMs: number; gapMs: number }> {
+  return page.evaluate(() => {
+    const posts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.endsWith('/api/v1/task/measurement'))
+      .sort((a, b) => a.startTime - b.startTime);
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
+    const gaps: number[] = [];
+    for (const post of posts) {
+      const ends = posts.filter((o) => o.responseEnd <= post.startTime).map((o) => o.responseEnd);
+      if (ends.length > 0) gaps.push(post.startTime - Math.max(...ends));
+    }
+    performance.clearResourceTimings();
+    return { requestMs: median(posts.map((e) => e.responseEnd - e.startTime)), gapMs: median(gaps) };
+  });
+}
+
 /** The access token the day's user logs in with, for the bare uploads. */
 async function logInToken(backend: Backend): Promise<string> {
   const login = (await (
@@ -129,17 +151,25 @@ async function logInToken(backend: Backend): Promise<string> {
 
 /**
  * Presses "Upload all" and waits for the upload's end: the server holds `warm` + the day's
- * tasks and the device none. Milliseconds from the press to the list showing no task.
+ * tasks and the device none. Milliseconds from the press to the list painted with no task.
  */
-async function pressUploadAll(page: Page, backend: Backend, warm: number): Promise<number> {
+async function pressUploadAll(
+  page: Page,
+  backend: Backend,
+  warm: number,
+): Promise<{ appMs: number; sendingMs: number; requestMs: number; gapMs: number }> {
   const held = async () =>
     (await backend.storedTasks()).length >= warm + TASKS && (await deviceFiles(page)) === 0;
-  // The run ends when its list, reloaded once at the end, shows no task left. That is waited for
-  // in the page without polling: checking the server and the device's folder every few
+  // The run ends when its list, reloaded once at the end, is painted with no task left. That is
+  // waited for in the page without polling: checking the server and the device's folder every few
   // milliseconds would load the page and the server while the app uploads, and be timed with it.
   const emptied = page.evaluate(
     () => new Promise<void>((resolve) => window.dayBench.emptyWaiters.push(resolve)),
   );
+  await page.evaluate(() => {
+    performance.setResourceTimingBufferSize(1000);
+    performance.clearResourceTimings();
+  });
   const start = Date.now();
   await visiblePage(page)
     .getByRole('button', { name: /^Upload all/ })
@@ -152,7 +182,14 @@ async function pressUploadAll(page: Page, backend: Backend, warm: number): Promi
   ]);
   const appMs = Date.now() - start;
   await until(held, 10_000, 'the server to hold the 50 tasks and the device none');
-  return appMs;
+  // What the bare sends are timed over: from the app's first upload request to its last answer.
+  const sendingMs = await page.evaluate(() => {
+    const posts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/v1/task/measurement')) as PerformanceResourceTiming[];
+    return Math.max(...posts.map((e) => e.responseEnd)) - Math.min(...posts.map((e) => e.startTime));
+  });
+  return { appMs, sendingMs, ...(await postTimings(page)) };
 }
 
 /** Whether the server holds, past the `warm` ones, exactly the files written; and how many of them it holds. */
@@ -170,6 +207,11 @@ type Memory = Awaited<ReturnType<typeof settledMemory>>;
 /** What the upload's rows show. */
 interface UploadFigures {
   appMs: number;
+  /** From the app's first upload request to its last answer. */
+  sendingMs: number;
+  /** Medians of the app's requests and of the two-at-once floor's (see postTimings). */
+  app: { requestMs: number; gapMs: number };
+  twoAtOnce: { requestMs: number; gapMs: number };
   bareMs: number;
   twoAtOnceMs: number;
   fromMemoryMs: number;
@@ -192,7 +234,7 @@ function uploadRows(f: UploadFigures): BenchRow[] {
       unit: '×',
       limit: 1.2,
       digits: 2,
-      detail: `"Upload all" ${ms(appMs)} until the list showed no task left (the server held ${TASKS} tasks and the device none) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch two at once, as the back-end lets one user upload ${ms(twoAtOnceMs)}; one after another ${ms(bareMs)} (${(appMs / bareMs).toFixed(2)}×); from memory as Blobs one after another ${ms(fromMemoryMs)} (reference); ${WARM_UP} untimed uploads before, to warm the server up; the server then held ${f.storedAfterBare}`,
+      detail: `"Upload all" ${ms(appMs)} until the list was painted with no task left (the server held ${TASKS} tasks and the device none; its first request to its last answer ${ms(f.sendingMs)}) / floor: the same ${TASKS} files (another door reference, so the server stores each anew) sent from the disk with bare fetch two at once, as the back-end lets one user upload ${ms(twoAtOnceMs)} (a request to its answer ${ms(f.twoAtOnce.requestMs)}, from an answer to the next request ${ms(f.twoAtOnce.gapMs)}, medians; the app's ${ms(f.app.requestMs)} and ${ms(f.app.gapMs)}); one after another ${ms(bareMs)} (${(appMs / bareMs).toFixed(2)}×); from memory as Blobs one after another ${ms(fromMemoryMs)} (reference); ${WARM_UP} untimed uploads before, to warm the server up; the server then held ${f.storedAfterBare}`,
     },
     {
       name: 'day in the field, server copies byte for byte after upload all',
@@ -239,7 +281,7 @@ export async function uploadAll(
   await bareUploads(page, token, 'FD-WRM-', false, { count: WARM_UP });
   const warm = (await backend.storedTasks()).length;
   const before = await settledMemory(page, pids);
-  const appMs = await pressUploadAll(page, backend, warm);
+  const { appMs, sendingMs, ...app } = await pressUploadAll(page, backend, warm);
   const stored = await storedByteForByte(backend, written, warm);
   const after = await settledMemory(page, pids);
 
@@ -248,11 +290,15 @@ export async function uploadAll(
   // sends them from memory, which the app cannot: its tasks are on the disk.
   const bareMs = await bareUploads(page, token, 'FD-DSK-', true);
   const twoAtOnceMs = await bareUploads(page, token, 'FD-TWO-', true, { atOnce: 2 });
+  const twoAtOnce = await postTimings(page);
   const fromMemoryMs = await bareUploads(page, token, 'FD-MEM-', false);
   const storedAfterBare = (await backend.storedTasks()).length;
   const afterBare = await settledMemory(page, pids);
   return uploadRows({
     appMs,
+    sendingMs,
+    app,
+    twoAtOnce,
     bareMs,
     twoAtOnceMs,
     fromMemoryMs,

@@ -12,6 +12,8 @@ export interface Fault {
   delayMs?: number;
   expired?: number;
   drop?: boolean;
+  /** Seconds sent as the answer's "Retry-After" (with `status` or `body`). */
+  retryAfter?: number;
   /** Keeps the request waiting until `release()`. */
   hold?: boolean;
   /** Sends the answer's body at this many bytes a second. */

@@ -71,10 +71,11 @@ test.describe('upload all', () => {
     await placeMeasurements(page, doors);
     await signInToList(page, 'Measurement');
     await expect(rows(page)).toHaveCount(3);
-    // The first task sent waits until let go, then is stored; the second is refused; the last
-    // loses its connection (each time: the browser sends a POST again after a dropped connection).
+    // The two tasks sent at once wait until let go: the first to arrive is then stored, the
+    // other refused; the last loses its connection (each time: the browser sends a POST again
+    // after a dropped connection).
     await holdFault(backend, { path: UPLOAD, method: 'POST', times: 1 });
-    await backend.fault({
+    await holdFault(backend, {
       path: UPLOAD,
       method: 'POST',
       status: 200,
@@ -85,7 +86,7 @@ test.describe('upload all', () => {
     await backend.clearRequests();
 
     await visiblePage(page).getByRole('button', { name: 'Upload all 3 tasks' }).click();
-    await postsArrived(backend, UPLOAD);
+    await postsArrived(backend, UPLOAD, 2);
     await expect(progress(page)).toHaveText('Uploading 1 of 3');
     // Pressing the rows' buttons meanwhile sends nothing more.
     for (const button of await rows(page).getByRole('button', { name: 'Upload task' }).all()) {
@@ -95,8 +96,8 @@ test.describe('upload all', () => {
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     await expect(visiblePage(page).getByRole('list', { name: 'Projects' })).toBeVisible();
     await expect(progress(page)).toHaveText('Uploading 1 of 3');
-    expect(await backend.requests(UPLOAD)).toHaveLength(1);
-    expect(await backend.release()).toBe(1);
+    expect(await backend.requests(UPLOAD)).toHaveLength(2);
+    expect(await backend.release()).toBe(2);
 
     await expect(summary(page)).toContainText('Upload finished');
     await expect(progress(page)).toHaveCount(0);
@@ -119,6 +120,36 @@ test.describe('upload all', () => {
     await expect(projectRow(page)).toContainText('2 tasks not uploaded');
   });
 
+  test('a server too busy for a moment: the task it answered 503 is sent again after its Retry-After, and the run uploads them all', async ({
+    page,
+    backend,
+  }) => {
+    const doors = ['FD-E-001', 'FD-E-002', 'FD-E-003', 'FD-E-004'];
+    await openEmptyPage(page);
+    await placeMeasurements(page, doors);
+    await signInToList(page, 'Measurement');
+    await expect(rows(page)).toHaveCount(4);
+    await backend.fault({
+      path: UPLOAD,
+      method: 'POST',
+      status: 503,
+      retryAfter: 1,
+      body: JSON.stringify({ status: 'Error', message: 'The server is taking too many uploads at once.' }),
+      times: 1,
+    });
+    await backend.clearRequests();
+
+    await visiblePage(page).getByRole('button', { name: 'Upload all 4 tasks' }).click();
+    await expect(summary(page)).toContainText('Upload finished');
+    expect(await summaryLines(page)).toEqual(['4 of 4 tasks uploaded.']);
+    expect(await storedDoors(backend)).toEqual(doors);
+    // Each task once, and the one the server was too busy for once more.
+    expect(await backend.requests(UPLOAD)).toHaveLength(5);
+    expect(await listDeviceFolder(page, MEASUREMENTS)).toEqual([]);
+    await closeSummary(page);
+    await expect(rows(page)).toHaveCount(0);
+  });
+
   test('going offline stops the run, the tasks not sent are kept, and pressing again uploads them all', async ({
     page,
     backend,
@@ -130,31 +161,33 @@ test.describe('upload all', () => {
     await visiblePage(page).getByText(NORTHFIELD).click();
     const hub = visiblePage(page);
     await expect(hub.getByText('3 tasks not uploaded')).toBeVisible();
-    // The first upload waits on the server, and is refused when let go (nothing is stored).
+    // The two uploads sent at once wait on the server, and are refused when let go (nothing is
+    // stored).
     await holdFault(backend, {
       path: UPLOAD,
       method: 'POST',
       status: 200,
       body: JSON.stringify({ status: 'Error', message: REFUSAL }),
-      times: 1,
+      times: 2,
     });
     await backend.clearRequests();
     await hub.getByRole('button', { name: 'Upload all 3 tasks' }).click();
-    await postsArrived(backend, UPLOAD);
+    await postsArrived(backend, UPLOAD, 2);
     await goOffline(page);
-    expect(await backend.release()).toBe(1);
+    expect(await backend.release()).toBe(2);
 
-    // The answer on its way still arrives; no other task is sent.
+    // The answers on their way still arrive; no other task is sent.
     await expect(summary(page)).toContainText('Upload stopped');
     const lines = await summaryLines(page);
     expect(lines.slice(0, 3)).toEqual([
       '0 of 3 tasks uploaded.',
-      'You are offline: 2 not sent yet are still on this device. Press Upload all again when you are back online.',
+      'You are offline: 1 not sent yet is still on this device. Press Upload all again when you are back online.',
       'Refused by the server, still on this device:',
     ]);
-    expect(lines[3]).toMatch(/^• Measurement FD-B-00\d: Door is not in this project\.$/);
-    expect(lines).toHaveLength(4);
-    expect(await backend.requests(UPLOAD)).toHaveLength(1);
+    for (const line of lines.slice(3))
+      expect(line).toMatch(/^• Measurement FD-B-00\d: Door is not in this project\.$/);
+    expect(lines).toHaveLength(5);
+    expect(await backend.requests(UPLOAD)).toHaveLength(2);
     await closeSummary(page);
     expect(await listDeviceFolder(page, MEASUREMENTS)).toHaveLength(3);
 
@@ -176,11 +209,11 @@ test.describe('upload all', () => {
     await placeMeasurements(page, ['FD-D-001', 'FD-D-002', 'FD-D-003', 'FD-D-004']);
     await startSignedIn(page);
     await expect(projectRow(page)).toContainText('4 tasks not uploaded');
-    await holdFault(backend, { path: UPLOAD, method: 'POST', times: 1 });
+    await holdFault(backend, { path: UPLOAD, method: 'POST', times: 2 });
     await backend.clearRequests();
 
     await drawer(page, 'Upload all 4 tasks');
-    await postsArrived(backend, UPLOAD);
+    await postsArrived(backend, UPLOAD, 2);
     await expect(progress(page)).toHaveText('Uploading 1 of 4');
 
     await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
@@ -210,7 +243,7 @@ test.describe('upload all', () => {
     await menu.getByText('My Projects', { exact: true }).click();
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await expect(progress(page)).toHaveText('Uploading 1 of 4');
-    expect(await backend.release()).toBe(1);
+    expect(await backend.release()).toBe(2);
     await expect(summary(page)).toContainText('Upload finished');
     expect(await summaryLines(page)).toEqual(['4 of 4 tasks uploaded.']);
     await closeSummary(page);

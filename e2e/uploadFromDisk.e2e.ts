@@ -27,23 +27,22 @@ test.describe('upload all, the files sent from the device as they are', () => {
     await signInToList(page, 'Measurement');
     await expect(rows(page)).toHaveCount(3);
 
-    // The second task is held at the server: the first is stored and gone, the second still here.
+    // The second task to arrive is held at the server: the other two are stored and gone, the
+    // held one still here.
     await backend.fault({ path: UPLOAD, method: 'POST', delayMs: 0, times: 1 });
     await holdFault(backend, { path: UPLOAD, method: 'POST', times: 1 });
     await visiblePage(page)
       .getByRole('button', { name: /^Upload all/ })
       .click();
-    await postsArrived(backend, UPLOAD, 2);
-    await expect(progress(page)).toHaveText('Uploading 2 of 3');
-    const [first, ...others] = await backend.storedTasks();
-    expect(others).toEqual([]);
-    await expect.poll(() => listDeviceFolder(page, MEASUREMENTS)).toHaveLength(2);
+    await postsArrived(backend, UPLOAD, 3);
+    await expect(progress(page)).toHaveText('Uploading 3 of 3');
+    await expect.poll(async () => (await backend.storedTasks()).length).toBe(2);
+    const storedFirst = (await backend.storedTasks()).map((t) => t.body_sha256);
+    await expect.poll(() => listDeviceFolder(page, MEASUREMENTS)).toHaveLength(1);
     const left = await Promise.all(DOORS.map((_, i) => deviceSha256(page, fileOf(i))));
-    // The stored one's file is gone; the one held and the one not sent yet are as they were.
-    expect(left.filter((h) => h !== null).sort()).toEqual(
-      hashes.filter((h) => h !== first!.body_sha256).sort(),
-    );
-    expect(left.filter((h) => h === null)).toHaveLength(1);
+    // The stored ones' files are gone; the one held is as it was.
+    expect(left.filter((h) => h !== null)).toEqual(hashes.filter((h) => !storedFirst.includes(h)));
+    expect(left.filter((h) => h === null)).toHaveLength(2);
 
     expect(await backend.release()).toBe(1);
     await expect(summary(page).locator('.alert-message')).toHaveText('3 of 3 tasks uploaded.');

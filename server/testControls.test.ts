@@ -77,7 +77,17 @@ describe('faults', () => {
     const res = await check(app);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['retry-after']).toBeUndefined();
     expect(res.json()).toMatchObject(json);
+  });
+
+  it('sends "retryAfter" as the answer\'s Retry-After', async () => {
+    const app = await testServer({ testMode: true });
+    await addFault(app, { path: '/api/v1/check', status: 503, retryAfter: 4, times: 1 });
+    const res = await check(app);
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('4');
+    expect((await check(app)).headers['retry-after']).toBeUndefined();
   });
 
   it('answers Expired the given number of times, then lets the token through', async () => {
@@ -234,6 +244,8 @@ describe('faults', () => {
     [{ path: '/api/v1/check', diskFull: 'yes' }, /diskFull/],
     [{ path: '/api/v1/check', diskFull: true, status: 500 }, /diskFull/],
     [{ path: '/api/v1/check', diskFull: true, drop: true }, /diskFull/],
+    [{ path: '/api/v1/check', hold: true, retryAfter: 5 }, /retryAfter/],
+    [{ path: '/api/v1/check', status: 503, retryAfter: -1 }, /retryAfter/],
   ])('refuses the fault %j with 422 and says why', async (fault, reason) => {
     const app = await testServer({ testMode: true });
     const res = await app.inject({

@@ -4,6 +4,9 @@
  * token expired, get their answer's body slowly ("throttle", bytes a second), or find the disk
  * full ("diskFull": the route runs, and every file it writes for the request fails with ENOSPC).
  *
+ * An answer given by a fault can carry a "Retry-After" header ("retryAfter", in seconds), as a busy
+ * server's 429 or 503 does.
+ *
  * Faults are checked first thing for each request (before authentication and the route itself),
  * in the order they were added; the first that matches and has uses left applies.
  */
@@ -23,6 +26,8 @@ export interface Fault {
   status: number | null;
   body: string | null;
   contentType: string | null;
+  /** Seconds sent as the answer's "Retry-After"; null for none. */
+  retryAfter: number | null;
   delayMs: number;
   /** Keep the request waiting until POST /__test/release (or the faults are cleared). */
   hold: boolean;
@@ -49,6 +54,7 @@ const FAULT_FIELDS = [
   'status',
   'body',
   'contentType',
+  'retryAfter',
   'delayMs',
   'hold',
   'expired',
@@ -92,7 +98,9 @@ export function readFault(body: unknown, id: number): Fault | string {
   const expired = count('expired', 1, 1_000_000);
   const times = count('times', 1, 1_000_000);
   const throttle = count('throttle', 1, 1_000_000_000);
-  for (const v of [status, delayMs, expired, times, throttle]) if (typeof v === 'string') return v;
+  const retryAfter = count('retryAfter', 0, 86_400);
+  for (const v of [status, delayMs, expired, times, throttle, retryAfter])
+    if (typeof v === 'string') return v;
   const faultBody = text('body');
   const contentType = text('contentType');
   if (faultBody === undefined) return '"body" must be text.';
@@ -111,6 +119,7 @@ export function readFault(body: unknown, id: number): Fault | string {
   if (drop && answers) return '"drop" cannot be combined with "status" or "body".';
   if (drop && throttle !== null) return '"drop" cannot be combined with "throttle".';
   if (contentType !== null && !answers) return '"contentType" needs "status" or "body".';
+  if (retryAfter !== null && !answers) return '"retryAfter" needs "status" or "body".';
   if (diskFull && (answers || drop || expired !== null))
     return '"diskFull" lets the route answer: it cannot be combined with "status", "body", "expired" or "drop".';
   if (!answers && !drop && !hold && !diskFull && expired === null && delayMs === null && throttle === null) {
@@ -123,6 +132,7 @@ export function readFault(body: unknown, id: number): Fault | string {
     status: status as number | null,
     body: faultBody,
     contentType,
+    retryAfter: retryAfter as number | null,
     delayMs: (delayMs as number | null) ?? 0,
     hold,
     expired: expired !== null,
@@ -235,6 +245,7 @@ export class FaultBoard {
       const type =
         fault.contentType ??
         (looksLikeJson(body) ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8');
+      if (fault.retryAfter !== null) void reply.header('Retry-After', String(fault.retryAfter));
       await reply
         .code(fault.status ?? 200)
         .type(type)

@@ -292,7 +292,7 @@ export class TaskController {
     return taskUploads.running;
   }
 
-  /** "Upload all n tasks": sends every task of the list, one after the other. */
+  /** "Upload all n tasks": sends every task of the list, two at once (see TaskUploads). */
   uploadAll(): Promise<unknown> {
     const kind = this.selectedTaskType;
     const projectCode = this.projectCode;
@@ -333,7 +333,7 @@ export class TaskController {
     const note = this.s.snackbar.progress('Uploading task', 'Task is now synchronising please wait.');
     let outcome: UploadOutcome;
     try {
-      outcome = await uploadTaskFile(kind, code, task, this.api, this.s);
+      outcome = await taskUploads.sendRow(() => uploadTaskFile(kind, code, task, this.api, this.s));
     } catch (error) {
       note.end();
       throw error;

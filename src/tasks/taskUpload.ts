@@ -20,7 +20,7 @@ export type UploadOutcome =
   /**
    * No usable answer (offline, time-out, not JSON, the server busy), or the file could not be
    * read or deleted. `unreachable`: no answer came at all. `retryAfterMs`: the server was busy
-   * (HTTP 429 or 503) and asked for this wait (0 when it named none) before the next request.
+   * (HTTP 429 or 503) and asked for this wait (a short one when it named none) before the next request.
    */
   | {
       readonly kind: 'failed';
@@ -72,16 +72,19 @@ function outOfSpace(response: HttpResponse): Extract<UploadOutcome, { kind: 'fai
     : { kind: 'failed', reason: 'The server is out of storage space.' };
 }
 
+/** The wait after a busy answer whose Retry-After is missing or cannot be read. */
+export const DEFAULT_RETRY_AFTER_MS = 3_000;
+
 /**
  * The wait a Retry-After header asks for, in ms: a number of seconds or an HTTP date (counted
- * from `now`); 0 when absent or unreadable.
+ * from `now`, 0 when it has passed); DEFAULT_RETRY_AFTER_MS when absent or unreadable.
  */
 export function retryAfterMs(header: string | undefined, now: number): number {
-  if (header === undefined) return 0;
-  const text = header.trim();
+  const text = header?.trim() ?? '';
   if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? 0 : Math.max(0, at - now);
+  // Date.parse reads a bare number as a year: only a text with a month name is a date here.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? DEFAULT_RETRY_AFTER_MS : Math.max(0, at - now);
 }
 
 /** What the user is told about a refused task. */

@@ -1,22 +1,9 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { describe } from '../api/GarvickAPI';
-import { reportsNoConnection } from '../platform/shared/reportsNoConnection';
-import { KIND_TABLES } from '../kinds/kindTables';
 import type { TaskType } from '../kinds/TaskType';
 import { services, type Services } from '../ui/services';
-import { pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
-import {
-  deleteSentFile,
-  failedUploadText,
-  keepReceiptOf,
-  refusalText,
-  sendTaskFile,
-  type UploadOutcome,
-} from './taskUpload';
-
-/** The longest wait a busy server's Retry-After gets before the next task is sent. */
-export const MAX_RETRY_AFTER_MS = 30_000;
+import { Run } from './uploadRun';
 
 /** One task of an upload run: its kind, its project, the record loaded from its file, and what the user calls it. */
 export interface UploadItem {
@@ -48,26 +35,24 @@ export interface UploadSummary {
   readonly left: number;
 }
 
-/** The position of a run: the task being sent now (1-based) of how many; 0 of 0 while the tasks are gathered. */
+/**
+ * The position of a run: the task it is at (1-based: one more than the tasks whose sending is
+ * over) of how many; 0 of 0 while the tasks are gathered.
+ */
 export interface UploadProgress {
   readonly current: number;
   readonly total: number;
 }
 
-/** The word a run's summary uses for a task: the kind and the row's title. */
-export function itemTitle(kind: TaskType, title: string): string {
-  const word = KIND_TABLES[kind].titleWord;
-  return title === '' ? `${word} task` : `${word} ${title}`;
-}
-
 /**
  * The app's one upload runner. Every upload goes through it, a row's and a whole run's alike, so
  * one task file is never sent twice at once: a file is claimed while it is sent or waits in a run,
- * and a press on its row meanwhile does nothing. A run sends its tasks one after the other, keeps
- * `progress` for the progress line, and leaves one `summary` at its end. Going offline stops a
- * run (the tasks not yet sent stay, and a press resumes with them); so does the end of the
- * session, silently. After a busy answer (HTTP 429 or 503) the run waits what the server asked,
- * at most 30 s, before the next task. The task lists reload once, when the run ends.
+ * and a press on its row meanwhile does nothing. A run sends its tasks two at once (uploadRun.ts),
+ * keeps `progress` for the progress line, and leaves one `summary` at its end. Going offline
+ * stops a run (the tasks not yet sent stay, and a press resumes with them); so does the end of
+ * the session, silently. After a busy answer (HTTP 429 or 503) the run goes on one at a time, and
+ * waits what the server asked, at most 30 s, before it sends that task again. The task lists
+ * reload once, when the run ends.
  */
 export class TaskUploads {
   /**
@@ -81,9 +66,42 @@ export class TaskUploads {
   summary: UploadSummary | null = null;
   /** The codes of the projects whose tasks the last run uploaded, for the summary's way to their receipts. */
   uploadedProjects: readonly string[] = [];
+  /** Rows' own uploads being sent now: a run leaves them their room at the server. */
+  private rowsSending = 0;
+  /** Told each time a row's upload has been sent. */
+  private readonly rowSent = new Set<() => void>();
 
   constructor() {
-    makeAutoObservable<TaskUploads, 'claimed'>(this, { claimed: false });
+    makeAutoObservable<TaskUploads, 'claimed' | 'rowsSending' | 'rowSent'>(this, {
+      claimed: false,
+      rowsSending: false,
+      rowSent: false,
+      sendRow: false,
+      rowUploads: false,
+      onRowSent: false,
+    });
+  }
+
+  /** Sends a row's own upload (`send`), counted while it goes, so that a run sends fewer at once meanwhile. */
+  async sendRow<T>(send: () => Promise<T>): Promise<T> {
+    this.rowsSending++;
+    try {
+      return await send();
+    } finally {
+      this.rowsSending--;
+      for (const tell of [...this.rowSent]) tell();
+    }
+  }
+
+  /** How many rows' own uploads are being sent now. */
+  get rowUploads(): number {
+    return this.rowsSending;
+  }
+
+  /** Calls `tell` each time a row's upload has been sent; gives the way to stop. */
+  onRowSent(tell: () => void): () => void {
+    this.rowSent.add(tell);
+    return () => this.rowSent.delete(tell);
   }
 
   /** Whether a run is going. */
@@ -113,7 +131,7 @@ export class TaskUploads {
   }
 
   /**
-   * Uploads the tasks that `gather` finds, one after the other, and resolves with the summary
+   * Uploads the tasks that `gather` finds, two at once, and resolves with the summary
    * (also kept in `summary`); undefined when a run was going already (the user is told) or the
    * session ended meanwhile.
    */
@@ -158,154 +176,6 @@ export class TaskUploads {
 
   setProgress(progress: UploadProgress | null): void {
     this.progress = progress;
-  }
-}
-
-/** One run of TaskUploads.uploadAll. */
-class Run {
-  private readonly mine: UploadItem[] = [];
-  private accepted = 0;
-  private readonly refused: NotUploaded[] = [];
-  private readonly failed: NotUploaded[] = [];
-  private tried = 0;
-  private offline = false;
-  /** Wakes a Retry-After wait early: the device went offline, or the session ended. */
-  private wake: () => void = () => undefined;
-  private readonly stops: (() => void)[] = [];
-  private readonly touched = new Map<string, { code: string; kind: TaskType }>();
-  private readonly uploadedCodes = new Set<string>();
-
-  constructor(
-    private readonly uploads: TaskUploads,
-    items: readonly UploadItem[],
-    private readonly signal: AbortSignal,
-    private readonly s: Pick<Services, 'platform' | 'clock' | 'api' | 'snackbar' | 'session'>,
-  ) {
-    // Tasks being sent by their row now are left to that upload.
-    for (const item of items) {
-      const path = item.task.storage_location;
-      if (path !== undefined && uploads.claim(path)) this.mine.push(item);
-    }
-    this.stops.push(
-      s.platform.connectivity.onChange((kind) => {
-        if (kind !== 'none') return;
-        this.offline = true;
-        this.wake();
-      }),
-    );
-    const ended = () => this.wake();
-    signal.addEventListener('abort', ended);
-    this.stops.push(() => signal.removeEventListener('abort', ended));
-  }
-
-  /**
-   * Uploads the claimed tasks one after the other. The file of a task the server has stored is
-   * deleted while the next one is sent (the two do not wait on each other); each file stays
-   * claimed until its delete has ended, and the run ends only once every delete has.
-   */
-  async go(): Promise<UploadSummary | undefined> {
-    const deletes: Promise<void>[] = [];
-    try {
-      await this.sendAll(deletes);
-    } finally {
-      await Promise.all(deletes);
-    }
-    if (this.signal.aborted) return undefined;
-    return {
-      total: this.mine.length,
-      accepted: this.accepted,
-      refused: this.refused,
-      failed: this.failed,
-      offline: this.offline,
-      left: this.mine.length - this.tried,
-    };
-  }
-
-  /** Sends the claimed tasks until the last, the device goes offline or the session ends. */
-  private async sendAll(deletes: Promise<void>[]): Promise<void> {
-    const api = this.s.api();
-    const total = this.mine.length;
-    for (let i = 0; i < total; i++) {
-      if (this.signal.aborted) return;
-      if (this.offline || (await this.deviceOffline())) {
-        this.offline = true;
-        return;
-      }
-      const item = this.mine[i]!;
-      const path = item.task.storage_location!;
-      this.uploads.setProgress({ current: i + 1, total });
-      this.touched.set(`${item.projectCode}\n${item.kind}`, { code: item.projectCode, kind: item.kind });
-      const sent = await sendTaskFile(item.kind, item.task, api, this.s);
-      const title = itemTitle(item.kind, item.title);
-      if (sent.kind === 'stored') {
-        // The server has it: its receipt is kept and then its file goes, even when the session
-        // has ended meanwhile.
-        this.tried++;
-        deletes.push(
-          keepReceiptOf(item.kind, item.projectCode, item.task, sent, this.s)
-            .then(() => deleteSentFile(item.task, this.s))
-            .then((outcome) => {
-              this.uploads.release(path);
-              if (outcome.kind === 'accepted') this.uploadedCodes.add(item.projectCode);
-              this.count(title, outcome);
-            }),
-        );
-        continue;
-      }
-      if (this.signal.aborted) return;
-      const outcome = sent;
-      if (
-        outcome.kind === 'failed' &&
-        outcome.unreachable &&
-        (this.offline || (await this.deviceOffline()))
-      ) {
-        // Not the task's fault: it is left for the next run, like the ones after it.
-        this.offline = true;
-        return;
-      }
-      this.tried++;
-      this.uploads.release(path);
-      this.count(title, outcome);
-      if (outcome.kind === 'failed' && outcome.retryAfterMs !== undefined && i < total - 1) {
-        await this.pause(Math.min(outcome.retryAfterMs, MAX_RETRY_AFTER_MS));
-      }
-    }
-  }
-
-  /** The codes of the projects whose tasks were accepted, in the order first accepted. */
-  get uploadedProjects(): string[] {
-    return [...this.uploadedCodes];
-  }
-
-  private count(title: string, outcome: UploadOutcome): void {
-    if (outcome.kind === 'accepted') this.accepted++;
-    else if (outcome.kind === 'refused') this.refused.push({ title, reason: refusalText(outcome) });
-    else this.failed.push({ title, reason: failedUploadText(outcome) });
-  }
-
-  /** Gives back the files not sent, stops listening, and has the lists reload once. */
-  end(): void {
-    for (const stop of this.stops.splice(0)) stop();
-    for (const item of this.mine) this.uploads.release(item.task.storage_location!);
-    for (const { code, kind } of this.touched.values()) pendingTaskSaves.filesChanged(code, kind);
-  }
-
-  private deviceOffline(): Promise<boolean> {
-    return reportsNoConnection(this.s.platform.connectivity);
-  }
-
-  /** Waits `ms`, or less when the device goes offline or the session ends meanwhile. */
-  private pause(ms: number): Promise<void> {
-    if (ms <= 0 || this.offline || this.signal.aborted) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = this.s.clock.setTimeout(() => done(), ms);
-      const done = () => {
-        this.s.clock.clearTimeout(timer);
-        this.wake = () => undefined;
-        resolve();
-      };
-      this.wake = done;
-    });
   }
 }
 
