@@ -17,6 +17,7 @@ import { makePhotoPickRequests } from '../../src/platform/shared/ScreenRequests'
 import { makeWebPlatform } from '../../src/platform/web/makeWebPlatform';
 import { QueuedPhotoCodec } from '../../src/platform/web/PhotoCodec';
 import { WebImagePicker } from '../../src/platform/web/WebImagePicker';
+import type { MeasurementTask } from '../../src/tasks/MeasurementTask';
 import { PHOTO_QUALITY } from '../../src/tasks/Task';
 import { endSession, installServices, makeAppServices } from '../../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement } from '../measurementRecord';
@@ -33,6 +34,9 @@ declare global {
   interface Window {
     setUpSaveBench(count: number, width: number, height: number): Promise<SaveBenchSetup>;
     runAppSave(count: number, ahead: boolean): Promise<number>;
+    prepareAppSave(count: number, ahead: boolean): Promise<void>;
+    runPreparedSave(keep?: boolean): Promise<number>;
+    fillTaskFolder(total: number): Promise<number>;
     runFloorSave(): Promise<number>;
   }
 }
@@ -83,22 +87,52 @@ window.setUpSaveBench = async (count, width, height) => {
   };
 };
 
-window.runAppSave = async (count, ahead) => {
+/** The task that runPreparedSave saves next. */
+let nextTask: MeasurementTask | undefined;
+
+window.prepareAppSave = async (count, ahead) => {
   const task = filledMeasurement(1);
   task.images = photos.slice(0, count);
   if (ahead) {
     picker.prepare(task.images, PHOTO_QUALITY);
     await codec.run({ kind: 'size', blob: marker }, { background: true });
   }
+  nextTask = task;
+};
+
+window.runPreparedSave = async (keep = false) => {
+  const task = nextTask;
+  if (task === undefined) throw new Error('no save was prepared');
+  nextTask = undefined;
   (globalThis as { gc?: () => void }).gc?.();
   const start = performance.now();
   const path = await task.save(BENCH_PROJECT);
   const elapsed = performance.now() - start;
   if (path === undefined) throw new Error(recording.lines.join('\n'));
-  await web.files.deleteFile(path);
+  if (keep) keptFile = path;
+  else await web.files.deleteFile(path);
   recording.lines.length = 0;
   recording.devLogs.length = 0;
   return elapsed;
+};
+
+window.runAppSave = async (count, ahead) => {
+  await window.prepareAppSave(count, ahead);
+  return window.runPreparedSave();
+};
+
+/** The task file the last save kept (runPreparedSave(true)), which fillTaskFolder copies. */
+let keptFile: string | undefined;
+
+window.fillTaskFolder = async (total) => {
+  if (keptFile === undefined) throw new Error('no task file was kept');
+  const folder = keptFile.slice(0, keptFile.lastIndexOf('/'));
+  const bytes = await web.files.readBytes(keptFile);
+  const names = (await web.files.list(folder)).filter((entry) => !entry.isDirectory);
+  // Named as the app names them, by milliseconds long past, so no save of the bench takes one.
+  for (let n = names.length; n < total; n++)
+    await web.files.writeBytes(`${folder}/${1_600_000_000_000 + n}.json`, bytes);
+  return (await web.files.list(folder)).length;
 };
 
 window.runFloorSave = async () => {

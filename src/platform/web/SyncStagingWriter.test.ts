@@ -130,37 +130,36 @@ describe('SyncStagingWriter', () => {
     expect(workers[0]!.openJobs).toBe(0);
   });
 
-  it('fetches the next picture while the worker writes one, and no further', async () => {
+  it('hands the next picture over while the worker writes one, fetches the one after, and no further', async () => {
     const { writer, workers } = writerWithWorker();
     const file = new MemoryFile();
     const fetched: number[] = [];
-    const gates = [deferred(), deferred(), deferred()];
+    const gates = [deferred(), deferred(), deferred(), deferred()];
     async function* pictures(): AsyncGenerator<TextPiece> {
-      for (let n = 0; n < 3; n++) {
+      for (let n = 0; n < 4; n++) {
         fetched.push(n);
         await gates[n]!.promise;
+        if (n > 0) yield ', ';
         yield { base64: picture(10, n) };
       }
     }
     const writing = writer.write(asHandle(file), pictures());
     await flushPromises();
     expect(fetched).toEqual([0]);
-    // Hold the worker's answers back: the second picture is fetched, the third is not.
+    // Hold the worker's answers back: two pictures are handed over, the third is fetched, the fourth is not.
     const worker = workers[0]!;
     const answers: (() => void)[] = [];
     const deliver = worker.onmessage!;
     worker.onmessage = (event) => answers.push(() => deliver(event));
-    gates[0]!.resolve();
-    gates[1]!.resolve();
-    gates[2]!.resolve();
+    for (const gate of gates) gate.resolve();
     await flushPromises();
-    expect(fetched).toEqual([0, 1]);
-    expect(worker.requests.filter((r) => r.kind === 'base64')).toHaveLength(1);
+    expect(fetched).toEqual([0, 1, 2]);
+    expect(worker.requests.filter((r) => r.kind === 'base64')).toHaveLength(2);
     worker.onmessage = deliver;
     for (const answer of answers) answer();
     await writing;
-    expect(fetched).toEqual([0, 1, 2]);
-    expect(file.text).toBe([0, 1, 2].map((n) => bytesToBase64(picture(10, n))).join(''));
+    expect(fetched).toEqual([0, 1, 2, 3]);
+    expect(file.text).toBe([0, 1, 2, 3].map((n) => bytesToBase64(picture(10, n))).join(', '));
   });
 
   it.each([

@@ -2,8 +2,8 @@
  * Writes a staging file from pieces through the file writer worker (fileWriterWorker.ts), which
  * holds the file's sync access handle: it writes in place, with no swap file, and makes each
  * picture's Base64 itself from the bytes handed over to it (their buffer is transferred, not
- * copied). While the worker writes one picture the next one is fetched, so at most two are held
- * at a time.
+ * copied). The next picture is handed over while the worker writes one, and the one after it
+ * fetched meanwhile, so at most three are held at a time (two in the worker, one on the page).
  *
  * A browser without workers or without sync access handles, or a file whose handle cannot be
  * had, writes no piece here: `write` answers false before taking any piece, and the caller
@@ -34,6 +34,9 @@ function startFileWriterWorker(): WriterWorker {
     name: 'file writer',
   }) as WriterWorker;
 }
+
+/** How many pictures the worker may have been handed and not yet written. */
+const PICTURES_AT_ONCE = 2;
 
 /** The bytes' buffer, to be handed over: their own when they fill it, else a copy. */
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -81,20 +84,23 @@ export class SyncStagingWriter {
       return false;
     }
     try {
-      // The worker's answer that the last picture is written; meanwhile the next is fetched.
-      let written: Promise<void> = Promise.resolve();
+      // The worker's answers that the pictures handed over are written, oldest first. A picture
+      // is handed over while the worker still writes the one before it, so the worker goes from
+      // one to the next without waiting for the page to hear of each; then the next is fetched.
+      const writing: Promise<void>[] = [];
       for await (const piece of pieces) {
         if (typeof piece === 'string') {
           this.post({ kind: 'text', job, text: piece }, []);
           continue;
         }
-        await written;
+        if (writing.length >= PICTURES_AT_ONCE) await writing.shift();
         const bytes = ownBuffer(piece.base64);
-        written = this.done({ kind: 'base64', id: 0, job, bytes }, [bytes.buffer]);
-        // Heard when it is awaited, before the next picture or the close.
+        const written = this.done({ kind: 'base64', id: 0, job, bytes }, [bytes.buffer]);
+        // Heard when it is awaited, before a later picture or the close.
         written.catch(() => undefined);
+        writing.push(written);
       }
-      await written;
+      for (const written of writing) await written;
       await this.done({ kind: 'close', id: 0, job }, []);
     } catch (error) {
       await this.ask({ kind: 'abort', id: 0, job }).catch(() => undefined);

@@ -11,10 +11,7 @@ function jpegFile(name: string, width = 4000, height = 3000, lastModified = 1): 
   return new File([jpegHeader(width, height)], name, { type: 'image/jpeg', lastModified });
 }
 
-/**
- * A codec that answers every job with the job's description as bytes (a Blob for a picture made
- * ahead), and records the jobs with how they were asked for.
- */
+/** A codec that answers every job with the job's description as bytes, and records the jobs with how they were asked for. */
 class FakeCodec implements PhotoCodec {
   readonly jobs: PhotoJob[] = [];
   readonly asked: { job: PhotoJob; options: RunOptions }[] = [];
@@ -25,8 +22,6 @@ class FakeCodec implements PhotoCodec {
     this.asked.push({ job, options });
     if (this.failing.has(job.blob)) return Promise.reject(new Error('NotReadableError: the file is gone'));
     if (job.kind === 'size') return Promise.reject(new Error('cannot decode'));
-    if (job.kind === 'encodeBlob')
-      return Promise.resolve(new Blob([`full ${job.quality}`]) as PhotoJobResult<J>);
     const text =
       job.kind === 'encode' ? `full ${job.quality}` : `thumb ${JSON.stringify(job.resize)} ${job.quality}`;
     return Promise.resolve(new TextEncoder().encode(text).buffer as PhotoJobResult<J>);
@@ -148,7 +143,11 @@ describe('WebImagePicker', () => {
   );
 
   describe('pictures made ahead', () => {
-    const encodes = (codec: FakeCodec) => codec.jobs.filter((j) => j.kind !== 'thumbnail').map((j) => j.kind);
+    /** The full pictures asked for: "ahead" in the background, "encode" when asked. */
+    const encodes = (codec: FakeCodec) =>
+      codec.asked
+        .filter((a) => a.job.kind !== 'thumbnail')
+        .map((a) => (a.options.background ? 'ahead' : a.job.kind));
 
     it('makes each ticked photo in the background and hands it to the first imageData at that quality', async () => {
       const { picker: web, requests, codec } = picker();
@@ -157,19 +156,19 @@ describe('WebImagePicker', () => {
       const { photos } = await source.add([jpegFile('IMG_1.jpg'), jpegFile('IMG_2.jpg')]);
       source.ticked!(photos);
       expect(codec.asked.map((a) => [a.job.kind, a.options.background])).toEqual([
-        ['encodeBlob', true],
-        ['encodeBlob', true],
+        ['encode', true],
+        ['encode', true],
       ]);
       requests.current!.settle([...photos]);
       web.prepare(await answer.then((p) => p!), 50);
       expect(codec.jobs).toHaveLength(2);
 
       expect(text(await web.imageData(photos[0]!, 50))).toBe('full 0.5');
-      expect(encodes(codec)).toEqual(['encodeBlob', 'encodeBlob']);
+      expect(encodes(codec)).toEqual(['ahead', 'ahead']);
       // Handed over once: asked again, or at another quality, the picture is made then.
       expect(text(await web.imageData(photos[0]!, 50))).toBe('full 0.5');
       expect(text(await web.imageData(photos[1]!, 80))).toBe('full 0.8');
-      expect(encodes(codec)).toEqual(['encodeBlob', 'encodeBlob', 'encode', 'encode']);
+      expect(encodes(codec)).toEqual(['ahead', 'ahead', 'encode', 'encode']);
     });
 
     it('drops the work of a photo unticked on the sheet, left out when confirming, or let go, and makes its picture when asked', async () => {
@@ -204,7 +203,7 @@ describe('WebImagePicker', () => {
       await expect(web.imageData(photo!, 50)).rejects.toThrow(
         'The photo IMG_1.jpg can no longer be read (NotReadableError: the file is gone).',
       );
-      expect(encodes(codec)).toEqual(['encodeBlob', 'encode']);
+      expect(encodes(codec)).toEqual(['ahead', 'encode']);
     });
   });
 });

@@ -10,8 +10,11 @@
  * strip and the sheet do not decode a photo again each time they are shown.
  *
  * The full pictures a task will store are made ahead (`prepare`): each photo is re-encoded in
- * the background as soon as it is ticked on the sheet, kept as a Blob, and handed to the save that asks for
- * it, so a save only writes. The made pictures are the same bytes `imageData` would make then.
+ * the background as soon as it is ticked on the sheet, kept as its JPEG bytes, and handed to the
+ * save that asks for it, so a save only writes: its bytes go to the file writer as they are, with
+ * nothing to read first (a Blob kept outside the page would cost a read of about a millisecond
+ * a picture at the save, when the user waits). The made pictures are the same bytes `imageData`
+ * would make then.
  */
 import type { PhotoPickRequests } from '../shared/ScreenRequests';
 import type { AddedPhotos, ImagePicker, PickedPhoto, PickOptions } from '../types';
@@ -32,7 +35,7 @@ export class WebImagePicker implements ImagePicker {
   /** Full pictures made ahead, or being made, by photo id. */
   private readonly ready = new Map<
     string,
-    { readonly quality: number; readonly picture: Promise<Blob>; readonly stop: AbortController }
+    { readonly quality: number; readonly picture: Promise<ArrayBuffer>; readonly stop: AbortController }
   >();
   private nextId = 1;
 
@@ -94,7 +97,7 @@ export class WebImagePicker implements ImagePicker {
       this.letGo([photo]);
       const stop = new AbortController();
       const picture = this.codec.run(
-        { kind: 'encodeBlob', blob: entry.file, quality: jpegQuality(quality) },
+        { kind: 'encode', blob: entry.file, quality: jpegQuality(quality) },
         { background: true, signal: stop.signal },
       );
       // A failure shows when the picture is asked for: it is made again then, and told if it fails.
@@ -174,7 +177,7 @@ export class WebImagePicker implements ImagePicker {
     if (made?.quality === quality) {
       this.ready.delete(photo.id);
       try {
-        return new Uint8Array(await (await made.picture).arrayBuffer());
+        return new Uint8Array(await made.picture);
       } catch {
         // Made again below; a second failure is the photo's own.
       }

@@ -1,9 +1,8 @@
 /**
  * The picture work behind the photo picker, the same code in the photo worker and, where a
- * browser has no worker canvas, on the page: re-encode a whole picture as JPEG (as bytes, or as
- * a Blob for a picture made ahead of its use), make a small one, or find a picture's size by
- * decoding it. Every decode turns the picture upright by its
- * EXIF orientation, and every bitmap is closed as soon as it has been drawn, so a job holds at
+ * browser has no worker canvas, on the page: re-encode a whole picture as JPEG bytes, make a
+ * small one, or find a picture's size by decoding it. Every decode turns the picture upright by
+ * its EXIF orientation, and every bitmap is closed as soon as it has been drawn, so a job holds at
  * most one decoded picture and one canvas of it.
  */
 import type { PictureSize } from './imageHeader';
@@ -16,16 +15,10 @@ export interface Resize {
 
 export type PhotoJob =
   | { readonly kind: 'encode'; readonly blob: Blob; readonly quality: number }
-  /** The same re-encode as 'encode', kept as a Blob: the browser may hold its bytes outside the page. */
-  | { readonly kind: 'encodeBlob'; readonly blob: Blob; readonly quality: number }
   | { readonly kind: 'thumbnail'; readonly blob: Blob; readonly resize: Resize; readonly quality: number }
   | { readonly kind: 'size'; readonly blob: Blob };
 
-export type PhotoJobResult<J extends PhotoJob> = J extends { kind: 'size' }
-  ? PictureSize
-  : J extends { kind: 'encodeBlob' }
-    ? Blob
-    : ArrayBuffer;
+export type PhotoJobResult<J extends PhotoJob> = J extends { kind: 'size' } ? PictureSize : ArrayBuffer;
 
 /** What a job's pictures are drawn on: OffscreenCanvas, or a page's canvas element where it has none. */
 export interface JobCanvas {
@@ -75,11 +68,10 @@ export async function runPhotoJob<J extends PhotoJob>(
       bitmap.close();
       return size as PhotoJobResult<J>;
     }
-    case 'encode':
-    case 'encodeBlob': {
+    case 'encode': {
       const bitmap = await createImageBitmap(job.blob, { imageOrientation: 'from-image' });
       const jpeg = await drawAsJpeg(bitmap, job.quality, job.blob.type !== 'image/jpeg', surface);
-      return (job.kind === 'encodeBlob' ? jpeg : await jpeg.arrayBuffer()) as PhotoJobResult<J>;
+      return (await jpeg.arrayBuffer()) as PhotoJobResult<J>;
     }
     case 'thumbnail': {
       const options: ImageBitmapOptions = { imageOrientation: 'from-image', resizeQuality: 'medium' };
