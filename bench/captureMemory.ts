@@ -6,17 +6,25 @@
  * 1. signed in, the projects list shown;
  * 2. the measurement list of a project open, showing the day's 50 tasks (5 photos of 12 MP each,
  *    written on the device as the app writes them, before the list is opened);
- * 3. after one new measurement with 5 photos of 12 MP from the gallery and a signature has been
- *    saved, its form closed, its file written and the list reloaded with its row.
+ * 3. after one new measurement has been saved: its door typed, 5 photos of 12 MP picked from the
+ *    gallery (the bench waits while the form's draft keeps them, as it does while a surveyor
+ *    fills the form in), the frame measures typed, a signature drawn, "Save to Device" and "OK";
+ *    its form closed, its file written, its draft gone and the list showing its row.
  *
  * At each point two readings: the renderer's heaps once collected, through DevTools (the page's
  * JavaScript heap, the DOM's heap and the array buffers' storage, with the DOM's node and
  * listener counts); and its resident size (VmRSS, /proc) with no DevTools session attached: the
  * bench drives the browser over its remote debugging port and lets go of it for the reading, so
- * nothing the developer tools keep (console messages, request bodies) is counted. The page
- * collects its own garbage just before the reading (the browser runs with --expose-gc); the
- * reading is taken once the resident size has stood still for a moment. The page's own workers
- * (the photo worker, the file writer) live in the same process and count in the resident size.
+ * nothing the developer tools keep (console messages, request bodies, their own scripts) is
+ * counted. The page collects its own garbage just after the bench has let go (the browser runs
+ * with --expose-gc). The page's own workers (the photo worker, the file writer) live in the same
+ * process and count in the resident size.
+ *
+ * The readings are taken at rest: the resident size is read every 2 s until it has stayed within
+ * 1 MB for 14 s (at most 2 minutes), since the browser gives some memory back only a while after
+ * the work (its decoded pictures, tiles and allocator caches age out); point 3 also waits for the
+ * list's own reload that follows a capture. The same reading at once after the save, once it has
+ * stood still for 3 s, is shown for reference: what is still held then goes by itself.
  *
  * The goal: the resident size after the saved capture at most 50 MB above its size before it
  * (point 3 against point 2).
