@@ -37,7 +37,7 @@ const PROJECT = /^GFR-001 \| Northfield Towers/;
 const DRAFTS = '/documents/drafts';
 
 /** `count` JPEG photos of 12 megapixels drawn and encoded in the page, as the gallery gives them. */
-async function galleryPhotos(page: Page, count: number) {
+export async function galleryPhotos(page: Page, count: number) {
   const encoded = await page.evaluate(async (n) => {
     const out: string[] = [];
     for (let i = 0; i < n; i++) {

@@ -4,6 +4,7 @@
  * (no limit) are shown for comparison and never fail. Any figure over its limit makes the run
  * exit non-zero.
  */
+import { captureMemory } from './captureMemory';
 import { historyReport } from './historyReport';
 import { lighthouseLogin } from './lighthouseLogin';
 import { loginPageBundle } from './loginBundle';
@@ -39,6 +40,7 @@ const allFigures: Record<string, () => BenchRow[] | Promise<BenchRow[]>> = {
   dayInTheField,
   draftNode,
   draftChromium,
+  captureMemory,
 };
 
 // `npm run bench -- dayInTheField taskSaveChromium` runs only the pieces named.

@@ -297,6 +297,41 @@ describe('pictures made ahead of the save', () => {
   });
 });
 
+describe('photos a task is done with', () => {
+  const measurement = KINDS.find((k) => k.kind === TaskType.measurement)!;
+
+  async function pick(c: AnyCapture, photos: PickedPhoto[]) {
+    picker.answer = deferred();
+    picker.answer.resolve(photos);
+    await c.loadAssets();
+  }
+
+  it('are let go of by the picker once the save has written them, not before', async () => {
+    openHub(s);
+    const c = measurement.open(s);
+    const [a, b] = [picker.add(new Uint8Array([1, 2, 3])), picker.add(new Uint8Array([4, 5]))];
+    await pick(c, [a, b]);
+    measurement.fill(c);
+    c.save();
+    const result = c.confirmSave();
+    s.registry.reset();
+    expect(picker.forgotten).toEqual([]);
+    const path = result.close ? await result.saving : undefined;
+    expect(readJson(path).images).toBe('[AQID, BAU=]');
+    await expect.poll(() => picker.forgotten).toEqual([a.id, b.id]);
+  });
+
+  it('are let go of as they leave the selection, and all of them once the form closes unsaved', async () => {
+    const c = measurement.open(s);
+    const [a, b] = [picker.add(new Uint8Array([1])), picker.add(new Uint8Array([2]))];
+    await pick(c, [a, b]);
+    await pick(c, [b]);
+    expect(picker.forgotten).toEqual([a.id]);
+    s.registry.reset();
+    await expect.poll(() => picker.forgotten).toEqual([a.id, b.id]);
+  });
+});
+
 describe.each(KINDS)('leaving the $name form', (k) => {
   it('closes an untouched form at once', () => {
     const c = k.open(s);

@@ -9,7 +9,7 @@ import type { Services } from '../ui/services';
 import type { StoredPhoto } from '../tasks/storedPhotos';
 import { draftOf, type DraftValues, type OpenedDraft } from '../tasks/taskDrafts';
 import { FormDraft } from './FormDraft';
-import { letGoOfPhotos, loadAssets } from './photos';
+import { forgetPhotos, letGoOfPhotos, loadAssets } from './photos';
 
 /** The messages of the fields that fail, by member; members that pass are left out. */
 export type FieldErrors<M extends string> = Partial<Record<M, string>>;
@@ -254,7 +254,19 @@ export abstract class CaptureController<T extends Task, M extends string> {
   onClose(): void {
     this.closed = true;
     this.draft.closed();
-    if (!this.photosSaving) letGoOfPhotos(this.pickedImages, this.s);
+    if (this.photosSaving) return;
+    letGoOfPhotos(this.pickedImages, this.s);
+    this.forgetPhotosOnce(Promise.resolve());
+  }
+
+  /**
+   * Once `saving` has settled and the draft has kept what it was keeping, the picker lets go of
+   * the form's photos: nothing else reads them, and a 12 MP photo's file, thumbnails and picture
+   * made ahead would otherwise stay in memory after the form has gone.
+   */
+  private forgetPhotosOnce(saving: Promise<unknown>): void {
+    const photos = this.pickedImages;
+    void Promise.allSettled([saving, this.draft.settled()]).then(() => forgetPhotos(photos, this.s));
   }
 
   /** The "Pick images" button: opens the picker with the current photos ticked. */
@@ -327,6 +339,7 @@ export abstract class CaptureController<T extends Task, M extends string> {
     this.photosSaving = true;
     const saving = this.userSubmitted(hub.project);
     this.draft.remove(saving);
+    this.forgetPhotosOnce(saving);
     return { close: true, saving };
   }
 }

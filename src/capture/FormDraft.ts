@@ -176,6 +176,12 @@ export class FormDraft {
       .finally(() => openDrafts.delete(this.key));
   }
 
+  /** Settles once the draft has nothing under way: no photo being kept, nothing being written. */
+  async settled(): Promise<void> {
+    await this.writing;
+    await this.keeping;
+  }
+
   private get key(): string {
     return `${this.kind}-${this.id}`;
   }

@@ -97,16 +97,26 @@ export async function encodeSignature(source: HTMLCanvasElement): Promise<Uint8A
   const picture = signaturePicture(pixels.data, source.width, source.height);
   if (!picture) return null;
   const target = source.ownerDocument.createElement('canvas');
-  target.width = picture.width;
-  target.height = picture.height;
-  const targetContext = target.getContext('2d');
-  if (!targetContext) throw new Error('No 2D drawing context for the signature picture');
-  const image = targetContext.createImageData(picture.width, picture.height);
-  image.data.set(picture.data);
-  targetContext.putImageData(image, 0, 0);
-  const blob = await new Promise<Blob | null>((resolve) => target.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('The signature picture could not be encoded as PNG');
-  return new Uint8Array(await blob.arrayBuffer());
+  try {
+    target.width = picture.width;
+    target.height = picture.height;
+    const targetContext = target.getContext('2d');
+    if (!targetContext) throw new Error('No 2D drawing context for the signature picture');
+    const image = targetContext.createImageData(picture.width, picture.height);
+    image.data.set(picture.data);
+    targetContext.putImageData(image, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) => target.toBlob(resolve, 'image/png'));
+    if (!blob) throw new Error('The signature picture could not be encoded as PNG');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    emptyCanvas(target);
+  }
+}
+
+/** Gives a canvas's pixels back now rather than whenever the canvas is collected. */
+function emptyCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 function copyStrokes(strokes: readonly PointGroup[]): PointGroup[] {
@@ -204,8 +214,12 @@ export class SignatureDrawing {
     canvas.height = size.height;
     const engine = new SignaturePadEngine(canvas, SIGNATURE_PEN);
     engine.off();
-    engine.fromData(strokes);
-    return encodeSignature(canvas);
+    try {
+      engine.fromData(strokes);
+      return await encodeSignature(canvas);
+    } finally {
+      emptyCanvas(canvas);
+    }
   }
 
   private detach(): void {
@@ -215,6 +229,8 @@ export class SignatureDrawing {
     engine.removeEventListener('beginStroke', this.strokeStarted);
     engine.removeEventListener('endStroke', this.strokeEnded);
     engine.off();
+    // The pad's canvas is let go of: its pixels go now (a canvas attached again is sized anew).
+    if (this.canvas) emptyCanvas(this.canvas);
     this.engine = null;
     this.canvas = null;
   }

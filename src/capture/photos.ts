@@ -49,7 +49,11 @@ export async function loadAssets(
   }
   if (holder.closed || picked === null) return;
   const kept = new Set(picked.map((p) => p.id));
-  imagePicker.letGo?.(holder.pickedImages.filter((p) => !kept.has(p.id)));
+  // Photos unticked on the sheet are done with: nothing of them is kept for this task.
+  forgetPhotos(
+    holder.pickedImages.filter((p) => !kept.has(p.id)),
+    s,
+  );
   imagePicker.prepare?.(picked, PHOTO_QUALITY);
   holder.setPickedImages(picked);
   if (heading !== undefined) console.print(heading);
@@ -62,4 +66,17 @@ export function letGoOfPhotos(
   s: Pick<Services, 'platform'> = services(),
 ): void {
   s.platform.imagePicker.letGo?.(photos);
+}
+
+/**
+ * A task is done with its photos (written, or its form closed without saving): the picker lets
+ * go of all it keeps of them, pictures made ahead included.
+ */
+export function forgetPhotos(
+  photos: readonly PickedPhoto[],
+  s: Pick<Services, 'platform'> = services(),
+): void {
+  const { imagePicker } = s.platform;
+  if (imagePicker.forget) imagePicker.forget(photos);
+  else imagePicker.letGo?.(photos);
 }

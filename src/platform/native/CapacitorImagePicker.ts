@@ -124,6 +124,14 @@ export class CapacitorImagePicker implements ImagePicker {
     return this.thumbnails.get(photo, width, height, quality);
   }
 
+  forget(photos: readonly PickedPhoto[]): void {
+    for (const photo of photos) {
+      this.photos.delete(photo.id);
+      this.thumbnails.forget(photo.id);
+    }
+    if (this.photos.size === 0) this.codec.rest?.();
+  }
+
   async imageData(photo: PickedPhoto, quality: number): Promise<Uint8Array> {
     const blob = await this.picture(photo);
     try {

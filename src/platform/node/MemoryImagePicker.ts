@@ -16,9 +16,10 @@ export class MemoryImagePicker implements ImagePicker {
   readonly requests: { id: string; quality: number }[] = [];
   readonly picks: PickOptions[] = [];
   readonly prepared = new Map<string, number>();
+  private added = 0;
 
-  add(bytes: Uint8Array, fileName = `IMG_${this.pictures.size + 1}.jpg`): PickedPhoto {
-    const photo = { id: `memory-${this.pictures.size + 1}`, fileName, width: 4000, height: 3000 };
+  add(bytes: Uint8Array, fileName = `IMG_${this.added + 1}.jpg`): PickedPhoto {
+    const photo = { id: `memory-${++this.added}`, fileName, width: 4000, height: 3000 };
     this.pictures.set(photo.id, bytes);
     return photo;
   }
@@ -42,6 +43,17 @@ export class MemoryImagePicker implements ImagePicker {
 
   letGo(photos: readonly PickedPhoto[]): void {
     for (const photo of photos) this.prepared.delete(photo.id);
+  }
+
+  /** The photos let go of for good, by id, in order; their pictures can no longer be read. */
+  readonly forgotten: string[] = [];
+
+  forget(photos: readonly PickedPhoto[]): void {
+    for (const photo of photos) {
+      this.forgotten.push(photo.id);
+      this.prepared.delete(photo.id);
+      this.pictures.delete(photo.id);
+    }
   }
 
   imageData(photo: PickedPhoto, quality: number): Promise<Uint8Array> {

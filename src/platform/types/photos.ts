@@ -72,4 +72,10 @@ export interface ImagePicker {
   prepare?(photos: readonly PickedPhoto[], quality: number): void;
   /** Drops the pictures made ahead for `photos`, and the work on them that has not started. */
   letGo?(photos: readonly PickedPhoto[]): void;
+  /**
+   * The task that held `photos` is done with them (written, or its form discarded): the picker
+   * lets go of all it keeps of them (its handle on each picture, their thumbnails, pictures made
+   * ahead), and they can no longer be read. The same file picked again later is a new photo.
+   */
+  forget?(photos: readonly PickedPhoto[]): void;
 }

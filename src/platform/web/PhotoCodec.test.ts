@@ -109,6 +109,29 @@ describe('QueuedPhotoCodec', () => {
     expect(workers).toHaveLength(2);
   });
 
+  it('told to rest, stops the worker as soon as the jobs waiting for it are done; the next job starts a new one', async () => {
+    const { codec, workers } = codecWithWorkers();
+    const first = codec.run(job(1));
+    const second = codec.run(job(2));
+    await settle();
+    codec.rest();
+    workers[0]!.answer({ ok: true, result: new ArrayBuffer(1) });
+    await first;
+    await settle();
+    expect(workers[0]!.terminated).toBe(false);
+    workers[0]!.answer({ ok: true, result: new ArrayBuffer(1) });
+    await second;
+    await settle();
+    expect(workers[0]!.terminated).toBe(true);
+
+    const third = codec.run(job(3));
+    await settle();
+    workers[1]!.answer({ ok: true, result: new ArrayBuffer(1) });
+    await third;
+    codec.rest();
+    expect(workers[1]!.terminated).toBe(true);
+  });
+
   it('runs background jobs once nothing else waits, and drops one stopped before its turn', async () => {
     const { codec, workers } = codecWithWorkers();
     const first = codec.run(job(1));

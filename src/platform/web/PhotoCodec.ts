@@ -5,7 +5,9 @@
  * strip's thumbnails and a task's save wait their turn. Background jobs (pictures made ahead of
  * a save) run only while nothing else waits, so thumbnails are not held up behind them, and one
  * whose signal has ended before its turn is dropped without running. The worker is started on
- * the first job and stopped after a while without work, which gives its memory back.
+ * the first job and stopped after a while without work, which gives its memory back, or as soon
+ * as its jobs are done once told to `rest` (no photo is held any more: a 12 MP decode leaves tens
+ * of megabytes in the worker until it goes).
  */
 import {
   canRunJobs,
@@ -26,6 +28,8 @@ export interface RunOptions {
 
 export interface PhotoCodec {
   run<J extends PhotoJob>(job: J, options?: RunOptions): Promise<PhotoJobResult<J>>;
+  /** No work is expected for a while (no photo is held): the worker goes once the jobs under way are done. */
+  rest?(): void;
 }
 
 interface Waiting {
@@ -90,6 +94,8 @@ export class QueuedPhotoCodec implements PhotoCodec {
   private readonly waiting: Waiting[] = [];
   private readonly waitingInBackground: Waiting[] = [];
   private running = false;
+  /** Set by `rest`, until the next job: the worker stops once no job runs or waits. */
+  private resting = false;
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -104,6 +110,7 @@ export class QueuedPhotoCodec implements PhotoCodec {
   run<J extends PhotoJob>(job: J, options: RunOptions = {}): Promise<PhotoJobResult<J>> {
     const { signal, background = false } = options;
     if (signal?.aborted) return Promise.reject(aborted(signal));
+    this.resting = false;
     return new Promise<PhotoJobResult<J>>((resolve, reject) => {
       const entry: Waiting = { job, signal, resolve: resolve as (r: unknown) => void, reject };
       (background ? this.waitingInBackground : this.waiting).push(entry);
@@ -128,7 +135,10 @@ export class QueuedPhotoCodec implements PhotoCodec {
   private async next(): Promise<void> {
     if (this.running) return;
     const entry = this.waiting.shift() ?? this.waitingInBackground.shift();
-    if (!entry) return;
+    if (!entry) {
+      if (this.resting) this.stop();
+      return;
+    }
     this.running = true;
     try {
       entry.resolve(await this.runNow(entry.job));
@@ -137,6 +147,11 @@ export class QueuedPhotoCodec implements PhotoCodec {
     } finally {
       this.running = false;
     }
+    void this.next();
+  }
+
+  rest(): void {
+    this.resting = true;
     void this.next();
   }
 

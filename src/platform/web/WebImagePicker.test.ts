@@ -14,6 +14,7 @@ function jpegFile(name: string, width = 4000, height = 3000, lastModified = 1): 
 /** A codec that answers every job with the job's description as bytes, and records the jobs with how they were asked for. */
 class FakeCodec implements PhotoCodec {
   readonly jobs: PhotoJob[] = [];
+  rests = 0;
   readonly asked: { job: PhotoJob; options: RunOptions }[] = [];
   failing = new Set<Blob>();
 
@@ -25,6 +26,10 @@ class FakeCodec implements PhotoCodec {
     const text =
       job.kind === 'encode' ? `full ${job.quality}` : `thumb ${JSON.stringify(job.resize)} ${job.quality}`;
     return Promise.resolve(new TextEncoder().encode(text).buffer as PhotoJobResult<J>);
+  }
+
+  rest(): void {
+    this.rests++;
   }
 }
 
@@ -106,6 +111,55 @@ describe('WebImagePicker', () => {
 
     expect(text(await web.imageData(photos[0]!, 50))).toBe('full 0.5');
     await expect(web.imageData(photos[1]!, 50)).rejects.toThrow('The photo IMG_2.jpg can no longer be read.');
+  });
+
+  describe('a task done with its photos', () => {
+    /** Confirms `names` added on a sheet and gives the photos. */
+    async function confirmed(env: ReturnType<typeof picker>, names: string[], selected: PickedPhoto[] = []) {
+      const answer = env.picker.pickImages({ ...options(selected), fullQuality: 50 });
+      const { photos } = await env.requests.current!.source.add(names.map((n) => jpegFile(n)));
+      env.requests.current!.source.ticked!(photos);
+      env.requests.current!.settle([...selected, ...photos]);
+      return (await answer)!;
+    }
+
+    it('lets go of every trace of them: the file, its thumbnails and its picture made ahead; the worker rests once none is held', async () => {
+      const env = picker();
+      const [a, b] = await confirmed(env, ['IMG_1.jpg', 'IMG_2.jpg']);
+      await env.picker.thumbnail(a!, 300, 300, 100);
+      const madeAhead = env.codec.asked.find((x) => x.options.background)!.options.signal!;
+
+      env.picker.forget([a!]);
+      expect(madeAhead.aborted).toBe(true);
+      await expect(env.picker.imageData(a!, 50)).rejects.toThrow('can no longer be read');
+      await expect(env.picker.thumbnail(a!, 300, 300, 100)).rejects.toThrow('can no longer be read');
+      expect(env.codec.rests).toBe(0);
+      expect(text(await env.picker.imageData(b!, 50))).toBe('full 0.5');
+
+      env.picker.forget([b!]);
+      expect(env.codec.rests).toBe(1);
+      // The same file picked again is a new photo.
+      const [again] = await confirmed(env, ['IMG_1.jpg']);
+      expect(again!.id).not.toBe(a!.id);
+      expect(text(await env.picker.imageData(again!, 50))).toBe('full 0.5');
+    });
+
+    it("gives the same file picked for another task a photo of its own, which outlives the first task's", async () => {
+      const env = picker();
+      const [first] = await confirmed(env, ['IMG_1.jpg']);
+      // The first task's form has closed, its save still writing; the next form picks the same file.
+      const [second] = await confirmed(env, ['IMG_1.jpg']);
+      expect(second!.id).not.toBe(first!.id);
+      env.picker.forget([first!]);
+      expect(text(await env.picker.imageData(second!, 50))).toBe('full 0.5');
+
+      // Within one task the same file is the photo it already holds.
+      const answer = env.picker.pickImages(options([second!]));
+      const { photos } = await env.requests.current!.source.add([jpegFile('IMG_1.jpg')]);
+      expect(photos).toEqual([second]);
+      env.requests.current!.cancel();
+      await answer;
+    });
   });
 
   it('re-encodes the full picture at the quality asked for, and says which photo could not be read', async () => {

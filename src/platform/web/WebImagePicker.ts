@@ -15,6 +15,9 @@
  * nothing to read first (a Blob kept outside the page would cost a read of about a millisecond
  * a picture at the save, when the user waits). The made pictures are the same bytes `imageData`
  * would make then.
+ *
+ * A photo of a confirmed selection is kept until its task is done with it (`forget`): a 12 MP
+ * photo's file, thumbnails and picture made ahead would otherwise outlive every form.
  */
 import type { PhotoPickRequests } from '../shared/ScreenRequests';
 import type { AddedPhotos, ImagePicker, PickedPhoto, PickOptions } from '../types';
@@ -54,15 +57,19 @@ export class WebImagePicker implements ImagePicker {
   /**
    * Files as photos, in order: each gets an id and its upright size, read from the file's header
    * (or, for a format whose header is not read here, by decoding it). The same file added again
-   * gives the photo it gave before. Files that are not pictures are refused by name.
+   * gives the photo it gave before, unless a task other than the one of this pick holds that
+   * photo (`selected`: the photos of this pick's task): then it is a new photo, so that the end of
+   * one task never takes the picture from under the other. Files that are not pictures are
+   * refused by name.
    */
-  async add(files: readonly File[]): Promise<AddedPhotos> {
+  async add(files: readonly File[], selected: ReadonlySet<string> = new Set()): Promise<AddedPhotos> {
     const photos: PickedPhoto[] = [];
     const unreadable: string[] = [];
     for (const file of files) {
       const fingerprint = [file.name, file.size, file.lastModified, file.type].join('\u0000');
       const known = this.byFingerprint.get(fingerprint);
-      if (known && this.files.has(known.id)) {
+      const another = known !== undefined && this.handedOut.has(known.id) && !selected.has(known.id);
+      if (known && this.files.has(known.id) && !another) {
         photos.push(known);
         continue;
       }
@@ -115,6 +122,19 @@ export class WebImagePicker implements ImagePicker {
     }
   }
 
+  forget(photos: readonly PickedPhoto[]): void {
+    for (const photo of photos) {
+      this.handedOut.delete(photo.id);
+      this.release(photo);
+    }
+    this.restIfEmpty();
+  }
+
+  /** With no photo left to read, the codec's worker need not wait around for more work. */
+  private restIfEmpty(): void {
+    if (this.files.size === 0) this.codec.rest?.();
+  }
+
   /**
    * Lets go of a photo that no selection holds. Its picture made ahead always goes; the photo
    * itself stays while a confirmed selection holds it, as a task may still be writing it.
@@ -131,9 +151,10 @@ export class WebImagePicker implements ImagePicker {
 
   async pickImages(options: PickOptions): Promise<PickedPhoto[] | null> {
     const addedHere = new Set<string>();
+    const selected = new Set(options.selected.map((p) => p.id));
     const request = this.requests.open(options, {
       add: async (files) => {
-        const added = await this.add(files);
+        const added = await this.add(files, selected);
         for (const photo of added.photos) addedHere.add(photo.id);
         return added;
       },
@@ -160,6 +181,7 @@ export class WebImagePicker implements ImagePicker {
         const entry = this.files.get(id);
         if (entry && !kept.has(id)) this.release(entry.photo);
       }
+      this.restIfEmpty();
       return selection;
     } finally {
       this.history?.removeEventListener('popstate', leave);

@@ -40,6 +40,7 @@ const IMAGE_PICKER: Members<ImagePicker> = {
   imageData: 'answer',
   prepare: 'offer',
   letGo: 'offer',
+  forget: 'offer',
 };
 
 /**
