@@ -7,7 +7,8 @@ import type { FieldForm, KindTable, TaskField, ValueField } from '../kinds/KindT
 import type { TaskType } from '../kinds/TaskType';
 import type { Project } from '../projects/Project';
 import { readTaskFile, Task, type TaskJsonEntry, type TaskJsonParts, type TaskJsonValue } from './Task';
-import { listFilesOnDevice, loadTasksOfKind } from './taskStore';
+import { listFilesOnDevice } from './taskStore';
+import { loadTasksOfKind } from './taskListLoad';
 import {
   asTaskObject,
   enumFromText,
@@ -195,8 +196,12 @@ export function taskRecord<const K extends KindTable>(table: K): TaskRecordClass
       this: RecordConstructor<K, T>,
       project: Pick<Project, 'project_code'>,
     ): Promise<T[]> {
-      return loadTasksOfKind(table.type, project, (text, at) =>
-        readTaskFile(text, at, (json, path) => read(this, json, path)),
+      return loadTasksOfKind(
+        table.type,
+        project,
+        (text, at) => readTaskFile(text, at, (json, path) => read(this, json, path)),
+        // A file the list's index knows as it is: its record from the short values kept there.
+        (json, path) => read(this, json, path),
       );
     }
   }

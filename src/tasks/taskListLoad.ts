@@ -1,0 +1,211 @@
+/**
+ * Loading a kind folder's tasks for the task list: the folder's listing, every file's length and
+ * date, and the folder's index (taskListIndex) tell which files are known as they are now; only
+ * the others are opened, a few at a time, and the index is mended after.
+ */
+import type { FileStat } from '../platform';
+import { describeError as describe } from '../platform/shared/describeError';
+import type { Project } from '../projects/Project';
+import { services, type Services } from '../ui/services';
+import type { TaskType } from '../kinds/TaskType';
+import type { Task } from './Task';
+import { forgetRecentTaskTexts, readTaskFileText } from './taskFileSlices';
+import {
+  changeListIndex,
+  entryMatches,
+  readListIndex,
+  listValues,
+  splitTaskPath,
+  type ListEntry,
+  type ListIndex,
+} from './taskListIndex';
+import { listTaskFolder, printUnreadable, type TaskReader } from './taskStore';
+
+/** Builds a kind's record from a decoded task file (the short values its index keeps) found at `path`; throws when it cannot. */
+export type RecordBuilder<T extends Task> = (json: unknown, path: string) => T;
+
+/** How many task files a list reads at once: a browser's file system takes milliseconds to open each. */
+export const READS_AT_ONCE = 8;
+
+/**
+ * The records the lists showed lately, by path, with the length and date of their file then. A
+ * file unchanged since is given the same record again, so a row whose file has not changed is
+ * handed the same object on a reload and is not drawn again.
+ */
+const shown = new Map<string, FileStat & { task: Task }>();
+const SHOWN_RECORDS = 2000;
+
+function remember(path: string, stat: FileStat, task: Task): void {
+  shown.delete(path);
+  shown.set(path, { ...stat, task });
+  if (shown.size > SHOWN_RECORDS) shown.delete(shown.keys().next().value!);
+}
+
+/** Forgets every record and text read lately, so that the next load builds each record again. */
+export function forgetLoadedTasks(): void {
+  shown.clear();
+  forgetRecentTaskTexts();
+}
+
+/**
+ * Starts each job, at most `atOnce` running at a time, in their order; gives each job's outcome
+ * as soon as it is known. An outcome nobody has awaited yet is never reported as unhandled.
+ */
+function startInTurn<T>(jobs: readonly (() => Promise<T>)[], atOnce: number): Promise<T>[] {
+  const outcomes = jobs.map(() => {
+    let settle!: (outcome: Promise<T>) => void;
+    const outcome = new Promise<T>((resolve) => (settle = resolve));
+    outcome.catch(() => undefined);
+    return { outcome, settle };
+  });
+  let next = 0;
+  const runner = async () => {
+    while (next < jobs.length) {
+      const n = next++;
+      const job = jobs[n]!();
+      outcomes[n]!.settle(job);
+      await job.catch(() => undefined);
+    }
+  };
+  for (let k = 0; k < Math.min(atOnce, jobs.length); k++) void runner();
+  return outcomes.map(({ outcome }) => outcome);
+}
+
+/** One listed file as the load found it: its length and date (none when they could not be had). */
+interface Listed {
+  readonly path: string;
+  readonly name: string;
+  readonly stat: FileStat | undefined;
+  /** The question that gave `stat`, whose failure is the file's when it is read. */
+  readonly check: Promise<FileStat>;
+}
+
+/**
+ * Reads one listed file the index did not know as it is: the record, and the index's entry for
+ * it. A file that cannot be opened gets no entry (it is tried again next time); one that opens
+ * but is no task of the kind is entered as unreadable, so it is not opened again until it changes.
+ */
+async function readListed<T extends Task>(
+  kind: TaskType,
+  file: Listed,
+  text: Promise<string>,
+  read: TaskReader<T>,
+  s: Pick<Services, 'platform'>,
+): Promise<{ task?: T; entry?: ListEntry }> {
+  let body: string;
+  try {
+    body = await text;
+  } catch (error) {
+    printUnreadable(kind, file.path, error, s);
+    return {};
+  }
+  try {
+    const task = read(body, file.path);
+    const values = listValues(kind, JSON.parse(body));
+    return { task, entry: file.stat && { ...file.stat, values } };
+  } catch (error) {
+    printUnreadable(kind, file.path, error, s);
+    return { entry: file.stat && { ...file.stat, values: null, error: describe(error) } };
+  }
+}
+
+/** What the index gives for a listed file: its record, `null` for a file it knows is unreadable, undefined when the file must be read. */
+function fromIndex<T extends Task>(
+  file: Listed,
+  index: ListIndex,
+  build: RecordBuilder<T>,
+): T | null | undefined {
+  const entry = index.get(file.name);
+  if (file.stat === undefined || !entryMatches(entry, file.stat)) return undefined;
+  if (entry.values === null) return null;
+  const known = shown.get(file.path);
+  if (entryMatches(known, file.stat)) return known.task as T;
+  try {
+    return build(entry.values, file.path);
+  } catch {
+    // An entry that does not make a record is read from its file, and mended.
+    return undefined;
+  }
+}
+
+/** The listed files, each with its length and date, asked for all at once. */
+async function statAll(paths: readonly string[], s: Pick<Services, 'platform'>): Promise<Listed[]> {
+  const { files } = s.platform;
+  const checks = paths.map((path) => files.stat(path));
+  const stats = await Promise.all(checks.map((check) => check.catch(() => undefined)));
+  return paths.map((path, n) => ({
+    path,
+    name: splitTaskPath(path).name,
+    stat: stats[n],
+    check: checks[n]!,
+  }));
+}
+
+/**
+ * Every readable task of the kind's folder, in listing order. The listing, the length and date
+ * of all the folder's files (asked for at once) and the folder's index say which files are known
+ * as they are; those are built from the index, the others read a few at a time ahead of the one
+ * being built. The index is then mended: entries for the files read, none for files gone.
+ */
+export async function loadTasksOfKind<T extends Task>(
+  kind: TaskType,
+  project: Pick<Project, 'project_code'>,
+  read: TaskReader<T>,
+  build: RecordBuilder<T>,
+  s: Pick<Services, 'platform' | 'session'> = services(),
+): Promise<T[]> {
+  const { console, files } = s.platform;
+  console.print(`Loading tasks for ${project.project_code ?? ''}`);
+  const { folder, paths } = await listTaskFolder(kind, project, s);
+  const [index, listed] = await Promise.all([readListIndex(folder, s), statAll(paths, s)]);
+  const known = listed.map((file) => fromIndex(file, index, build));
+  const toRead = listed.filter((_, n) => known[n] === undefined);
+  const reads = startInTurn(
+    toRead.map((file) => () => readTaskFileText(file.path, files, file.check)),
+    READS_AT_ONCE,
+  );
+  const texts = new Map(toRead.map((file, n) => [file.path, reads[n]!]));
+  const tasks: T[] = [];
+  const fresh: ListIndex = new Map();
+  for (const [n, file] of listed.entries()) {
+    let task = known[n];
+    const text = texts.get(file.path);
+    if (task === null) printUnreadable(kind, file.path, index.get(file.name)?.error ?? 'unreadable', s);
+    else if (text !== undefined) {
+      const outcome = await readListed(kind, file, text, read, s);
+      task = outcome.task;
+      if (outcome.entry) fresh.set(file.name, outcome.entry);
+    }
+    if (!task) continue;
+    if (file.stat) remember(file.path, file.stat, task);
+    tasks.push(task);
+  }
+  console.print(`Got back ${tasks.length} tasks to show user now.`);
+  await mendIndex(folder, index, listed, fresh, s);
+  return tasks;
+}
+
+/**
+ * Writes what the load learnt into the folder's index: the files it read, and no entry for a file
+ * the index knew that is gone. Only entries the load saw are changed, so a file saved meanwhile
+ * keeps the entry its save gave it. Nothing is written when the index was right.
+ */
+async function mendIndex(
+  folder: string,
+  index: ListIndex,
+  listed: readonly Listed[],
+  fresh: ListIndex,
+  s: Pick<Services, 'platform'>,
+): Promise<void> {
+  const names = new Set(listed.map((file) => file.name));
+  const gone = [...index.keys()].filter((name) => !names.has(name));
+  if (fresh.size === 0 && gone.length === 0) return;
+  await changeListIndex(
+    folder,
+    (current) => {
+      for (const name of gone) current.delete(name);
+      for (const [name, entry] of fresh) current.set(name, entry);
+    },
+    s,
+  );
+}
