@@ -54,7 +54,7 @@ function indexPath(folder: string): string {
 function readValues(value: unknown): ListValues | null | undefined {
   if (value === null) return null;
   if (typeof value !== 'object' || Array.isArray(value)) return undefined;
-  for (const v of Object.values(value as object)) {
+  for (const v of Object.values(value)) {
     if (!(v === null || typeof v === 'string' || typeof v === 'boolean')) return undefined;
   }
   return value as ListValues;

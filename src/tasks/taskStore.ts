@@ -110,7 +110,12 @@ export async function loadTaskFromFile<T extends Task>(
 }
 
 /** Prints that the file at `path` could not be read as a task of `kind`, and why where the kind says so. */
-export function printUnreadable(kind: TaskType, path: string, why: unknown, s: Pick<Services, 'platform'>): void {
+export function printUnreadable(
+  kind: TaskType,
+  path: string,
+  why: unknown,
+  s: Pick<Services, 'platform'>,
+): void {
   const { console } = s.platform;
   const lines = KIND_TABLES[kind].consoleLines;
   console.print(`was unable to load ${path}${lines.unreadable}`);
