@@ -22,7 +22,8 @@ import { ProtectingSecureStore } from '../../src/platform/shared/ProtectingSecur
 import { makeWebPlatform } from '../../src/platform/web/makeWebPlatform';
 import { MeasurementTask } from '../../src/tasks/MeasurementTask';
 import { forgetRecentTaskTexts } from '../../src/tasks/taskFileSlices';
-import { READS_AT_ONCE, taskFolder } from '../../src/tasks/taskStore';
+import { READS_AT_ONCE } from '../../src/tasks/taskListLoad';
+import { taskFolder } from '../../src/tasks/taskStore';
 import { TaskType } from '../../src/kinds/TaskType';
 import { endSession, installServices, makeAppServices } from '../../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from '../measurementRecord';
