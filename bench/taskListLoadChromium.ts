@@ -33,12 +33,20 @@ export function taskListLoadChromium(): Promise<BenchRow[]> {
     const ways = `sync access handles in a worker ${ms(times.workerRanges)}, getFile and two slices on the page, 8 files at a time ${ms(times.pageRanges)}`;
     return [
       {
-        name: 'task list load, Chromium',
+        name: 'task list first load without an index, Chromium',
         value: times.first / floor,
         unit: '×',
         limit: 1.3,
         digits: 2,
-        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(times.first)} / floor: the first 64 KiB and last 16 KiB of each of the ${files}, the faster of ${ways}; medians of ${ROUNDS}; the whole files through the worker ${ms(times.whole)} (reference)`,
+        detail: `MeasurementTask.loadTasks, nothing read before and no index (it is written) ${ms(times.first)} / floor: the first 64 KiB and last 16 KiB of each of the ${files}, the faster of ${ways}; medians of ${ROUNDS}; the whole files through the worker ${ms(times.whole)} (reference)`,
+      },
+      {
+        name: 'task list first load with the index, Chromium',
+        value: times.indexed / times.statAllAndIndex,
+        unit: '×',
+        limit: 1.3,
+        digits: 2,
+        detail: `MeasurementTask.loadTasks, nothing read before, the index in place ${ms(times.indexed)} / floor: the listing, getFile of every file at once and the index's text ${ms(times.statAllAndIndex)}, medians of ${ROUNDS}`,
       },
       {
         name: 'task list reload after one change, Chromium',

@@ -411,12 +411,9 @@ export function writeDeviceFile(page: Page, relativePath: string, text: string):
   return writeOpfsFile(page, `/documents/${relativePath}`, text);
 }
 
-/**
- * The names in a folder of the device's documents folder, without the app's hidden files (a name
- * starting with ".": a task folder's list index); empty when it does not exist.
- */
-export async function listDeviceFolder(page: Page, relativePath: string): Promise<string[]> {
-  return (await listOpfsFolder(page, `/documents/${relativePath}`)).filter((name) => !name.startsWith('.'));
+/** The names in a folder of the device's documents folder; empty when it does not exist. */
+export function listDeviceFolder(page: Page, relativePath: string): Promise<string[]> {
+  return listOpfsFolder(page, `/documents/${relativePath}`);
 }
 
 /**

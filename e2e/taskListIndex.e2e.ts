@@ -4,7 +4,8 @@ import { expect, openNorthfieldTasks, readDeviceFile, test, visiblePage, writeDe
 import { openEmptyPage, startSignedIn, taskFolder } from './signedIn';
 
 const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
-const INDEX = `${MEASUREMENTS}/.task-list-index.json`;
+/** The list's index, beside the measurement folder. */
+const INDEX = MEASUREMENTS.replace(/\/measurement$/, '/.measurement.task-list-index.json');
 
 function rows(page: Page) {
   return visiblePage(page).locator('ion-item.task-row');

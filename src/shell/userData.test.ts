@@ -165,8 +165,7 @@ describe('a session restored from credentials kept before the device kept the us
     expect((await files.list(`${root}/GFR-001/tasks/measurement`)).map((e) => e.name)).toEqual([
       'task-1.json',
     ]);
-    // The adopted task, the new one and the task list's index.
-    expect(await files.list(`${root}${OWN}`)).toHaveLength(3);
+    expect(await files.list(`${root}${OWN}`)).toHaveLength(2);
 
     // The next start has the record the first one kept: nothing is handed over again.
     await files.writeText(root + BEFORE, 'y');

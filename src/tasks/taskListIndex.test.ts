@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { NodePlatform } from '../platform/node/makeNodePlatform';
@@ -6,7 +6,7 @@ import { makeTestServices, type TestServices } from '../testing/makeTestServices
 import { MeasurementTask } from './MeasurementTask';
 import { openSavedTask, replaceSavedTask } from './savedTasks';
 import type { Task } from './Task';
-import { LIST_INDEX_NAME, parseListIndex, type ListIndex } from './taskListIndex';
+import { indexWritesDone, listIndexPath, parseListIndex, type ListIndex } from './taskListIndex';
 import { forgetLoadedTasks } from './taskListLoad';
 import { deleteTask } from './taskStore';
 import { deleteSentFile } from './taskUpload';
@@ -23,7 +23,10 @@ beforeEach(async () => {
   s = makeTestServices();
   p = s.platform;
   const root = p.files.root;
-  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+  onTestFinished(async () => {
+    await indexWritesDone();
+    rmSync(root, { recursive: true, force: true });
+  });
   folder = join(await p.files.documentsDirectory(), 'GFR-001', 'tasks', 'measurement');
   forgetLoadedTasks();
 });
@@ -37,14 +40,19 @@ async function saved(door: string): Promise<string> {
   return path;
 }
 
-function indexOnDisk(): ListIndex | undefined {
-  return parseListIndex(readFileSync(join(folder, LIST_INDEX_NAME), 'utf8'));
+/** The index on disk, once every change asked for has been written. */
+async function indexOnDisk(): Promise<ListIndex | undefined> {
+  await indexWritesDone();
+  return parseListIndex(readFileSync(indexFile(), 'utf8'));
 }
 
 /** The door reference the index keeps for each file, by name. */
-function doorsInIndex(): Record<string, unknown> {
-  return Object.fromEntries([...indexOnDisk()!].map(([name, e]) => [name, e.values?.doorReference]));
+async function doorsInIndex(): Promise<Record<string, unknown>> {
+  return Object.fromEntries([...(await indexOnDisk())!].map(([name, e]) => [name, e.values?.doorReference]));
 }
+
+/** The measurement list's index of GFR-001. */
+const indexFile = () => listIndexPath(folder);
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const doors = (tasks: readonly Task[]) => tasks.map((t) => (t as MeasurementTask).doorReference);
@@ -60,18 +68,18 @@ describe('the task list index', () => {
   it('is kept in step by a save, a correction, a delete and an accepted upload', async () => {
     const first = await saved('D-1');
     const second = await saved('D-2');
-    expect(doorsInIndex()).toEqual({ [nameOf(first)]: 'D-1', [nameOf(second)]: 'D-2' });
+    expect(await doorsInIndex()).toEqual({ [nameOf(first)]: 'D-1', [nameOf(second)]: 'D-2' });
 
     const opened = await openSavedTask(TaskType.measurement, first, s);
     (opened as unknown as MeasurementTask).doorReference = 'D-1a';
     expect(await replaceSavedTask(opened!, opened!.saved, 'GFR-001', s)).toBe(first);
-    expect(doorsInIndex()).toEqual({ [nameOf(first)]: 'D-1a', [nameOf(second)]: 'D-2' });
+    expect(await doorsInIndex()).toEqual({ [nameOf(first)]: 'D-1a', [nameOf(second)]: 'D-2' });
 
     const [a, b] = await MeasurementTask.loadTasks(project);
     await deleteTask(a!, s);
-    expect(doorsInIndex()).toEqual({ [nameOf(second)]: 'D-2' });
+    expect(await doorsInIndex()).toEqual({ [nameOf(second)]: 'D-2' });
     expect(await deleteSentFile(b!, s)).toEqual({ kind: 'accepted' });
-    expect(doorsInIndex()).toEqual({});
+    expect(await doorsInIndex()).toEqual({});
   });
 
   it('lets a load open no task file when it knows them all, with the records a full read gives but the signature', async () => {
@@ -82,7 +90,8 @@ describe('the task list index', () => {
     const tasks = await MeasurementTask.loadTasks(project);
     expect(opened()).toBe(0);
 
-    rmSync(join(folder, LIST_INDEX_NAME));
+    await indexWritesDone();
+    rmSync(indexFile());
     forgetLoadedTasks();
     const read = await MeasurementTask.loadTasks(project);
     expect(opened()).toBe(2);
@@ -126,7 +135,7 @@ describe('the task list index', () => {
     change(paths);
     const tasks = await MeasurementTask.loadTasks(project);
     expect([...doors(tasks)].sort()).toEqual(expected);
-    expect(Object.values(doorsInIndex()).sort()).toEqual(expected);
+    expect(Object.values(await doorsInIndex()).sort()).toEqual(expected);
   });
 
   it.each([
@@ -137,16 +146,16 @@ describe('the task list index', () => {
   ])('that is %s is rebuilt from the files, every task still listed', async (_what, text) => {
     await saved('D-1');
     await saved('D-2');
-    writeFileSync(join(folder, LIST_INDEX_NAME), text);
+    writeFileSync(indexFile(), text);
     forgetLoadedTasks();
     expect(doors(await MeasurementTask.loadTasks(project))).toEqual(['D-1', 'D-2']);
-    expect(Object.values(doorsInIndex())).toEqual(['D-1', 'D-2']);
+    expect(Object.values(await doorsInIndex())).toEqual(['D-1', 'D-2']);
   });
 
   it('whose entry matches a file but cannot make a record gives the record read from the file', async () => {
     const path = await saved('D-1');
-    const text = readFileSync(join(folder, LIST_INDEX_NAME), 'utf8');
-    writeFileSync(join(folder, LIST_INDEX_NAME), text.replace('"TaskStatus.completed"', '"TaskStatus.lost"'));
+    const text = readFileSync(indexFile(), 'utf8');
+    writeFileSync(indexFile(), text.replace('"TaskStatus.completed"', '"TaskStatus.lost"'));
     forgetLoadedTasks();
     const tasks = await MeasurementTask.loadTasks(project);
     expect(tasks.map((t) => t.storage_location)).toEqual([path]);
@@ -158,7 +167,7 @@ describe('the task list index', () => {
     const bad = join(folder, '1772442900000.json');
     writeFileSync(bad, '{"taskStatus":"TaskStatus.lost"}');
     expect(doors(await MeasurementTask.loadTasks(project))).toEqual(['D-1']);
-    expect(indexOnDisk()!.get('1772442900000.json')?.values).toBeNull();
+    expect((await indexOnDisk())!.get('1772442900000.json')?.values).toBeNull();
 
     forgetLoadedTasks();
     const opened = countOpenedFiles();
@@ -167,7 +176,7 @@ describe('the task list index', () => {
     expect(opened()).toBe(0);
     expect(p.console.lines).toContain(`was unable to load ${bad} as a measurement task.`);
 
-    writeFileSync(bad, readFileSync(join(folder, indexOnDisk()!.keys().next().value!), 'utf8'));
+    writeFileSync(bad, readFileSync(join(folder, (await indexOnDisk())!.keys().next().value!), 'utf8'));
     const later = new Date(Date.now() + 60_000);
     utimesSync(bad, later, later);
     expect(await MeasurementTask.loadTasks(project)).toHaveLength(2);
@@ -176,7 +185,7 @@ describe('the task list index', () => {
   it('is never the cause of a lost task: a save, a delete and a load go on when it cannot be written', async () => {
     const write = p.files.replaceAtomically.bind(p.files);
     vi.spyOn(p.files, 'replaceAtomically').mockImplementation(async (target, data) => {
-      if (target.endsWith(LIST_INDEX_NAME)) throw new Error('disk full');
+      if (target === indexFile()) throw new Error('disk full');
       return write(target, data);
     });
     const first = await saved('D-1');
@@ -191,9 +200,9 @@ describe('the task list index', () => {
     expect(s.snackbar.history).toEqual([]);
   });
 
-  it('is named so that no listing takes it for a task file', async () => {
+  it('lies beside the kind folder, where no listing of task files meets it', async () => {
     await saved('D-1');
-    expect(await MeasurementTask.listFilesOnDevice(project)).toHaveLength(1);
-    expect(LIST_INDEX_NAME).not.toMatch(/^\d+\.json$/);
+    expect(indexFile()).toBe(join(folder, '..', '.measurement.task-list-index.json'));
+    expect(readdirSync(folder)).toHaveLength(1);
   });
 });

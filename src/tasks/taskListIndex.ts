@@ -1,5 +1,5 @@
 /**
- * The task list's index of a kind folder: one small file beside the task files that keeps, for
+ * The task list's index of a kind folder: one small file beside the folder that keeps, for
  * each task file, its short values (every key but the photos and the signature: its kind, its
  * name, the row's title and what else the list and an upload run tell of a task) together with
  * the file's length and time of last change when that was read. A list load then reads the
@@ -23,10 +23,15 @@ import { readTaskFileText } from './taskFileSlices';
 import { decodeTaskObject } from './taskText';
 
 /**
- * The index's file name in the kind folder. It starts with "." and is not digits + ".json", so
- * no listing of task files takes it for a task, and project folder rules leave it be.
+ * Where the index of the kind folder at `folder` is kept: beside the folder, in the folder that
+ * holds it ("…/tasks/users/id-7/.measurement.task-list-index.json"), so it goes wherever the
+ * user's task folders go, and neither a listing of the kind folder nor anything counting its
+ * files meets it. Its name starts with "." and is no kind folder's.
  */
-export const LIST_INDEX_NAME = '.task-list-index.json';
+export function listIndexPath(folder: string): string {
+  const cut = folder.lastIndexOf('/');
+  return `${folder.slice(0, cut)}/.${folder.slice(cut + 1)}.task-list-index.json`;
+}
 
 /** The index's layout; an index of another version is rebuilt. */
 const VERSION = 1;
@@ -46,10 +51,6 @@ export interface ListEntry extends FileStat {
 export type ListIndex = Map<string, ListEntry>;
 
 type FileServices = Pick<Services, 'platform'>;
-
-function indexPath(folder: string): string {
-  return `${folder}/${LIST_INDEX_NAME}`;
-}
 
 function readValues(value: unknown): ListValues | null | undefined {
   if (value === null) return null;
@@ -104,7 +105,7 @@ export async function readListIndex(folder: string, s: FileServices): Promise<Li
   const { console, files } = s.platform;
   let text: string;
   try {
-    text = await files.readText(indexPath(folder));
+    text = await files.readText(listIndexPath(folder));
   } catch {
     return new Map();
   }
@@ -131,7 +132,7 @@ export function changeListIndex(
     try {
       const index = await readListIndex(folder, s);
       change(index);
-      await files.replaceAtomically(indexPath(folder), listIndexText(index));
+      await files.replaceAtomically(listIndexPath(folder), listIndexText(index));
     } catch (error) {
       console.print(`the task list index of ${folder} was not written ${describe(error)}`);
     }
@@ -142,6 +143,11 @@ export function changeListIndex(
     if (writing.get(folder) === next) writing.delete(folder);
   });
   return next;
+}
+
+/** Resolves once every change to an index asked for so far has been written (or has failed). */
+export async function indexWritesDone(): Promise<void> {
+  while (writing.size > 0) await Promise.all(writing.values());
 }
 
 /** The folder and name of the task file at `path` (a full path). */

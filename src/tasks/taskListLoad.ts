@@ -109,29 +109,29 @@ async function readListed<T extends Task>(
   }
 }
 
-/** What the index gives for a listed file: its record, `null` for a file it knows is unreadable, undefined when the file must be read. */
+/**
+ * What the index gives for the file at `path`, should its length and date still be the entry's:
+ * its record, `null` for a file it knows is unreadable, undefined when the file must be read.
+ */
 function fromIndex<T extends Task>(
-  file: Listed,
-  index: ListIndex,
+  path: string,
+  entry: ListEntry | undefined,
   build: RecordBuilder<T>,
 ): T | null | undefined {
-  const entry = index.get(file.name);
-  if (file.stat === undefined || !entryMatches(entry, file.stat)) return undefined;
+  if (entry === undefined) return undefined;
   if (entry.values === null) return null;
-  const known = shown.get(file.path);
-  if (entryMatches(known, file.stat)) return known.task as T;
+  const known = shown.get(path);
+  if (entryMatches(known, entry)) return known.task as T;
   try {
-    return build(entry.values, file.path);
+    return build(entry.values, path);
   } catch {
     // An entry that does not make a record is read from its file, and mended.
     return undefined;
   }
 }
 
-/** The listed files, each with its length and date, asked for all at once. */
-async function statAll(paths: readonly string[], s: Pick<Services, 'platform'>): Promise<Listed[]> {
-  const { files } = s.platform;
-  const checks = paths.map((path) => files.stat(path));
+/** The listed files with their length and date, from the questions `checks` asked of each. */
+async function statAll(paths: readonly string[], checks: readonly Promise<FileStat>[]): Promise<Listed[]> {
   const stats = await Promise.all(checks.map((check) => check.catch(() => undefined)));
   return paths.map((path, n) => ({
     path,
@@ -157,8 +157,17 @@ export async function loadTasksOfKind<T extends Task>(
   const { console, files } = s.platform;
   console.print(`Loading tasks for ${project.project_code ?? ''}`);
   const { folder, paths } = await listTaskFolder(kind, project, s);
-  const [index, listed] = await Promise.all([readListIndex(folder, s), statAll(paths, s)]);
-  const known = listed.map((file) => fromIndex(file, index, build));
+  const checks = paths.map((path) => files.stat(path));
+  // A failed question is the file's, reported at its turn; until then it is not unhandled.
+  for (const check of checks) check.catch(() => undefined);
+  const index = await readListIndex(folder, s);
+  // The records are built from the index while the lengths and dates are still being asked for.
+  const names = paths.map((path) => splitTaskPath(path).name);
+  const built = paths.map((path, n) => fromIndex(path, index.get(names[n]!), build));
+  const listed = await statAll(paths, checks);
+  const known = listed.map((file, n) =>
+    file.stat && entryMatches(index.get(file.name), file.stat) ? built[n] : undefined,
+  );
   const toRead = listed.filter((_, n) => known[n] === undefined);
   const reads = startInTurn(
     toRead.map((file) => () => readTaskFileText(file.path, files, file.check)),
@@ -181,7 +190,8 @@ export async function loadTasksOfKind<T extends Task>(
     tasks.push(task);
   }
   console.print(`Got back ${tasks.length} tasks to show user now.`);
-  await mendIndex(folder, index, listed, fresh, s);
+  // The list need not wait for the index: until it is written, a load reads what it lacks.
+  void mendIndex(folder, index, listed, fresh, s);
   return tasks;
 }
 

@@ -16,7 +16,7 @@ import { MeasurementTask } from './MeasurementTask';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { loadTasks } from './taskKinds';
-import { LIST_INDEX_NAME } from './taskListIndex';
+import { indexWritesDone, listIndexPath } from './taskListIndex';
 import { forgetLoadedTasks } from './taskListLoad';
 import { TaskStatus } from '../kinds/TaskStatus';
 import { TaskDateTime } from './taskText';
@@ -61,8 +61,9 @@ function folder(code: string, kind: string): string {
  * Removes the measurement list's index of GFR-001 and forgets what was read, so that the next load
  * reads every file, as it does the first time.
  */
-function forgetListIndex(): void {
-  rmSync(join(folder('GFR-001', 'measurement'), LIST_INDEX_NAME), { force: true });
+async function forgetListIndex(): Promise<void> {
+  await indexWritesDone();
+  rmSync(listIndexPath(folder('GFR-001', 'measurement')), { force: true });
   forgetLoadedTasks();
 }
 
@@ -128,7 +129,7 @@ describe('saving', () => {
     const path = await task.save({ project_code: 'X' }, task);
 
     expect(path).toBe(join(folder('X', 'maintenance'), `${SAVED_AT}.json`));
-    expect(readdirSync(folder('X', 'maintenance'))).toEqual([LIST_INDEX_NAME, `${SAVED_AT}.json`]);
+    expect(readdirSync(folder('X', 'maintenance'))).toEqual([`${SAVED_AT}.json`]);
     expect(`${SAVED_AT}`).toMatch(/^\d{13}$/);
     expect(readFileSync(path!, 'utf8')).toBe(JSON.stringify(await task.taskToJson()));
     expect(readdirSync(await p.files.tempDirectory())).toEqual([]);
@@ -213,7 +214,7 @@ describe('saving', () => {
     task.images = [p.imagePicker.add(photo(2)), unreadable];
 
     expect(await task.save(project, task)).toBeUndefined();
-    expect(readdirSync(folder('GFR-001', 'measurement'))).toEqual([LIST_INDEX_NAME, `${SAVED_AT}.json`]);
+    expect(readdirSync(folder('GFR-001', 'measurement'))).toEqual([`${SAVED_AT}.json`]);
     expect(readdirSync(await p.files.tempDirectory())).toEqual([]);
     expect(s.snackbar.history.map((m) => m.title)).toEqual(['Task not saved']);
     expect(pendingTaskSaves.entries).toEqual([]);
@@ -296,11 +297,11 @@ describe('loading', () => {
       await task.save(project, task);
     }
     const paths = await MeasurementTask.listFilesOnDevice(project);
-    forgetListIndex();
+    await forgetListIndex();
     p.console.lines.length = 0;
     await MeasurementTask.loadTasks(project);
     const unheldLines = [...p.console.lines];
-    forgetListIndex();
+    await forgetListIndex();
 
     // Each check waits for the test; the checks are answered last one first, the middle one failing.
     const stat = p.files.stat.bind(p.files);
@@ -338,7 +339,7 @@ describe('loading', () => {
       await task.save(project, task);
     }
     const paths = await MeasurementTask.listFilesOnDevice(project);
-    forgetListIndex();
+    await forgetListIndex();
     const withBytes = p.files.withBytes.bind(p.files);
     const held = new Map<string, Deferred<void>>();
     const asked = new Map<number, Deferred<void>>([8, 9].map((n) => [n, deferred()]));
