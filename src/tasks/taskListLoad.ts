@@ -8,7 +8,6 @@ import { describeError as describe } from '../platform/shared/describeError';
 import type { Project } from '../projects/Project';
 import { services, type Services } from '../ui/services';
 import type { TaskType } from '../kinds/TaskType';
-import type { Task } from './Task';
 import { forgetRecentTaskTexts, readTaskFileText } from './taskFileSlices';
 import {
   changeListIndex,
@@ -19,9 +18,13 @@ import {
   type ListEntry,
   type ListIndex,
 } from './taskListIndex';
-import { listTaskFolder, printUnreadable, type TaskReader } from './taskStore';
+import { readTaskFile, type Task } from './Task';
+import { listTaskFolder, printUnreadable } from './taskStore';
 
-/** Builds a kind's record from a decoded task file (the short values its index keeps) found at `path`; throws when it cannot. */
+/**
+ * Builds a kind's record from a decoded task file found at `path` (or the short values its index
+ * keeps of one); throws when it cannot be read as a task of the kind.
+ */
 export type RecordBuilder<T extends Task> = (json: unknown, path: string) => T;
 
 /** How many task files a list reads at once: a browser's file system takes milliseconds to open each. */
@@ -89,7 +92,7 @@ async function readListed<T extends Task>(
   kind: TaskType,
   file: Listed,
   text: Promise<string>,
-  read: TaskReader<T>,
+  build: RecordBuilder<T>,
   s: Pick<Services, 'platform'>,
 ): Promise<{ task?: T; entry?: ListEntry }> {
   let body: string;
@@ -100,8 +103,9 @@ async function readListed<T extends Task>(
     return {};
   }
   try {
-    const task = read(body, file.path);
-    const values = listValues(kind, JSON.parse(body));
+    let decoded: unknown;
+    const task = readTaskFile(body, file.path, (json, at) => build((decoded = json), at));
+    const values = listValues(kind, decoded);
     return { task, entry: file.stat && { ...file.stat, values } };
   } catch (error) {
     printUnreadable(kind, file.path, error, s);
@@ -150,7 +154,6 @@ async function statAll(paths: readonly string[], checks: readonly Promise<FileSt
 export async function loadTasksOfKind<T extends Task>(
   kind: TaskType,
   project: Pick<Project, 'project_code'>,
-  read: TaskReader<T>,
   build: RecordBuilder<T>,
   s: Pick<Services, 'platform' | 'session'> = services(),
 ): Promise<T[]> {
@@ -181,7 +184,7 @@ export async function loadTasksOfKind<T extends Task>(
     const text = texts.get(file.path);
     if (task === null) printUnreadable(kind, file.path, index.get(file.name)?.error ?? 'unreadable', s);
     else if (text !== undefined) {
-      const outcome = await readListed(kind, file, text, read, s);
+      const outcome = await readListed(kind, file, text, build, s);
       task = outcome.task;
       if (outcome.entry) fresh.set(file.name, outcome.entry);
     }

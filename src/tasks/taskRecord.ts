@@ -196,13 +196,7 @@ export function taskRecord<const K extends KindTable>(table: K): TaskRecordClass
       this: RecordConstructor<K, T>,
       project: Pick<Project, 'project_code'>,
     ): Promise<T[]> {
-      return loadTasksOfKind(
-        table.type,
-        project,
-        (text, at) => readTaskFile(text, at, (json, path) => read(this, json, path)),
-        // A file the list's index knows as it is: its record from the short values kept there.
-        (json, path) => read(this, json, path),
-      );
+      return loadTasksOfKind(table.type, project, (json, path) => read(this, json, path));
     }
   }
   return KindTaskRecord as unknown as TaskRecordClass<K>;
