@@ -98,20 +98,43 @@ export function listIndexText(index: ListIndex): string {
 }
 
 /**
- * The index of the kind folder at `folder` (a full path): empty when there is none, and when it
- * cannot be read or is garbled (the load then reads every file and writes it anew).
+ * The indexes read or written lately, by kind folder, with the length and date of the index file
+ * they are: a list reloads often, and an unchanged index is not read and checked again.
+ */
+const known = new Map<string, FileStat & { index: ListIndex }>();
+
+/** Forgets the indexes read lately, so that the next load reads its folder's index file. */
+export function forgetListIndexes(): void {
+  known.clear();
+}
+
+/**
+ * The index of the kind folder at `folder` (a full path), a copy of its own to change: empty when
+ * there is none, and when it cannot be read or is garbled (the load then reads every file and
+ * writes it anew).
  */
 export async function readListIndex(folder: string, s: FileServices): Promise<ListIndex> {
   const { console, files } = s.platform;
+  const path = listIndexPath(folder);
+  let stat: FileStat;
   let text: string;
   try {
-    text = await files.readText(listIndexPath(folder));
+    stat = await files.stat(path);
+    const kept = known.get(folder);
+    if (entryMatches(kept, stat)) return new Map(kept.index);
+    text = await files.readText(path);
   } catch {
+    known.delete(folder);
     return new Map();
   }
   const index = parseListIndex(text);
-  if (index === undefined) console.print(`the task list index of ${folder} is unreadable; it is rebuilt`);
-  return index ?? new Map();
+  if (index === undefined) {
+    known.delete(folder);
+    console.print(`the task list index of ${folder} is unreadable; it is rebuilt`);
+    return new Map();
+  }
+  known.set(folder, { ...stat, index: new Map(index) });
+  return index;
 }
 
 /** The changes to a folder's index waiting to be written, in order, by folder. */
@@ -132,7 +155,9 @@ export function changeListIndex(
     try {
       const index = await readListIndex(folder, s);
       change(index);
+      known.delete(folder);
       await files.replaceAtomically(listIndexPath(folder), listIndexText(index));
+      known.set(folder, { ...(await files.stat(listIndexPath(folder))), index });
     } catch (error) {
       console.print(`the task list index of ${folder} was not written ${describe(error)}`);
     }

@@ -12,6 +12,7 @@ import { forgetRecentTaskTexts, readTaskFileText } from './taskFileSlices';
 import {
   changeListIndex,
   entryMatches,
+  forgetListIndexes,
   readListIndex,
   listValues,
   splitTaskPath,
@@ -44,9 +45,10 @@ function remember(path: string, stat: FileStat, task: Task): void {
   if (shown.size > SHOWN_RECORDS) shown.delete(shown.keys().next().value!);
 }
 
-/** Forgets every record and text read lately, so that the next load builds each record again. */
+/** Forgets every record, text and index read lately, so that the next load reads them again. */
 export function forgetLoadedTasks(): void {
   shown.clear();
+  forgetListIndexes();
   forgetRecentTaskTexts();
 }
 

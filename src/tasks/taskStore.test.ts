@@ -308,6 +308,8 @@ describe('loading', () => {
     const held: Deferred<void>[] = [];
     const allAsked = deferred();
     vi.spyOn(p.files, 'stat').mockImplementation(async (path) => {
+      // Only the task files' checks are held (not the list index's).
+      if (!/\/\d+\.json$/.test(path)) return stat(path);
       const answer = deferred();
       held.push(answer);
       if (held.length === paths.length) allAsked.resolve();
