@@ -6,7 +6,13 @@ import { makeTestServices, type TestServices } from '../testing/makeTestServices
 import { MeasurementTask } from './MeasurementTask';
 import { openSavedTask, replaceSavedTask } from './savedTasks';
 import type { Task } from './Task';
-import { indexWritesDone, listIndexPath, parseListIndex, type ListIndex } from './taskListIndex';
+import {
+  indexWritesDone,
+  listIndexPath,
+  listIndexText,
+  parseListIndex,
+  type ListIndex,
+} from './taskListIndex';
 import { forgetLoadedTasks } from './taskListLoad';
 import { deleteTask } from './taskStore';
 import { deleteSentFile } from './taskUpload';
@@ -162,24 +168,31 @@ describe('the task list index', () => {
     expect(doors(tasks)).toEqual(['D-1']);
   });
 
-  it('keeps an unreadable file out of the list without opening it again until it changes', async () => {
+  it('keeps an unreadable file out of the list, reading it each time but writing the index only when it changes', async () => {
     await saved('D-1');
     const bad = join(folder, '1772442900000.json');
     writeFileSync(bad, '{"taskStatus":"TaskStatus.lost"}');
     expect(doors(await MeasurementTask.loadTasks(project))).toEqual(['D-1']);
     expect((await indexOnDisk())!.get('1772442900000.json')?.values).toBeNull();
 
-    forgetLoadedTasks();
-    const opened = countOpenedFiles();
+    const writes = vi.spyOn(p.files, 'replaceAtomically');
     p.console.lines.length = 0;
     expect(doors(await MeasurementTask.loadTasks(project))).toEqual(['D-1']);
-    expect(opened()).toBe(0);
+    await indexWritesDone();
+    expect(writes).not.toHaveBeenCalled();
     expect(p.console.lines).toContain(`was unable to load ${bad} as a measurement task.`);
+  });
 
-    writeFileSync(bad, readFileSync(join(folder, (await indexOnDisk())!.keys().next().value!), 'utf8'));
-    const later = new Date(Date.now() + 60_000);
-    utimesSync(bad, later, later);
-    expect(await MeasurementTask.loadTasks(project)).toHaveLength(2);
+  it('never hides a task: a file it calls unreadable is read, and listed when it reads', async () => {
+    const path = await saved('D-1');
+    const text = readFileSync(indexFile(), 'utf8');
+    const index = parseListIndex(text)!;
+    const entry = index.get(nameOf(path))!;
+    index.set(nameOf(path), { ...entry, values: null, error: 'made up' });
+    writeFileSync(indexFile(), listIndexText(index));
+    forgetLoadedTasks();
+    expect(doors(await MeasurementTask.loadTasks(project))).toEqual(['D-1']);
+    expect(await doorsInIndex()).toEqual({ [nameOf(path)]: 'D-1' });
   });
 
   it('is never the cause of a lost task: a save, a delete and a load go on when it cannot be written', async () => {

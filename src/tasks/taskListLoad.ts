@@ -117,15 +117,15 @@ async function readListed<T extends Task>(
 
 /**
  * What the index gives for the file at `path`, should its length and date still be the entry's:
- * its record, `null` for a file it knows is unreadable, undefined when the file must be read.
+ * its record, or undefined when the file must be read. A file the index calls unreadable is read
+ * all the same: the index may only ever show a task, never hide one.
  */
 function fromIndex<T extends Task>(
   path: string,
   entry: ListEntry | undefined,
   build: RecordBuilder<T>,
-): T | null | undefined {
-  if (entry === undefined) return undefined;
-  if (entry.values === null) return null;
+): T | undefined {
+  if (entry?.values == null) return undefined;
   const known = shown.get(path);
   if (entryMatches(known, entry)) return known.task as T;
   try {
@@ -134,6 +134,11 @@ function fromIndex<T extends Task>(
     // An entry that does not make a record is read from its file, and mended.
     return undefined;
   }
+}
+
+/** Whether the index already says, of the same length and date, that the file is unreadable. */
+function stillUnreadable(known: ListEntry | undefined, read: ListEntry): boolean {
+  return known?.values === null && read.values === null && entryMatches(known, read);
 }
 
 /** The listed files with their length and date, from the questions `checks` asked of each. */
@@ -184,11 +189,12 @@ export async function loadTasksOfKind<T extends Task>(
   for (const [n, file] of listed.entries()) {
     let task = known[n];
     const text = texts.get(file.path);
-    if (task === null) printUnreadable(kind, file.path, index.get(file.name)?.error ?? 'unreadable', s);
-    else if (text !== undefined) {
+    if (text !== undefined) {
       const outcome = await readListed(kind, file, text, build, s);
       task = outcome.task;
-      if (outcome.entry) fresh.set(file.name, outcome.entry);
+      if (outcome.entry && !stillUnreadable(index.get(file.name), outcome.entry)) {
+        fresh.set(file.name, outcome.entry);
+      }
     }
     if (!task) continue;
     if (file.stat) remember(file.path, file.stat, task);
