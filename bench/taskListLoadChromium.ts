@@ -9,11 +9,16 @@
  * folder and served from a loopback port (OPFS needs a secure context, which http://127.0.0.1
  * is); the browser runs on a temp profile, so OPFS lives on disk as it does for the app, not in
  * the memory of an incognito context. The page saves the 100 task files of about 4 MB with the
- * app's own save, then times the reads.
+ * app's own save, then times the reads: the first load without the list's index and with it,
+ * and the reload after one change.
+ *
+ * Then the built app's list, timed to painted rows with the CPU slowed 4×, at 50, 200 and 500
+ * tasks: taskListPaint.ts.
  */
 import { ms, type BenchRow } from './measure';
 import { LIST_FILES } from './taskListLoadNode';
 import { withBenchPage } from './benchBrowser';
+import { taskListPaintChromium } from './taskListPaint';
 
 const ROUNDS = 7;
 
@@ -24,7 +29,12 @@ const LIST_PAGE = {
   ready: 'runListBench',
 } as const;
 
-export function taskListLoadChromium(): Promise<BenchRow[]> {
+/** The store's figures on the benchmark page, then the app's list to painted rows, slowed (taskListPaint.ts). */
+export async function taskListLoadChromium(): Promise<BenchRow[]> {
+  return [...(await storeFigures()), ...(await taskListPaintChromium())];
+}
+
+function storeFigures(): Promise<BenchRow[]> {
   return withBenchPage(LIST_PAGE, async (page) => {
     const setup = await page.evaluate((n) => window.setUpListBench(n), LIST_FILES);
     const times = await page.evaluate((rounds) => window.runListBench(rounds), ROUNDS);
@@ -33,12 +43,20 @@ export function taskListLoadChromium(): Promise<BenchRow[]> {
     const ways = `sync access handles in a worker ${ms(times.workerRanges)}, getFile and two slices on the page, 8 files at a time ${ms(times.pageRanges)}`;
     return [
       {
-        name: 'task list load, Chromium',
+        name: 'task list first load without an index, Chromium',
         value: times.first / floor,
         unit: '×',
         limit: 1.3,
         digits: 2,
-        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(times.first)} / floor: the first 64 KiB and last 16 KiB of each of the ${files}, the faster of ${ways}; medians of ${ROUNDS}; the whole files through the worker ${ms(times.whole)} (reference)`,
+        detail: `MeasurementTask.loadTasks, nothing read before and no index (it is written) ${ms(times.first)} / floor: the first 64 KiB and last 16 KiB of each of the ${files}, the faster of ${ways}; medians of ${ROUNDS}; the whole files through the worker ${ms(times.whole)} (reference)`,
+      },
+      {
+        name: 'task list first load with the index, Chromium',
+        value: times.indexed / times.statAllAndIndex,
+        unit: '×',
+        limit: 1.3,
+        digits: 2,
+        detail: `MeasurementTask.loadTasks, nothing read before, the index in place ${ms(times.indexed)} / floor: the listing, getFile of every file at once and the index's text ${ms(times.statAllAndIndex)}, medians of ${ROUNDS}`,
       },
       {
         name: 'task list reload after one change, Chromium',

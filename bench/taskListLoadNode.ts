@@ -1,12 +1,17 @@
 /**
  * "task list load, node": the time MeasurementTask.loadTasks takes to list and read a measurement
  * folder of 100 task files of about 4 MB each (two photos of 1.5 MiB, 2 MiB of Base64 each),
- * through the node platform, the first time (nothing read before) and again after one file has
- * changed (the list's reload). The files are written once, by the app's own save.
+ * through the node platform: the first time without the folder's list index (nothing read
+ * before; the load reads every file and writes the index), the first time with the index in
+ * place, and again after one file has changed (the list's reload). The files are written once,
+ * by the app's own save.
  *
- * - The first load's floor reads what the app reads, as the app reads it: readdir, each file's
- *   size asked for at once, then the same two ranges of each (its first 64 KiB and last 16 KiB,
- *   where the list's texts are) into reused buffers through a file handle, eight files at a time.
+ * - The first load's floor without an index reads what the app read before it kept one, as it
+ *   read it: readdir, each file's size asked for at once, then the same two ranges of each (its
+ *   first 64 KiB and last 16 KiB, where the list's texts are) into reused buffers through a file
+ *   handle, eight files at a time.
+ * - With the index, the floor is readdir, each file's size and date asked for at once, and the
+ *   index's bytes read, plainly.
  * - The reload's floor is what any reload must do to know that the other files have not changed:
  *   readdir and each file's size and date, asked for at once.
  * - A reference row shows the cost of the obvious reader, which decodes each whole file as text
@@ -18,8 +23,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeNodePlatform, type NodePlatform } from '../src/platform/node/makeNodePlatform';
 import { MeasurementTask } from '../src/tasks/MeasurementTask';
-import { forgetRecentTaskTexts } from '../src/tasks/taskFileSlices';
-import { READS_AT_ONCE, taskFolder } from '../src/tasks/taskStore';
+import { indexWritesDone, listIndexPath } from '../src/tasks/taskListIndex';
+import { forgetLoadedTasks, READS_AT_ONCE } from '../src/tasks/taskListLoad';
+import { taskFolder } from '../src/tasks/taskStore';
 import { TaskType } from '../src/kinds/TaskType';
 import { endSession, installServices, makeAppServices } from '../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from './measurementRecord';
@@ -41,10 +47,15 @@ async function writeListFiles(p: NodePlatform): Promise<{ folder: string; size: 
   }
   const folder =
     (await p.files.documentsDirectory()) + taskFolder(BENCH_PROJECT.project_code, TaskType.measurement);
-  const names = await readdir(folder);
+  const names = await taskFileNames(folder);
   if (names.length !== LIST_FILES)
     throw new Error(`expected ${LIST_FILES} task files, found ${names.length}`);
   return { folder, size: (await readFile(join(folder, names[0]!))).length };
+}
+
+/** The task files of the folder: its listing without the list's index. */
+async function taskFileNames(folder: string): Promise<string[]> {
+  return (await readdir(folder)).filter((name) => /^\d+\.json$/.test(name));
 }
 
 const HEAD = 64 * 1024;
@@ -69,7 +80,7 @@ function rangeReader(folder: string): () => Promise<void> {
     tail: new Uint8Array(TAIL),
   }));
   return async () => {
-    const paths = (await readdir(folder)).map((name) => join(folder, name));
+    const paths = (await taskFileNames(folder)).map((name) => join(folder, name));
     const sizes = await Promise.all(paths.map(async (path) => (await stat(path)).size));
     let next = 0;
     const runner = async (into: (typeof buffers)[number]) => {
@@ -91,8 +102,19 @@ function rangeReader(folder: string): () => Promise<void> {
 /** The reload's floor: readdir and every file's size and date, asked for at once. */
 function statAll(folder: string): () => Promise<void> {
   return async () => {
-    const names = await readdir(folder);
+    const names = await taskFileNames(folder);
     await Promise.all(names.map((name) => stat(join(folder, name))));
+  };
+}
+
+/**
+ * The floor of a first load with the index in place: readdir, every file's size and date asked
+ * for at once, and the index's bytes read.
+ */
+function statAllAndIndex(folder: string): () => Promise<void> {
+  return async () => {
+    const names = await taskFileNames(folder);
+    await Promise.all([...names.map((name) => stat(join(folder, name))), readFile(listIndexPath(folder))]);
   };
 }
 
@@ -100,7 +122,7 @@ function statAll(folder: string): () => Promise<void> {
 function wholeReader(folder: string): () => Promise<void> {
   let buffer = new Uint8Array(0);
   return async () => {
-    for (const name of await readdir(folder)) {
+    for (const name of await taskFileNames(folder)) {
       const handle = await open(join(folder, name), 'r');
       try {
         const { size } = await handle.stat();
@@ -119,7 +141,7 @@ function wholeReader(folder: string): () => Promise<void> {
  */
 async function parseWholeFiles(folder: string): Promise<{ parsed: number; whole: number }> {
   const parseWhole = async () => {
-    for (const name of await readdir(folder)) JSON.parse(await readFile(join(folder, name), 'utf8'));
+    for (const name of await taskFileNames(folder)) JSON.parse(await readFile(join(folder, name), 'utf8'));
   };
   const read = wholeReader(folder);
   const parseTimes: number[] = [];
@@ -145,14 +167,23 @@ export async function taskListLoadNode(): Promise<BenchRow[]> {
         throw new Error(`loadTasks read ${tasks.length} of ${LIST_FILES} files`);
       p.console.lines.length = 0;
     };
-    const firstLoad = async () => {
-      forgetRecentTaskTexts();
-      await load();
+    // Nothing read before and no index: every file is read, and the index written.
+    const withoutIndex = async () => {
+      await indexWritesDone();
+      await rm(listIndexPath(folder), { force: true });
+      forgetLoadedTasks();
     };
-    const list = await compareMedians(ROUNDS, firstLoad, rangeReader(folder));
+    const list = await compareMedians(ROUNDS, load, rangeReader(folder), withoutIndex);
+    // Nothing read before, the index in place (a list opened again after the app started).
+    await load();
+    await indexWritesDone();
+    const indexed = await compareMedians(ROUNDS, load, statAllAndIndex(folder), async () => {
+      await indexWritesDone();
+      forgetLoadedTasks();
+    });
     // Each reload follows a change to one file (a task corrected and saved again): the app reads
     // that one file again and must know that none of the others changed.
-    const names = await readdir(folder);
+    const names = await taskFileNames(folder);
     let touched = 0;
     const reloadAfterChange = async () => {
       const changed = join(folder, names[touched++ % names.length]!);
@@ -161,17 +192,25 @@ export async function taskListLoadNode(): Promise<BenchRow[]> {
       await load();
     };
     await load();
-    const reload = await compareMedians(ROUNDS, reloadAfterChange, statAll(folder));
+    const reload = await compareMedians(ROUNDS, reloadAfterChange, statAll(folder), indexWritesDone);
     const { parsed, whole } = await parseWholeFiles(folder);
     const files = `${LIST_FILES} files of ${(size / 1e6).toFixed(1)} MB`;
     return [
       {
-        name: 'task list load, node',
+        name: 'task list first load without an index, node',
         value: list.work / list.baseline,
         unit: '×',
         limit: 1.3,
         digits: 2,
-        detail: `MeasurementTask.loadTasks, nothing read before, ${ms(list.work)} / floor: readdir, every size at once, then the first 64 KiB and last 16 KiB of each of the ${files} into reused buffers, ${READS_AT_ONCE} files at a time ${ms(list.baseline)}, medians of ${ROUNDS}`,
+        detail: `MeasurementTask.loadTasks, nothing read before and no index (it is written) ${ms(list.work)} / floor: readdir, every size at once, then the first 64 KiB and last 16 KiB of each of the ${files} into reused buffers, ${READS_AT_ONCE} files at a time ${ms(list.baseline)}, medians of ${ROUNDS}`,
+      },
+      {
+        name: 'task list first load with the index, node',
+        value: indexed.work / indexed.baseline,
+        unit: '×',
+        limit: 1.3,
+        digits: 2,
+        detail: `MeasurementTask.loadTasks, nothing read before, the index in place ${ms(indexed.work)} / floor: readdir, every file's size and date at once and the index's bytes read ${ms(indexed.baseline)}, medians of ${ROUNDS}`,
       },
       {
         name: 'task list reload after one change, node',
@@ -190,6 +229,7 @@ export async function taskListLoadNode(): Promise<BenchRow[]> {
       },
     ];
   } finally {
+    await indexWritesDone();
     await rm(root, { recursive: true, force: true });
   }
 }

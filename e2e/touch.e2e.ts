@@ -243,7 +243,7 @@ test.describe('snackbars out of the way', () => {
   /** The boxes of the new-task button and of every row button on screen. */
   const listTargets = (page: Page) =>
     visiblePage(page).evaluate((root) =>
-      [...root.querySelectorAll<HTMLElement>('.task-new-button, .task-row-actions ion-button')]
+      [...root.querySelectorAll<HTMLElement>('.task-new-button, .task-row-actions button')]
         .map((el) => ({
           what: el.getAttribute('aria-label') ?? el.textContent,
           box: el.getBoundingClientRect().toJSON() as DOMRect,

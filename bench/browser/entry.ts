@@ -21,8 +21,9 @@ import { RecordingLeaveGuard } from '../../src/platform/node/RecordingLeaveGuard
 import { ProtectingSecureStore } from '../../src/platform/shared/ProtectingSecureStore';
 import { makeWebPlatform } from '../../src/platform/web/makeWebPlatform';
 import { MeasurementTask } from '../../src/tasks/MeasurementTask';
-import { forgetRecentTaskTexts } from '../../src/tasks/taskFileSlices';
-import { READS_AT_ONCE, taskFolder } from '../../src/tasks/taskStore';
+import { indexWritesDone, listIndexPath } from '../../src/tasks/taskListIndex';
+import { forgetLoadedTasks, READS_AT_ONCE } from '../../src/tasks/taskListLoad';
+import { taskFolder } from '../../src/tasks/taskStore';
 import { TaskType } from '../../src/kinds/TaskType';
 import { endSession, installServices, makeAppServices } from '../../src/ui/services';
 import { BENCH_PROJECT, filledMeasurement, randomPhoto } from '../measurementRecord';
@@ -35,8 +36,12 @@ export interface ListBenchSetup {
 }
 
 export interface ListBenchTimes {
-  /** Median milliseconds of MeasurementTask.loadTasks with nothing read before. */
+  /** Median milliseconds of MeasurementTask.loadTasks with nothing read before and no index. */
   first: number;
+  /** Median milliseconds of MeasurementTask.loadTasks with nothing read before, the index in place. */
+  indexed: number;
+  /** Median milliseconds of the listing, getFile() of every file at once and the index's text read. */
+  statAllAndIndex: number;
   /** Median milliseconds of the same ranges read through sync access handles in a worker. */
   workerRanges: number;
   /** Median milliseconds of the same ranges read with getFile() and slices on the page, eight at a time. */
@@ -78,9 +83,11 @@ async function measurementFolder(): Promise<FileSystemDirectoryHandle> {
   return dir;
 }
 
+/** The task files of the folder (not the list's index). */
 async function fileHandles(dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle[]> {
   const handles: FileSystemFileHandle[] = [];
-  for await (const handle of dir.values()) if (handle.kind === 'file') handles.push(handle);
+  for await (const handle of dir.values())
+    if (handle.kind === 'file' && /^\d+\.json$/.test(handle.name)) handles.push(handle);
   return handles;
 }
 
@@ -105,14 +112,20 @@ window.runListBench = async (rounds) => {
     if (tasks.length !== expected) throw new Error(`loadTasks read ${tasks.length} of ${expected} files`);
     recording.lines.length = 0;
   };
-  // Nothing read before: the texts read lately are forgotten, and a change to the files (a file
-  // written and deleted) makes the file system forget the folders it read; untimed.
-  const forgetAll = async () => {
-    forgetRecentTaskTexts();
+  // Nothing read before: the records and texts read lately are forgotten, the index (unless
+  // `keepIndex`) removed, and a change to the files (a file written and deleted) makes the file
+  // system forget the folders it read; untimed.
+  const folderPath =
+    (await files.documentsDirectory()) + taskFolder(BENCH_PROJECT.project_code, TaskType.measurement);
+  const forget = (keepIndex: boolean) => async () => {
+    await indexWritesDone();
+    if (!keepIndex) await files.deleteFile(listIndexPath(folderPath)).catch(() => undefined);
+    forgetLoadedTasks();
     const scratch = `${await files.tempDirectory()}/forget.tmp`;
     await files.writeText(scratch, '');
     await files.deleteFile(scratch);
   };
+  const forgetAll = forget(false);
   const worker = new Worker(new URL('./syncReadWorker.ts', import.meta.url), { type: 'module' });
   const path =
     (await files.documentsDirectory()) + taskFolder(BENCH_PROJECT.project_code, TaskType.measurement);
@@ -139,6 +152,13 @@ window.runListBench = async (rounds) => {
   const statAll = async () => {
     await Promise.all((await fileHandles(await measurementFolder())).map((h) => h.getFile()));
   };
+  const statAllAndIndex = async () => {
+    const dir = await measurementFolder();
+    await Promise.all([
+      ...(await fileHandles(dir)).map((h) => h.getFile()),
+      files.readText(listIndexPath(folderPath)),
+    ]);
+  };
   // Before each reload one file changes: the app must read that one again and see that the
   // others have not changed. Untimed; the floor's runs get the same change.
   const handles = await fileHandles(await measurementFolder());
@@ -154,10 +174,17 @@ window.runListBench = async (rounds) => {
     const first = await compareMedians(rounds, load, workerRead(true), forgetAll);
     const onPage = await compareMedians(rounds, load, pageRanges, forgetAll);
     await load();
-    const reload = await compareMedians(rounds, load, statAll, changeOne);
+    const indexed = await compareMedians(rounds, load, statAllAndIndex, forget(true));
+    await load();
+    const reload = await compareMedians(rounds, load, statAll, async () => {
+      await indexWritesDone();
+      await changeOne();
+    });
     const whole = await compareMedians(1, workerRead(false), workerRead(false));
     return {
       first: Math.min(first.work, onPage.work),
+      indexed: indexed.work,
+      statAllAndIndex: indexed.baseline,
       workerRanges: first.baseline,
       pageRanges: onPage.baseline,
       reload: reload.work,

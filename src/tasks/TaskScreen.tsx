@@ -24,6 +24,7 @@ import { Suspense, useEffect, type ComponentType, type LazyExoticComponent } fro
 import { ProjectController } from '../projects/ProjectController';
 import { uploadAllLabel } from '../projects/unsentTaskCounts';
 import { RouteOwner, useController } from '../registry/useController';
+import { PlainIcon } from '../ui/plainIcon';
 import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
 import { StorageNotice } from './StorageNotice';
@@ -138,26 +139,40 @@ const CaptureHost = observer(function CaptureHost({ screens }: { screens: Captur
   );
 });
 
+/**
+ * One stored task's row: an <ion-item> holding plain elements (its icons are plain SVG, its
+ * buttons plain buttons drawn as Ionic's clear icon buttons), since a list of hundreds of rows
+ * would otherwise hydrate half a dozen web components per row. A reload hands an unchanged file's
+ * row the same record, so the row is not drawn again.
+ */
 const TaskRow = observer(function TaskRow({ controller, task }: { controller: TaskController; task: Task }) {
   const title = rowTitle(controller.taskTitle, task);
   const captured = capturedText(task);
   const uploading = controller.isUploading(task);
   return (
     <IonItem className="task-row" lines="full">
-      <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
+      <span slot="start" className="task-row-icon">
+        <PlainIcon icon={documentOutline} />
+      </span>
       <button type="button" className="task-row-open" onClick={() => void controller.openTask(task)}>
-        <IonLabel>
+        <div className="task-row-label">
           <h3>{title}</h3>
           <p>{kindInWords(task)}</p>
           {captured !== undefined && <p className="task-row-captured">{captured}</p>}
-        </IonLabel>
+        </div>
       </button>
       <div slot="end" className="task-row-actions">
-        <IonButton fill="clear" aria-label="Delete task" onClick={() => void controller.deleteRow(task)}>
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
+          className="task-row-action"
+          aria-label="Delete task"
+          onClick={() => void controller.deleteRow(task)}
+        >
+          <PlainIcon icon={trashOutline} />
+        </button>
+        <button
+          type="button"
+          className="task-row-action"
           aria-label="Upload task"
           aria-busy={uploading}
           onClick={() => void controller.uploadTask(task)}
@@ -165,9 +180,9 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Ta
           {uploading ? (
             <IonSpinner name="crescent" aria-hidden="true" />
           ) : (
-            <IonIcon slot="icon-only" icon={cloudUploadOutline} aria-hidden="true" />
+            <PlainIcon icon={cloudUploadOutline} />
           )}
-        </IonButton>
+        </button>
       </div>
     </IonItem>
   );

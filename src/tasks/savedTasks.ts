@@ -4,6 +4,7 @@ import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import { IMAGES_KEY, type Task } from './Task';
 import { taskFromJson } from './taskKinds';
 import { loadTaskFromFile } from './taskStore';
+import { indexWrittenTask } from './taskListIndex';
 import { storedPhotos, withStoredPhotos } from './storedPhotos';
 import type { TaskType } from '../kinds/TaskType';
 
@@ -92,6 +93,7 @@ export async function replaceSavedTask(
     });
     const written = await GarvickCache.saveToFileInPieces(relative, pieces, task.logText(), s);
     if (written === undefined) throw new Error('The file could not be written');
+    await indexWrittenTask(task.kind, written, task, s);
     pendingTaskSaves.filesChanged(projectCode, task.kind);
     return written;
   } catch (error) {

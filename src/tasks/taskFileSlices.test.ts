@@ -7,7 +7,7 @@ import { FireProtectionTask } from './FireProtectionTask';
 import { InstallationTask } from './InstallationTask';
 import { MaintenanceTask } from './MaintenanceTask';
 import type { Task } from './Task';
-import { readTaskFileText, WHOLE_FILE_LIMIT } from './taskFileSlices';
+import { forgetRecentTaskTexts, readTaskFileText, WHOLE_FILE_LIMIT } from './taskFileSlices';
 import { taskFileText } from './taskFileText';
 import { loadTasks } from './taskKinds';
 import { TaskStatus } from '../kinds/TaskStatus';
@@ -35,6 +35,8 @@ async function saved(task: Task, sizes: number[]): Promise<string> {
   task.images = sizes.map((size, i) => p.imagePicker.add(photo(i + 2, size)));
   const path = await task.save(project);
   if (path === undefined) throw new Error('not saved');
+  // The save reads its file back for the task list's index: each case reads it afresh.
+  forgetRecentTaskTexts();
   return path;
 }
 

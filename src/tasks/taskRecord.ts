@@ -7,7 +7,8 @@ import type { FieldForm, KindTable, TaskField, ValueField } from '../kinds/KindT
 import type { TaskType } from '../kinds/TaskType';
 import type { Project } from '../projects/Project';
 import { readTaskFile, Task, type TaskJsonEntry, type TaskJsonParts, type TaskJsonValue } from './Task';
-import { listFilesOnDevice, loadTasksOfKind } from './taskStore';
+import { listFilesOnDevice } from './taskStore';
+import { loadTasksOfKind } from './taskListLoad';
 import {
   asTaskObject,
   enumFromText,
@@ -195,9 +196,7 @@ export function taskRecord<const K extends KindTable>(table: K): TaskRecordClass
       this: RecordConstructor<K, T>,
       project: Pick<Project, 'project_code'>,
     ): Promise<T[]> {
-      return loadTasksOfKind(table.type, project, (text, at) =>
-        readTaskFile(text, at, (json, path) => read(this, json, path)),
-      );
+      return loadTasksOfKind(table.type, project, (json, path) => read(this, json, path));
     }
   }
   return KindTaskRecord as unknown as TaskRecordClass<K>;

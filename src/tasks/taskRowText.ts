@@ -40,6 +40,26 @@ export function capturedAt(task: Task): number | undefined {
   return Number.isSafeInteger(ms) ? ms : undefined;
 }
 
+/** The capture time's formatters, by locale and time zone: made once each, since making one is slow. */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function captureFormat(locale?: string, timeZone?: string): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${timeZone ?? ''}`;
+  let format = formats.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone,
+    });
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /**
  * "Captured 2 Mar 2026, 09:15" in the device's language and time zone (`locale` and `timeZone`
  * only for tests); undefined when the capture time is not known.
@@ -47,15 +67,7 @@ export function capturedAt(task: Task): number | undefined {
 export function capturedText(task: Task, locale?: string, timeZone?: string): string | undefined {
   const at = capturedAt(task);
   if (at === undefined) return undefined;
-  const format = new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone,
-  });
-  return `Captured ${format.format(at)}`;
+  return `Captured ${captureFormat(locale, timeZone).format(at)}`;
 }
 
 /**

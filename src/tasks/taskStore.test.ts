@@ -16,6 +16,8 @@ import { MeasurementTask } from './MeasurementTask';
 import { pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { loadTasks } from './taskKinds';
+import { indexWritesDone, listIndexPath } from './taskListIndex';
+import { forgetLoadedTasks } from './taskListLoad';
 import { TaskStatus } from '../kinds/TaskStatus';
 import { TaskDateTime } from './taskText';
 import { TaskType } from '../kinds/TaskType';
@@ -53,6 +55,16 @@ beforeEach(async () => {
 
 function folder(code: string, kind: string): string {
   return join(docs, code, 'tasks', kind);
+}
+
+/**
+ * Removes the measurement list's index of GFR-001 and forgets what was read, so that the next load
+ * reads every file, as it does the first time.
+ */
+async function forgetListIndex(): Promise<void> {
+  await indexWritesDone();
+  rmSync(listIndexPath(folder('GFR-001', 'measurement')), { force: true });
+  forgetLoadedTasks();
 }
 
 function photo(seed: number, length = 3000): Uint8Array {
@@ -285,15 +297,19 @@ describe('loading', () => {
       await task.save(project, task);
     }
     const paths = await MeasurementTask.listFilesOnDevice(project);
+    await forgetListIndex();
     p.console.lines.length = 0;
     await MeasurementTask.loadTasks(project);
     const unheldLines = [...p.console.lines];
+    await forgetListIndex();
 
     // Each check waits for the test; the checks are answered last one first, the middle one failing.
     const stat = p.files.stat.bind(p.files);
     const held: Deferred<void>[] = [];
     const allAsked = deferred();
     vi.spyOn(p.files, 'stat').mockImplementation(async (path) => {
+      // Only the task files' checks are held (not the list index's).
+      if (!/\/\d+\.json$/.test(path)) return stat(path);
       const answer = deferred();
       held.push(answer);
       if (held.length === paths.length) allAsked.resolve();
@@ -325,6 +341,7 @@ describe('loading', () => {
       await task.save(project, task);
     }
     const paths = await MeasurementTask.listFilesOnDevice(project);
+    await forgetListIndex();
     const withBytes = p.files.withBytes.bind(p.files);
     const held = new Map<string, Deferred<void>>();
     const asked = new Map<number, Deferred<void>>([8, 9].map((n) => [n, deferred()]));

@@ -6,6 +6,7 @@ import { services, type Services } from '../ui/services';
 import { PendingTaskSave, pendingTaskSaves } from './pendingTaskSaves';
 import type { Task } from './Task';
 import { readTaskFileText } from './taskFileSlices';
+import { indexWrittenTask, unindexTaskFile } from './taskListIndex';
 import { KIND_TABLES } from '../kinds/kindTables';
 import { TaskType } from '../kinds/TaskType';
 import { appState } from '../ui/AppState';
@@ -61,21 +62,32 @@ export async function makeFolderIfNotExists(
 export const TASK_FILE_NAME = /^\d+\.json$/;
 
 /**
- * The full path of every task file of the kind's folder, in the order the platform lists them.
- * Only files named as the store names them count: anything else there (the staging file of a
- * write that was interrupted, a folder) is not a finished task and is never listed.
+ * The full path of the kind's task folder of the signed-in user, created when missing, and of
+ * every task file in it, in the order the platform lists them. Only files named as the store
+ * names them count: anything else there (the staging file of a write that was interrupted, the
+ * list's index, a folder) is not a finished task and is never listed.
  */
+export async function listTaskFolder(
+  kind: TaskType,
+  project: Pick<Project, 'project_code'>,
+  s: StoreServices = services(),
+): Promise<{ folder: string; paths: string[] }> {
+  const folder = await GarvickCache.localPath(await ownTaskFolder(codeOf(project), kind, s), s);
+  await makeFolderIfNotExists(folder, s);
+  const entries = await s.platform.files.list(folder);
+  const paths = entries
+    .filter((entry) => !entry.isDirectory && TASK_FILE_NAME.test(entry.name))
+    .map((entry) => `${folder}/${entry.name}`);
+  return { folder, paths };
+}
+
+/** The full path of every task file of the kind's folder, in the order the platform lists them (see listTaskFolder). */
 export async function listFilesOnDevice(
   kind: TaskType,
   project: Pick<Project, 'project_code'>,
   s: StoreServices = services(),
 ): Promise<string[]> {
-  const folder = await GarvickCache.localPath(await ownTaskFolder(codeOf(project), kind, s), s);
-  await makeFolderIfNotExists(folder, s);
-  const entries = await s.platform.files.list(folder);
-  return entries
-    .filter((entry) => !entry.isDirectory && TASK_FILE_NAME.test(entry.name))
-    .map((entry) => `${folder}/${entry.name}`);
+  return (await listTaskFolder(kind, project, s)).paths;
 }
 
 /**
@@ -88,75 +100,26 @@ export async function loadTaskFromFile<T extends Task>(
   path: string,
   read: TaskReader<T>,
   s: Pick<Services, 'platform'> = services(),
-  text?: Promise<string>,
 ): Promise<T | undefined> {
-  const { console, files } = s.platform;
   try {
-    return read(await (text ?? readTaskFileText(path, files)), path);
+    return read(await readTaskFileText(path, s.platform.files), path);
   } catch (error) {
-    const lines = KIND_TABLES[kind].consoleLines;
-    console.print(`was unable to load ${path}${lines.unreadable}`);
-    if (lines.loadingError) console.print(`loading error ${describe(error)}`);
+    printUnreadable(kind, path, error, s);
     return undefined;
   }
 }
 
-/** How many task files a list reads at once: a browser's file system takes milliseconds to open each. */
-export const READS_AT_ONCE = 8;
-
-/**
- * Starts each job, at most `atOnce` running at a time, in their order; gives each job's outcome
- * as soon as it is known. An outcome nobody has awaited yet is never reported as unhandled.
- */
-function startInTurn<T>(jobs: readonly (() => Promise<T>)[], atOnce: number): Promise<T>[] {
-  const outcomes = jobs.map(() => {
-    let settle!: (outcome: Promise<T>) => void;
-    const outcome = new Promise<T>((resolve) => (settle = resolve));
-    outcome.catch(() => undefined);
-    return { outcome, settle };
-  });
-  let next = 0;
-  const runner = async () => {
-    while (next < jobs.length) {
-      const n = next++;
-      const job = jobs[n]!();
-      outcomes[n]!.settle(job);
-      await job.catch(() => undefined);
-    }
-  };
-  for (let k = 0; k < Math.min(atOnce, jobs.length); k++) void runner();
-  return outcomes.map(({ outcome }) => outcome);
-}
-
-/**
- * Every readable task of the kind's folder, in listing order. The length and last change of all
- * the folder's files are asked for at once, and the files are read a few at a time ahead of the
- * one being built (a browser's file system takes about a millisecond to answer each question,
- * however little it is asked); the records are built and logged one file after the other.
- */
-export async function loadTasksOfKind<T extends Task>(
+/** Prints that the file at `path` could not be read as a task of `kind`, and why where the kind says so. */
+export function printUnreadable(
   kind: TaskType,
-  project: Pick<Project, 'project_code'>,
-  read: TaskReader<T>,
-  s: StoreServices = services(),
-): Promise<T[]> {
-  const { console, files } = s.platform;
-  console.print(`Loading tasks for ${codeOf(project)}`);
-  const tasks: T[] = [];
-  const paths = await listFilesOnDevice(kind, project, s);
-  const checks = paths.map((path) => files.stat(path));
-  // A failed check or read is reported where its file's turn comes; until then it is not unhandled.
-  for (const check of checks) check.catch(() => undefined);
-  const texts = startInTurn(
-    paths.map((path, n) => () => readTaskFileText(path, files, checks[n])),
-    READS_AT_ONCE,
-  );
-  for (const [n, path] of paths.entries()) {
-    const task = await loadTaskFromFile(kind, path, read, s, texts[n]);
-    if (task) tasks.push(task);
-  }
-  console.print(`Got back ${tasks.length} tasks to show user now.`);
-  return tasks;
+  path: string,
+  why: unknown,
+  s: Pick<Services, 'platform'>,
+): void {
+  const { console } = s.platform;
+  const lines = KIND_TABLES[kind].consoleLines;
+  console.print(`was unable to load ${path}${lines.unreadable}`);
+  if (lines.loadingError) console.print(`loading error ${typeof why === 'string' ? why : describe(why)}`);
 }
 
 /**
@@ -207,6 +170,7 @@ export async function saveTask(
     const pieces = task.filePieces((done) => pending.photoWritten(done), s);
     const written = await GarvickCache.saveToFileInPieces(relative, pieces, summary, s);
     if (written === undefined) throw new Error('The file could not be written');
+    await indexWrittenTask(kind, written, task, s);
     pendingTaskSaves.filesChanged(code, kind);
     // Now there is something to keep: the device is asked to keep the app's files.
     void appState.keepFiles(s.platform);
@@ -224,11 +188,12 @@ export async function saveTask(
   }
 }
 
-/** Deletes the task's file (its `storage_location`) and waits until it is gone. */
+/** Deletes the task's file (its `storage_location`), waits until it is gone, and takes it out of the list's index. */
 export async function deleteTask(task: Task, s: Pick<Services, 'platform'> = services()): Promise<void> {
   const path = task.storage_location;
   if (path === undefined) throw new Error('The task has no file');
   await GarvickCache.deleteFileDirect(path, s);
+  await unindexTaskFile(path, s);
 }
 
 /** The task file names in the folder at `folder` (a full path); none when it is missing. */
