@@ -1,17 +1,25 @@
 import { IonButton, IonButtons, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
 import { calendarOutline, cameraOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/lazyIonic';
+import { useId, useRef, useState } from 'react';
+import { IonDatetime, IonSelect, IonSelectOption } from '../ui/lazyIonic';
 import { services } from '../ui/services';
 import { parseFormDate } from './MeasurementEditController';
 import { deviceLocale, firstDayOfWeek, pickedDateText, pickerRange, shownDate } from './measurementForm';
+import './CaptureRows.css';
 
 // The rows the four capture forms share. Each row takes its value and a change handler; the form
 // around them (CaptureForm) observes the controller.
 
 const invalid = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : undefined);
 
-/** A labelled text field; with `lines` a text area of that many lines (growing with `autoGrow`). */
+/**
+ * A labelled text field; with `lines` a text area of that many lines (growing with `autoGrow`).
+ *
+ * A plain field drawn like Ionic's stacked one (label above, message and red underline below):
+ * Ionic's own field draws itself again and measures its label on every key, which made typing
+ * cost the phone several times what the text itself does. The field spans the whole row, so a
+ * tap anywhere on it lands in the field.
+ */
 export function TextRow(props: {
   label: string;
   value: string;
@@ -24,31 +32,48 @@ export function TextRow(props: {
   /** Offers the numeric keyboard; any text is still accepted. */
   numeric?: boolean;
 }) {
+  const id = useId();
+  const { error, lines } = props;
+  const classes = ['text-row', error ? 'text-row-invalid' : '', props.className ?? ''].filter(Boolean).join(' ');
   const common = {
-    label: props.label,
-    labelPlacement: 'stacked' as const,
+    id,
     placeholder: props.placeholder ?? props.label,
     value: props.value,
-    errorText: props.error,
-    className: [invalid(props.error), props.className].filter(Boolean).join(' ') || undefined,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${id}-error` : undefined,
+    // As Ionic's fields: the text is taken as typed, without the keyboard's corrections.
+    autoCapitalize: 'off',
+    autoComplete: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
   };
   return (
-    <IonItem lines="none" className="form-row">
-      {props.lines ? (
-        <IonTextarea
+    <div className={classes}>
+      <label className="text-row-label" htmlFor={id}>
+        {props.label}
+      </label>
+      {lines ? (
+        <textarea
           {...common}
-          rows={props.lines}
-          autoGrow={props.autoGrow}
-          onIonInput={(e) => props.onChange(e.detail.value ?? '')}
+          rows={lines}
+          className={props.autoGrow ? 'text-row-field text-row-grow' : 'text-row-field'}
+          onChange={(e) => props.onChange(e.target.value)}
         />
       ) : (
-        <IonInput
+        <input
           {...common}
-          inputmode={props.numeric ? 'decimal' : 'text'}
-          onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+          type="text"
+          className="text-row-field"
+          inputMode={props.numeric ? 'decimal' : 'text'}
+          onChange={(e) => props.onChange(e.target.value)}
         />
       )}
-    </IonItem>
+      {error ? (
+        <div className="text-row-error" id={`${id}-error`}>
+          {error}
+        </div>
+      ) : null}
+    </div>
   );
 }
 
