@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
 import { calendarOutline, cameraOutline } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { autorun } from 'mobx';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { IonDatetime, IonSelect, IonSelectOption } from '../ui/lazyIonic';
 import { services } from '../ui/services';
 import { parseFormDate } from './MeasurementEditController';
@@ -19,10 +20,15 @@ const invalid = (error: string | undefined) => (error ? 'ion-invalid ion-touched
  * Ionic's own field draws itself again and measures its label on every key, which made typing
  * cost the phone several times what the text itself does. The field spans the whole row, so a
  * tap anywhere on it lands in the field.
+ *
+ * The field holds its text itself: `value` is read (and followed) here, not by the form around,
+ * so a key re-renders nothing; the field's text is written only when the value differs from it
+ * (set from elsewhere: a restored draft, a lookup).
  */
 export function TextRow(props: {
   label: string;
-  value: string;
+  /** Reads the field's value; an observable read is followed. */
+  value: () => string;
   onChange: (value: string) => void;
   error?: string;
   lines?: number;
@@ -33,12 +39,21 @@ export function TextRow(props: {
   numeric?: boolean;
 }) {
   const id = useId();
-  const { error, lines } = props;
+  const { error, lines, value } = props;
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const text = value();
+        if (field.current && field.current.value !== text) field.current.value = text;
+      }),
+    [value],
+  );
   const classes = ['text-row', error ? 'text-row-invalid' : '', props.className ?? ''].filter(Boolean).join(' ');
   const common = {
     id,
+    ref: field,
     placeholder: props.placeholder ?? props.label,
-    value: props.value,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? `${id}-error` : undefined,
     // As Ionic's fields: the text is taken as typed, without the keyboard's corrections.

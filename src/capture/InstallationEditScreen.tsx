@@ -34,7 +34,7 @@ const DoorReferenceArea = observer(function DoorReferenceArea({ c }: { c: Instal
     <>
       <TextRow
         label="Door Reference"
-        value={c.doorReference}
+        value={() => c.doorReference}
         error={error}
         onChange={(v) => c.set('doorReference', v)}
       />
@@ -69,7 +69,7 @@ const InstallationForm = observer(function InstallationForm({
         />
         <TextRow
           label="Project Address"
-          value={c.projectAddressField}
+          value={() => c.projectAddressField}
           onChange={(v) => c.set('projectAddressField', v)}
         />
         <BlockReferenceRow c={c} onChange={(v) => c.set('blockReferenceField', v)} />

@@ -46,7 +46,7 @@ const TextRow = observer(function TextRow(props: {
   return (
     <TextField
       label={props.label}
-      value={c[member]}
+      value={() => c[member]}
       onChange={(value) => c.set(member, value)}
       error={c.errorOf(member)}
       numeric={props.numeric}
@@ -107,7 +107,7 @@ export const BlockReferenceRow = observer(function BlockReferenceRow({ c }: { c:
     return (
       <TextField
         label="Block Reference"
-        value={c.selectedBlockReference}
+        value={() => c.selectedBlockReference}
         onChange={(value) => c.set('selectedBlockReference', value)}
       />
     );
