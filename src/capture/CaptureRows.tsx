@@ -14,6 +14,24 @@ import './CaptureRows.css';
 const invalid = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : undefined);
 
 /**
+ * A ref for a plain text field that holds its own text: the field's text follows `value` (an
+ * observable read is followed), written only when it differs from what the field holds, so the
+ * typing that set the value changes nothing in the field.
+ */
+export function useFollowedText<E extends HTMLInputElement | HTMLTextAreaElement>(value: () => string) {
+  const field = useRef<E>(null);
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const text = value();
+        if (field.current && field.current.value !== text) field.current.value = text;
+      }),
+    [value],
+  );
+  return field;
+}
+
+/**
  * A labelled text field; with `lines` a text area of that many lines (growing with `autoGrow`).
  *
  * A plain field drawn like Ionic's stacked one (label above, message and red underline below):
@@ -40,16 +58,10 @@ export function TextRow(props: {
 }) {
   const id = useId();
   const { error, lines, value } = props;
-  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  useLayoutEffect(
-    () =>
-      autorun(() => {
-        const text = value();
-        if (field.current && field.current.value !== text) field.current.value = text;
-      }),
-    [value],
-  );
-  const classes = ['text-row', error ? 'text-row-invalid' : '', props.className ?? ''].filter(Boolean).join(' ');
+  const field = useFollowedText<HTMLInputElement & HTMLTextAreaElement>(value);
+  const classes = ['text-row', error ? 'text-row-invalid' : '', props.className ?? '']
+    .filter(Boolean)
+    .join(' ');
   const common = {
     id,
     ref: field,

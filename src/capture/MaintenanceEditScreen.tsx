@@ -31,7 +31,11 @@ const MaintenanceForm = observer(function MaintenanceForm({
           onChange={(v) => c.set('projectLocationField', v)}
         />
         <BlockReferenceRow c={c} onChange={(v) => c.set('blockReferenceField', v)} />
-        <TextRow label="Door Reference" value={() => c.doorReference} onChange={(v) => c.set('doorReference', v)} />
+        <TextRow
+          label="Door Reference"
+          value={() => c.doorReference}
+          onChange={(v) => c.set('doorReference', v)}
+        />
         <DoorChoiceRow c={c} />
         <KeptDoorDataNotice dd={c.dropDownDataController} />
         <ChoiceRow
