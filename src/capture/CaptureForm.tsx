@@ -42,7 +42,7 @@ export const CaptureForm = observer(function CaptureForm(props: {
     if (failedSaves === 0) return;
     // The text rows are plain fields; the QR code's read-only field is Ionic's.
     const field = formRef.current?.querySelector<HTMLElement>(
-      'ion-input.ion-invalid, ion-textarea.ion-invalid, .text-row-field[aria-invalid="true"]',
+      'ion-input.ion-invalid, .text-row-field[aria-invalid="true"]',
     );
     if (!field) return;
     field.scrollIntoView({ block: 'center' });
