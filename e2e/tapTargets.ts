@@ -30,6 +30,7 @@ export function tapFigures(scope: Locator): Promise<TapFigures> {
       'button',
       'a[href]',
       'input:not([type=hidden])',
+      'textarea',
       '[role=button]',
     ].join(',');
     const candidates = [...root.querySelectorAll<HTMLElement>(SELECTOR)].filter((el) => {

@@ -40,12 +40,14 @@ export const CaptureForm = observer(function CaptureForm(props: {
     // After a Save that the checks stopped, the first field with a message comes into view
     // and takes the focus.
     if (failedSaves === 0) return;
-    const field = formRef.current?.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>(
-      'ion-input.ion-invalid, ion-textarea.ion-invalid',
+    // The text rows are plain fields; the QR code's read-only field is Ionic's.
+    const field = formRef.current?.querySelector<HTMLElement>(
+      'ion-input.ion-invalid, .text-row-field[aria-invalid="true"]',
     );
     if (!field) return;
     field.scrollIntoView({ block: 'center' });
-    void field.setFocus();
+    if ('setFocus' in field) void (field as HTMLIonInputElement).setFocus();
+    else field.focus({ preventScroll: true });
   }, [failedSaves]);
   const closeIfSaved = (result: SaveResult) => {
     if (result.close) close();

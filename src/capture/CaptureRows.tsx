@@ -1,20 +1,52 @@
 import { IonButton, IonButtons, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
 import { calendarOutline, cameraOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/lazyIonic';
+import { autorun } from 'mobx';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { IonDatetime, IonSelect, IonSelectOption } from '../ui/lazyIonic';
 import { services } from '../ui/services';
 import { parseFormDate } from './MeasurementEditController';
 import { deviceLocale, firstDayOfWeek, pickedDateText, pickerRange, shownDate } from './measurementForm';
+import './CaptureRows.css';
 
 // The rows the four capture forms share. Each row takes its value and a change handler; the form
 // around them (CaptureForm) observes the controller.
 
 const invalid = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : undefined);
 
-/** A labelled text field; with `lines` a text area of that many lines (growing with `autoGrow`). */
+/**
+ * A ref for a plain text field that holds its own text: the field's text follows `value` (an
+ * observable read is followed), written only when it differs from what the field holds, so the
+ * typing that set the value changes nothing in the field.
+ */
+export function useFollowedText<E extends HTMLInputElement | HTMLTextAreaElement>(value: () => string) {
+  const field = useRef<E>(null);
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const text = value();
+        if (field.current && field.current.value !== text) field.current.value = text;
+      }),
+    [value],
+  );
+  return field;
+}
+
+/**
+ * A labelled text field; with `lines` a text area of that many lines (growing with `autoGrow`).
+ *
+ * A plain field drawn like Ionic's stacked one (label above, message and red underline below):
+ * Ionic's own field draws itself again and measures its label on every key, which made typing
+ * cost the phone several times what the text itself does. The field spans the whole row, so a
+ * tap anywhere on it lands in the field.
+ *
+ * The field holds its text itself: `value` is read (and followed) here, not by the form around,
+ * so a key re-renders nothing; the field's text is written only when the value differs from it
+ * (set from elsewhere: a restored draft, a lookup).
+ */
 export function TextRow(props: {
   label: string;
-  value: string;
+  /** Reads the field's value; an observable read is followed. */
+  value: () => string;
   onChange: (value: string) => void;
   error?: string;
   lines?: number;
@@ -24,31 +56,51 @@ export function TextRow(props: {
   /** Offers the numeric keyboard; any text is still accepted. */
   numeric?: boolean;
 }) {
+  const id = useId();
+  const { error, lines, value } = props;
+  const field = useFollowedText<HTMLInputElement & HTMLTextAreaElement>(value);
+  const classes = ['text-row', error ? 'text-row-invalid' : '', props.className ?? '']
+    .filter(Boolean)
+    .join(' ');
   const common = {
-    label: props.label,
-    labelPlacement: 'stacked' as const,
+    id,
+    ref: field,
     placeholder: props.placeholder ?? props.label,
-    value: props.value,
-    errorText: props.error,
-    className: [invalid(props.error), props.className].filter(Boolean).join(' ') || undefined,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${id}-error` : undefined,
+    // As Ionic's fields: the text is taken as typed, without the keyboard's corrections.
+    autoCapitalize: 'off',
+    autoComplete: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
   };
   return (
-    <IonItem lines="none" className="form-row">
-      {props.lines ? (
-        <IonTextarea
+    <div className={classes}>
+      <label className="text-row-label" htmlFor={id}>
+        {props.label}
+      </label>
+      {lines ? (
+        <textarea
           {...common}
-          rows={props.lines}
-          autoGrow={props.autoGrow}
-          onIonInput={(e) => props.onChange(e.detail.value ?? '')}
+          rows={lines}
+          className={props.autoGrow ? 'text-row-field text-row-grow' : 'text-row-field'}
+          onChange={(e) => props.onChange(e.target.value)}
         />
       ) : (
-        <IonInput
+        <input
           {...common}
-          inputmode={props.numeric ? 'decimal' : 'text'}
-          onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+          type="text"
+          className="text-row-field"
+          inputMode={props.numeric ? 'decimal' : 'text'}
+          onChange={(e) => props.onChange(e.target.value)}
         />
       )}
-    </IonItem>
+      {error ? (
+        <div className="text-row-error" id={`${id}-error`}>
+          {error}
+        </div>
+      ) : null}
+    </div>
   );
 }
 

@@ -27,26 +27,26 @@ const FireProtectionForm = observer(function FireProtectionForm({
           <TextRow
             label="Project Address  "
             placeholder="Project Address"
-            value={c.projectAddressField}
+            value={() => c.projectAddressField}
             onChange={(v) => c.set('projectAddressField', v)}
           />
         )}
         <TextRow
           label="Area of Reference"
-          value={c.referenceField}
+          value={() => c.referenceField}
           error={c.errorOf('referenceField')}
           onChange={(v) => c.set('referenceField', v)}
         />
         <TextRow
           label="Location"
-          value={c.locationField}
+          value={() => c.locationField}
           error={c.errorOf('locationField')}
           onChange={(v) => c.set('locationField', v)}
         />
         <TextRow
           label="Details"
           lines={3}
-          value={c.detailsField}
+          value={() => c.detailsField}
           error={c.errorOf('detailsField')}
           onChange={(v) => c.set('detailsField', v)}
         />

@@ -1,13 +1,13 @@
 import { IonButton, IonCard, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
 import { useController } from '../registry/useController';
-import { IonTextarea } from '../ui/lazyIonic';
 import type { InstallationTask } from '../tasks/InstallationTask';
 import type { CaptureScreenProps } from '../tasks/TaskScreen';
 import { periodNameChoices } from './captureFields';
 import { CaptureForm } from './CaptureForm';
 import { CapturePage } from './CapturePage';
-import { ChoiceRow, DateRow, FlagRow, QrCodeRow, TextRow } from './CaptureRows';
+import { ChoiceRow, DateRow, FlagRow, QrCodeRow, TextRow, useFollowedText } from './CaptureRows';
 import { LookupDialog } from './LookupDialog';
 import { InstallationEditController } from './InstallationEditController';
 import { BlockReferenceRow, DoorChoiceRow, KeptDoorDataNotice } from './KeptDoorChoices';
@@ -17,6 +17,28 @@ import './captureScreens.css';
  * The "Door Reference" field, or a progress indicator in its place while the block's doors load;
  * when they could not be loaded, the field with the reason and a way to ask again.
  */
+/** The installer's notes: a plain text area that holds its text, so a key re-renders nothing. */
+function NotesArea({ c }: { c: InstallationEditController }) {
+  const read = useCallback(() => c.notesField, [c]);
+  const area = useFollowedText<HTMLTextAreaElement>(read);
+  return (
+    <textarea
+      ref={area}
+      className="notes-field"
+      aria-label="Notes"
+      placeholder="Enter your notes here"
+      rows={6}
+      inputMode="text"
+      enterKeyHint="enter"
+      autoCapitalize="off"
+      autoComplete="off"
+      autoCorrect="off"
+      spellCheck={false}
+      onChange={(e) => c.set('notesField', e.target.value)}
+    />
+  );
+}
+
 const DoorReferenceArea = observer(function DoorReferenceArea({ c }: { c: InstallationEditController }) {
   const error = c.errorOf('doorReference');
   if (c.doorReferenceLoading) {
@@ -34,7 +56,7 @@ const DoorReferenceArea = observer(function DoorReferenceArea({ c }: { c: Instal
     <>
       <TextRow
         label="Door Reference"
-        value={c.doorReference}
+        value={() => c.doorReference}
         error={error}
         onChange={(v) => c.set('doorReference', v)}
       />
@@ -69,7 +91,7 @@ const InstallationForm = observer(function InstallationForm({
         />
         <TextRow
           label="Project Address"
-          value={c.projectAddressField}
+          value={() => c.projectAddressField}
           onChange={(v) => c.set('projectAddressField', v)}
         />
         <BlockReferenceRow c={c} onChange={(v) => c.set('blockReferenceField', v)} />
@@ -104,15 +126,7 @@ const InstallationForm = observer(function InstallationForm({
         />
       </IonList>
       <IonCard className="notes-card">
-        <IonTextarea
-          aria-label="Notes"
-          placeholder="Enter your notes here"
-          rows={6}
-          inputmode="text"
-          enterkeyhint="enter"
-          value={c.notesField}
-          onIonInput={(e) => c.set('notesField', e.detail.value ?? '')}
-        />
+        <NotesArea c={c} />
       </IonCard>
     </CaptureForm>
   );

@@ -22,7 +22,7 @@ export const BlockReferenceRow = observer(function BlockReferenceRow({
   onChange: (value: string) => void;
 }) {
   if (!c.offersDoorChoices) {
-    return <TextRow label="Block Reference" value={c.blockReferenceField} onChange={onChange} />;
+    return <TextRow label="Block Reference" value={() => c.blockReferenceField} onChange={onChange} />;
   }
   const blocks = c.dropDownDataController.addressesList;
   return (

@@ -27,11 +27,15 @@ const MaintenanceForm = observer(function MaintenanceForm({
           label="Project Location"
           lines={1}
           autoGrow
-          value={c.projectLocationField}
+          value={() => c.projectLocationField}
           onChange={(v) => c.set('projectLocationField', v)}
         />
         <BlockReferenceRow c={c} onChange={(v) => c.set('blockReferenceField', v)} />
-        <TextRow label="Door Reference" value={c.doorReference} onChange={(v) => c.set('doorReference', v)} />
+        <TextRow
+          label="Door Reference"
+          value={() => c.doorReference}
+          onChange={(v) => c.set('doorReference', v)}
+        />
         <DoorChoiceRow c={c} />
         <KeptDoorDataNotice dd={c.dropDownDataController} />
         <ChoiceRow
@@ -52,7 +56,7 @@ const MaintenanceForm = observer(function MaintenanceForm({
           lines={1}
           autoGrow
           className="grow-to-three"
-          value={c.damageField}
+          value={() => c.damageField}
           error={c.errorOf('damageField')}
           onChange={(v) => c.set('damageField', v)}
         />
@@ -61,7 +65,7 @@ const MaintenanceForm = observer(function MaintenanceForm({
           lines={1}
           autoGrow
           className="grow-to-three"
-          value={c.performedField}
+          value={() => c.performedField}
           error={c.errorOf('performedField')}
           onChange={(v) => c.set('performedField', v)}
         />

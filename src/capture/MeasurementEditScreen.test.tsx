@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MeasurementTask } from '../tasks/MeasurementTask';
@@ -18,15 +18,12 @@ describe('the "Block Reference" field of the measurement form', () => {
       { isEmpty: true, toPng: () => Promise.resolve(null) },
       s,
     );
-    const { container } = render(<BlockReferenceRow c={c} />);
-    const input = container.querySelector('ion-input') as HTMLElement & { label?: string; value?: string };
-    expect(input.label).toBe('Block Reference');
+    render(<BlockReferenceRow c={c} />);
+    const input = screen.getByRole('textbox', { name: 'Block Reference' });
 
-    act(() => {
-      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Garage block' }, bubbles: true }));
-    });
+    fireEvent.change(input, { target: { value: 'Garage block' } });
     expect(c.selectedBlockReference).toBe('Garage block');
-    expect(input.value).toBe('Garage block');
+    expect(input).toHaveProperty('value', 'Garage block');
     expect(c.hasEntries).toBe(true);
 
     const path = await c.userSubmitted(openHub(s, 'GFR-001').project);

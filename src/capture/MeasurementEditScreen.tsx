@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../registry/useController';
@@ -46,7 +46,7 @@ const TextRow = observer(function TextRow(props: {
   return (
     <TextField
       label={props.label}
-      value={c[member]}
+      value={() => c[member]}
       onChange={(value) => c.set(member, value)}
       error={c.errorOf(member)}
       numeric={props.numeric}
@@ -105,14 +105,11 @@ export const BlockReferenceRow = observer(function BlockReferenceRow({ c }: { c:
   if (addresses.length === 0) {
     // Without addresses the block is typed; the text is saved as the task's block reference.
     return (
-      <IonItem lines="none" className="form-row">
-        <IonInput
-          label="Block Reference"
-          labelPlacement="stacked"
-          value={c.selectedBlockReference}
-          onIonInput={(e) => c.set('selectedBlockReference', String(e.detail.value ?? ''))}
-        />
-      </IonItem>
+      <TextField
+        label="Block Reference"
+        value={() => c.selectedBlockReference}
+        onChange={(value) => c.set('selectedBlockReference', value)}
+      />
     );
   }
   return (

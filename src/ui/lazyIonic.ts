@@ -31,10 +31,6 @@ import {
   defineCustomElement as defineSelect,
   IonSelect as SelectElement,
 } from '@ionic/core/components/ion-select.js';
-import {
-  defineCustomElement as defineTextarea,
-  IonTextarea as TextareaElement,
-} from '@ionic/core/components/ion-textarea.js';
 import { bindIonic as bind } from './firstIonic';
 
 export const IonDatetime = /* @__PURE__ */ bind<typeof IonicReact.IonDatetime>(
@@ -66,18 +62,6 @@ export const IonSelectOption = /* @__PURE__ */ bind<typeof IonicReact.IonSelectO
   'ion-select-option',
   SelectOptionElement,
   defineSelectOption,
-);
-
-export const IonTextarea = /* @__PURE__ */ bind<typeof IonicReact.IonTextarea>(
-  'ion-textarea',
-  TextareaElement,
-  defineTextarea,
-  {
-    onIonChange: 'ionChange',
-    onIonInput: 'ionInput',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  },
 );
 
 export const IonProgressBar = /* @__PURE__ */ bind<typeof IonicReact.IonProgressBar>(
