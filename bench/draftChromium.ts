@@ -80,7 +80,11 @@ function filesUnder(page: Page, path: string): Promise<{ path: string; size: num
     const walk = async (d: Dir, at: string): Promise<void> => {
       for await (const [name, handle] of d.entries()) {
         if (handle.kind === 'directory') await walk(handle, `${at}/${name}`);
-        else found.push({ path: `${at}/${name}`, size: (await handle.getFile()).size });
+        else {
+          // The draft replaces its files as it writes: one gone since the listing is skipped.
+          const file = await handle.getFile().catch(() => null);
+          if (file) found.push({ path: `${at}/${name}`, size: file.size });
+        }
       }
     };
     await walk(dir, path);
@@ -109,13 +113,18 @@ async function draftJson(page: Page): Promise<{ values: Record<string, unknown>;
   const json = (await filesUnder(page, DRAFTS)).find((f) => f.path.endsWith('.json'));
   if (!json) return null;
   const text = await page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = path.split('/').filter(Boolean);
-    const name = parts.pop()!;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    return (await (await dir.getFileHandle(name)).getFile()).text();
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      return await (await dir.getFileHandle(name)).getFile().then((file) => file.text());
+    } catch {
+      // Replaced by the draft's next write since it was listed: the caller asks again.
+      return null;
+    }
   }, json.path);
-  return JSON.parse(text) as { values: Record<string, unknown>; photos: unknown[] };
+  return text === null ? null : (JSON.parse(text) as { values: Record<string, unknown>; photos: unknown[] });
 }
 
 /** The renderer main thread's task time so far, in ms of CPU time. */
