@@ -4,8 +4,6 @@ import {
   IonContent,
   IonFooter,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonList,
   IonModal,
   IonSpinner,
@@ -140,18 +138,18 @@ const CaptureHost = observer(function CaptureHost({ screens }: { screens: Captur
 });
 
 /**
- * One stored task's row: an <ion-item> holding plain elements (its icons are plain SVG, its
- * buttons plain buttons drawn as Ionic's clear icon buttons), since a list of hundreds of rows
- * would otherwise hydrate half a dozen web components per row. A reload hands an unchanged file's
- * row the same record, so the row is not drawn again.
+ * One stored task's row: plain elements drawn as an Ionic list item of the Material look (its
+ * icons are plain SVG, its buttons plain buttons drawn as Ionic's clear icon buttons), since a
+ * list of hundreds of rows would otherwise hydrate a web component or more per row. A reload
+ * hands an unchanged file's row the same record, so the row is not drawn again.
  */
 const TaskRow = observer(function TaskRow({ controller, task }: { controller: TaskController; task: Task }) {
   const title = rowTitle(controller.taskTitle, task);
   const captured = capturedText(task);
   const uploading = controller.isUploading(task);
   return (
-    <IonItem className="task-row" lines="full">
-      <span slot="start" className="task-row-icon">
+    <div role="listitem" className="task-row">
+      <span className="task-row-icon">
         <PlainIcon icon={documentOutline} />
       </span>
       <button type="button" className="task-row-open" onClick={() => void controller.openTask(task)}>
@@ -161,7 +159,7 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Ta
           {captured !== undefined && <p className="task-row-captured">{captured}</p>}
         </div>
       </button>
-      <div slot="end" className="task-row-actions">
+      <div className="task-row-actions">
         <button
           type="button"
           className="task-row-action"
@@ -184,16 +182,16 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Ta
           )}
         </button>
       </div>
-    </IonItem>
+    </div>
   );
 });
 
 const SavingRow = observer(function SavingRow({ title, save }: { title: string; save: PendingTaskSave }) {
   const photos = save.total === 0 ? '' : ` ${save.done} of ${save.total} photos`;
   return (
-    <IonItem className="task-row task-row-saving" lines="full">
-      <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-      <IonLabel>
+    <div role="listitem" className="task-row task-row-saving">
+      <IonSpinner className="task-row-icon" name="crescent" aria-hidden="true" />
+      <div className="task-row-label">
         <h3>{title}</h3>
         <p>{`Saving…${photos}`}</p>
         <IonProgressBar
@@ -201,8 +199,8 @@ const SavingRow = observer(function SavingRow({ title, save }: { title: string; 
           type={save.total === 0 ? 'indeterminate' : 'determinate'}
           aria-label={`Saving ${title}`}
         />
-      </IonLabel>
-    </IonItem>
+      </div>
+    </div>
   );
 });
 
