@@ -18,13 +18,14 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, useCallback, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { ProjectController } from '../projects/ProjectController';
 import { uploadAllLabel } from '../projects/unsentTaskCounts';
 import { RouteOwner, useController } from '../registry/useController';
 import { PlainIcon } from '../ui/plainIcon';
 import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
+import { RowsAhead, useRowsInReach } from './RowsInReach';
 import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, TaskController, type CaptureOpeners } from './TaskController';
@@ -250,6 +251,8 @@ const TaskDialogs = observer(function TaskDialogs({ controller }: { controller: 
 /** The list part: reloaded for each update signal; the rows of the last load stay until the next arrives. */
 const TaskList = observer(function TaskList({ controller }: { controller: TaskController }) {
   const { updates } = controller;
+  const { reach, reachFurther } = useRowsInReach();
+  const onReach = useCallback(() => reachFurther(reach), [reachFurther, reach]);
   useEffect(() => {
     void controller.deviceTasks();
   }, [controller, updates]);
@@ -258,6 +261,10 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
     return <div className="task-list-blank" aria-busy="true" />;
   }
   const count = controller.tasks.length;
+  // A task whose changes are being saved shows as its "Saving…" row alone.
+  const rows = controller.tasks.filter(
+    (task) => !saving.some((save) => save.task.storage_location === task.storage_location),
+  );
   return (
     <IonList className="task-list">
       {count === 0 && saving.length === 0 && (
@@ -278,12 +285,10 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
       {saving.map((save, i) => (
         <SavingRow key={`saving-${i}`} title={rowTitle(controller.taskTitle, save.task)} save={save} />
       ))}
-      {controller.tasks
-        // A task whose changes are being saved shows as its "Saving…" row alone.
-        .filter((task) => !saving.some((save) => save.task.storage_location === task.storage_location))
-        .map((task) => (
-          <TaskRow key={task.storage_location} controller={controller} task={task} />
-        ))}
+      {rows.slice(0, reach).map((task) => (
+        <TaskRow key={task.storage_location} controller={controller} task={task} />
+      ))}
+      {rows.length > reach && <RowsAhead key={reach} onReach={onReach} />}
     </IonList>
   );
 });
