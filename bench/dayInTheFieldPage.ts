@@ -83,7 +83,8 @@ export function installTimingHooks() {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const shown = rowsShown();
       await afterTask();
-      if (shown === count) break;
+      // The list draws its first 50 rows at once, further ones as the user scrolls to them.
+      if (shown === Math.min(count, 50)) break;
       // A later load took the list's place: its own rows are waited for instead.
       if (window.dayBench.gotBack.length !== load) return;
     }

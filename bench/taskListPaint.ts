@@ -37,6 +37,8 @@ import {
 import { median, ms, type BenchRow } from './measure';
 
 const COUNTS = [50, 200, 500] as const;
+/** How many rows the list draws at once; it draws further ones as the user scrolls towards them. */
+const ROWS_AT_ONCE = 50;
 const PHOTOS = 5;
 const ROUNDS = 3;
 const SLOWED = 4;
@@ -153,9 +155,6 @@ async function freshHub(page: Page): Promise<void> {
   await visiblePage(page).getByText(PROJECT).click();
   await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).waitFor();
 }
-
-/** How many rows the list draws at once; it draws further ones as the user scrolls towards them. */
-const ROWS_AT_ONCE = 50;
 
 /**
  * Presses `button` in the page and gives the milliseconds until the frame after the rows of
