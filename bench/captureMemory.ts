@@ -313,7 +313,10 @@ async function captureOne(page: Page, photos: Awaited<ReturnType<typeof galleryP
     'the draft to go',
   );
   await visiblePage(page).getByRole('button', { name: 'Refresh' }).click();
-  await rows(page).nth(TASKS).waitFor();
+  // The list draws its first rows only: the new task shows in its count.
+  await visiblePage(page)
+    .getByRole('button', { name: `Upload all ${TASKS + 1} tasks` })
+    .waitFor();
   return closedAt;
 }
 

@@ -70,9 +70,8 @@ export function installTimingHooks() {
       channel.port2.postMessage(null);
     });
   const rowsShown = () =>
-    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
-      .at(-1)
-      ?.querySelectorAll('ion-item.task-row').length ?? 0;
+    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1)?.querySelectorAll('.task-row')
+      .length ?? 0;
   // The line is printed before the list takes the load: the list renders it in the jobs and tasks
   // that follow (two tasks on, whatever React scheduled meanwhile has run). The rows are painted
   // with the next frame: its time is taken once that frame is done (a task queued from it).
@@ -84,7 +83,8 @@ export function installTimingHooks() {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const shown = rowsShown();
       await afterTask();
-      if (shown === count) break;
+      // The list draws its first 50 rows at once, further ones as the user scrolls to them.
+      if (shown === Math.min(count, 50)) break;
       // A later load took the list's place: its own rows are waited for instead.
       if (window.dayBench.gotBack.length !== load) return;
     }
@@ -115,7 +115,7 @@ export function installTimingHooks() {
 }
 
 export const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-export const rows = (page: Page) => visiblePage(page).locator('ion-item.task-row');
+export const rows = (page: Page) => visiblePage(page).locator('.task-row');
 
 /**
  * Draws and encodes the day's photos in the page, then writes the 50 task files: the app's file

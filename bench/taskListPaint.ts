@@ -8,7 +8,8 @@
  * For each count:
  * - first load without an index: the list's index removed, the app started afresh (a page
  *   reload) and the project opened; from the press of the hub's "Measurement" to the frame after
- *   every row is in the page (the frame that paints them). Floor: the listing, then each file's
+ *   the rows the list draws at once (all of them, up to 50) are in the page (the frame that
+ *   paints them). Floor: the listing, then each file's
  *   first 64 KiB and last 16 KiB through getFile() and two slices, eight files at a time.
  * - first load with the index: the same, the index left in place. Floor: the listing, getFile()
  *   of every file at once and the index's text read.
@@ -36,6 +37,8 @@ import {
 import { median, ms, type BenchRow } from './measure';
 
 const COUNTS = [50, 200, 500] as const;
+/** How many rows the list draws at once; it draws further ones as the user scrolls towards them. */
+const ROWS_AT_ONCE = 50;
 const PHOTOS = 5;
 const ROUNDS = 3;
 const SLOWED = 4;
@@ -154,8 +157,9 @@ async function freshHub(page: Page): Promise<void> {
 }
 
 /**
- * Presses `button` in the page and gives the milliseconds until the frame after `count` rows are
- * in the page and, when `loads` is given, after the load that many "Got back" lines in has ended.
+ * Presses `button` in the page and gives the milliseconds until the frame after the rows of
+ * `count` tasks the list draws at once are in the page and, when `loads` is given, after the load
+ * that many "Got back" lines in has ended.
  */
 async function pressUntilPainted(page: Page, button: string, count: number, loads?: number): Promise<number> {
   const handle = await visiblePage(page).getByRole('button', { name: button, exact: true }).elementHandle();
@@ -172,7 +176,7 @@ async function pressUntilPainted(page: Page, button: string, count: number, load
         (el as HTMLElement).click();
         requestAnimationFrame(frame);
       }),
-    { count, loads: loads ?? null },
+    { count: Math.min(count, ROWS_AT_ONCE), loads: loads ?? null },
   );
 }
 

@@ -82,7 +82,7 @@ async function savedTask(page: Page, folder: string) {
 /** Uploads the list's one row, and gives what the server stored of it. */
 async function uploadOnlyRow(page: Page, backend: Backend, text: string) {
   await visiblePage(page).getByRole('button', { name: 'Refresh' }).click();
-  const row = visiblePage(page).locator('ion-item.task-row');
+  const row = visiblePage(page).locator('.task-row');
   await expect(row).toHaveCount(1);
   await row.getByRole('button', { name: 'Upload task' }).click();
   await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');

@@ -46,7 +46,7 @@ async function savedTask(page: Page, folder: string) {
 
 function row(page: Page, title: string) {
   return visiblePage(page)
-    .locator('ion-item.task-row')
+    .locator('.task-row')
     .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 

@@ -60,7 +60,7 @@ async function uploadRow(
   text: string,
   expected: Partial<StoredTask>,
 ) {
-  const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: title });
+  const row = visiblePage(page).locator('.task-row').filter({ hasText: title });
   await row.getByRole('button', { name: 'Upload task' }).click();
   await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
   const sha = createHash('sha256').update(text, 'utf8').digest('hex');

@@ -98,9 +98,7 @@ test.describe('an unsaved form kept on the device', () => {
     );
 
     await saveConfirmed(page, form);
-    const row = visiblePage(page)
-      .locator('ion-item.task-row:not(.task-row-saving)')
-      .filter({ hasText: 'D-101' });
+    const row = visiblePage(page).locator('.task-row:not(.task-row-saving)').filter({ hasText: 'D-101' });
     await expect(row).toBeVisible();
     // Saving leaves nothing of the draft behind.
     await expect.poll(() => listDeviceFolder(page, folder)).toEqual([]);

@@ -70,9 +70,7 @@ test.describe('unsaved forms kept for their user', () => {
     ] as const)
       await field(form, label).fill(value);
     await saveConfirmed(page, form);
-    const row = visiblePage(page)
-      .locator('ion-item.task-row:not(.task-row-saving)')
-      .filter({ hasText: 'D-101' });
+    const row = visiblePage(page).locator('.task-row:not(.task-row-saving)').filter({ hasText: 'D-101' });
     await expect(row).toBeVisible();
     const saved = await savedFile(page);
 
@@ -93,7 +91,7 @@ test.describe('unsaved forms kept for their user', () => {
     await expect(field(continued, 'O/A Frame Width')).toHaveValue('926');
     await saveConfirmed(page, continued, 'Save changes');
 
-    await expect(visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)')).toHaveCount(1);
+    await expect(visiblePage(page).locator('.task-row:not(.task-row-saving)')).toHaveCount(1);
     const corrected = await savedFile(page);
     expect(corrected.name).toBe(saved.name);
     expect(Object.keys(corrected.json).filter((k) => corrected.json[k] !== saved.json[k])).toEqual([

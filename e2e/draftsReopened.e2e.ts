@@ -131,6 +131,6 @@ test('a measurement with a photo survives closing the browser, is offered when i
 
   await saveConfirmed(page, continued);
   await expect(
-    visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)').filter({ hasText: 'D-207' }),
+    visiblePage(page).locator('.task-row:not(.task-row-saving)').filter({ hasText: 'D-207' }),
   ).toBeVisible();
 });

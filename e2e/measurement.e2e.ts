@@ -110,7 +110,7 @@ test.describe('measurement capture', () => {
     await saveAndConfirm(page, form);
     await expect(page.locator('ion-modal.capture-modal:not(.overlay-hidden)')).toHaveCount(0);
 
-    const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-A-001' });
+    const row = visiblePage(page).locator('.task-row').filter({ hasText: 'FD-A-001' });
     await expect(row).toContainText('Measurement');
     const name = await savedFileName(page);
     const text = (await readDeviceFile(page, `${MEASUREMENTS}/${name}`))!;
@@ -153,7 +153,7 @@ test.describe('measurement capture', () => {
     expect(signature.width).toBeGreaterThan(100);
 
     await uploadRowSeen(page, backend, row, 'measurement');
-    await expect(visiblePage(page).locator('ion-item.task-row')).toHaveCount(0);
+    await expect(visiblePage(page).locator('.task-row')).toHaveCount(0);
     const stored = (await backend.storedTasks()).find((t) => t.door_reference === 'FD-A-001');
     expect(stored).toMatchObject({
       kind: 'measurement',
@@ -242,9 +242,7 @@ test.describe('measurement capture', () => {
       .click();
     await picker.getByRole('button', { name: 'Done' }).click();
     await saveAndConfirm(page, form);
-    await expect(
-      visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-B-002' }),
-    ).toBeVisible();
+    await expect(visiblePage(page).locator('.task-row').filter({ hasText: 'FD-B-002' })).toBeVisible();
     const name = await savedFileName(page);
     const json = JSON.parse((await readDeviceFile(page, `${MEASUREMENTS}/${name}`))!) as Record<
       string,

@@ -84,7 +84,7 @@ test.describe('installation without the network', () => {
     // Back in signal: the upload carries the file as written.
     await page.context().setOffline(false);
     await visiblePage(page).getByRole('button', { name: 'Refresh' }).click();
-    const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-B-002' });
+    const row = visiblePage(page).locator('.task-row').filter({ hasText: 'FD-B-002' });
     await row.getByRole('button', { name: 'Upload task' }).click();
     await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
     const sha = createHash('sha256').update(text, 'utf8').digest('hex');

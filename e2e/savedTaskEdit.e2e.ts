@@ -36,11 +36,7 @@ async function savedFile(page: Page) {
 
 /** Opens the task of the row `title` in its form. */
 async function openRow(page: Page, title: string) {
-  await visiblePage(page)
-    .locator('ion-item.task-row')
-    .filter({ hasText: title })
-    .locator('.task-row-open')
-    .click();
+  await visiblePage(page).locator('.task-row').filter({ hasText: title }).locator('.task-row-open').click();
   const form = shownCaptureForm(page);
   await expect(form.getByRole('button', { name: 'Save changes' })).toBeVisible();
   return form;
@@ -64,9 +60,7 @@ test.describe('a saved task checked and corrected before upload', () => {
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect(form.locator('.photo-strip-item')).toHaveCount(2);
     await saveConfirmed(page, form);
-    await expect(visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)')).toContainText(
-      'FD-A-001',
-    );
+    await expect(visiblePage(page).locator('.task-row:not(.task-row-saving)')).toContainText('FD-A-001');
     const saved = await savedFile(page);
 
     // Opened and left untouched: nothing is asked and nothing changes.
@@ -92,9 +86,7 @@ test.describe('a saved task checked and corrected before upload', () => {
     await question.getByRole('button', { name: 'Keep editing' }).click();
     await expect(question).toHaveCount(0);
     await saveConfirmed(page, opened, 'Save changes');
-    await expect(visiblePage(page).locator('ion-item.task-row:not(.task-row-saving)')).toContainText(
-      'FD-A-002',
-    );
+    await expect(visiblePage(page).locator('.task-row:not(.task-row-saving)')).toContainText('FD-A-002');
 
     const corrected = await savedFile(page);
     expect(corrected.name).toBe(saved.name);
@@ -106,7 +98,7 @@ test.describe('a saved task checked and corrected before upload', () => {
     ]);
 
     await page.context().setOffline(false);
-    const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'FD-A-002' });
+    const row = visiblePage(page).locator('.task-row').filter({ hasText: 'FD-A-002' });
     await row.getByRole('button', { name: 'Upload task' }).click();
     await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
     const stored = (await backend.storedTasks()).find((t) => t.body_sha256 === sha(corrected.text));

@@ -150,7 +150,7 @@ test.describe('log-out on a shared device', () => {
     await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
     await expect(visiblePage(page).getByRole('heading', { name: 'Measurement Tasks' })).toBeVisible();
     await expect(visiblePage(page).locator('ion-list.task-list')).toBeVisible();
-    await expect(visiblePage(page).locator('ion-item.task-row')).toHaveCount(0);
+    await expect(visiblePage(page).locator('.task-row')).toHaveCount(0);
   });
 
   test('log-out ends the retries waiting to be sent and the door data loads under way', async ({

@@ -8,7 +8,7 @@ const MEASUREMENTS = taskFolder('GFR-001', 'measurement');
 const INDEX = MEASUREMENTS.replace(/\/measurement$/, '/.measurement.task-list-index.json');
 
 function rows(page: Page) {
-  return visiblePage(page).locator('ion-item.task-row');
+  return visiblePage(page).locator('.task-row');
 }
 
 /** The titles of the rows shown, sorted (the list keeps the order the device lists the files in). */

@@ -46,7 +46,7 @@ async function countFileReads(page: Page) {
 }
 
 function rows(page: Page) {
-  return visiblePage(page).locator('ion-item.task-row');
+  return visiblePage(page).locator('.task-row');
 }
 
 function row(page: Page, title: string) {

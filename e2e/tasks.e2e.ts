@@ -36,12 +36,12 @@ async function openList(page: Page, kind: string) {
 /** The row of the list whose title is `title`. */
 function row(page: Page, title: string) {
   return visiblePage(page)
-    .locator('ion-item.task-row')
+    .locator('.task-row')
     .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
 function rows(page: Page) {
-  return visiblePage(page).locator('ion-item.task-row');
+  return visiblePage(page).locator('.task-row');
 }
 
 async function placeTasks(page: Page, files: Record<string, string>) {

@@ -120,7 +120,7 @@ test.describe('made for thumbs', () => {
     await startSignedIn(page);
     await openProject(page, NORTHFIELD);
     await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
-    const row = visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'D-101' });
+    const row = visiblePage(page).locator('.task-row').filter({ hasText: 'D-101' });
     await expect(row).toBeVisible();
 
     await visiblePage(page).getByRole('button', { name: 'Help' }).click();
@@ -265,7 +265,7 @@ test.describe('snackbars out of the way', () => {
     await startSignedIn(page);
     await openProject(page, NORTHFIELD);
     await visiblePage(page).getByRole('button', { name: 'Measurement', exact: true }).click();
-    const rows = visiblePage(page).locator('ion-item.task-row');
+    const rows = visiblePage(page).locator('.task-row');
     const row = (door: string) => rows.filter({ hasText: door });
     await expect(rows).toHaveCount(3);
     await noSnackbar(page);
@@ -500,7 +500,7 @@ test.describe('the storage notice', () => {
     await press(form.getByRole('button', { name: 'Save to Device' }));
     const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
     await confirm.getByRole('button', { name: 'OK' }).click();
-    await expect(visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'Riser 3' })).toBeVisible();
+    await expect(visiblePage(page).locator('.task-row').filter({ hasText: 'Riser 3' })).toBeVisible();
 
     await expect(notice(visiblePage(page))).toContainText(
       'when storage runs low it may delete tasks you have not uploaded',
@@ -576,7 +576,7 @@ test.describe('storage the browser keeps', () => {
     await press(form.getByRole('button', { name: 'Save to Device' }));
     const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Confirm' });
     await confirm.getByRole('button', { name: 'OK' }).click();
-    await expect(visiblePage(page).locator('ion-item.task-row').filter({ hasText: 'Riser 4' })).toBeVisible();
+    await expect(visiblePage(page).locator('.task-row').filter({ hasText: 'Riser 4' })).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked))
       .toBe(1);

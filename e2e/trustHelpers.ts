@@ -31,7 +31,7 @@ export async function signInToList(page: Page, kind: string) {
 
 /** The rows of the task list shown. */
 export function rows(page: Page) {
-  return visiblePage(page).locator('ion-item.task-row');
+  return visiblePage(page).locator('.task-row');
 }
 
 /** The row of the list whose title is `title`. */
@@ -83,7 +83,7 @@ export async function saveMaintenanceWithPhotos(page: Page, door: string, width:
 export async function uploadRowStoresFile(page: Page, backend: Backend, door: string, text: string) {
   await row(page, door).getByRole('button', { name: 'Upload task' }).click();
   await snackbar(page, 'Synchronisation has finished', 'Tasks and cache synchronised');
-  await expect(visiblePage(page).locator('ion-item.task-row')).toHaveCount(0);
+  await expect(visiblePage(page).locator('.task-row')).toHaveCount(0);
   const onServer = (await backend.storedTasks()).filter((t) => t.door_reference === door);
   expect(onServer).toHaveLength(1);
   expect(onServer[0]).toMatchObject({

@@ -4,8 +4,6 @@ import {
   IonContent,
   IonFooter,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonList,
   IonModal,
   IonSpinner,
@@ -20,13 +18,14 @@ import {
 } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, useCallback, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { ProjectController } from '../projects/ProjectController';
 import { uploadAllLabel } from '../projects/unsentTaskCounts';
 import { RouteOwner, useController } from '../registry/useController';
 import { PlainIcon } from '../ui/plainIcon';
 import { services } from '../ui/services';
 import type { PendingTaskSave } from './pendingTaskSaves';
+import { RowsAhead, useRowsInReach } from './RowsInReach';
 import { StorageNotice } from './StorageNotice';
 import type { Task } from './Task';
 import { HELP_PARAGRAPHS, TaskController, type CaptureOpeners } from './TaskController';
@@ -140,18 +139,18 @@ const CaptureHost = observer(function CaptureHost({ screens }: { screens: Captur
 });
 
 /**
- * One stored task's row: an <ion-item> holding plain elements (its icons are plain SVG, its
- * buttons plain buttons drawn as Ionic's clear icon buttons), since a list of hundreds of rows
- * would otherwise hydrate half a dozen web components per row. A reload hands an unchanged file's
- * row the same record, so the row is not drawn again.
+ * One stored task's row: plain elements drawn as an Ionic list item of the Material look (its
+ * icons are plain SVG, its buttons plain buttons drawn as Ionic's clear icon buttons), since a
+ * list of hundreds of rows would otherwise hydrate a web component or more per row. A reload
+ * hands an unchanged file's row the same record, so the row is not drawn again.
  */
 const TaskRow = observer(function TaskRow({ controller, task }: { controller: TaskController; task: Task }) {
   const title = rowTitle(controller.taskTitle, task);
   const captured = capturedText(task);
   const uploading = controller.isUploading(task);
   return (
-    <IonItem className="task-row" lines="full">
-      <span slot="start" className="task-row-icon">
+    <div role="listitem" className="task-row">
+      <span className="task-row-icon">
         <PlainIcon icon={documentOutline} />
       </span>
       <button type="button" className="task-row-open" onClick={() => void controller.openTask(task)}>
@@ -161,7 +160,7 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Ta
           {captured !== undefined && <p className="task-row-captured">{captured}</p>}
         </div>
       </button>
-      <div slot="end" className="task-row-actions">
+      <div className="task-row-actions">
         <button
           type="button"
           className="task-row-action"
@@ -184,16 +183,16 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Ta
           )}
         </button>
       </div>
-    </IonItem>
+    </div>
   );
 });
 
 const SavingRow = observer(function SavingRow({ title, save }: { title: string; save: PendingTaskSave }) {
   const photos = save.total === 0 ? '' : ` ${save.done} of ${save.total} photos`;
   return (
-    <IonItem className="task-row task-row-saving" lines="full">
-      <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-      <IonLabel>
+    <div role="listitem" className="task-row task-row-saving">
+      <IonSpinner className="task-row-icon" name="crescent" aria-hidden="true" />
+      <div className="task-row-label">
         <h3>{title}</h3>
         <p>{`Saving…${photos}`}</p>
         <IonProgressBar
@@ -201,8 +200,8 @@ const SavingRow = observer(function SavingRow({ title, save }: { title: string; 
           type={save.total === 0 ? 'indeterminate' : 'determinate'}
           aria-label={`Saving ${title}`}
         />
-      </IonLabel>
-    </IonItem>
+      </div>
+    </div>
   );
 });
 
@@ -252,6 +251,8 @@ const TaskDialogs = observer(function TaskDialogs({ controller }: { controller: 
 /** The list part: reloaded for each update signal; the rows of the last load stay until the next arrives. */
 const TaskList = observer(function TaskList({ controller }: { controller: TaskController }) {
   const { updates } = controller;
+  const { reach, reachFurther } = useRowsInReach();
+  const onReach = useCallback(() => reachFurther(reach), [reachFurther, reach]);
   useEffect(() => {
     void controller.deviceTasks();
   }, [controller, updates]);
@@ -260,6 +261,10 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
     return <div className="task-list-blank" aria-busy="true" />;
   }
   const count = controller.tasks.length;
+  // A task whose changes are being saved shows as its "Saving…" row alone.
+  const rows = controller.tasks.filter(
+    (task) => !saving.some((save) => save.task.storage_location === task.storage_location),
+  );
   return (
     <IonList className="task-list">
       {count === 0 && saving.length === 0 && (
@@ -280,12 +285,10 @@ const TaskList = observer(function TaskList({ controller }: { controller: TaskCo
       {saving.map((save, i) => (
         <SavingRow key={`saving-${i}`} title={rowTitle(controller.taskTitle, save.task)} save={save} />
       ))}
-      {controller.tasks
-        // A task whose changes are being saved shows as its "Saving…" row alone.
-        .filter((task) => !saving.some((save) => save.task.storage_location === task.storage_location))
-        .map((task) => (
-          <TaskRow key={task.storage_location} controller={controller} task={task} />
-        ))}
+      {rows.slice(0, reach).map((task) => (
+        <TaskRow key={task.storage_location} controller={controller} task={task} />
+      ))}
+      {rows.length > reach && <RowsAhead key={reach} onReach={onReach} />}
     </IonList>
   );
 });
