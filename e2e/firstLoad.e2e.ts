@@ -137,4 +137,11 @@ test('the first visit loads the login page compressed and on its own, the rest o
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(visiblePage(page).getByText('Garvick Fire Risk Assessment')).toBeVisible();
   expect(names().some((name) => name.startsWith('IonicApp-'))).toBe(true);
+  // With every style sheet of the app loaded after the first look's rules, the app's colours
+  // still win over Ionic's own.
+  const colours = await page.evaluate(() => {
+    const style = getComputedStyle(document.documentElement);
+    return ['--ion-color-primary', '--ion-color-success'].map((name) => style.getPropertyValue(name).trim());
+  });
+  expect(colours).toEqual(['#d90505', '#1b5e20']);
 });
