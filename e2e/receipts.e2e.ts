@@ -100,6 +100,10 @@ test.describe('receipts of uploaded tasks', () => {
     expect(kept.map((r) => [r.door, r.taskId, r.sha256]).sort()).toEqual(
       stored.map((t) => [t.door_reference, String(t.id), t.body_sha256]).sort(),
     );
+    // Hashed off the page's thread, in the digest worker.
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
+      expect.stringMatching(/\/digestWorker-[\w-]+\.js$/),
+    );
   });
 
   test("the dashboard's Upload all leads to the Uploaded page of the project it uploaded from", async ({

@@ -149,4 +149,12 @@ export interface Platform {
   readonly servingHost: string | null;
   /** Asks the platform to keep the app's files under storage pressure. */
   requestPersistentStorage(): Promise<PersistenceResult>;
+  /** Digests made off the app's thread; absent where they are made in place. */
+  readonly digests?: Digests;
+}
+
+/** Digests of file contents. */
+export interface Digests {
+  /** The SHA-256 of the blob's bytes; rejects when the blob cannot be read. */
+  sha256(blob: Blob): Promise<ArrayBuffer>;
 }

@@ -141,6 +141,7 @@ export async function keepReceiptOf(
       stored.answer,
       stored.body,
       s.platform.clock.now(),
+      s.platform.digests,
     );
     await keepReceipt(receipt, s);
   } catch (error) {

@@ -79,6 +79,9 @@ describe('photo count', () => {
     ['{"images":"[QUJD]","b":"c"}', 1],
     ['{"images":"[QUJD, REVG, R0hJ]"}', 3],
     ['{"a":"x, y"}', 0],
+    ['{"imag":"[A, B]","images":"[QUJD, REVG]","c":"d, e"}', 2],
+    ['{"images":"[QUJD, REVG', 2],
+    ['{"images":"[', 1],
   ])('%s holds %i photos', (text, count) => {
     expect(photoCount(new TextEncoder().encode(text))).toBe(count);
   });

@@ -6,6 +6,7 @@ import { safeName } from '../storage/safeName';
 import { services, type Services } from '../ui/services';
 import type { Task } from './Task';
 import { capturedAt, rowTitle } from './taskRowText';
+import type { Digests } from '../platform';
 
 /**
  * What the device keeps of a task the server accepted, once its file has gone: what it was, when
@@ -52,9 +53,14 @@ export function receiptsFile(key: string | null): string {
   return `${RECEIPTS_FOLDER}/${key === null ? '.nobody' : safeName(key)}.json`;
 }
 
-/** The hex SHA-256 of `bytes`. */
-export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+/**
+ * The hex SHA-256 of the body, whose bytes are `bytes`: made by the platform's `digests` off the
+ * app's thread where it has them (a day's upload hashes hundreds of megabytes), else here.
+ */
+async function sha256Hex(body: Blob, bytes: Uint8Array<ArrayBuffer>, digests?: Digests): Promise<string> {
+  const digest = new Uint8Array(
+    digests ? await digests.sha256(body) : await crypto.subtle.digest('SHA-256', bytes),
+  );
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -62,20 +68,33 @@ const MARK = new TextEncoder().encode('"images":"[');
 const COMMA = 0x2c;
 const CLOSE_BRACKET = 0x5d;
 
+/** Where the "images" text's value starts in `bytes` (after its "["), or -1 when it has none. */
+function imagesStart(bytes: Uint8Array): number {
+  const first = MARK[0]!;
+  // The native search skips the long runs of Base64 between quotes at memory speed.
+  for (
+    let i = bytes.indexOf(first);
+    i >= 0 && i + MARK.length <= bytes.length;
+    i = bytes.indexOf(first, i + 1)
+  ) {
+    let j = 1;
+    while (j < MARK.length && bytes[i + j] === MARK[j]) j++;
+    if (j === MARK.length) return i + j;
+  }
+  return -1;
+}
+
 /**
  * How many photos a task file's bytes hold: the Base64 texts under "images", joined by ", ".
  * Base64 has no comma, so the commas up to the closing "]" part them. 0 without an "images" text.
  */
 export function photoCount(bytes: Uint8Array): number {
-  let at = -1;
-  for (let i = 0; i + MARK.length <= bytes.length && at < 0; i++) {
-    let j = 0;
-    while (j < MARK.length && bytes[i + j] === MARK[j]) j++;
-    if (j === MARK.length) at = i + j;
-  }
+  const at = imagesStart(bytes);
   if (at < 0 || bytes[at] === CLOSE_BRACKET) return 0;
+  const close = bytes.indexOf(CLOSE_BRACKET, at);
+  const end = close < 0 ? bytes.length : close;
   let count = 1;
-  for (let i = at; i < bytes.length && bytes[i] !== CLOSE_BRACKET; i++) if (bytes[i] === COMMA) count++;
+  for (let i = bytes.indexOf(COMMA, at); i >= 0 && i < end; i = bytes.indexOf(COMMA, i + 1)) count++;
   return count;
 }
 
@@ -96,8 +115,11 @@ export async function receiptOf(
   answer: JsonObject,
   body: Blob,
   now: number,
+  digests?: Digests,
 ): Promise<UploadReceipt> {
   const bytes = new Uint8Array(await body.arrayBuffer());
+  const hashed = sha256Hex(body, bytes, digests);
+  hashed.catch(() => undefined);
   const block = (task as unknown as { buildingReference?: unknown }).buildingReference;
   const taskId = taskIdIn(answer);
   return {
@@ -109,7 +131,7 @@ export async function receiptOf(
     uploadedAt: now,
     photos: photoCount(bytes),
     ...(taskId !== undefined && { taskId }),
-    sha256: await sha256Hex(bytes),
+    sha256: await hashed,
   };
 }
 

@@ -98,6 +98,9 @@ export function makeWebPlatform(): Platform {
     pdfWriter: loadedOnFirstUse(async () => new (await import('../shared/JsPdfWriter')).JsPdfWriter(), {
       create: 'answer',
     }),
+    digests: loadedOnFirstUse(async () => new (await import('./WorkerDigests')).WorkerDigests(), {
+      sha256: 'answer',
+    }),
     scanScreen,
     photoPickScreen,
     servingHost: window.location.host,
