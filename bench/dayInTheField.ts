@@ -7,9 +7,10 @@
  *
  * - list reload: from the press of the list's refresh button to the reloaded rows painted (the
  *   end of the first frame after the list shows the 50 rows of the load that printed "Got back 50
- *   tasks"), median of 7 after one untimed; against the fastest plain read of the same files in Chromium (listing
- *   the folder and reading each file into one reused buffer through a sync access handle in a
- *   worker), with getFile() + arrayBuffer() on the page as a reference;
+ *   tasks"), median of 7 after one untimed; against the plain way to know that none of the files
+ *   changed and show it (the folder's listing and every file's size and date at once on the page,
+ *   then the end of the next frame), with whole reads of the files (sync access handles in a
+ *   worker; getFile() + arrayBuffer() on the page) as a reference;
  * - the renderer's peak resident memory during one reload, above its size at rest;
  * - upload all: the "Upload all" button of the list, from the press until the list, reloaded at
  *   the run's end, is painted with no task (then the server must hold the 50 tasks and the
@@ -47,6 +48,7 @@ import {
   PHOTOS_PER_TASK,
   reloadOnce,
   rows,
+  statAllToFrame,
   syncHandleReads,
   TASKS,
   USER,
@@ -109,7 +111,8 @@ async function listReloads(page: Page, profile: string, totalMB: number) {
   const pids = await rendererPids(profile);
   await collectPageGarbage(page);
   const peak = await peakAboveRest(pids, () => reloadOnce(page));
-  const floor = await syncHandleReads(page, ROUNDS);
+  const floor = await statAllToFrame(page, ROUNDS);
+  const wholeReads = await syncHandleReads(page, ROUNDS);
   const plain = await pageReads(page, ROUNDS);
   const files = `${TASKS} files of ${(totalMB / TASKS).toFixed(1)} MB (${PHOTOS_PER_TASK} photos of 12 MP at quality 50)`;
   const listRows: BenchRow[] = [
@@ -122,12 +125,12 @@ async function listReloads(page: Page, profile: string, totalMB: number) {
       detail: `refresh pressed to the ${TASKS} rows painted (the end of the first frame after the list shows them), median of ${ROUNDS}; each: ${reloads.map((t) => t.toFixed(0)).join(', ')} ms; to the "Got back ${TASKS} tasks" line before them ${ms(median(gotBacks))} (median)`,
     },
     {
-      name: 'day in the field, task list reload against a raw read, Chromium',
+      name: 'day in the field, task list reload against knowing every file unchanged, Chromium',
       value: reload / floor,
       unit: '×',
-      limit: 0.1,
-      digits: 3,
-      detail: `reload ${ms(reload)} / floor: listing and reading the ${files} through sync access handles in a worker into one buffer ${ms(floor)}; getFile + arrayBuffer on the page ${ms(plain)} (reference)`,
+      limit: 1.5,
+      digits: 2,
+      detail: `reload ${ms(reload)} / floor: the folder's listing and the size and date of each of the ${files} at once (getFile on the page), then the end of the next frame, as the reload is clocked ${ms(floor)}; for reference, reading them whole through sync access handles in a worker into one buffer ${ms(wholeReads)}, getFile + arrayBuffer on the page ${ms(plain)}`,
     },
     {
       name: 'day in the field, renderer peak memory during a reload, Chromium',

@@ -179,24 +179,28 @@ export async function writeTheDay(page: Page, bodies: { head: string; tail: stri
  * to the "Got back" line before them.
  */
 export async function reloadOnce(page: Page): Promise<{ painted: number; gotBack: number }> {
-  const before = await page.evaluate(() => window.dayBench.painted.length);
+  const presses = await page.evaluate(() => window.dayBench.refreshed.length);
   await visiblePage(page).getByRole('button', { name: 'Refresh' }).click();
   // Waits in the page without polling: a harness polling each frame would run on the page's
-  // thread while the list loads, and be timed with it.
-  await page.evaluate(
-    (n) =>
-      window.dayBench.painted.length > n
-        ? undefined
-        : new Promise<void>((resolve) => window.dayBench.waiters.push(resolve)),
-    before,
-  );
+  // thread while the list loads, and be timed with it. Only a load painted after this press
+  // counts: one the list began by itself just before it (the files it saw change) does not.
+  const timed = await page.evaluate(async (presses) => {
+    const bench = window.dayBench;
+    const pressed = () => (bench.refreshed.length > presses ? bench.refreshed[presses]! : undefined);
+    const after = (times: number[]) => {
+      const at = pressed();
+      return at === undefined ? undefined : times.find((t) => t > at);
+    };
+    while (after(bench.painted) === undefined) {
+      await new Promise<void>((resolve) => bench.waiters.push(resolve));
+    }
+    const at = pressed()!;
+    return { painted: after(bench.painted)! - at, gotBack: (after(bench.gotBack) ?? NaN) - at };
+  }, presses);
   await rows(page)
     .nth(TASKS - 1)
     .waitFor();
-  return page.evaluate(() => {
-    const { painted, gotBack, refreshed } = window.dayBench;
-    return { painted: painted.at(-1)! - refreshed.at(-1)!, gotBack: gotBack.at(-1)! - refreshed.at(-1)! };
-  });
+  return timed;
 }
 
 /** The fastest plain read of the task folder: its median milliseconds over the rounds. */
@@ -225,6 +229,47 @@ export async function syncHandleReads(page: Page, rounds: number): Promise<numbe
       return times[times.length >> 1]!;
     },
     { source: READ_WORKER_SOURCE, folder: FOLDER, rounds },
+  );
+}
+
+/**
+ * The plain way to know the list is as it was, and show it: the folder's listing and every file's
+ * size and date at once (getFile()), on the page, then the end of the next frame (a task queued
+ * from it), as the app's reload is clocked. Median milliseconds.
+ */
+export async function statAllToFrame(page: Page, rounds: number): Promise<number> {
+  return page.evaluate(
+    async ({ folder, rounds }) => {
+      const afterTask = () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        });
+      const once = async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+        const asked: Promise<File>[] = [];
+        for await (const handle of dir.values()) {
+          if (handle.kind === 'file') asked.push(handle.getFile());
+        }
+        const known = (await Promise.all(asked)).map((file) => [file.name, file.size, file.lastModified]);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await afterTask();
+        return known.length;
+      };
+      await once();
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        (globalThis as { gc?: () => void }).gc?.();
+        const start = performance.now();
+        await once();
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return times[times.length >> 1]!;
+    },
+    { folder: FOLDER, rounds },
   );
 }
 

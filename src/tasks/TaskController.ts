@@ -155,7 +155,9 @@ export class TaskController {
 
   private setLoaded(sequence: number, tasks: Task[]): void {
     if (sequence !== this.loadSequence) return;
-    this.tasks = tasks;
+    // A reload that found every file as it was gives the same records: the list is left as it is.
+    const same = tasks.length === this.tasks.length && tasks.every((task, n) => task === this.tasks[n]);
+    if (!same) this.tasks = tasks;
     this.loaded = true;
   }
 
