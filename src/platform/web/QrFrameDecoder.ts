@@ -1,4 +1,5 @@
-import type { QrWorkerAnswer, QrWorkerRequest } from './qrWorker';
+import type { QrWorkerRequest } from './qrWorker';
+import { WorkerCalls } from './WorkerCalls';
 
 /** Reads QR codes out of camera frames. */
 export interface QrFrameDecoder {
@@ -15,58 +16,21 @@ function startQrWorker(): Worker {
 /**
  * The decoder in the QR worker, started at first use and kept for the life of the page, so the
  * reader is loaded once. A worker that fails to start or to load the reader is dropped and the
- * next frame starts a new one.
+ * next frame starts a new one (WorkerCalls).
  */
 export class WorkerQrFrameDecoder implements QrFrameDecoder {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (t: string | null) => void; reject: (e: Error) => void }
-  >();
+  private readonly calls: WorkerCalls<QrWorkerRequest, { text: string | null }, string | null>;
 
-  constructor(private readonly start: () => Worker = startQrWorker) {}
+  constructor(start: () => Worker = startQrWorker) {
+    this.calls = new WorkerCalls(start, (answer) => answer.text, 'The QR reader stopped');
+  }
 
   warmUp(): void {
-    this.send({ id: this.nextId++ }).catch(() => undefined);
+    this.calls.call((id) => ({ id })).catch(() => undefined);
   }
 
   decode(frame: ImageBitmap): Promise<string | null> {
-    return this.send({ id: this.nextId++, frame }, [frame]);
-  }
-
-  private send(request: QrWorkerRequest, transfer: Transferable[] = []): Promise<string | null> {
-    const worker = this.ensureWorker();
-    return new Promise((resolve, reject) => {
-      this.pending.set(request.id, { resolve, reject });
-      worker.postMessage(request, transfer);
-    });
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = this.start();
-    worker.onmessage = (event: MessageEvent<QrWorkerAnswer>) => {
-      const answer = event.data;
-      const waiting = this.pending.get(answer.id);
-      if (!waiting) return;
-      this.pending.delete(answer.id);
-      if (answer.ok) waiting.resolve(answer.text);
-      else waiting.reject(new Error(answer.message));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.drop(new Error(event.message || 'The QR reader stopped'));
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private drop(error: Error): void {
-    this.worker?.terminate();
-    this.worker = null;
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
+    return this.calls.call((id) => ({ id, frame }), [frame]);
   }
 }
 

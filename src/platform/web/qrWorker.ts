@@ -4,6 +4,7 @@
  */
 import { errorMessage } from '../shared/describeError';
 import { decodeQr, qrDetector } from './qrDecoding';
+import type { WorkerAnswer } from './WorkerCalls';
 
 export interface QrWorkerRequest {
   readonly id: number;
@@ -11,9 +12,7 @@ export interface QrWorkerRequest {
   readonly frame?: ImageBitmap;
 }
 
-export type QrWorkerAnswer =
-  | { readonly id: number; readonly ok: true; readonly text: string | null }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+export type QrWorkerAnswer = WorkerAnswer<{ readonly text: string | null }>;
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<QrWorkerRequest>) => void) | null;
