@@ -37,6 +37,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { taskBody } from '../server/taskFixtures';
 import { startBackend } from '../e2e/backend';
 import { chromiumPath, HOUSE_FLAGS } from '../e2e/chromium';
+import { until as pollUntil } from './measure';
 import { addNameHelper, EXPOSE_GC, ONE_RENDERER, PHONE_VIEWPORT } from './benchBrowser';
 import { RELOAD_AFTER_CAPTURE_MS } from '../src/tasks/TaskController';
 import { FOLDER, installTimingHooks, rows, TASKS, USER, visiblePage, writeTheDay } from './dayInTheFieldPage';
@@ -134,15 +135,9 @@ class DetachableChromium {
   }
 }
 
-/** Waits until `read` gives a value `done` accepts, polling; gives up after `limitMs`. */
-async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, what: string, limitMs = 60_000) {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) throw new Error(`the bench waited too long for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** Waits until `read` gives a value `done` accepts, polling every 100 ms; gives up after 60 s. */
+function until<T>(read: () => Promise<T>, done: (v: T) => boolean, what: string): Promise<T> {
+  return pollUntil(read, done, what, 100);
 }
 
 /** The number of files under a folder of the origin-private file system (0 when it is not there). */

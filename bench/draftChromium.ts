@@ -28,7 +28,7 @@ import {
   openPage,
   PHONE_VIEWPORT,
 } from './benchBrowser';
-import { median, type BenchRow } from './measure';
+import { median, until, type BenchRow } from './measure';
 import { USER, visiblePage } from './dayInTheFieldPage';
 
 const PHOTOS = 5;
@@ -90,22 +90,6 @@ function filesUnder(page: Page, path: string): Promise<{ path: string; size: num
     await walk(dir, path);
     return found;
   }, path);
-}
-
-/** Polls `read` every `every` ms until `done` holds of it (at most 60 s), and gives what it read. */
-async function until<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  every = 50,
-): Promise<T> {
-  const end = Date.now() + 60_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) throw new Error(`the bench waited too long for ${what}`);
-    await new Promise((r) => setTimeout(r, every));
-  }
 }
 
 /** The draft's JSON, parsed, once it is on disk. */

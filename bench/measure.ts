@@ -64,3 +64,19 @@ export async function compareMedians(
 }
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** Polls `read` every `every` ms until `done` holds of it (at most 60 s), and gives what it read. */
+export async function until<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  every = 50,
+): Promise<T> {
+  const end = Date.now() + 60_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`the bench waited too long for ${what}`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
