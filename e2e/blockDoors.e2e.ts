@@ -46,6 +46,8 @@ async function chooseBlock(page: Page, form: Locator, block: string) {
 async function doorsOffered(page: Page, form: Locator): Promise<string[]> {
   await keyboardAtRest(page);
   await form.locator('ion-select').filter({ hasText: 'Choose the door' }).click();
+  // The choices are read once the alert shows them: reading at once may find no alert yet.
+  await expect(selectAlert(page).getByRole('radio').first()).toBeVisible();
   const doors = await selectAlert(page).getByRole('radio').allInnerTexts();
   await selectAlert(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(selectAlert(page)).toHaveCount(0);
