@@ -1,4 +1,5 @@
 import { autorun } from 'mobx';
+import { indexWritesDone } from './taskListIndex';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { TaskType } from '../kinds/TaskType';
@@ -72,7 +73,9 @@ beforeEach(async () => {
   configureSettings({ serverHost: 'garvick.example', reachabilityHost: 'garvick.example' });
   await s.platform.secureStore.write('token', 'tok-123');
   // No run outlives its test: the session's end stops it.
-  onTestFinished(() => {
+  onTestFinished(async () => {
+    // The list's index may still be taking in what the test did: the session's end removes folders.
+    await indexWritesDone();
     s.session.end();
     taskUploads.dismissSummary();
   });

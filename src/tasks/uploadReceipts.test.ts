@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { indexWritesDone } from './taskListIndex';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { configureSettings } from '../api/settings';
 import { TaskType } from '../kinds/TaskType';
@@ -46,7 +47,9 @@ beforeEach(async () => {
     connectivity: new FakeConnectivity('wifi'),
   });
   const root = s.platform.files.root;
-  onTestFinished(() => {
+  onTestFinished(async () => {
+    // The list's index may still be taking in what the test did: the session's end removes folders.
+    await indexWritesDone();
     s.session.end();
     taskUploads.dismissSummary();
     rmSync(root, { recursive: true, force: true });
