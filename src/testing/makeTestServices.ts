@@ -1,5 +1,6 @@
 import { onTestFinished } from 'vitest';
 import { keptDoorDataSettled } from '../doors/keptDoorData';
+import { indexWritesDone } from '../tasks/taskListIndex';
 import { makeNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 import { Registry } from '../registry/Registry';
 import type { AppNavigator, AppRoute } from '../ui/navigator';
@@ -94,8 +95,9 @@ function removeAtTestEnd(platform: NodePlatform): void {
   const { files } = platform;
   try {
     onTestFinished(async () => {
-      // A write the test did not wait for (kept door data) lands before its folder goes.
+      // Writes the test did not wait for (kept door data, the task list's index) land before its folder goes.
       await keptDoorDataSettled();
+      await indexWritesDone();
       await files.deleteTree(files.root);
     });
   } catch {
